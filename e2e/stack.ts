@@ -1,0 +1,69 @@
+// Starts what a browser journey needs on free loopback ports: the local backend
+// on a fresh seeded in-memory database, and the app built against it.
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { serveStatic } from '../scripts/staticServer.mjs';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+export interface Stack {
+  appUrl: string;
+  backendUrl: string;
+  anonKey: string;
+  serviceKey: string;
+  stop: () => Promise<void>;
+}
+
+async function startBackend(): Promise<{ url: string; anonKey: string; serviceKey: string; stop: () => Promise<void> } | null> {
+  const modulePath = path.join(root, 'backend', 'testing.ts');
+  if (!fs.existsSync(modulePath)) return null;
+  const { startTestBackend } = await import(modulePath);
+  return startTestBackend({ seed: true });
+}
+
+function buildApp(outDir: string, env: Record<string, string>): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(path.join(root, 'node_modules', '.bin', 'vite'), ['build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], {
+      cwd: root,
+      stdio: 'inherit',
+      env: { ...process.env, ...env },
+    });
+    child.on('exit', (code) => (code ? reject(new Error(`vite build failed (${code})`)) : resolve()));
+  });
+}
+
+export async function startStack(): Promise<Stack> {
+  const backend = await startBackend();
+  const appConfig = JSON.parse(fs.readFileSync(path.join(root, 'public', 'app-config.json'), 'utf8'));
+  const backendUrl = backend?.url ?? appConfig.supabaseUrl;
+  const anonKey = backend?.anonKey ?? appConfig.supabaseAnonKey;
+  const outDir = path.join(root, '.local', 'e2e-dist');
+  await buildApp(outDir, {
+    VITE_SUPABASE_URL: backendUrl,
+    VITE_SUPABASE_ANON_KEY: anonKey,
+    VITE_UPDATE_PROJECT_URL: backendUrl,
+    VITE_UPDATE_PROJECT_ANON_KEY: anonKey,
+    VITE_DOWNLOAD_BASE_URL: `${backendUrl}/download`,
+    VITE_BUILTIN_BANNER_BASE_URL: backendUrl,
+    VITE_LOGIN_BACKGROUND_URL: `${backendUrl}/storage/v1/object/public/banners/login-bg.jpg`,
+  });
+  const server = await serveStatic({
+    root: outDir,
+    port: 0,
+    overrides: {
+      '/app-config.json': JSON.stringify({ appName: 'Zuvanto', supabaseUrl: backendUrl, supabaseAnonKey: anonKey }),
+    },
+  });
+  return {
+    appUrl: server.url,
+    backendUrl,
+    anonKey,
+    serviceKey: backend?.serviceKey ?? '',
+    stop: async () => {
+      await server.close();
+      await backend?.stop();
+    },
+  };
+}
