@@ -1,0 +1,347 @@
+/**
+ * Read-only access to the store's content for the member app: promotions with
+ * their item lines, banners, popup advertisements, the store profile, the terms
+ * and item names and prices. Every operation runs under the PROMO area, so a
+ * member only ever sees "Internet Offline" or a coded message.
+ */
+import { getBackendClient, publicObjectUrl } from '../../core/backendClient';
+import { TimedCache } from '../../core/cache';
+import { DEFAULT_STORE_WHATSAPP } from '../../core/settings';
+import { runInArea } from '../../core/errors';
+
+/** A backend row as it arrives: every column, untyped. */
+export type ContentRow = Record<string, unknown>;
+
+export interface PromoEventsResult {
+  /** `hevent` rows that have not ended, newest start first. */
+  headers: ContentRow[];
+  /** `devent` rows by their event number written as text, in arrival order. */
+  detailsByNoevent: Map<string, ContentRow[]>;
+}
+
+export interface StoreProfile {
+  namausaha: string;
+  alamat: string;
+  email: string;
+  /** The store's WhatsApp number as entered; the promo screen normalises it. */
+  kontak: string;
+  orderMessage: string;
+}
+
+export interface TermsRecord {
+  judul: string;
+  /** Markdown body. */
+  isi: string;
+}
+
+export interface ItemPrice {
+  nama: string;
+  /** Selling price, absent when the backend holds none. */
+  harga?: number;
+}
+
+export const POPUP_CACHE_KEY = 'zuvanto.popupads.v1';
+export const STORE_PROFILE_CACHE_KEY = 'zuvanto.store-profile.v1';
+export const TERMS_CACHE_KEY = 'zuvanto.terms.v1';
+export const CONTENT_CACHE_MS = 60_000;
+
+export const DEFAULT_ORDER_MESSAGE = 'Halo saya mau order barang...';
+export const DEFAULT_STORE_NAME = 'KALORA';
+export { DEFAULT_STORE_WHATSAPP };
+
+const HEADER_PAGE = 500;
+const DETAIL_PAGE = 1000;
+const CODE_CHUNK = 200;
+const MAX_BANNERS = 20;
+const MAX_POPUPS = 20;
+
+export const BUILTIN_TERMS_TITLE = 'Syarat dan Ketentuan Member';
+
+export const BUILTIN_TERMS: Readonly<TermsRecord> = Object.freeze({
+  judul: BUILTIN_TERMS_TITLE,
+  isi: [
+    `# ${BUILTIN_TERMS_TITLE}`,
+    '',
+    'Dengan menggunakan aplikasi member **KALORA**, setiap member dianggap telah membaca, memahami, dan menyetujui syarat dan ketentuan yang berlaku.',
+    '',
+    '## 1. Kebenaran Data',
+    '',
+    '- Data yang diisi saat pendaftaran harus benar, lengkap, dan dapat dipertanggungjawabkan.',
+    '- Member bertanggung jawab atas identitas, alamat, nomor HP, email, dan data lain yang dimasukkan.',
+    '',
+    '## 2. Penggunaan Akun',
+    '',
+    '- Akun member hanya digunakan oleh pemilik yang terdaftar.',
+    '- ID Member, QR code, dan password tidak boleh disalahgunakan atau diberikan kepada orang lain.',
+    '',
+    '## 3. Promo dan Benefit',
+    '',
+    '- Promo, poin, hadiah, dan benefit member dapat berubah sewaktu-waktu sesuai kebijakan toko.',
+    '- Keputusan promo mengikuti ketentuan yang berlaku di **KALORA**.',
+    '',
+  ].join('\n'),
+});
+
+/** Today's date in the device's time zone as YYYY-MM-DD. */
+export function todayText(now: Date = new Date()): string {
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${String(now.getFullYear()).padStart(4, '0')}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
+}
+
+/** Event number as a key: trimmed text, or a finite number written out; otherwise none. */
+export function eventNumberText(value: unknown): string {
+  if (typeof value === 'string') return value.trim();
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return '';
+}
+
+/** True when a backend failure says that the table itself is absent. */
+export function isMissingTable(error: { message?: unknown; code?: unknown } | null | undefined): boolean {
+  if (!error) return false;
+  const message = String(error.message ?? '').toLowerCase();
+  return message.includes('does not exist') || message.includes('could not find the table') || error.code === 'PGRST205';
+}
+
+export function fetchPromoEvents(): Promise<PromoEventsResult> {
+  return runInArea('PROMO', async () => {
+    const today = todayText();
+    const headers: ContentRow[] = [];
+    for (let page = 0; ; page += 1) {
+      const from = page * HEADER_PAGE;
+      const { data, error } = await getBackendClient()
+        .from('hevent')
+        .select('*')
+        .gte('tanggal_selesai', today)
+        .order('tanggal_mulai', { ascending: false })
+        .order('noevent', { ascending: false })
+        .range(from, from + HEADER_PAGE - 1);
+      if (error) throw error;
+      const rows = (data ?? []) as ContentRow[];
+      headers.push(...rows);
+      if (rows.length < HEADER_PAGE) break;
+    }
+
+    const numbers: (string | number)[] = [];
+    const seen = new Set<string>();
+    for (const header of headers) {
+      const raw = header.noevent;
+      let value: string | number | null = null;
+      if (typeof raw === 'string' && raw.trim() !== '') value = raw.trim();
+      else if (typeof raw === 'number' && Number.isFinite(raw)) value = raw;
+      if (value === null) continue;
+      const key = `${typeof value}:${value}`;
+      if (seen.has(key)) continue;
+      seen.add(key);
+      numbers.push(value);
+    }
+
+    let details: ContentRow[] = [];
+    if (numbers.length > 0) {
+      try {
+        details = await readDetails(numbers);
+      } catch {
+        // Some schemas refuse a filter that mixes numbers and text: ask once more with text only.
+        const texts = [...new Set(numbers.map((n) => String(n).trim()).filter((n) => n !== ''))];
+        details = texts.length > 0 ? await readDetails(texts) : [];
+      }
+    }
+
+    const detailsByNoevent = new Map<string, ContentRow[]>();
+    for (const row of details) {
+      const key = eventNumberText(row.noevent);
+      if (key === '') continue;
+      const group = detailsByNoevent.get(key);
+      if (group) group.push(row);
+      else detailsByNoevent.set(key, [row]);
+    }
+    return { headers, detailsByNoevent };
+  });
+}
+
+async function readDetails(numbers: (string | number)[]): Promise<ContentRow[]> {
+  const rows: ContentRow[] = [];
+  for (let page = 0; ; page += 1) {
+    const from = page * DETAIL_PAGE;
+    const { data, error } = await getBackendClient()
+      .from('devent')
+      .select('*')
+      .in('noevent', numbers)
+      .range(from, from + DETAIL_PAGE - 1);
+    if (error) throw error;
+    const batch = (data ?? []) as ContentRow[];
+    rows.push(...batch);
+    if (batch.length < DETAIL_PAGE) return rows;
+  }
+}
+
+export function fetchBanners(): Promise<string[]> {
+  return runInArea('PROMO', async () => {
+    const { data, error } = await getBackendClient()
+      .from('banners')
+      .select('id,title,image_url,is_active,created_at')
+      .eq('is_active', true)
+      .order('id', { ascending: true })
+      .limit(MAX_BANNERS);
+    if (error) throw error;
+    return ((data ?? []) as ContentRow[])
+      .map((row) => row.image_url)
+      .filter((url): url is string => typeof url === 'string' && url !== '');
+  });
+}
+
+export async function fetchPopupAds(): Promise<string[]> {
+  // A fresh cached list is served before the offline guard, so popups survive a short loss of network.
+  const cached = TimedCache.get<unknown>(POPUP_CACHE_KEY);
+  if (Array.isArray(cached)) return cached.filter((url): url is string => typeof url === 'string');
+  return runInArea('PROMO', async () => {
+    const { data, error } = await getBackendClient()
+      .storage.from('gambarpopup')
+      .list('', { limit: MAX_POPUPS, offset: 0, sortBy: { column: 'name', order: 'asc' } });
+    if (error) throw error;
+    const urls: string[] = [];
+    for (const entry of data ?? []) {
+      const name = typeof entry?.name === 'string' ? entry.name.trim() : '';
+      if (name !== '') urls.push(publicObjectUrl('gambarpopup', name));
+    }
+    TimedCache.put(POPUP_CACHE_KEY, urls, CONTENT_CACHE_MS);
+    return urls;
+  });
+}
+
+export function defaultStoreProfile(): StoreProfile {
+  return {
+    namausaha: DEFAULT_STORE_NAME,
+    alamat: '',
+    email: '',
+    kontak: DEFAULT_STORE_WHATSAPP,
+    orderMessage: DEFAULT_ORDER_MESSAGE,
+  };
+}
+
+export async function fetchStoreProfile(): Promise<StoreProfile> {
+  const cached = TimedCache.get<StoreProfile>(STORE_PROFILE_CACHE_KEY);
+  if (cached && typeof cached === 'object') return cached;
+  return runInArea('PROMO', async () => {
+    const { data, error } = await getBackendClient()
+      .from('profiltoko')
+      .select('namausaha,alamat,email,kontak')
+      .limit(1)
+      .maybeSingle();
+    if (error) {
+      if (isMissingTable(error)) return defaultStoreProfile();
+      throw error;
+    }
+    const row = (data ?? {}) as ContentRow;
+    const text = (value: unknown) => (typeof value === 'string' ? value.trim() : null);
+    const kontak = text(row.kontak);
+    const profile: StoreProfile = {
+      namausaha: text(row.namausaha) ?? DEFAULT_STORE_NAME,
+      alamat: text(row.alamat) ?? '',
+      email: text(row.email) ?? '',
+      kontak: kontak ? kontak : DEFAULT_STORE_WHATSAPP,
+      orderMessage: DEFAULT_ORDER_MESSAGE,
+    };
+    TimedCache.put(STORE_PROFILE_CACHE_KEY, profile, CONTENT_CACHE_MS);
+    return profile;
+  });
+}
+
+export async function fetchTerms(): Promise<TermsRecord> {
+  const cached = TimedCache.get<TermsRecord>(TERMS_CACHE_KEY);
+  if (cached && typeof cached === 'object') return cached;
+  return runInArea('PROMO', async () => {
+    const { data, error } = await getBackendClient()
+      .from('syarat_ketentuan')
+      .select('judul,isi')
+      .limit(1)
+      .maybeSingle();
+    if (error) {
+      if (isMissingTable(error)) return { ...BUILTIN_TERMS };
+      throw error;
+    }
+    const row = (data ?? {}) as ContentRow;
+    const judul = typeof row.judul === 'string' && row.judul.trim() !== '' ? row.judul.trim() : BUILTIN_TERMS.judul;
+    const isi = typeof row.isi === 'string' && row.isi.trim() !== '' ? row.isi : BUILTIN_TERMS.isi;
+    const terms: TermsRecord = { judul, isi };
+    TimedCache.put(TERMS_CACHE_KEY, terms, CONTENT_CACHE_MS);
+    return terms;
+  });
+}
+
+/** Trimmed, non-empty, first occurrence only, in chunks of 200. */
+function codeChunks(codes: readonly unknown[]): string[][] {
+  const unique: string[] = [];
+  const seen = new Set<string>();
+  for (const code of codes) {
+    const text = typeof code === 'string' ? code.trim() : typeof code === 'number' && Number.isFinite(code) ? String(code) : '';
+    if (text === '' || seen.has(text)) continue;
+    seen.add(text);
+    unique.push(text);
+  }
+  const chunks: string[][] = [];
+  for (let i = 0; i < unique.length; i += CODE_CHUNK) chunks.push(unique.slice(i, i + CODE_CHUNK));
+  return chunks;
+}
+
+async function readNames(table: 'barang' | 'brgpoint', chunk: string[], names: Map<string, string>): Promise<void> {
+  const { data, error } = await getBackendClient().from(table).select('kodebrg,namabrg').in('kodebrg', chunk).limit(chunk.length);
+  if (error) throw error;
+  for (const row of (data ?? []) as ContentRow[]) {
+    const code = typeof row.kodebrg === 'string' ? row.kodebrg.trim() : eventNumberText(row.kodebrg);
+    if (code === '' || typeof row.namabrg !== 'string' || row.namabrg.trim() === '') continue;
+    names.set(code, row.namabrg.trim());
+  }
+}
+
+/** Item code → name, from `barang`, then `brgpoint` for the codes still missing (never failing because of it). */
+export function fetchItemNames(codes: readonly unknown[]): Promise<Map<string, string>> {
+  return runInArea('PROMO', async () => {
+    const names = new Map<string, string>();
+    const chunks = codeChunks(codes);
+    if (chunks.length === 0) return names;
+    for (const chunk of chunks) await readNames('barang', chunk, names);
+    const missing = chunks.flat().filter((code) => !names.has(code));
+    for (const chunk of codeChunks(missing)) {
+      try {
+        await readNames('brgpoint', chunk, names);
+      } catch {
+        // Point items only fill gaps; their absence must not hide the names already found.
+      }
+    }
+    return names;
+  });
+}
+
+/** A number, or text that reads as a finite number; otherwise undefined. */
+export function finiteNumber(value: unknown): number | undefined {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : undefined;
+  if (typeof value === 'string' && value.trim() !== '') {
+    const n = Number(value.trim());
+    return Number.isFinite(n) ? n : undefined;
+  }
+  return undefined;
+}
+
+/** Item code → name and selling price (`hjual1`), from `barang` only. */
+export function fetchItemPrices(codes: readonly unknown[]): Promise<Map<string, ItemPrice>> {
+  return runInArea('PROMO', async () => {
+    const prices = new Map<string, ItemPrice>();
+    for (const chunk of codeChunks(codes)) {
+      const { data, error } = await getBackendClient()
+        .from('barang')
+        .select('kodebrg,namabrg,hjual1')
+        .in('kodebrg', chunk)
+        .limit(chunk.length);
+      if (error) throw error;
+      for (const row of (data ?? []) as ContentRow[]) {
+        const code = typeof row.kodebrg === 'string' ? row.kodebrg.trim() : eventNumberText(row.kodebrg);
+        if (code === '') continue;
+        const entry: ItemPrice = { nama: typeof row.namabrg === 'string' ? row.namabrg.trim() : '' };
+        const harga = finiteNumber(row.hjual1);
+        if (harga !== undefined) entry.harga = harga;
+        prices.set(code, entry);
+      }
+    }
+    return prices;
+  });
+}
