@@ -1,0 +1,413 @@
+/**
+ * Member account operations against the `member` table and the `fotomember`
+ * bucket: sign-in, registration, the points summary, the password, contact
+ * and photo changes, and the steps they share.
+ *
+ * Every exported operation checks the offline guard and runs its whole body in
+ * the `MEMBER` error area, so callers only ever see a validation text of that
+ * area, "Internet Offline" or a coded message.
+ *
+ * Older databases lack some optional columns (`url_foto`, the point figures,
+ * `ktp`, `pekerjaan`, `hobi`) and the sign-in / password functions; each
+ * operation asks again in a smaller form when the backend reports that.
+ */
+import { buildAppError, runInArea } from '../../core/errors.ts';
+import { getBackendClient, publicObjectUrl } from '../../core/backendClient.ts';
+
+/** The member record kept in the session. */
+export interface MemberProfile {
+  idmember: string;
+  nama: string | null;
+  hp: string | null;
+  alamat: string | null;
+  url_foto: string | null;
+  point: number;
+  totalpoint: number;
+  ambilpoint: number;
+  sesuaipoint: number;
+  pointawal: number;
+}
+
+/** The five point figures of a member. */
+export interface PointSummary {
+  point: number;
+  totalpoint: number;
+  ambilpoint: number;
+  sesuaipoint: number;
+  pointawal: number;
+}
+
+/** What the registration screen hands over; texts untrimmed. */
+export interface RegistrationRecord {
+  nama: string;
+  alamat: string;
+  hp: string;
+  tgllahir: string;
+  seks: number;
+  password: string;
+  email?: string | null;
+  ktp?: string | null;
+  pekerjaan?: string | null;
+  hobi?: string | null;
+  fotoBlob?: Blob | null;
+}
+
+/** A row of `member` as the backend returns it (any subset of columns). */
+type MemberRow = Record<string, unknown>;
+
+/** A backend failure as supabase-js reports it. */
+interface BackendFailure {
+  message?: string;
+  code?: string;
+}
+
+export const MEMBER_PHOTO_BUCKET = 'fotomember';
+export const MAX_REGISTRATION_ATTEMPTS = 5;
+
+const PROFILE_COLUMNS = 'idmember,nama,hp,alamat,url_foto,point,totalpoint,ambilpoint,sesuaipoint,pointawal';
+const PROFILE_COLUMNS_LEGACY = 'idmember,nama,hp,alamat,point';
+const SUMMARY_COLUMNS = 'point,totalpoint,ambilpoint,sesuaipoint,pointawal';
+
+/** The backend reports a column that this database does not have. */
+export function isMissingColumn(failure: unknown): boolean {
+  const message = failureText(failure).toLowerCase();
+  return message.includes('column') && (message.includes('does not exist') || message.includes('schema cache'));
+}
+
+/** The backend reports that a remote function does not exist in this database. */
+export function isMissingFunction(failure: unknown): boolean {
+  const message = failureText(failure).toLowerCase();
+  const code = failure && typeof failure === 'object' ? String((failure as BackendFailure).code ?? '') : '';
+  return (
+    code === 'PGRST202' ||
+    message.includes('could not find the function') ||
+    (message.includes('function') && message.includes('does not exist'))
+  );
+}
+
+function failureText(failure: unknown): string {
+  if (failure && typeof failure === 'object' && 'message' in failure) {
+    return String((failure as BackendFailure).message ?? '');
+  }
+  return '';
+}
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value.trim() : '';
+}
+
+function optionalText(value: unknown): string | null {
+  return value === null || value === undefined ? null : String(value);
+}
+
+function figure(value: unknown): number {
+  if (value === null || value === undefined || value === '') return 0;
+  const n = Number(value);
+  return Number.isFinite(n) ? n : 0;
+}
+
+/** Builds the session record from a `member` row; absent columns become null or 0. */
+export function toMemberProfile(row: MemberRow): MemberProfile {
+  return {
+    idmember: String(row.idmember ?? ''),
+    nama: optionalText(row.nama),
+    hp: optionalText(row.hp),
+    alamat: optionalText(row.alamat),
+    url_foto: optionalText(row.url_foto),
+    point: figure(row.point),
+    totalpoint: figure(row.totalpoint),
+    ambilpoint: figure(row.ambilpoint),
+    sesuaipoint: figure(row.sesuaipoint),
+    pointawal: figure(row.pointawal),
+  };
+}
+
+/** Rounds to the nearest whole number, a half going up. */
+function roundHalfUp(value: number): number {
+  return Math.floor(value + 0.5);
+}
+
+/**
+ * Keeps the stored used points when they agree with
+ * balance = earned − used + opening + adjustment; otherwise derives them from
+ * the balance.
+ */
+export function reconcileSummary(row: MemberRow | null | undefined): PointSummary {
+  const point = figure(row?.point);
+  const totalpoint = figure(row?.totalpoint);
+  const stored = figure(row?.ambilpoint);
+  const sesuaipoint = figure(row?.sesuaipoint);
+  const pointawal = figure(row?.pointawal);
+  const consistent = point === Math.max(roundHalfUp(totalpoint - stored + pointawal + sesuaipoint), 0);
+  const ambilpoint = consistent ? stored : Math.max(roundHalfUp(totalpoint + pointawal + sesuaipoint - point), 0);
+  return { point, totalpoint, ambilpoint, sesuaipoint, pointawal };
+}
+
+/** "M" + the last nine digits of the time in milliseconds + two random digits. */
+export function generateMemberId(): string {
+  const time = String(Date.now()).slice(-9).padStart(9, '0');
+  const ending = String(Math.floor(Math.random() * 100)).padStart(2, '0');
+  return `M${time}${ending}`;
+}
+
+// ---------------------------------------------------------------- sign-in
+
+async function directLookup(column: 'idmember' | 'hp', identifier: string, password: string, limit: number): Promise<MemberRow[]> {
+  const read = (columns: string) =>
+    getBackendClient().from('member').select(columns).eq(column, identifier).eq('password', password).limit(limit);
+  let { data, error } = await read(PROFILE_COLUMNS);
+  if (error && isMissingColumn(error)) ({ data, error } = await read(PROFILE_COLUMNS_LEGACY));
+  if (error) throw error;
+  return (data ?? []) as unknown as MemberRow[];
+}
+
+/** Sign-in rows through the database function; null when the database has none. */
+async function functionLookup(identifier: string, password: string): Promise<MemberRow[] | null> {
+  const { data, error } = await getBackendClient().rpc('member_login', {
+    p_identifier: identifier,
+    p_password: password,
+  });
+  if (error) {
+    if (isMissingFunction(error)) return null;
+    throw error;
+  }
+  if (Array.isArray(data)) return data as MemberRow[];
+  return data && typeof data === 'object' ? [data as MemberRow] : [];
+}
+
+/**
+ * Signs a member in by member ID or mobile number. A member ID wins over a
+ * number that equals it; a number shared by two members with the same
+ * password cannot be used.
+ */
+export function loginMember(identifier: string, password: string): Promise<MemberProfile> {
+  return runInArea('MEMBER', async () => {
+    const id = text(identifier);
+    const secret = typeof password === 'string' ? password : '';
+    if (!id || !secret) throw new Error('ID Member dan Password wajib diisi');
+
+    // The password is checked inside the database; the app never reads it.
+    const rows = await functionLookup(id, secret);
+    if (rows) {
+      if (rows.length === 1) return toMemberProfile(rows[0]);
+      if (rows.length >= 2) throw new Error('No. HP dipakai lebih dari satu member. Login pakai ID Member.');
+      throw new Error('Login gagal. ID/Password salah.');
+    }
+
+    // Older database without the sign-in function: look the rows up directly.
+    const byId = await directLookup('idmember', id, secret, 1);
+    if (byId.length === 1) return toMemberProfile(byId[0]);
+    const byHp = await directLookup('hp', id, secret, 2);
+    if (byHp.length === 1) return toMemberProfile(byHp[0]);
+    if (byHp.length === 2) throw new Error('No. HP dipakai lebih dari satu member. Login pakai ID Member.');
+    throw new Error('Login gagal. ID/Password salah.');
+  });
+}
+
+// ---------------------------------------------------------------- shared steps
+
+/** A member ID is used as a folder name in the photo bucket: it must stay one path segment. */
+function photoObjectPath(idmember: string): string {
+  if (!idmember || /[/\\]/.test(idmember) || idmember === '.' || idmember === '..' || /[\u0000-\u001f]/.test(idmember)) {
+    throw new Error('Member ID cannot name a photo folder');
+  }
+  return `${idmember}/profile.jpg`;
+}
+
+async function uploadPhoto(idmember: string, photo: Blob): Promise<string> {
+  try {
+    const path = photoObjectPath(idmember);
+    const { error } = await getBackendClient()
+      .storage.from(MEMBER_PHOTO_BUCKET)
+      .upload(path, photo, { contentType: 'image/jpeg', upsert: true });
+    if (error) throw error;
+    return publicObjectUrl(MEMBER_PHOTO_BUCKET, path);
+  } catch (failure) {
+    // Converted here with the storage failure's own code; the enclosing
+    // operation converts it again.
+    throw buildAppError('MEMBER', failure);
+  }
+}
+
+/** Stores the member photo at "{idmember}/profile.jpg" and returns its public address. */
+export function uploadMemberPhoto(idmember: string, photo: Blob): Promise<string> {
+  return runInArea('MEMBER', () => uploadPhoto(text(idmember), photo));
+}
+
+async function duplicateExists(nama: string, hp: string, excludeId?: string | null): Promise<boolean> {
+  let query = getBackendClient().from('member').select('idmember').eq('nama', nama).eq('hp', hp);
+  if (excludeId) query = query.neq('idmember', excludeId);
+  const { data, error } = await query.limit(1);
+  if (error) throw error;
+  return (data ?? []).length > 0;
+}
+
+/** Whether another member (other than `excludeId`) has exactly this name and number. */
+export function isDuplicateMember(nama: string, hp: string, excludeId?: string | null): Promise<boolean> {
+  return runInArea('MEMBER', () => duplicateExists(nama, hp, excludeId));
+}
+
+// ---------------------------------------------------------------- registration
+
+/** The first validation text that applies to a registration, or null. */
+export function registrationProblem(record: RegistrationRecord): string | null {
+  const email = text(record.email);
+  if (!text(record.nama)) return 'Nama wajib diisi';
+  if (!text(record.alamat)) return 'Alamat wajib diisi';
+  if (!text(record.hp)) return 'HP wajib diisi';
+  if (email && (!email.includes('@') || !email.includes('.'))) return 'Email tidak valid';
+  if (!text(record.tgllahir)) return 'Tgl. lahir wajib diisi';
+  if (record.seks !== 1 && record.seks !== 2) return 'Kelamin wajib diisi';
+  if (!record.password) return 'Password wajib diisi';
+  if (record.password.length < 4) return 'Password minimal 4 karakter';
+  return null;
+}
+
+async function insertMember(row: MemberRow) {
+  const { error } = await getBackendClient().from('member').insert(row);
+  return error;
+}
+
+/** Registers a new member and returns the new member ID. */
+export function registerMember(record: RegistrationRecord): Promise<string> {
+  return runInArea('MEMBER', async () => {
+    const problem = registrationProblem(record);
+    if (problem) throw new Error(problem);
+
+    const nama = text(record.nama);
+    const hp = text(record.hp);
+    if (await duplicateExists(nama, hp)) throw new Error('Nama dan No. HP sudah terdaftar');
+
+    const email = text(record.email);
+    const extras: MemberRow = {};
+    for (const key of ['ktp', 'pekerjaan', 'hobi'] as const) {
+      const value = text(record[key]);
+      if (value) extras[key] = value;
+    }
+
+    for (let attempt = 0; attempt < MAX_REGISTRATION_ATTEMPTS; attempt += 1) {
+      const idmember = generateMemberId();
+      const photoUrl = record.fotoBlob ? await uploadPhoto(idmember, record.fotoBlob) : null;
+
+      const base: MemberRow = {
+        idmember,
+        nama,
+        alamat: text(record.alamat),
+        hp,
+        ...(email ? { email } : {}),
+        tgllahir: text(record.tgllahir),
+        seks: record.seks,
+        password: record.password,
+        point: 0,
+      };
+      const withPhoto: MemberRow = photoUrl ? { ...base, url_foto: photoUrl } : base;
+      const full: MemberRow = { ...withPhoto, ...extras };
+
+      let error = await insertMember(full);
+      if (error && isMissingColumn(error)) {
+        error = await insertMember(withPhoto);
+        if (error && isMissingColumn(error)) error = await insertMember(base);
+      }
+      if (!error) return idmember;
+      if (!failureText(error).toLowerCase().includes('duplicate key')) throw error;
+      // The ID was taken: try again with a new one.
+    }
+    throw new Error('Gagal membuat ID Member baru, silakan coba lagi');
+  });
+}
+
+// ---------------------------------------------------------------- points summary
+
+/** The point figures of a member, with the used points made consistent with the balance. */
+export function fetchPointSummary(idmember: string): Promise<PointSummary> {
+  return runInArea('MEMBER', async () => {
+    const read = (columns: string) =>
+      getBackendClient().from('member').select(columns).eq('idmember', idmember).limit(1);
+    const { data, error } = await read(SUMMARY_COLUMNS);
+    if (!error) return reconcileSummary(((data ?? []) as unknown as MemberRow[])[0]);
+    if (!isMissingColumn(error)) throw error;
+
+    const legacy = await read('point');
+    if (legacy.error) throw legacy.error;
+    const row = ((legacy.data ?? []) as unknown as MemberRow[])[0];
+    return { point: figure(row?.point), totalpoint: 0, ambilpoint: 0, sesuaipoint: 0, pointawal: 0 };
+  });
+}
+
+// ---------------------------------------------------------------- password
+
+/** The password change through the database function; null when the database has none. */
+async function changeThroughFunction(idmember: string, oldPassword: string, newPassword: string): Promise<boolean | null> {
+  const { data, error } = await getBackendClient().rpc('member_change_password', {
+    p_idmember: idmember,
+    p_old_password: oldPassword,
+    p_new_password: newPassword,
+  });
+  if (error) {
+    if (isMissingFunction(error)) return null;
+    throw error;
+  }
+  return data === true;
+}
+
+/** Changes a member's password after checking the old one. */
+export function changeMemberPassword(idmember: string, oldPassword: string, newPassword: string): Promise<void> {
+  return runInArea('MEMBER', async () => {
+    const id = text(idmember);
+    if (!id) throw new Error('Member belum login');
+    if (!oldPassword) throw new Error('Password lama wajib diisi');
+    if (!newPassword) throw new Error('Password baru wajib diisi');
+    if (newPassword.length < 4) throw new Error('Password baru minimal 4 karakter');
+
+    const changed = await changeThroughFunction(id, oldPassword, newPassword);
+    if (changed === true) return;
+    if (changed === false) throw new Error('Password lama salah');
+
+    // Older database without the function: check and write directly.
+    const client = getBackendClient();
+    const check = await client.from('member').select('idmember').eq('idmember', id).eq('password', oldPassword).limit(1);
+    if (check.error) throw check.error;
+    if ((check.data ?? []).length === 0) throw new Error('Password lama salah');
+    const { error } = await client.from('member').update({ password: newPassword }).eq('idmember', id);
+    if (error) throw error;
+  });
+}
+
+// ---------------------------------------------------------------- contact and photo
+
+/** Changes address and mobile number; returns both as stored (trimmed). */
+export function updateMemberContact(idmember: string, alamat: string, hp: string): Promise<{ alamat: string; hp: string }> {
+  return runInArea('MEMBER', async () => {
+    const id = text(idmember);
+    const address = text(alamat);
+    const number = text(hp);
+    if (!id) throw new Error('Member belum login');
+    if (!address) throw new Error('Alamat wajib diisi');
+    if (!number) throw new Error('No. HP wajib diisi');
+
+    const client = getBackendClient();
+    const { data, error } = await client.from('member').select('nama').eq('idmember', id).limit(1);
+    if (error) throw error;
+    const row = ((data ?? []) as unknown as MemberRow[])[0];
+    if (!row) throw new Error('Member tidak ditemukan');
+
+    const nama = text(row.nama);
+    if (nama && (await duplicateExists(nama, number, id))) throw new Error('Nama dan No. HP sudah terdaftar');
+
+    const update = await client.from('member').update({ alamat: address, hp: number }).eq('idmember', id);
+    if (update.error) throw update.error;
+    return { alamat: address, hp: number };
+  });
+}
+
+/** Replaces the member photo; returns its public address (the same for every upload). */
+export function setMemberPhoto(idmember: string, photo: Blob): Promise<string> {
+  return runInArea('MEMBER', async () => {
+    const id = text(idmember);
+    if (!id) throw new Error('Member belum login');
+    const url = await uploadPhoto(id, photo);
+    const { error } = await getBackendClient().from('member').update({ url_foto: url }).eq('idmember', id);
+    if (error) throw error;
+    return url;
+  });
+}
