@@ -8,9 +8,9 @@ import { getBackendClient, publicObjectUrl } from '../../core/backendClient';
 import { TimedCache } from '../../core/cache';
 import { DEFAULT_STORE_WHATSAPP } from '../../core/settings';
 import { runInArea } from '../../core/errors';
+import { DEFAULT_ORDER_MESSAGE, eventNumberText, finiteNumber, type ContentRow } from './contentValues';
 
-/** A backend row as it arrives: every column, untyped. */
-export type ContentRow = Record<string, unknown>;
+export { DEFAULT_ORDER_MESSAGE, eventNumberText, finiteNumber, type ContentRow };
 
 export interface PromoEventsResult {
   /** `hevent` rows that have not ended, newest start first. */
@@ -45,7 +45,6 @@ export const STORE_PROFILE_CACHE_KEY = 'zuvanto.store-profile.v1';
 export const TERMS_CACHE_KEY = 'zuvanto.terms.v1';
 export const CONTENT_CACHE_MS = 60_000;
 
-export const DEFAULT_ORDER_MESSAGE = 'Halo saya mau order barang...';
 export const DEFAULT_STORE_NAME = 'KALORA';
 export { DEFAULT_STORE_WHATSAPP };
 
@@ -86,13 +85,6 @@ export const BUILTIN_TERMS: Readonly<TermsRecord> = Object.freeze({
 export function todayText(now: Date = new Date()): string {
   const pad = (n: number) => String(n).padStart(2, '0');
   return `${String(now.getFullYear()).padStart(4, '0')}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
-}
-
-/** Event number as a key: trimmed text, or a finite number written out; otherwise none. */
-export function eventNumberText(value: unknown): string {
-  if (typeof value === 'string') return value.trim();
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return '';
 }
 
 /** True when a backend failure says that the table itself is absent. */
@@ -310,16 +302,6 @@ export function fetchItemNames(codes: readonly unknown[]): Promise<Map<string, s
     }
     return names;
   });
-}
-
-/** A number, or text that reads as a finite number; otherwise undefined. */
-export function finiteNumber(value: unknown): number | undefined {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : undefined;
-  if (typeof value === 'string' && value.trim() !== '') {
-    const n = Number(value.trim());
-    return Number.isFinite(n) ? n : undefined;
-  }
-  return undefined;
 }
 
 /** Item code → name and selling price (`hjual1`), from `barang` only. */
