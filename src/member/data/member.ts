@@ -11,7 +11,7 @@
  * `ktp`, `pekerjaan`, `hobi`) and the sign-in / password functions; each
  * operation asks again in a smaller form when the backend reports that.
  */
-import { buildAppError, runInArea } from '../../core/errors.ts';
+import { runInArea, toMemberError } from '../../core/errors.ts';
 import { getBackendClient, publicObjectUrl } from '../../core/backendClient.ts';
 
 /** The member record kept in the session. */
@@ -225,7 +225,7 @@ async function uploadPhoto(idmember: string, photo: Blob): Promise<string> {
   } catch (failure) {
     // Converted here with the storage failure's own code; the enclosing
     // operation converts it again.
-    throw buildAppError('MEMBER', failure);
+    throw toMemberError(failure);
   }
 }
 
