@@ -1,0 +1,75 @@
+/**
+ * The one shared backend client. Every request must take the client in force
+ * at that moment (`getBackendClient()`), never keep a reference: the
+ * configuration load may replace it once per page load.
+ */
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { clientStorageKey, normalisePair, resolvePair, type Connection } from './connection.ts';
+import { AppError, OFFLINE_MESSAGE, assertOnline, isOffline } from './errors.ts';
+import { isNativePlatform, nativeRequest } from './native.ts';
+
+/**
+ * The transport of every client request: the offline guard first, then the
+ * browser's fetch, or the native transport inside the Android package.
+ */
+export async function backendRequest(input: string | URL | Request, init?: RequestInit): Promise<Response> {
+  assertOnline();
+  try {
+    return await (isNativePlatform() ? nativeRequest(input, init) : fetch(input, init));
+  } catch (failure) {
+    // A request that fails at once on an offline device reports the network state.
+    if (isOffline()) throw new AppError(OFFLINE_MESSAGE);
+    throw failure;
+  }
+}
+
+function buildClient(connection: Connection): SupabaseClient {
+  return createClient(connection.url, connection.anonKey, {
+    auth: {
+      persistSession: false,
+      autoRefreshToken: false,
+      detectSessionInUrl: false,
+      storageKey: clientStorageKey(connection.url, connection.anonKey),
+    },
+    global: { fetch: backendRequest },
+  });
+}
+
+const initial = resolvePair(null);
+let connection: Connection = normalisePair(initial.url, initial.anonKey);
+let client: SupabaseClient = buildClient(connection);
+
+/** The client in force right now. */
+export function getBackendClient(): SupabaseClient {
+  return client;
+}
+
+/** The normalised pair in force right now. */
+export function getConnection(): Connection {
+  return { ...connection };
+}
+
+/**
+ * Makes a pair the connection in force. The client is kept when the normalised
+ * pair equals the one in force, else replaced for every later request.
+ * Returns whether the client was replaced.
+ */
+export function applyConnection(url: string, anonKey: string): boolean {
+  const next = normalisePair(url, anonKey);
+  if (next.url === connection.url && next.anonKey === connection.anonKey) return false;
+  connection = next;
+  client = buildClient(next);
+  return true;
+}
+
+/** Points the shared client at a given backend (tests and tools), exactly as the configuration load would. */
+export function useBackend(url: string, anonKey: string): boolean {
+  return applyConnection(url, anonKey);
+}
+
+/** Public address of an object in a public bucket of the backend in force. */
+export function publicObjectUrl(bucket: string, objectName: string): string {
+  return encodeURI(`${connection.url}/storage/v1/object/public/${bucket}/${objectName}`);
+}
+
+export type { SupabaseClient };

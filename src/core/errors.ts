@@ -1,0 +1,190 @@
+/**
+ * The error scheme shared by every data operation: a failure of any kind
+ * becomes an `AppError` whose message a screen shows unchanged — a text the
+ * area lets through, "Internet Offline", or a coded message that names the
+ * area and a failure code for the store's admin. The raw failure goes to the
+ * diagnostic log under the same code.
+ */
+
+/** A failure whose message is fit to be shown to the user as it stands. */
+export class AppError extends Error {
+  // The kind name stays "Error" on purpose: an AppError converted again counts
+  // as an app-raised failure and gets the code ERROR.
+}
+
+export type Area = 'MEMBER' | 'UPDATE' | 'PROMO' | 'POINTS' | 'REDEEM' | 'ADMIN';
+
+export const OFFLINE_MESSAGE = 'Internet Offline';
+
+/** Every coded message starts with this text, followed by "{AREA}-{CODE}". */
+export const CODED_PREFIX = 'Anda gangguan, silahkan hubungi Admin ';
+
+/** The texts each area lets through to the user verbatim. */
+export const WHITELISTS: Record<Area, readonly string[]> = {
+  MEMBER: [
+    OFFLINE_MESSAGE,
+    'ID Member dan Password wajib diisi',
+    'Login gagal. ID/Password salah.',
+    'No. HP dipakai lebih dari satu member. Login pakai ID Member.',
+    'Nama wajib diisi',
+    'Alamat wajib diisi',
+    'HP wajib diisi',
+    'Email tidak valid',
+    'Tgl. lahir wajib diisi',
+    'Kelamin wajib diisi',
+    'Password wajib diisi',
+    'Password minimal 4 karakter',
+    'Nama dan No. HP sudah terdaftar',
+    'No. HP sudah terdaftar',
+    'Gagal membuat ID Member baru, silakan coba lagi',
+    'Member belum login',
+    'Member tidak ditemukan',
+    'Password lama wajib diisi',
+    'Password baru wajib diisi',
+    'Password baru minimal 4 karakter',
+    'Password lama salah',
+    'No. HP wajib diisi',
+  ],
+  UPDATE: [OFFLINE_MESSAGE],
+  PROMO: [OFFLINE_MESSAGE],
+  POINTS: [OFFLINE_MESSAGE],
+  REDEEM: [
+    OFFLINE_MESSAGE,
+    'Member belum login',
+    'Barang belum dipilih',
+    'Qty tidak valid',
+    'Member tidak ditemukan',
+    'Barang tidak ditemukan',
+    'Stok tidak cukup',
+    'Poin tidak cukup',
+  ],
+  ADMIN: [
+    OFFLINE_MESSAGE,
+    'Username dan Password wajib diisi',
+    'Username wajib diisi',
+    'Password wajib diisi',
+    'Login admin gagal. Username/Password salah.',
+  ],
+};
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null;
+}
+
+function asText(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value);
+}
+
+/**
+ * A thrown backend error (supabase-js can raise its error records as Error
+ * instances) still counts as a backend record: its details and hint belong
+ * to its message.
+ */
+function isBackendRecord(value: Record<string, unknown>): boolean {
+  return !(value instanceof Error) || 'details' in value || 'hint' in value;
+}
+
+/** The message of any failure: an error's own message, or a record's message, details and hint. */
+export function failureMessage(failure: unknown): string {
+  try {
+    if (!isRecord(failure)) return '';
+    if (!isBackendRecord(failure)) return asText(failure.message);
+    return [failure.message, failure.details, failure.hint]
+      .map(asText)
+      .filter((part) => part !== '')
+      .join(' | ');
+  } catch {
+    return '';
+  }
+}
+
+/** Six upper-case base-36 characters of a 31-multiplier string hash. */
+export function failureHash(text: string): string {
+  let h = 0;
+  for (let i = 0; i < text.length; i += 1) {
+    h = (Math.imul(h, 31) + text.charCodeAt(i)) >>> 0;
+  }
+  return h.toString(36).toUpperCase().padStart(6, '0').slice(0, 6);
+}
+
+/** Upper case, runs of anything but A-Z and 0-9 become "-", "UNKNOWN" when nothing is left. */
+export function normaliseCode(text: string): string {
+  const code = String(text)
+    .trim()
+    .toUpperCase()
+    .replace(/[^A-Z0-9]+/g, '-')
+    .replace(/^-+|-+$/g, '');
+  return code === '' ? 'UNKNOWN' : code;
+}
+
+/** Whether the platform says explicitly that there is no network; reporting nothing counts as online. */
+export function isOffline(): boolean {
+  try {
+    return typeof navigator !== 'undefined' && navigator.onLine === false;
+  } catch {
+    return false;
+  }
+}
+
+/** The offline guard: fails with "Internet Offline" when the device reports no network. */
+export function assertOnline(): void {
+  if (isOffline()) throw new AppError(OFFLINE_MESSAGE);
+}
+
+function kindName(failure: Record<string, unknown>): unknown {
+  if (failure instanceof Error) return failure.name;
+  return typeof failure.name === 'string' ? failure.name : undefined;
+}
+
+function rawCode(area: string, failure: unknown, message: string): string {
+  if (isRecord(failure)) {
+    for (const carrier of [failure.code, failure.status, kindName(failure)]) {
+      const text = asText(carrier).trim();
+      if (text !== '') return text;
+    }
+  }
+  return failureHash(`${area}:${message === '' ? 'unknown' : message}`);
+}
+
+/** Writes one diagnostic line: the tag in brackets, then the raw failure. */
+function logFailure(tag: string, failure: unknown): void {
+  try {
+    console.error(`[${tag}]`, failure);
+  } catch {
+    // A console that cannot print must not break the conversion.
+  }
+}
+
+/** Turns any failure into the AppError the user sees, for one area and its whitelist. */
+export function buildAppError(area: string, failure: unknown, whitelist: readonly string[] = []): AppError {
+  const message = failureMessage(failure).trim();
+  if (message === OFFLINE_MESSAGE || whitelist.includes(message)) return new AppError(message);
+  if (isOffline()) return new AppError(OFFLINE_MESSAGE);
+  const tag = `${normaliseCode(area)}-${normaliseCode(rawCode(area, failure, message))}`;
+  logFailure(tag, failure);
+  return new AppError(`${CODED_PREFIX}${tag}`);
+}
+
+/** The conversion of one area, with that area's whitelist. */
+export function toAreaError(area: Area, failure: unknown): AppError {
+  return buildAppError(area, failure, WHITELISTS[area]);
+}
+
+export const toMemberError = (failure: unknown): AppError => toAreaError('MEMBER', failure);
+export const toUpdateError = (failure: unknown): AppError => toAreaError('UPDATE', failure);
+export const toPromoError = (failure: unknown): AppError => toAreaError('PROMO', failure);
+export const toPointsError = (failure: unknown): AppError => toAreaError('POINTS', failure);
+export const toRedeemError = (failure: unknown): AppError => toAreaError('REDEEM', failure);
+
+/**
+ * Runs a data operation: the offline guard first, then the body, with every
+ * failure (its own validation included) converted by the area's rules.
+ */
+export async function runInArea<T>(area: Area, body: () => T | Promise<T>): Promise<T> {
+  try {
+    assertOnline();
+    return await body();
+  } catch (failure) {
+    throw toAreaError(area, failure);
+  }
+}

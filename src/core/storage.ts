@@ -1,0 +1,40 @@
+/**
+ * The persistent key-value storage of the page. This is the only module that
+ * touches `localStorage`; every helper swallows storage failures (private mode,
+ * a full quota, storage switched off) so callers never have to.
+ */
+
+function area(): Storage | null {
+  try {
+    return typeof localStorage === 'undefined' ? null : localStorage;
+  } catch {
+    return null;
+  }
+}
+
+/** The text stored under `key`, or null when absent or unreadable. */
+export function readStorage(key: string): string | null {
+  try {
+    return area()?.getItem(key) ?? null;
+  } catch {
+    return null;
+  }
+}
+
+/** Stores `text` under `key`; a failing write is ignored. */
+export function writeStorage(key: string, text: string): void {
+  try {
+    area()?.setItem(key, text);
+  } catch {
+    // Storage full or unavailable: the caller keeps its state in memory.
+  }
+}
+
+/** Removes the entry under `key`; a failure is ignored. */
+export function removeStorage(key: string): void {
+  try {
+    area()?.removeItem(key);
+  } catch {
+    // Nothing to do: the entry simply stays.
+  }
+}

@@ -1,0 +1,98 @@
+/**
+ * The member session: who is signed in and whether they still use the
+ * store's default password. Every action writes the state through to
+ * "zuvanto.session.v1" at once, so a member stays signed in across restarts.
+ */
+import { defineStore } from 'pinia';
+import { readStorage, writeStorage } from '../core/storage.ts';
+import type { MemberProfile } from './data/member.ts';
+
+export const SESSION_STORAGE_KEY = 'zuvanto.session.v1';
+
+export interface SessionState {
+  member: MemberProfile | null;
+  defaultPasswordActive: boolean;
+}
+
+function emptyState(): SessionState {
+  return { member: null, defaultPasswordActive: false };
+}
+
+/** The stored session, or the signed-out state when absent, unreadable or malformed. */
+export function loadSessionState(): SessionState {
+  try {
+    const text = readStorage(SESSION_STORAGE_KEY);
+    if (text === null) return emptyState();
+    const parsed: unknown = JSON.parse(text);
+    if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return emptyState();
+    const stored = parsed as { member?: unknown; defaultPasswordActive?: unknown };
+    const member = typeof stored.member === 'object' && stored.member !== null ? (stored.member as MemberProfile) : null;
+    return { member, defaultPasswordActive: Boolean(stored.defaultPasswordActive) };
+  } catch {
+    return emptyState();
+  }
+}
+
+export const useSessionStore = defineStore('session', {
+  state: (): SessionState => loadSessionState(),
+
+  getters: {
+    isLoggedIn: (state): boolean => {
+      const id = state.member?.idmember;
+      return id !== undefined && id !== null && String(id) !== '';
+    },
+  },
+
+  actions: {
+    persist(): void {
+      writeStorage(
+        SESSION_STORAGE_KEY,
+        JSON.stringify({ member: this.member, defaultPasswordActive: this.defaultPasswordActive }),
+      );
+    },
+
+    setMember(profile: MemberProfile, options: { defaultPasswordActive?: boolean } = {}): void {
+      this.member = { ...profile };
+      this.defaultPasswordActive = options.defaultPasswordActive === true;
+      this.persist();
+    },
+
+    /** Replaces the member record by a changed copy; nothing happens while signed out. */
+    changeMember(fields: Partial<MemberProfile>): void {
+      if (!this.member) return;
+      this.member = { ...this.member, ...fields };
+      this.persist();
+    },
+
+    updatePhoto(url: string): void {
+      this.changeMember({ url_foto: url });
+    },
+
+    updatePoint(balance: number): void {
+      this.changeMember({ point: balance });
+    },
+
+    updatePointSummary(summary: Partial<MemberProfile>): void {
+      const fields: Partial<MemberProfile> = {};
+      for (const [name, value] of Object.entries(summary ?? {})) {
+        if (value !== undefined) (fields as Record<string, unknown>)[name] = value;
+      }
+      this.changeMember(fields);
+    },
+
+    updateProfile(profile: { alamat: string | null; hp: string | null }): void {
+      this.changeMember({ alamat: profile.alamat, hp: profile.hp });
+    },
+
+    markPasswordChanged(): void {
+      this.defaultPasswordActive = false;
+      this.persist();
+    },
+
+    logout(): void {
+      this.member = null;
+      this.defaultPasswordActive = false;
+      this.persist();
+    },
+  },
+});
