@@ -1,0 +1,201 @@
+// What every admin data operation shares: the error conversion that lets
+// technical backend messages through to staff, the four value normalisers,
+// the missing-column test, and the count and full-scan helpers for totals.
+import { AppError, assertOnline, buildAppError } from '../../core/errors.ts';
+import { getBackendClient } from '../../core/backendClient.ts';
+
+/** Texts written for the user; they pass the conversion unchanged. */
+export const ADMIN_WHITELIST: readonly string[] = [
+  'Internet Offline',
+  'Username dan Password wajib diisi',
+  'Username wajib diisi',
+  'Password wajib diisi',
+  'Login admin gagal. Username/Password salah.',
+];
+
+/** Parts of technical backend or network messages that staff may read as they are. */
+const PASS_THROUGH_KEYWORDS: readonly string[] = [
+  'permission denied',
+  'jwt',
+  'invalid api key',
+  'no api key',
+  'row level security',
+  'violates',
+  'bad request',
+  'bucket',
+  'does not exist',
+  'schema cache',
+  'not found',
+  'unauthorized',
+  'forbidden',
+  'sort',
+  'storage',
+  'json',
+  'failed to fetch',
+  'unexpected token',
+  'unexpected end of json input',
+  'response',
+];
+
+/** Rows read per request by a scan, and the offset a scan never reaches. */
+export const SCAN_PAGE_SIZE = 1000;
+export const SCAN_OFFSET_LIMIT = 500_000;
+
+/** Most rows a single-request admin list asks for. */
+export const LIST_READ_LIMIT = 5000;
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null;
+}
+
+function fieldText(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value).trim();
+}
+
+/** The readable text of any failure value. */
+export function errorText(failure: unknown): string {
+  if (failure instanceof Error) return failure.message;
+  if (!isRecord(failure)) return failure === undefined || failure === null ? '' : String(failure);
+  return [failure.message, failure.details, failure.hint].map(fieldText).filter((part) => part !== '').join(' | ');
+}
+
+function statusOf(failure: unknown): number | null {
+  if (!isRecord(failure)) return null;
+  const raw = failure.status ?? failure.statusCode ?? failure.status_code;
+  if (typeof raw === 'number') return raw;
+  if (typeof raw === 'string' && raw.trim() !== '') return Number(raw);
+  return null;
+}
+
+/** Turns any failure of an admin operation into the error its screen shows. */
+export function toAdminError(failure: unknown): AppError {
+  const text = errorText(failure).trim();
+  if (ADMIN_WHITELIST.includes(text)) return new AppError(text);
+  const status = statusOf(failure);
+  if (text !== '' && status !== null && Number.isFinite(status) && status >= 400 && status <= 499) return new AppError(text);
+  const lower = text.toLowerCase();
+  if (text !== '' && PASS_THROUGH_KEYWORDS.some((keyword) => lower.includes(keyword))) return new AppError(text);
+  return buildAppError('ADMIN', failure, ADMIN_WHITELIST);
+}
+
+const CODED_ADMIN_MESSAGE = /^anda gangguan,\s*silahkan hubungi admin\s+admin-/i;
+
+/** Whether a value already reads as a coded message of the admin area. */
+export function isCodedMessage(value: unknown): boolean {
+  return CODED_ADMIN_MESSAGE.test(errorText(value).trim());
+}
+
+/** The failure's own text unless it is empty or coded; then the given explanation. */
+export function messageOrFallback(failure: unknown, fallback: string): AppError {
+  const text = errorText(failure).trim();
+  return new AppError(text !== '' && !isCodedMessage(text) ? text : fallback);
+}
+
+/** A finite number from a backend value; texts use "." for thousands and "," for decimals. */
+export function toNumber(value: unknown): number {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : 0;
+  if (typeof value !== 'string') return 0;
+  const text = value.trim().replace(/\./g, '').replace(',', '.');
+  if (text === '') return 0;
+  const parsed = Number(text);
+  return Number.isFinite(parsed) ? parsed : 0;
+}
+
+/** A trimmed text from a backend value; absent values give the empty text. */
+export function toText(value: unknown): string {
+  if (value === undefined || value === null) return '';
+  return String(value).trim();
+}
+
+const TRUE_WORDS = new Set(['true', 't', '1', 'y', 'yes']);
+
+/** A yes/no from a backend value. */
+export function toFlag(value: unknown): boolean {
+  if (typeof value === 'boolean') return value;
+  if (typeof value === 'number') return value !== 0;
+  if (typeof value === 'string') return TRUE_WORDS.has(value.trim().toLowerCase());
+  return false;
+}
+
+export type AdminRole = 'Admin' | 'Kasir';
+
+/** Only "kasir" in any letter case is a cashier; everything else is an admin. */
+export function toRole(value: unknown): AdminRole {
+  return toText(value).toLowerCase() === 'kasir' ? 'Kasir' : 'Admin';
+}
+
+/** Whether the backend said a column is missing (an older database). */
+export function isMissingColumnError(message: unknown): boolean {
+  const text = errorText(message).toLowerCase();
+  return text.includes('column') && (text.includes('does not exist') || text.includes('schema cache'));
+}
+
+/** Whether the backend said a remote procedure does not exist. */
+export function isMissingFunctionError(failure: unknown): boolean {
+  if (isRecord(failure) && failure.code === 'PGRST202') return true;
+  return errorText(failure).toLowerCase().includes('could not find the function');
+}
+
+/**
+ * One condition on a read, in PostgREST's own terms: `{ column: 'voucher',
+ * operator: 'not.is', value: null }` or `{ column: 'aktif', operator: 'eq',
+ * value: true }`. The client encodes the value; nothing is spliced into SQL.
+ */
+export interface RowFilter {
+  column: string;
+  operator: string;
+  value: unknown;
+}
+
+interface Filterable<T> {
+  filter(column: string, operator: string, value: unknown): T;
+}
+
+export function applyFilters<T extends Filterable<T>>(query: T, filters: readonly RowFilter[] = []): T {
+  return filters.reduce((q, f) => q.filter(f.column, f.operator, f.value), query);
+}
+
+/**
+ * Runs an admin operation: offline guard first, the whole body under the
+ * admin error conversion, so every failure leaves it as a showable error.
+ */
+export async function inAdminArea<T>(body: () => Promise<T>): Promise<T> {
+  try {
+    assertOnline();
+    return await body();
+  } catch (failure) {
+    throw toAdminError(failure);
+  }
+}
+
+/** Exact number of rows (count only, no rows transferred). Throws the backend's error as is. */
+export async function countRows(table: string, column: string, filters: readonly RowFilter[] = []): Promise<number> {
+  const query = applyFilters(getBackendClient().from(table).select(column, { count: 'exact', head: true }), filters);
+  const { count, error } = await query;
+  if (error) throw error;
+  return typeof count === 'number' && Number.isFinite(count) ? count : 0;
+}
+
+/**
+ * Hands every row of a table to the visitor, 1000 rows a request, one request
+ * after another, until a short page or the offset ceiling. An error fails the
+ * whole scan.
+ */
+export async function scanRows<Row = Record<string, unknown>>(
+  table: string,
+  columns: string,
+  orderColumn: string,
+  filters: readonly RowFilter[],
+  visit: (row: Row) => void,
+): Promise<void> {
+  for (let offset = 0; offset < SCAN_OFFSET_LIMIT; offset += SCAN_PAGE_SIZE) {
+    const query = applyFilters(getBackendClient().from(table).select(columns), filters)
+      .order(orderColumn, { ascending: true })
+      .range(offset, offset + SCAN_PAGE_SIZE - 1);
+    const { data, error } = await query;
+    if (error) throw error;
+    const rows = (data ?? []) as Row[];
+    for (const row of rows) visit(row);
+    if (rows.length < SCAN_PAGE_SIZE) return;
+  }
+}

@@ -1,0 +1,116 @@
+// One admin list: its `ListState` (rows and summary of the last successful
+// load, loading flag, error, search text, page), the rows that pass the search
+// and the list's own filters, the shown page, and the load that follows the
+// console's rules. The console screen creates every list once, so a list keeps
+// its rows while another menu is open.
+import { computed, reactive, watch, type ComputedRef } from 'vue';
+import { DEFAULT_PAGE_SIZE, failureText, filterBySearch, pageCount, pageWindow, requestedPage, type PageWindow } from './paging.ts';
+
+export interface ListState<Row, Summary> {
+  rows: Row[];
+  summary: Summary;
+  loading: boolean;
+  /** Text of the last failure; null when none. */
+  error: string | null;
+  search: string;
+  /** Current page, from 1. */
+  page: number;
+  pageSize: number;
+  /** Text of the last success message, for lists that show one. */
+  success: string | null;
+}
+
+export interface LoadResult<Row, Summary> {
+  rows: Row[];
+  summary: Summary;
+}
+
+export interface ListOptions<Row, Summary> {
+  /** Fields the search text is matched against (containment, ignoring letter case). */
+  searchFields: readonly (keyof Row)[];
+  /** Summary shown before the first successful load. */
+  summary: Summary;
+  /** The list's data operation. */
+  load: () => Promise<LoadResult<Row, Summary>>;
+  pageSize?: number;
+  /** Further conditions a row must meet, besides the search. */
+  filter?: (row: Row) => boolean;
+  /** Sources whose change sends the list back to page 1 (the list's own filter values). */
+  resetPageOn?: Array<() => unknown>;
+}
+
+export interface ListController<Row, Summary> {
+  state: ListState<Row, Summary>;
+  /** Rows passing the search and the filters, in loaded order. */
+  filtered: ComputedRef<Row[]>;
+  pageCount: ComputedRef<number>;
+  window: ComputedRef<PageWindow>;
+  /** Rows of the current page. */
+  pageRows: ComputedRef<Row[]>;
+  /** Loads the rows; true when it succeeded. Failures are kept in `state.error`, never thrown. */
+  load: () => Promise<boolean>;
+  goToPage: (page: unknown) => void;
+  /** Clears the error and the search and returns to page 1 (what most menus do on entry). */
+  reset: () => void;
+}
+
+export function useList<Row, Summary>(options: ListOptions<Row, Summary>): ListController<Row, Summary> {
+  const state = reactive({
+    rows: [],
+    summary: options.summary,
+    loading: false,
+    error: null,
+    search: '',
+    page: 1,
+    pageSize: options.pageSize ?? DEFAULT_PAGE_SIZE,
+    success: null,
+  }) as ListState<Row, Summary>;
+
+  const filtered = computed(() => {
+    const searched = filterBySearch(state.rows as Row[], options.searchFields, state.search);
+    return options.filter ? searched.filter(options.filter) : searched;
+  });
+  const count = computed(() => pageCount(filtered.value.length, state.pageSize));
+  const window = computed(() => pageWindow(filtered.value.length, Math.min(state.page, count.value), state.pageSize));
+  const pageRows = computed(() => filtered.value.slice(window.value.start, window.value.end));
+
+  watch([() => state.search, () => state.pageSize, ...(options.resetPageOn ?? [])], () => {
+    state.page = 1;
+  }, { flush: 'sync' });
+  watch(count, (pages) => {
+    if (state.page > pages) state.page = pages;
+  }, { flush: 'sync' });
+
+  // Only the newest load decides what the list shows; an older one that ends later is dropped.
+  let latest = 0;
+  async function load(): Promise<boolean> {
+    const ticket = ++latest;
+    state.loading = true;
+    state.error = null;
+    try {
+      const result = await options.load();
+      if (ticket !== latest) return false;
+      state.rows = result.rows;
+      state.summary = result.summary;
+      return true;
+    } catch (failure) {
+      if (ticket === latest) state.error = failureText(failure);
+      return false;
+    } finally {
+      if (ticket === latest) state.loading = false;
+    }
+  }
+
+  function goToPage(page: unknown): void {
+    const target = requestedPage(page, count.value);
+    if (target !== null) state.page = target;
+  }
+
+  function reset(): void {
+    state.error = null;
+    state.search = '';
+    state.page = 1;
+  }
+
+  return { state, filtered, pageCount: count, window, pageRows, load, goToPage, reset };
+}
