@@ -8,12 +8,12 @@
 import { TimedCache } from './cache.ts';
 import { readStorage, writeStorage } from './storage.ts';
 import { toUpdateError } from './errors.ts';
-import { apkInstaller, isNativePlatform } from './native.ts';
-import { DOWNLOAD_BASE_URL, UPDATE_METADATA_URL } from './settings.ts';
+import { apkInstaller, getInstalledAppVersion, isNativePlatform } from './native.ts';
+import { BUILD_VERSION, DOWNLOAD_BASE_URL, UPDATE_METADATA_URL } from './settings.ts';
 import { normaliseUpdateMetadata, safeFileName, toUpdateInfo, type UpdateInfo, type UpdateMetadata } from './updateRules.ts';
 
 export type { UpdateInfo, UpdateMetadata, UpdatePriority, UpdateStatus } from './updateRules.ts';
-export { compareVersions, normaliseUpdateMetadata } from './updateRules.ts';
+export { compareVersions, formatReleaseDate, normaliseUpdateMetadata } from './updateRules.ts';
 
 /** Timed-cache entry reserved for the normalised metadata. */
 export const UPDATE_CACHE_KEY = 'zuvanto.app-update.v1';
@@ -145,4 +145,44 @@ export function isUpdateDismissed(version: string): boolean {
 /** Remembers "Nanti Saja" for this version; a later version prompts again. */
 export function dismissUpdate(version: string): void {
   writeStorage(dismissalKey(version), '1');
+}
+
+export interface AppVersion {
+  version: string;
+  /** `native` when the Android package reported its installed version. */
+  source: 'build' | 'native';
+}
+
+/** The version to compare: the build setting, replaced by the installed version the package reports. */
+export async function currentAppVersion(): Promise<AppVersion> {
+  try {
+    const installed = String((await getInstalledAppVersion()) ?? '').trim();
+    if (installed !== '') return { version: installed, source: 'native' };
+  } catch {
+    // The bridge could not answer: the build version stands.
+  }
+  return { version: BUILD_VERSION, source: 'build' };
+}
+
+export interface PromptDecision {
+  currentVersion: string;
+  info: UpdateInfo | null;
+  /** Whether the update prompt opens. */
+  open: boolean;
+}
+
+/**
+ * The shell's check: a fresh read, then open for every `high` update and for
+ * a `low` one not yet put off with "Nanti Saja". A failure opens nothing.
+ */
+export async function runPromptCheck(source: MetadataSource = {}): Promise<PromptDecision> {
+  const { version } = await currentAppVersion();
+  try {
+    clearUpdateCache();
+    const info = await checkForUpdate(version, { ...source, forceRefresh: true });
+    const open = info.hasUpdate && (info.priority === 'high' || !isUpdateDismissed(info.latestVersion));
+    return { currentVersion: version, info, open };
+  } catch {
+    return { currentVersion: version, info: null, open: false };
+  }
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { compareVersions, normaliseUpdateMetadata, packageAddress, safeFileName, toUpdateInfo } from './updateRules.ts';
+import { compareVersions, formatReleaseDate, normaliseUpdateMetadata, packageAddress, safeFileName, toUpdateInfo } from './updateRules.ts';
 
 const FOLDER = 'https://toko.example/download';
 
@@ -148,5 +148,18 @@ describe('safeFileName', () => {
     ['nama aplikasi.apk', 'nama_aplikasi.apk'],
   ])('%j becomes %j', (name, safe) => {
     expect(safeFileName(name)).toBe(safe);
+  });
+});
+
+describe('formatReleaseDate', () => {
+  it.each([
+    ['', '-'],
+    ['   ', '-'],
+    [undefined, '-'],
+    ['2025-06-01', '01 Juni 2025'],
+    [' 2024-12-31 ', '31 Desember 2024'],
+    ['minggu depan', 'minggu depan'],
+  ])('%j reads %j', (text, shown) => {
+    expect(formatReleaseDate(text)).toBe(shown);
   });
 });

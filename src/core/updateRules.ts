@@ -191,3 +191,22 @@ export function safeFileName(fileName: string): string {
   const cleaned = base.replace(/[^A-Za-z0-9._-]/g, '_').replace(/^\.+/, '');
   return cleaned === '' ? DEFAULT_PACKAGE_NAME : cleaned;
 }
+
+/**
+ * The release date for display: "-" when empty, the text unchanged when it is
+ * not a date, else the long `id-ID` form ("01 Juni 2025"). A bare calendar
+ * date is shown as that day wherever the device is.
+ */
+export function formatReleaseDate(publishedAt: unknown): string {
+  const text = typeof publishedAt === 'string' ? publishedAt.trim() : '';
+  if (text === '') return '-';
+  const time = Date.parse(text);
+  if (Number.isNaN(time)) return text;
+  const calendarDate = /^\d{4}-\d{2}-\d{2}$/.test(text);
+  return new Intl.DateTimeFormat('id-ID', {
+    day: '2-digit',
+    month: 'long',
+    year: 'numeric',
+    ...(calendarDate ? { timeZone: 'UTC' } : {}),
+  }).format(new Date(time));
+}
