@@ -208,7 +208,8 @@ export function loginMember(identifier: string, password: string): Promise<Membe
 
 /** A member ID is used as a folder name in the photo bucket: it must stay one path segment. */
 function photoObjectPath(idmember: string): string {
-  if (!idmember || /[/\\]/.test(idmember) || idmember === '.' || idmember === '..' || /[\u0000-\u001f]/.test(idmember)) {
+  const hasControl = [...idmember].some((c) => c.charCodeAt(0) < 32);
+  if (!idmember || hasControl || /[/\\]/.test(idmember) || idmember === '.' || idmember === '..') {
     throw new Error('Member ID cannot name a photo folder');
   }
   return `${idmember}/profile.jpg`;
