@@ -1,0 +1,215 @@
+import { describe, expect, it } from 'vitest';
+import type { Adjustment, Purchase, RedemptionHeader, RedemptionHistory, RedemptionLine } from '../data/ledger.ts';
+import { datePlusDays, displayDate, isExpired, monthLabel } from './dates.ts';
+import { formatPoints, formatRupiah, signedPoints } from './format.ts';
+import { historyEntries, historyGroups, purchaseGroups, purchaseSummary, sortHistory } from './history.ts';
+import { filterVouchers, statusLabel, voucherEntries, voucherView } from './vouchers.ts';
+
+const NBSP = '\u00a0';
+
+describe('voucher status label', () => {
+  it.each([
+    ['', 'Ready'],
+    [null, 'Ready'],
+    ['  READY ', 'Ready'],
+    ['used', 'Used'],
+    ['Used', 'Used'],
+    ['Belum dipakai', 'Ready'],
+    ['SUDAH TERPAKAI', 'Used'],
+    ['belum terpakai', 'Ready'],
+    ['Expired', 'Expired'],
+    ['  Batal ', '  Batal '],
+  ])('%j → %j', (stored, label) => {
+    expect(statusLabel(stored)).toBe(label);
+  });
+});
+
+describe('voucher dates', () => {
+  const now = new Date('2025-03-10T02:00:00Z');
+
+  it.each([
+    ['2025-03-10', false, 'today (UTC) is still valid'],
+    ['2025-03-09', true, 'yesterday (UTC) has expired'],
+    ['2025-03-11', false, 'tomorrow'],
+    ['2025-03-09T23:30:00Z', true, 'late yesterday in UTC'],
+    ['bukan tanggal', false, 'text that is no date never expires'],
+    ['', false, 'no expiry'],
+  ])('%s → expired %s (%s)', (expiry, expired) => {
+    expect(isExpired(expiry, now)).toBe(expired);
+  });
+
+  it('compares in UTC even where the local day has already turned', () => {
+    // 23:30 UTC on the 9th is already the 10th in Jakarta; the voucher of the 9th is still valid then.
+    expect(isExpired('2025-03-09', new Date('2025-03-09T23:30:00Z'))).toBe(false);
+  });
+
+  it.each([
+    ['2025-03-03', 30, '2025-04-02'],
+    ['2024-02-15', 30, '2024-03-16'],
+    ['2025-12-20', 30, '2026-01-19'],
+    ['2025-03-03T22:00:00Z', 1, '2025-03-04'],
+    ['nanti', 30, 'nanti'],
+    ['', 30, ''],
+  ])('%s plus %i days → %s', (date, days, expected) => {
+    expect(datePlusDays(date, days)).toBe(expected);
+  });
+
+  it.each([
+    ['2025-03-03', '03 Mar 2025'],
+    ['2025-12-31', '31 Des 2025'],
+    ['kemarin', 'kemarin'],
+  ])('display date of %s is %s', (date, shown) => {
+    expect(displayDate(date)).toBe(shown);
+  });
+
+  it.each([
+    ['2025-03-03', 'Maret 2025'],
+    ['2024-12-01', 'Desember 2024'],
+    ['??', '??'],
+  ])('month label of %s is %s', (date, label) => {
+    expect(monthLabel(date)).toBe(label);
+  });
+});
+
+describe('number texts', () => {
+  it.each([
+    [1250000, '1.250.000'],
+    [0, '0'],
+    [12.3456, '12,346'],
+    [undefined, '0'],
+  ])('points %j → %s', (value, text) => {
+    expect(formatPoints(value)).toBe(text);
+  });
+
+  it.each([
+    [150000, `Rp${NBSP}150.000`],
+    [0, `Rp${NBSP}0`],
+    [99999.6, `Rp${NBSP}100.000`],
+  ])('rupiah %j → %s', (value, text) => {
+    expect(formatRupiah(value)).toBe(text);
+  });
+
+  it.each([
+    [20, '+ 20'],
+    [0, '+ 0'],
+    [-20, '- 20'],
+    [-1500, '- 1.500'],
+  ])('signed %j → %s', (value, text) => {
+    expect(signedPoints(value)).toBe(text);
+  });
+});
+
+const purchase = (nojual: string, tanggal: string, subtotal = 100000, kpointtot = 10): Purchase => ({ nojual, tanggal, subtotal, kpointtot });
+const header = (notukar: string, tanggal: string, ambilpoint = 50): RedemptionHeader => ({ notukar, tanggal, idmember: 'M1', jumpoint: 0, ambilpoint });
+const adjustment = (idsespoint: number, tanggal: string, sesuai: number, catatan = '', nik = ''): Adjustment => ({
+  idsespoint,
+  tanggal,
+  idmember: 'M1',
+  catatan,
+  nik,
+  sesuai,
+});
+
+describe('purchase summary and month groups', () => {
+  it('sums, counts and averages the loaded purchases', () => {
+    expect(purchaseSummary([purchase('A', '2025-03-01', 100000, 10), purchase('B', '2025-02-01', 50000, 5)])).toEqual({
+      totalBelanja: 150000,
+      poinDidapat: 15,
+      count: 2,
+      average: 75000,
+    });
+  });
+
+  it('without purchases everything is 0', () => {
+    expect(purchaseSummary([])).toEqual({ totalBelanja: 0, poinDidapat: 0, count: 0, average: 0 });
+  });
+
+  it('groups by month in list order, separate years apart', () => {
+    const groups = purchaseGroups([purchase('A', '2025-03-05'), purchase('B', '2025-03-01'), purchase('C', '2024-03-20'), purchase('D', 'x')]);
+    expect(groups.map((group) => [group.label, group.items.map((item) => item.nojual)])).toEqual([
+      ['Maret 2025', ['A', 'B']],
+      ['Maret 2024', ['C']],
+      ['x', ['D']],
+    ]);
+  });
+});
+
+describe('merged points list', () => {
+  it('builds one entry per movement with its sign, texts and key', () => {
+    const entries = historyEntries(
+      -20,
+      [purchase(' N1 ', '2025-03-02', 100000, 12)],
+      [header('T250303090507', '2025-03-03', 0)],
+      [adjustment(7, '2025-03-01', -5), adjustment(8, '2025-03-01', 4, '  Koreksi  ')],
+    );
+    expect(entries.map(({ type, key, amount, title, subtitle, meta }) => ({ type, key, amount, title, subtitle, meta }))).toEqual([
+      { type: 'saldo-awal', key: 'saldo-awal', amount: -20, title: 'Saldo Awal', subtitle: '', meta: 'Point awal member' },
+      { type: 'hjual', key: 'hjual: N1 ', amount: 12, title: '02 Mar 2025', subtitle: 'Poin Didapat', meta: 'No. Nota: N1' },
+      { type: 'htukarpoint', key: 'htukarpoint:T250303090507', amount: -0, title: '03 Mar 2025', subtitle: 'Poin Digunakan', meta: 'No. TRX: T250303090507' },
+      { type: 'sesuaipoint', key: 'sesuaipoint:7', amount: -5, title: '01 Mar 2025', subtitle: 'Sesuai Point', meta: 'NIK: -' },
+      { type: 'sesuaipoint', key: 'sesuaipoint:8', amount: 4, title: '01 Mar 2025', subtitle: 'Sesuai Point', meta: 'Koreksi' },
+    ]);
+    expect(signedPoints(entries[0].amount)).toBe('- 20');
+    expect(signedPoints(entries[2].amount)).toBe('+ 0');
+  });
+
+  it('has no opening entry when the opening points are 0', () => {
+    expect(historyEntries(0, [], [], [])).toEqual([]);
+  });
+
+  it('puts undated entries first, then newest first, keeping ties in order', () => {
+    const entries = historyEntries(
+      100,
+      [purchase('old', '2024-12-30'), purchase('tie', '2025-03-01T10:00:00Z'), purchase('undated', '')],
+      [header('T1', '2025-03-05')],
+      [adjustment(1, '2025-03-01T10:00:00Z', 3)],
+    );
+    expect(sortHistory(entries).map((entry) => entry.key)).toEqual([
+      'saldo-awal',
+      'hjual:undated',
+      'htukarpoint:T1',
+      'hjual:tie',
+      'sesuaipoint:1',
+      'hjual:old',
+    ]);
+    expect(historyGroups(entries).map((group) => [group.label, group.items.length])).toEqual([
+      ['Saldo Awal', 2],
+      ['Maret 2025', 3],
+      ['Desember 2024', 1],
+    ]);
+  });
+});
+
+describe('vouchers of redemptions', () => {
+  const line = (notukar: string, fields: Partial<RedemptionLine> = {}): RedemptionLine => ({ notukar, kodebrg: 'HD01', qty: 1, nilaipoint: 50, ...fields });
+  const history: RedemptionHistory = {
+    headers: [header('T3', '2025-03-03', 100), header('T2', '2025-03-02'), header('T1', '2025-03-01'), header('T0', '2025-02-01')],
+    detailsByNotukar: new Map([
+      ['T3', [line('T3', { voucher: 'V-T3', kadaluwarsa: '2025-04-02', status: 'Ready', qty: 1 }), line('T3', { kodebrg: 'HD02', qty: 2 })]],
+      ['T2', [line('T2', { voucher: '', status: 'sudah terpakai' })]],
+      ['T1', [line('T1', { voucher: 'V-T1', status: 'Batal' })]],
+    ]),
+  };
+
+  it('fills a missing code, expiry and status from the redemption', () => {
+    expect(voucherView(history, 'T2')).toMatchObject({ voucher: 'V-T2', kadaluwarsa: '2025-04-01', status: 'sudah terpakai', totalPoint: 50 });
+    expect(voucherView(history, 'T0')).toMatchObject({ voucher: 'V-T0', kadaluwarsa: '2025-03-03', status: 'Ready', lines: [] });
+    expect(voucherView(history, 'T9')).toBeNull();
+  });
+
+  it('sums the lines and names the first gift', () => {
+    const [first] = voucherEntries(history, new Map([['HD01', 'Payung']]));
+    expect(first).toMatchObject({ voucher: 'V-T3', hadiahKode: 'HD01', hadiahNama: 'Payung', qty: 3, itemCount: 2, totalPoint: 100, status: 'Ready' });
+  });
+
+  it('lists only ready vouchers unless all are shown, expired ones included', () => {
+    const entries = voucherEntries(history, new Map());
+    expect(filterVouchers(entries, false).map((entry) => entry.notukar)).toEqual(['T3', 'T0']);
+    expect(filterVouchers(entries, true).map((entry) => [entry.notukar, entry.status])).toEqual([
+      ['T3', 'Ready'],
+      ['T2', 'Used'],
+      ['T1', 'Batal'],
+      ['T0', 'Ready'],
+    ]);
+  });
+});
