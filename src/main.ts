@@ -1,3 +1,26 @@
-import { createApp, h } from 'vue';
+/**
+ * Start-up: settle the backend connection, then mount the app with its
+ * stores and router. A failing configuration load never stops the app: it
+ * starts on the connection already in force.
+ */
+import { createApp } from 'vue';
+import { createPinia } from 'pinia';
+import App from './App.vue';
+import { loadRuntimeConfig } from './core/config.ts';
+import { buildRouter } from './routes.ts';
+import './core/theme.css';
 
-createApp({ render: () => h('div') }).mount('#app');
+async function start(): Promise<void> {
+  try {
+    await loadRuntimeConfig();
+  } catch {
+    // Keep the connection resolved when the code loaded.
+  }
+  const app = createApp(App);
+  const pinia = createPinia();
+  app.use(pinia);
+  app.use(buildRouter(pinia));
+  app.mount('#app');
+}
+
+void start();

@@ -1,0 +1,138 @@
+/**
+ * Routing of both faces. Whether the page runs in the desktop shell decides,
+ * once, the route table (admin routes only) and the URL scheme (the route in
+ * the fragment). The guard reads the two sessions through functions handed in
+ * by the composition root, so this module knows neither face.
+ */
+import {
+  createRouter,
+  createWebHashHistory,
+  createWebHistory,
+  type RouteComponent,
+  type RouteLocationNormalized,
+  type RouteLocationRaw,
+  type RouteRecordRaw,
+  type Router,
+} from 'vue-router';
+
+declare module 'vue-router' {
+  interface RouteMeta {
+    requiresAuth?: boolean;
+    requiresAdmin?: boolean;
+  }
+}
+
+type Screen = RouteComponent | (() => Promise<RouteComponent | { default: RouteComponent }>);
+
+/** The screens behind the routes, supplied by the composition root. */
+export interface RouteScreens {
+  login: Screen;
+  daftar: Screen;
+  syaratKetentuan: Screen;
+  promo: Screen;
+  poin: Screen;
+  poinRiwayat: Screen;
+  tukar: Screen;
+  saya: Screen;
+  admin: Screen;
+  adminLogin: Screen;
+}
+
+/** What the guard needs to know about the two sessions, read at each navigation. */
+export interface SessionReaders {
+  isMemberLoggedIn: () => boolean;
+  isAdminLoggedIn: () => boolean;
+  isKasir: () => boolean;
+}
+
+/** The route table of the desktop shell: the admin console and nothing else. */
+export function desktopRouteTable(screens: RouteScreens): RouteRecordRaw[] {
+  return [
+    { path: '/', redirect: '/admin/login' },
+    { path: '/admin', name: 'admin', component: screens.admin, meta: { requiresAdmin: true } },
+    { path: '/admin/login', name: 'admin-login', component: screens.adminLogin },
+    { path: '/admin/upload', redirect: '/admin' },
+    { path: '/:pathMatch(.*)*', redirect: '/admin/login' },
+  ];
+}
+
+/** The route table of the member app, with the admin console under /admin. No catch-all. */
+export function memberRouteTable(screens: RouteScreens): RouteRecordRaw[] {
+  return [
+    { path: '/', redirect: '/promo' },
+    { path: '/login', name: 'login', component: screens.login },
+    { path: '/daftar', name: 'daftar', component: screens.daftar },
+    { path: '/syarat-ketentuan', name: 'syarat-ketentuan', component: screens.syaratKetentuan },
+    { path: '/promo', name: 'promo', component: screens.promo, meta: { requiresAuth: true } },
+    { path: '/poin', name: 'poin', component: screens.poin, meta: { requiresAuth: true } },
+    { path: '/poin/riwayat', name: 'poin-riwayat', component: screens.poinRiwayat, meta: { requiresAuth: true } },
+    { path: '/tukar', name: 'tukar', component: screens.tukar, meta: { requiresAuth: true } },
+    { path: '/saya', name: 'saya', component: screens.saya, meta: { requiresAuth: true } },
+    { path: '/admin', name: 'admin', component: screens.admin, meta: { requiresAdmin: true } },
+    { path: '/admin/login', name: 'admin-login', component: screens.adminLogin },
+    { path: '/admin/upload', redirect: '/admin' },
+  ];
+}
+
+/** Where a signed-in staff user belongs: the voucher list for a cashier, the console otherwise. */
+export function adminHome(isKasir: boolean): RouteLocationRaw {
+  return isKasir ? { path: '/admin', query: { m: 'daftar-voucher' } } : { path: '/admin' };
+}
+
+/** The part of a target location the guard looks at. */
+export type GuardTarget = Pick<RouteLocationNormalized, 'path' | 'fullPath' | 'name' | 'meta'>;
+
+/** The guard's decision for a target: true to allow it, or the location to go to instead. */
+export function guardDecision(target: GuardTarget, sessions: SessionReaders, desktop: boolean): true | RouteLocationRaw {
+  const adminSignedIn = sessions.isAdminLoggedIn();
+  const home = adminHome(sessions.isKasir());
+  const isAdminPath = target.path.startsWith('/admin');
+
+  if (desktop && !isAdminPath) return adminSignedIn ? home : { path: '/admin/login' };
+  if (target.name === 'admin-login' && adminSignedIn) return home;
+  if (target.meta.requiresAdmin && !adminSignedIn) {
+    return { path: '/admin/login', query: { redirect: target.fullPath } };
+  }
+  if (!desktop) {
+    const memberSignedIn = sessions.isMemberLoggedIn();
+    if ((target.name === 'login' || target.name === 'daftar') && memberSignedIn) return { path: '/promo' };
+    if (target.meta.requiresAuth && !memberSignedIn) return { path: '/login' };
+  }
+  return true;
+}
+
+export const MEMBER_FAVICON = '/favicon.svg';
+export const ADMIN_FAVICON = '/favicon-admin.svg';
+
+/** Sets the window title and the favicon for the face a route path belongs to. */
+export function applyTitleAndFavicon(path: string): void {
+  const isAdmin = path.startsWith('/admin');
+  document.title = isAdmin ? 'KALORA Admin' : 'KALORA';
+  let link = document.getElementById('app-favicon') as HTMLLinkElement | null;
+  if (!link) {
+    link = document.createElement('link');
+    link.rel = 'icon';
+    link.type = 'image/svg+xml';
+    link.id = 'app-favicon';
+    document.head.appendChild(link);
+  }
+  link.setAttribute('href', isAdmin ? ADMIN_FAVICON : MEMBER_FAVICON);
+}
+
+export interface AppRouterOptions {
+  desktop: boolean;
+  screens: RouteScreens;
+  sessions: SessionReaders;
+}
+
+/** The router of the page: table and URL scheme by the desktop flag, the guard, the title update. */
+export function createAppRouter({ desktop, screens, sessions }: AppRouterOptions): Router {
+  const base = import.meta.env?.BASE_URL ?? '/';
+  const router = createRouter({
+    history: desktop ? createWebHashHistory(base) : createWebHistory(base),
+    routes: desktop ? desktopRouteTable(screens) : memberRouteTable(screens),
+  });
+  router.beforeEach((to) => guardDecision(to, sessions, desktop));
+  router.afterEach((to) => applyTitleAndFavicon(to.path));
+  return router;
+}

@@ -1,0 +1,38 @@
+/**
+ * Composition root of the routes: the screens behind each route (loaded
+ * lazily) and the session readers the guard consults.
+ */
+import type { Pinia } from 'pinia';
+import type { Router } from 'vue-router';
+import { createAppRouter, type RouteScreens } from './core/router.ts';
+import { isDesktopShell } from './core/native.ts';
+import { useSessionStore } from './member/sessionStore.ts';
+import { useAdminStore } from './admin/adminStore.ts';
+
+export const screens: RouteScreens = {
+  login: () => import('./member/LoginView.vue'),
+  daftar: () => import('./member/RegisterView.vue'),
+  syaratKetentuan: () => import('./member/TermsView.vue'),
+  promo: () => import('./member/PromoView.vue'),
+  poin: () => import('./member/PointsView.vue'),
+  poinRiwayat: () => import('./member/PointsHistoryView.vue'),
+  tukar: () => import('./member/RedeemView.vue'),
+  saya: () => import('./member/ProfileView.vue'),
+  admin: () => import('./admin/AdminUploadMasterView.vue'),
+  adminLogin: () => import('./admin/AdminLoginView.vue'),
+};
+
+/** Whether this page is the desktop shell's console; fixed for the life of the page. */
+export const DESKTOP_SHELL = isDesktopShell();
+
+export function buildRouter(pinia: Pinia): Router {
+  return createAppRouter({
+    desktop: DESKTOP_SHELL,
+    screens,
+    sessions: {
+      isMemberLoggedIn: () => useSessionStore(pinia).isLoggedIn,
+      isAdminLoggedIn: () => useAdminStore(pinia).isLoggedIn,
+      isKasir: () => useAdminStore(pinia).isKasir,
+    },
+  });
+}
