@@ -1,0 +1,63 @@
+import { describe, expect, it } from 'vitest';
+import { emptyRegistrationForm, loginStartState, registrationFormProblem, usesDefaultPassword, type RegistrationForm } from './rules.ts';
+
+describe('loginStartState', () => {
+  it.each([
+    { case: 'nothing', query: {}, identifier: '', notice: null },
+    {
+      case: 'after registration',
+      query: { registered: '1', idmember: ' M12345678901 ', hp: '0812' },
+      identifier: 'M12345678901',
+      notice: 'Pendaftaran berhasil. ID Member Anda: M12345678901',
+    },
+    {
+      case: 'registered without an ID falls back to the number',
+      query: { registered: '1', hp: ' 08123 ' },
+      identifier: '08123',
+      notice: 'Pendaftaran berhasil. ID Member Anda: -',
+    },
+    { case: 'a number alone fills the field without a notice', query: { hp: '0899' }, identifier: '0899', notice: null },
+    { case: 'registered other than "1" shows no notice', query: { registered: 'true', idmember: 'X1' }, identifier: 'X1', notice: null },
+    { case: 'repeated query keys are not text', query: { registered: '1', idmember: ['A', 'B'] }, identifier: '', notice: 'Pendaftaran berhasil. ID Member Anda: -' },
+  ])('$case', ({ query, identifier, notice }) => {
+    expect(loginStartState(query)).toEqual({ identifier, notice });
+  });
+});
+
+describe('usesDefaultPassword', () => {
+  it.each([
+    ['40917356', true],
+    ['40917356 ', false],
+    [' 40917356', false],
+    ['4091735', false],
+    ['rahasia123', false],
+  ])('%j → %s', (password, expected) => {
+    expect(usesDefaultPassword(password)).toBe(expected);
+  });
+});
+
+describe('registrationFormProblem', () => {
+  const complete: RegistrationForm = {
+    ...emptyRegistrationForm(),
+    nama: 'Sari',
+    alamat: 'Jl. Mawar 1',
+    hp: '0812',
+    tgllahir: '1990-01-02',
+    seks: '2',
+    password: 'abc',
+    confirmation: 'abc',
+  };
+
+  it.each<{ case: string; change: Partial<RegistrationForm>; consent: boolean; expected: string | null }>([
+    { case: 'complete, optional fields empty', change: {}, consent: true, expected: null },
+    { case: 'a short password is left to the operation', change: { password: 'ab', confirmation: 'ab' }, consent: true, expected: null },
+    { case: 'name of blanks', change: { nama: '   ' }, consent: true, expected: 'Wajib melengkapi data' },
+    { case: 'no sex chosen', change: { seks: '' }, consent: true, expected: 'Wajib melengkapi data' },
+    { case: 'no confirmation', change: { confirmation: '' }, consent: true, expected: 'Wajib melengkapi data' },
+    { case: 'missing data comes before consent', change: { hp: '' }, consent: false, expected: 'Wajib melengkapi data' },
+    { case: 'no consent', change: {}, consent: false, expected: 'Anda harus menyetujui syarat dan ketentuan' },
+    { case: 'confirmation differs', change: { confirmation: 'abd' }, consent: true, expected: 'Konfirmasi password tidak sama' },
+  ])('$case', ({ change, consent, expected }) => {
+    expect(registrationFormProblem({ ...complete, ...change }, consent)).toBe(expected);
+  });
+});
