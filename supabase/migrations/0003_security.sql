@@ -1,0 +1,166 @@
+-- Passwords and privileges.
+--
+-- The app signs nobody in on the backend: every request carries the anonymous
+-- key. Within that design no secret is readable through it, passwords are never
+-- kept in the clear, and the anonymous role may do exactly the reads and writes
+-- the app's screens make. Sign-in, password changes and redemptions run in the
+-- SECURITY DEFINER functions of the next migration.
+
+-- ------------------------------------------------------------ member passwords
+
+-- A bcrypt hash as pgcrypto writes it ("$2a$10$" + 53 characters).
+create or replace function public.is_bcrypt_hash(p_value text)
+returns boolean
+language sql
+immutable
+set search_path = ''
+as $$
+  select coalesce(p_value ~ '^\$2[abxy]\$[0-9]{2}\$[./A-Za-z0-9]{53}$', false)
+$$;
+
+-- The point-of-sale system and the registration write plain passwords; they
+-- are hashed on the way in (bcrypt, cost 10). A value that already is a bcrypt
+-- hash is kept as it is, so copying rows between databases keeps them working.
+create or replace function public.member_hash_password()
+returns trigger
+language plpgsql
+set search_path = ''
+as $$
+begin
+  -- The check is written out here: the trigger runs with the writer's rights.
+  if new.password is not null
+     and new.password !~ '^\$2[abxy]\$[0-9]{2}\$[./A-Za-z0-9]{53}$' then
+    new.password := extensions.crypt(new.password, extensions.gen_salt('bf', 10));
+  end if;
+  return new;
+end
+$$;
+
+drop trigger if exists member_hash_password on public.member;
+create trigger member_hash_password
+  before insert or update of password on public.member
+  for each row execute function public.member_hash_password();
+
+-- Plain passwords that an existing database already holds.
+update public.member
+set password = password
+where password is not null and not public.is_bcrypt_hash(password);
+
+-- A member created through the anonymous key (the registration) starts with no
+-- points, whatever the request says; the point columns are the point-of-sale
+-- system's and the redemption function's.
+create or replace function public.member_new_row_without_points()
+returns trigger
+language plpgsql
+set search_path = ''
+as $$
+begin
+  if current_user in ('anon', 'authenticated') then
+    new.point := 0;
+    new.totalpoint := 0;
+    new.ambilpoint := 0;
+    new.sesuaipoint := 0;
+    new.pointawal := 0;
+  end if;
+  return new;
+end
+$$;
+
+drop trigger if exists member_new_row_without_points on public.member;
+create trigger member_new_row_without_points
+  before insert on public.member
+  for each row execute function public.member_new_row_without_points();
+
+-- ------------------------------------------------------------- admin passwords
+
+-- The console stores admin passwords as "sha256:" + the hex digest of the
+-- password, the form it checks. A plain password written by other means is
+-- turned into that form, which still signs in with the same password; a value
+-- already in that form, and an empty one (which never signs in), stay as they
+-- are. A save without a password (an edit that keeps it, or the lower-case
+-- rename of a user) takes the stored password of the user with the same name
+-- in any letter case, so the client never has to read it.
+create or replace function public.admin_user_password()
+returns trigger
+language plpgsql
+security definer
+set search_path = ''
+as $$
+begin
+  if new.password is null then
+    select a.password into new.password
+    from public.admin_user a
+    where lower(a.username) = lower(new.username)
+    order by (a.username = new.username) desc, a.created_at
+    limit 1;
+  end if;
+  if new.password is not null
+     and btrim(new.password) <> ''
+     and left(new.password, 7) <> 'sha256:' then
+    new.password := 'sha256:' || encode(extensions.digest(convert_to(new.password, 'UTF8'), 'sha256'), 'hex');
+  end if;
+  return new;
+end
+$$;
+
+revoke all on function public.admin_user_password() from public, anon, authenticated;
+
+drop trigger if exists admin_user_password on public.admin_user;
+create trigger admin_user_password
+  before insert or update of password on public.admin_user
+  for each row execute function public.admin_user_password();
+
+update public.admin_user
+set password = password
+where btrim(password) <> '' and left(password, 7) <> 'sha256:';
+
+-- ------------------------------------------------------------------ privileges
+
+-- Start from nothing: the hosted defaults grant everything on new tables to the
+-- API roles. The service role (never in the app) keeps full access.
+revoke all on all tables in schema public from anon, authenticated;
+revoke all on all sequences in schema public from anon, authenticated;
+revoke all on function public.is_bcrypt_hash(text) from public, anon, authenticated;
+revoke all on function public.member_hash_password() from public, anon, authenticated;
+revoke all on function public.member_new_row_without_points() from public, anon, authenticated;
+grant all on all tables in schema public to service_role;
+
+-- member: every column but the password is readable; registration inserts the
+-- profile (the password is hashed by the trigger above); the member changes
+-- contact data and photo. The password changes only through
+-- member_change_password; the point columns only through redeem_points.
+grant select (idmember, nama, hp, alamat, email, tgllahir, seks, ktp, pekerjaan, hobi, url_foto,
+              point, totalpoint, ambilpoint, sesuaipoint, pointawal, created_at)
+  on public.member to anon;
+grant insert (idmember, nama, hp, alamat, email, tgllahir, seks, ktp, pekerjaan, hobi, password, url_foto, point)
+  on public.member to anon;
+grant update (hp, alamat, url_foto) on public.member to anon;
+
+-- The ledger, written by the point-of-sale system and redeem_points.
+grant select on public.hjual, public.sesuaipoint, public.htukarpoint to anon;
+
+-- Vouchers: the cashier marks them as used.
+grant select on public.dtukarpoint to anon;
+grant update (status) on public.dtukarpoint to anon;
+
+-- Catalogue, read by members and the console.
+grant select on public.barang, public.brgpoint, public.syarat_ketentuan to anon;
+
+-- Promotions: the console deletes those that are over.
+grant select, delete on public.hevent, public.devent to anon;
+
+-- Banners: the console adds, edits and deletes them.
+grant select, delete on public.banners to anon;
+grant insert (title, image_url, is_active), update (title, image_url, is_active) on public.banners to anon;
+
+-- Store profile: read by members, saved by the console (insert-or-update on id).
+grant select on public.profiltoko to anon;
+grant insert (id, namausaha, alamat, email, kontak), update (id, namausaha, alamat, email, kontak)
+  on public.profiltoko to anon;
+
+-- Admin users: the console lists, saves and deletes them. The password column
+-- can be written (the console sends the hashed form) but never read back.
+grant select (username, nama, role, aktif, created_at) on public.admin_user to anon;
+grant insert (username, nama, role, aktif, password), update (username, nama, role, aktif, password)
+  on public.admin_user to anon;
+grant delete on public.admin_user to anon;
