@@ -1,0 +1,110 @@
+// Staff sign-in against `admin_user`. The backend function `admin_login`
+// checks the password where the client cannot read it; only a database that
+// lacks the function is read directly and checked here, as older consoles did.
+import { getBackendClient } from '../../core/backendClient.ts';
+import { sha256Hex } from './sha256.ts';
+import { inAdminArea, isMissingColumnError, isMissingFunctionError, toRole, toText, type AdminRole } from './conventions.ts';
+
+export interface AdminIdentity {
+  username: string;
+  nama?: string;
+  role: AdminRole;
+}
+
+export const LOGIN_FAILED = 'Login admin gagal. Username/Password salah.';
+const HASH_PREFIX = 'sha256:';
+/** Most candidate rows the direct sign-in read asks for. */
+const CANDIDATE_LIMIT = 20;
+
+/** The stored form of an admin password: "sha256:" and the hex SHA-256 digest of its UTF-8 bytes. */
+export async function hashAdminPassword(password: string): Promise<string> {
+  return HASH_PREFIX + (await sha256Hex(new TextEncoder().encode(password)));
+}
+
+/**
+ * Whether an entered password matches a stored one: a "sha256:" value by its
+ * digest, anything else as a legacy plain password, exactly. An empty stored
+ * value never matches.
+ */
+export async function verifyAdminPassword(stored: unknown, entered: string): Promise<boolean> {
+  const text = stored === undefined || stored === null ? '' : String(stored);
+  if (text.trim() === '') return false;
+  if (text.startsWith(HASH_PREFIX)) return text === (await hashAdminPassword(entered));
+  return text === entered;
+}
+
+/**
+ * A user name as a LIKE pattern that matches only itself (ignoring case):
+ * "%", "_" and "\" are escaped, and "*" — which PostgREST reads as "%" —
+ * becomes the one-character wildcard; the exact comparison afterwards keeps
+ * only the real name.
+ */
+export function literalLikePattern(text: string): string {
+  return text.replace(/[\\%_]/g, (c) => `\\${c}`).replace(/\*/g, '_');
+}
+
+interface AdminRow {
+  username?: unknown;
+  nama?: unknown;
+  role?: unknown;
+  password?: unknown;
+}
+
+function identityOf(row: AdminRow, enteredName: string): AdminIdentity {
+  const stored = row.username === undefined || row.username === null ? '' : String(row.username);
+  const identity: AdminIdentity = { username: stored !== '' ? stored : enteredName, role: toRole(row.role) };
+  if (typeof row.nama === 'string') identity.nama = row.nama;
+  return identity;
+}
+
+async function loginThroughFunction(name: string, password: string): Promise<AdminIdentity | null | 'missing'> {
+  const { data, error } = await getBackendClient().rpc('admin_login', { p_username: name, p_password: password });
+  if (error) {
+    if (isMissingFunctionError(error)) return 'missing';
+    throw error;
+  }
+  const row = (Array.isArray(data) ? data[0] : data) as AdminRow | null | undefined;
+  return row && typeof row === 'object' ? identityOf(row, name) : null;
+}
+
+async function readCandidates(name: string): Promise<AdminRow[]> {
+  const read = (columns: string) =>
+    getBackendClient()
+      .from('admin_user')
+      .select(columns)
+      .ilike('username', literalLikePattern(name))
+      .eq('aktif', true)
+      .limit(CANDIDATE_LIMIT);
+  let { data, error } = await read('username,nama,role,password');
+  if (error && isMissingColumnError(error)) ({ data, error } = await read('username,nama,password'));
+  if (error) throw error;
+  return (data ?? []) as AdminRow[];
+}
+
+async function loginDirectly(name: string, password: string): Promise<AdminIdentity | null> {
+  const wanted = name.toLowerCase();
+  const rows = (await readCandidates(name)).filter((row) => toText(row.username).toLowerCase() === wanted);
+  for (const row of rows) {
+    if (await verifyAdminPassword(toText(row.password), password)) return identityOf(row, name);
+  }
+  return null;
+}
+
+/**
+ * Signs a staff user in: the name is trimmed and compared without regard to
+ * letter case, the password is taken exactly as typed. Unknown, inactive and
+ * wrong-password users all get the same message.
+ */
+export function adminLogin(username: unknown, password: unknown): Promise<AdminIdentity> {
+  return inAdminArea(async () => {
+    const name = typeof username === 'string' ? username.trim() : toText(username);
+    const secret = typeof password === 'string' ? password : '';
+    if (name === '' && secret === '') throw new Error('Username dan Password wajib diisi');
+    if (name === '') throw new Error('Username wajib diisi');
+    if (secret === '') throw new Error('Password wajib diisi');
+    let identity = await loginThroughFunction(name, secret);
+    if (identity === 'missing') identity = await loginDirectly(name, secret);
+    if (!identity) throw new Error(LOGIN_FAILED);
+    return identity;
+  });
+}
