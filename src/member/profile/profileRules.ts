@@ -38,3 +38,5 @@ export function shown(value: unknown): string {
   const text = value === null || value === undefined ? '' : String(value).trim();
   return text === '' ? '-' : text;
 }
+
+export type AccountTab = 'password' | 'profile';
