@@ -22,6 +22,11 @@ const END_COLUMNS = ['tanggal_selesai', 'selesai', 'end_date'] as const;
 
 export const EMPTY_DESCRIPTION = 'Promo spesial untuk member. Cek detail di toko.';
 
+/** The promotion's event number as text, or '' when it has none. */
+export function eventNumberOf(row: ContentRow): string {
+  return eventNumberText(row.noevent);
+}
+
 /** Key of a promotion card: its event number, or its position when it has none. */
 export function promotionKey(row: ContentRow, index: number): string {
   const number = eventNumberText(row.noevent);

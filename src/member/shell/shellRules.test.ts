@@ -1,0 +1,50 @@
+// @vitest-environment happy-dom
+import { describe, expect, it } from 'vitest';
+import { dropFailedImage, indexAfterLoad } from './popupRules';
+import { clearReminderDue, newPasswordProblem, readReminderDue, reminderKey, writeReminderDue } from './reminderRules';
+
+describe('popup advertisements', () => {
+  it.each([
+    ['first list of three', 0, 0, 3, 0],
+    ['the next route with the same three', 0, 3, 3, 1],
+    ['wrapping after the last', 2, 3, 3, 0],
+    ['a single image always starts at 0', 0, 3, 1, 0],
+    ['a shorter new list wraps', 2, 3, 2, 1],
+  ])('%s starts at %i', (_name, index, previousLength, nextLength, expected) => {
+    expect(indexAfterLoad(index, previousLength, nextLength)).toBe(expected);
+  });
+
+  it.each([
+    ['the middle of three fails', ['a', 'b', 'c'], 1, { images: ['a', 'c'], index: 1, broken: false }],
+    ['the last of three fails', ['a', 'b', 'c'], 2, { images: ['a', 'b'], index: 0, broken: false }],
+    ['the only one fails', ['a'], 0, { images: [], index: 0, broken: true }],
+    ['a failure after the list emptied', [], 0, { images: [], index: 0, broken: true }],
+  ])('%s', (_name, images, index, expected) => {
+    expect(dropFailedImage(images, index)).toEqual(expected);
+  });
+});
+
+describe('default-password reminder', () => {
+  it.each([
+    ['', 'x', 'Password Baru dan Konfirmasi Password Baru wajib diisi'],
+    ['abcd', '', 'Password Baru dan Konfirmasi Password Baru wajib diisi'],
+    ['abc', 'abc', 'Password baru minimal 4 karakter'],
+    ['40917356', '40917356', 'Password baru tidak boleh sama dengan password standar bawaan'],
+    ['rahasia1', 'rahasia2', 'Konfirmasi Password Baru tidak sama'],
+    ['rahasia1', 'rahasia1', null],
+  ])('new %j with confirmation %j gives %j', (password, confirmation, problem) => {
+    expect(newPasswordProblem(password, confirmation, '40917356')).toBe(problem);
+  });
+
+  it('keeps the due time per member and reads anything unreadable as due now', () => {
+    expect(readReminderDue('M1')).toBe(0);
+    writeReminderDue('M1', 1234);
+    expect(localStorage.getItem(reminderKey('M1'))).toBe('1234');
+    expect(readReminderDue('M1')).toBe(1234);
+    expect(readReminderDue('M2')).toBe(0);
+    localStorage.setItem(reminderKey('M2'), 'soon');
+    expect(readReminderDue('M2')).toBe(0);
+    clearReminderDue('M1');
+    expect(localStorage.getItem(reminderKey('M1'))).toBeNull();
+  });
+});
