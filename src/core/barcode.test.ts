@@ -1,9 +1,9 @@
 import { inflateSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import jsQR from 'jsqr';
-import { toBuffer } from 'bwip-js';
+import { toBuffer } from 'bwip-js/node';
 import { barcodeImageSrc, serviceImageUrl } from './barcode';
-import { drawSvg } from './barcodeRenderer';
+import { drawSvg, qrOptions } from './barcodeRenderer';
 
 const SERVICE = 'https://codes.example.test/api';
 
@@ -50,9 +50,9 @@ describe('locally drawn pictures', () => {
   });
 
   it.each(['V-T250303090507', 'V-T25030309050712', 'DEMO002', 'M12345678901'])(
-    'a QR code drawn with the same options decodes to %s',
+    'a QR code drawn with the app\'s options decodes to %s',
     async (code) => {
-      const png = await toBuffer({ bcid: 'qrcode', text: code, scale: 6, eclevel: 'M', includetext: false, padding: 8, backgroundcolor: 'FFFFFF' });
+      const png: Buffer = await toBuffer(qrOptions(code, 6));
       const { width, height, rgba } = decodePng(png);
       expect(jsQR(rgba, width, height)?.data).toBe(code);
     },

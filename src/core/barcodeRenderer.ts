@@ -3,13 +3,13 @@
  * encoders in use are imported, and this module is itself loaded on demand by
  * `barcode.ts`, so the drawing code stays out of the first load.
  */
-import { code128, drawingSVG, qrcode } from 'bwip-js';
+import { code128, drawingSVG, qrcode, type RenderOptions } from 'bwip-js/browser';
 import type { BarcodeKind } from './barcode';
 import { BARCODE_HEIGHT } from './barcode';
 
 /** The SVG markup of a code's picture, on white, with the quiet zone scanners need. */
 export function drawSvg(kind: BarcodeKind, code: string, scale: number): string {
-  const svg =
+  const svg: string =
     kind === 'barcode'
       ? code128(
           {
@@ -25,20 +25,23 @@ export function drawSvg(kind: BarcodeKind, code: string, scale: number): string 
           },
           drawingSVG(),
         )
-      : qrcode(
-          {
-            bcid: 'qrcode',
-            text: code,
-            scale,
-            eclevel: 'M',
-            includetext: false,
-            // Four modules of quiet zone (a QR module is two units here).
-            padding: 8,
-            backgroundcolor: 'FFFFFF',
-          },
-          drawingSVG(),
-        );
+      : qrcode(qrOptions(code, scale), drawingSVG());
   return crisp(svg);
+}
+
+/** QR options; the encoder takes `eclevel` although its typings do not list it. */
+export function qrOptions(code: string, scale: number): RenderOptions {
+  const options = {
+    bcid: 'qrcode',
+    text: code,
+    scale,
+    eclevel: 'M',
+    includetext: false,
+    // Four modules of quiet zone (a QR module is two units here).
+    padding: 8,
+    backgroundcolor: 'FFFFFF',
+  };
+  return options;
 }
 
 /** Square pixels at any size: no anti-aliased blur between bars or modules. */
