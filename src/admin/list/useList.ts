@@ -50,6 +50,7 @@ export interface ListController<Row, Summary> {
   /** Loads the rows; true when it succeeded. Failures are kept in `state.error`, never thrown. */
   load: () => Promise<boolean>;
   goToPage: (page: unknown) => void;
+  setSearch: (text: string) => void;
   /** Clears the error and the search and returns to page 1 (what most menus do on entry). */
   reset: () => void;
 }
@@ -106,11 +107,15 @@ export function useList<Row, Summary>(options: ListOptions<Row, Summary>): ListC
     if (target !== null) state.page = target;
   }
 
+  function setSearch(text: string): void {
+    state.search = text;
+  }
+
   function reset(): void {
     state.error = null;
     state.search = '';
     state.page = 1;
   }
 
-  return { state, filtered, pageCount: count, window, pageRows, load, goToPage, reset };
+  return { state, filtered, pageCount: count, window, pageRows, load, goToPage, setSearch, reset };
 }
