@@ -168,7 +168,9 @@ async function functionLookup(identifier: string, password: string): Promise<Mem
     p_password: password,
   });
   if (error) {
-    if (isMissingFunction(error)) return null;
+    // A database without the function, or whose member table predates the
+    // columns the function returns, is read the older way.
+    if (isMissingFunction(error) || isMissingColumn(error)) return null;
     throw error;
   }
   if (Array.isArray(data)) return data as MemberRow[];
