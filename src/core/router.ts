@@ -127,9 +127,9 @@ export interface AppRouterOptions {
 
 /** The router of the page: table and URL scheme by the desktop flag, the guard, the title update. */
 export function createAppRouter({ desktop, screens, sessions }: AppRouterOptions): Router {
-  const base = import.meta.env?.BASE_URL ?? '/';
+  // The hash scheme keeps the page's own address (a file in the desktop shell) and routes after "#".
   const router = createRouter({
-    history: desktop ? createWebHashHistory(base) : createWebHistory(base),
+    history: desktop ? createWebHashHistory() : createWebHistory(import.meta.env?.BASE_URL ?? '/'),
     routes: desktop ? desktopRouteTable(screens) : memberRouteTable(screens),
   });
   router.beforeEach((to) => guardDecision(to, sessions, desktop));

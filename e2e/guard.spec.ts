@@ -1,0 +1,148 @@
+import type { Page } from '@playwright/test';
+import { test, expect } from './fixtures.ts';
+
+const MEMBER = {
+  idmember: 'DEMO002',
+  nama: 'Demo Dua',
+  hp: '081200000002',
+  alamat: 'Jl. Contoh 2',
+  url_foto: null,
+  point: 5000,
+  totalpoint: 5000,
+  ambilpoint: 0,
+  sesuaipoint: 0,
+  pointawal: 0,
+};
+
+/** Storage entries written before the first document, as a returning user would have them. */
+async function signIn(page: Page, who: { member?: boolean; admin?: 'Admin' | 'Kasir' }): Promise<void> {
+  const entries: Record<string, string> = {};
+  if (who.member) entries['zuvanto.session.v1'] = JSON.stringify({ member: MEMBER, defaultPasswordActive: false });
+  if (who.admin) {
+    const username = who.admin === 'Kasir' ? 'kasir' : 'admin';
+    entries['zuvanto.adminsession.v1'] = JSON.stringify({ username, nama: who.admin, role: who.admin });
+  }
+  await page.addInitScript((values: Record<string, string>) => {
+    for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value);
+  }, entries);
+}
+
+/** The route the app settled on: path and query, decoded for reading. */
+async function routeOf(page: Page, hash = false): Promise<string> {
+  const url = new URL(page.url());
+  return decodeURIComponent(hash ? url.hash : url.pathname + url.search);
+}
+
+async function endsOn(page: Page, route: string, hash = false): Promise<void> {
+  await expect.poll(() => routeOf(page, hash)).toBe(route);
+}
+
+test.describe('member app guard', () => {
+  const cases: [string, { member?: boolean; admin?: 'Admin' | 'Kasir' }, string][] = [
+    ['/', {}, '/login'],
+    ['/poin/riwayat', {}, '/login'],
+    ['/login', { member: true }, '/promo'],
+    ['/daftar', { member: true }, '/promo'],
+    ['/syarat-ketentuan', {}, '/syarat-ketentuan'],
+    ['/syarat-ketentuan', { member: true }, '/syarat-ketentuan'],
+    ['/admin?m=daftar-barang', {}, '/admin/login?redirect=/admin?m=daftar-barang'],
+    ['/admin', { member: true }, '/admin/login?redirect=/admin'],
+    ['/admin/login', { admin: 'Kasir' }, '/admin?m=daftar-voucher'],
+    ['/admin/login', { admin: 'Admin' }, '/admin'],
+    ['/admin/upload', { admin: 'Admin' }, '/admin'],
+  ];
+  for (const [address, who, end] of cases) {
+    test(`${address} ${JSON.stringify(who)} ends on ${end}`, async ({ page }) => {
+      await signIn(page, who);
+      await page.goto(address);
+      await endsOn(page, end);
+    });
+  }
+
+  test('a path that matches no route stays, with an empty content area', async ({ page }) => {
+    await page.goto('/tidak-ada');
+    await endsOn(page, '/tidak-ada');
+    await expect(page.locator('#app')).toBeAttached();
+  });
+});
+
+test.describe('desktop shell guard', () => {
+  test.beforeEach(async ({ page }) => {
+    await page.addInitScript(() => {
+      Object.defineProperty(window, 'electronAdmin', {
+        value: {
+          getAppConfigPath: async () => 'C:/Zuvanto/app-config.json',
+          readAppConfig: async () => ({ ok: false, exists: false, path: 'C:/Zuvanto/app-config.json', error: '' }),
+        },
+      });
+    });
+  });
+
+  for (const address of ['/', '/login', '/promo', '/tidak-ada']) {
+    test(`${address} ends on the admin login when signed out`, async ({ page }) => {
+      await page.goto(address);
+      await endsOn(page, '#/admin/login', true);
+      await expect(page).toHaveTitle('KALORA Admin');
+    });
+  }
+
+  test('the route in the fragment is guarded the same way', async ({ page }) => {
+    await page.goto('/#/promo');
+    await endsOn(page, '#/admin/login', true);
+  });
+
+  test('a signed-in cashier lands on the voucher list', async ({ page }) => {
+    await signIn(page, { admin: 'Kasir' });
+    await page.goto('/#/login');
+    await endsOn(page, '#/admin?m=daftar-voucher', true);
+  });
+});
+
+test.describe('title and favicon', () => {
+  /** An in-app route change, as a link or the back button would make. */
+  async function navigateInApp(page: Page, path: string): Promise<void> {
+    await page.evaluate((target) => {
+      window.history.pushState(window.history.state, '', target);
+      window.dispatchEvent(new PopStateEvent('popstate', { state: window.history.state }));
+    }, path);
+  }
+
+  test('switch between the member and the admin face while navigating', async ({ page }) => {
+    await signIn(page, { member: true, admin: 'Admin' });
+    await page.goto('/saya');
+    await endsOn(page, '/saya');
+    await expect(page).toHaveTitle('KALORA');
+    await expect(page.locator('#app-favicon')).toHaveAttribute('href', '/favicon.svg');
+
+    await navigateInApp(page, '/admin');
+    await endsOn(page, '/admin');
+    await expect(page).toHaveTitle('KALORA Admin');
+    await expect(page.locator('#app-favicon')).toHaveAttribute('href', '/favicon-admin.svg');
+
+    await navigateInApp(page, '/saya');
+    await expect(page).toHaveTitle('KALORA');
+    await expect(page.locator('#app-favicon')).toHaveAttribute('href', '/favicon.svg');
+  });
+
+  test('the app corrects the early guess once the route is known', async ({ page }) => {
+    // The fragment makes the early script guess the admin face; the member route decides.
+    await page.goto('/login#/admin/login');
+    await endsOn(page, '/login');
+    await expect(page).toHaveTitle('KALORA');
+    await expect(page.locator('#app-favicon')).toHaveAttribute('href', '/favicon.svg');
+  });
+});
+
+test('a stored session that is not JSON starts signed out without a console error', async ({ page }) => {
+  const problems: string[] = [];
+  page.on('console', (message) => {
+    // Pictures and data of other screens may be unreachable here; that is not the session's doing.
+    if (message.type() === 'error' && !message.text().startsWith('Failed to load resource')) problems.push(message.text());
+  });
+  page.on('pageerror', (error) => problems.push(error.message));
+  await page.addInitScript(() => localStorage.setItem('zuvanto.session.v1', 'not json'));
+  await page.goto('/promo');
+  await endsOn(page, '/login');
+  await page.waitForLoadState('networkidle');
+  expect(problems).toEqual([]);
+});
