@@ -33,12 +33,16 @@ async function routeOf(page: Page, hash = false): Promise<string> {
   return decodeURIComponent(hash ? url.hash : url.pathname + url.search);
 }
 
-async function endsOn(page: Page, route: string, hash = false): Promise<void> {
-  await expect.poll(() => routeOf(page, hash)).toBe(route);
+async function endsOn(page: Page, route: string | RegExp, hash = false): Promise<void> {
+  if (typeof route === 'string') await expect.poll(() => routeOf(page, hash)).toBe(route);
+  else await expect.poll(() => routeOf(page, hash)).toMatch(route);
 }
 
+/** The console home of an Admin: /admin, where the console may then open its first menu (never the cashier's). */
+const ADMIN_HOME = /^\/admin(\?m=(?!daftar-voucher)[\w-]+)?$/;
+
 test.describe('member app guard', () => {
-  const cases: [string, { member?: boolean; admin?: 'Admin' | 'Kasir' }, string][] = [
+  const cases: [string, { member?: boolean; admin?: 'Admin' | 'Kasir' }, string | RegExp][] = [
     ['/', {}, '/login'],
     ['/poin/riwayat', {}, '/login'],
     ['/login', { member: true }, '/promo'],
@@ -48,8 +52,8 @@ test.describe('member app guard', () => {
     ['/admin?m=daftar-barang', {}, '/admin/login?redirect=/admin?m=daftar-barang'],
     ['/admin', { member: true }, '/admin/login?redirect=/admin'],
     ['/admin/login', { admin: 'Kasir' }, '/admin?m=daftar-voucher'],
-    ['/admin/login', { admin: 'Admin' }, '/admin'],
-    ['/admin/upload', { admin: 'Admin' }, '/admin'],
+    ['/admin/login', { admin: 'Admin' }, ADMIN_HOME],
+    ['/admin/upload', { admin: 'Admin' }, ADMIN_HOME],
   ];
   for (const [address, who, end] of cases) {
     test(`${address} ${JSON.stringify(who)} ends on ${end}`, async ({ page }) => {
@@ -115,7 +119,7 @@ test.describe('title and favicon', () => {
     await expect(page.locator('#app-favicon')).toHaveAttribute('href', '/favicon.svg');
 
     await navigateInApp(page, '/admin');
-    await endsOn(page, '/admin');
+    await endsOn(page, ADMIN_HOME);
     await expect(page).toHaveTitle('KALORA Admin');
     await expect(page.locator('#app-favicon')).toHaveAttribute('href', '/favicon-admin.svg');
 
