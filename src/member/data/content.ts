@@ -8,7 +8,14 @@ import { getBackendClient, publicObjectUrl } from '../../core/backendClient';
 import { TimedCache } from '../../core/cache';
 import { DEFAULT_STORE_WHATSAPP } from '../../core/settings';
 import { runInArea } from '../../core/errors';
-import { DEFAULT_ORDER_MESSAGE, eventNumberText, finiteNumber, type ContentRow } from './contentValues';
+import {
+  collectEventNumbers,
+  DEFAULT_ORDER_MESSAGE,
+  eventNumberText,
+  finiteNumber,
+  groupByEventNumber,
+  type ContentRow,
+} from './contentValues';
 
 export { DEFAULT_ORDER_MESSAGE, eventNumberText, finiteNumber, type ContentRow };
 
@@ -113,19 +120,7 @@ export function fetchPromoEvents(): Promise<PromoEventsResult> {
       if (rows.length < HEADER_PAGE) break;
     }
 
-    const numbers: (string | number)[] = [];
-    const seen = new Set<string>();
-    for (const header of headers) {
-      const raw = header.noevent;
-      let value: string | number | null = null;
-      if (typeof raw === 'string' && raw.trim() !== '') value = raw.trim();
-      else if (typeof raw === 'number' && Number.isFinite(raw)) value = raw;
-      if (value === null) continue;
-      const key = `${typeof value}:${value}`;
-      if (seen.has(key)) continue;
-      seen.add(key);
-      numbers.push(value);
-    }
+    const numbers = collectEventNumbers(headers);
 
     let details: ContentRow[] = [];
     if (numbers.length > 0) {
@@ -138,14 +133,7 @@ export function fetchPromoEvents(): Promise<PromoEventsResult> {
       }
     }
 
-    const detailsByNoevent = new Map<string, ContentRow[]>();
-    for (const row of details) {
-      const key = eventNumberText(row.noevent);
-      if (key === '') continue;
-      const group = detailsByNoevent.get(key);
-      if (group) group.push(row);
-      else detailsByNoevent.set(key, [row]);
-    }
+    const detailsByNoevent = groupByEventNumber(details);
     return { headers, detailsByNoevent };
   });
 }
