@@ -4,6 +4,7 @@ import { datePlusDays, displayDate, isExpired, monthLabel } from './dates.ts';
 import { formatPoints, formatRupiah, signedPoints } from './format.ts';
 import { historyEntries, historyGroups, purchaseGroups, purchaseSummary, sortHistory } from './history.ts';
 import { filterVouchers, statusLabel, voucherEntries, voucherView } from './vouchers.ts';
+import { canAfford, parseQuantity } from './redeem.ts';
 
 const NBSP = '\u00a0';
 
@@ -211,5 +212,31 @@ describe('vouchers of redemptions', () => {
       ['T1', 'Batal'],
       ['T0', 'Ready'],
     ]);
+  });
+});
+
+describe('redeem screen rules', () => {
+  it.each([
+    ['3', 3],
+    ['3.9', 3],
+    ['1', 1],
+    ['0', 1],
+    ['-2', 1],
+    ['0.5', 1],
+    ['abc', 1],
+    ['', 1],
+    ['1e2', 100],
+    ['Infinity', 1],
+  ])('typed quantity %j → %i', (typed, quantity) => {
+    expect(parseQuantity(typed)).toBe(quantity);
+  });
+
+  it.each([
+    [100, 2, 60, false],
+    [120, 2, 60, true],
+    [119, 2, 60, false],
+    [0, 1, 0, true],
+  ])('balance %i covers %i × %i: %s', (balance, quantity, points, ok) => {
+    expect(canAfford(balance, quantity, points)).toBe(ok);
   });
 });
