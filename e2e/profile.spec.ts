@@ -1,0 +1,168 @@
+import jsQR from 'jsqr';
+import type { Page } from '@playwright/test';
+import { test, expect } from './fixtures.ts';
+
+async function signIn(page: Page, id: string, password: string): Promise<void> {
+  await page.goto('/login');
+  await page.getByPlaceholder('ID Member / No. HP').fill(id);
+  await page.getByPlaceholder('Password', { exact: true }).fill(password);
+  await page.getByRole('button', { name: 'LOGIN' }).click();
+  await expect(page).not.toHaveURL(/\/login/);
+}
+
+async function openProfile(page: Page, id: string, password: string): Promise<void> {
+  await signIn(page, id, password);
+  await page.goto('/saya');
+  await expect(page.getByRole('heading', { name: 'Profil Saya' })).toBeVisible();
+}
+
+/** Reads the QR picture of an <img> in the page: drawn on a canvas, decoded here. */
+async function decodeQr(page: Page, selector: string): Promise<string | null> {
+  const pixels = await page.locator(selector).evaluate(async (img: HTMLImageElement) => {
+    await img.decode();
+    const width = Math.max(img.naturalWidth, 200);
+    const height = Math.round((width * img.naturalHeight) / img.naturalWidth);
+    const margin = 24;
+    const canvas = document.createElement('canvas');
+    canvas.width = width + 2 * margin;
+    canvas.height = height + 2 * margin;
+    const context = canvas.getContext('2d')!;
+    context.fillStyle = '#fff';
+    context.fillRect(0, 0, canvas.width, canvas.height);
+    context.drawImage(img, margin, margin, width, height);
+    const data = context.getImageData(0, 0, canvas.width, canvas.height);
+    return { width: data.width, height: data.height, data: Array.from(data.data) };
+  });
+  return jsQR(Uint8ClampedArray.from(pixels.data), pixels.width, pixels.height)?.data ?? null;
+}
+
+test.describe('profile screen', () => {
+  test('shows the member card whose QR code reads as the member ID', async ({ page }, testInfo) => {
+    await openProfile(page, 'DEMO002', 'rahasia123');
+    await expect(page.getByText('Informasi member & pengaturan akun')).toBeVisible();
+    const card = page.getByRole('article', { name: 'Kartu Member' });
+    await expect(card).toBeVisible();
+    await expect(card.getByTestId('member-id')).toHaveText('DEMO002');
+    await expect(page.getByTestId('version-latest')).not.toHaveText('-');
+    await page.screenshot({ path: testInfo.outputPath('profile.png'), fullPage: true });
+
+    await card.getByRole('button', { name: 'QR Code' }).click();
+    const dialog = page.getByRole('dialog', { name: 'QR Code Member' });
+    await expect(dialog.getByText('Arahkan kamera/scanner kasir ke QR berikut.')).toBeVisible();
+    await expect(dialog.getByTestId('qr-code-text')).toHaveText('DEMO002');
+    await expect(dialog.getByAltText('QR Code member')).toBeVisible();
+    await page.screenshot({ path: testInfo.outputPath('profile-qr.png') });
+    expect(await decodeQr(page, '[role="dialog"] img[alt="QR Code member"]')).toBe('DEMO002');
+    await dialog.getByRole('button', { name: 'Tutup' }).click();
+    await expect(dialog).toBeHidden();
+  });
+
+  test('the header menu closes on an outside click and leads to "Tentang Kami" and the terms', async ({ page }) => {
+    await openProfile(page, 'DEMO002', 'rahasia123');
+    const menuButton = page.getByRole('button', { name: 'Menu profil' });
+    await menuButton.click();
+    await expect(page.getByRole('menuitem', { name: 'Logout' })).toBeVisible();
+    await page.getByRole('heading', { name: 'Pengaturan Akun' }).click();
+    await expect(page.getByRole('menu')).toBeHidden();
+
+    await menuButton.click();
+    await page.getByRole('menuitem', { name: 'Tentang Kami' }).click();
+    const about = page.getByRole('dialog', { name: 'Tentang Kami' });
+    await expect(about.getByText('Informasi usaha dan kontak resmi toko.')).toBeVisible();
+    for (const row of ['Nama Perusahaan', 'Alamat', 'Kontak', 'Email']) await expect(about.getByText(row, { exact: true })).toBeVisible();
+    await about.getByRole('button', { name: 'Tutup' }).click();
+
+    await menuButton.click();
+    await page.getByRole('menuitem', { name: 'Syarat & Ketentuan' }).click();
+    await expect(page).toHaveURL(/\/syarat-ketentuan$/);
+  });
+
+  test('the update section shows both versions and installs through a detached window', async ({ page, context, stack }) => {
+    await openProfile(page, 'DEMO002', 'rahasia123');
+    await expect(page.getByText('Versi Build')).toBeVisible();
+    await expect(page.getByTestId('version-current')).toHaveText('1.0.5');
+    await expect(page.getByTestId('version-latest')).toHaveText('1.1.0');
+    await expect(page.getByTestId('update-status')).toHaveText('Update terbaru tersedia');
+
+    // The package itself is not served in tests: answer its address with a small page.
+    await context.route(`${stack.backendUrl}/download/**`, (route) =>
+      route.fulfill({ contentType: 'text/html', body: '<title>apk</title><p>apk</p>' }),
+    );
+    const opened = context.waitForEvent('page');
+    await page.getByRole('button', { name: 'Update Sekarang' }).click();
+    const popup = await opened;
+    await popup.waitForLoadState();
+    expect(popup.url().startsWith(`${stack.backendUrl}/download/`)).toBe(true);
+    expect(await popup.evaluate(() => ({ opener: window.opener, referrer: document.referrer }))).toEqual({ opener: null, referrer: '' });
+    await expect(page.getByRole('button', { name: /Mengunduh/ })).toHaveCount(0);
+  });
+
+  test('password change: a wrong old password is refused, a correct one lets the member in with the new one', async ({ page, request, stack }) => {
+    const fresh = `baru${Date.now() % 100000}`;
+    try {
+      await openProfile(page, 'DEMO005', 'rahasia123');
+      await page.getByLabel('Password Lama').fill('salah-sekali');
+      await page.getByLabel('Password Baru', { exact: true }).fill(fresh);
+      await page.getByLabel('Konfirmasi Password Baru').fill(fresh);
+      await page.getByRole('button', { name: 'Simpan', exact: true }).click();
+      await expect(page.getByRole('alert')).toHaveText('Password lama salah');
+      await expect(page.getByLabel('Password Baru', { exact: true })).toHaveValue(fresh);
+
+      await page.getByLabel('Password Lama').fill('rahasia123');
+      await page.getByLabel('Konfirmasi Password Baru').fill(`${fresh}x`);
+      await page.getByRole('button', { name: 'Simpan', exact: true }).click();
+      await expect(page.getByRole('alert')).toHaveText('Konfirmasi password tidak sama');
+
+      await page.getByLabel('Konfirmasi Password Baru').fill(fresh);
+      await page.getByRole('button', { name: 'Lihat password' }).first().click();
+      await expect(page.getByLabel('Password Lama')).toHaveAttribute('type', 'text');
+      await page.getByRole('button', { name: 'Simpan', exact: true }).click();
+      await expect(page.getByText('Password berhasil diganti')).toBeVisible();
+      await expect(page.getByLabel('Password Lama')).toHaveValue('');
+      await expect(page.getByLabel('Password Lama')).toHaveAttribute('type', 'password');
+
+      await page.getByRole('button', { name: 'Menu profil' }).click();
+      await page.getByRole('menuitem', { name: 'Logout' }).click();
+      await expect(page).toHaveURL(/\/login$/);
+      await signIn(page, 'DEMO005', fresh);
+    } finally {
+      // Put the demo password back for the next run on this backend.
+      await request.patch(`${stack.backendUrl}/rest/v1/member?idmember=eq.DEMO005`, {
+        headers: { apikey: stack.serviceKey, Authorization: `Bearer ${stack.serviceKey}`, 'Content-Type': 'application/json' },
+        data: { password: 'rahasia123' },
+      });
+    }
+  });
+
+  test('address and phone update shows on the card', async ({ page }) => {
+    await openProfile(page, 'DEMO006', 'rahasia123');
+    await page.getByRole('tab', { name: 'Edit Alamat & No.HP' }).click();
+    const address = `Jl. Mawar No. ${Date.now() % 1000}`;
+    const phone = `0857${String(Date.now()).slice(-8)}`;
+    await page.getByLabel('Alamat', { exact: true }).fill(`  ${address} `);
+    await page.getByLabel('No. HP').fill(phone);
+    await page.getByRole('button', { name: 'Update / Simpan' }).click();
+    await expect(page.getByText('Alamat dan No. HP berhasil diperbarui')).toBeVisible();
+    await expect(page.getByTestId('member-alamat')).toHaveText(address);
+    await expect(page.getByTestId('member-hp')).toHaveText(phone);
+    await expect(page.getByLabel('Alamat', { exact: true })).toHaveValue(address);
+
+    await page.getByLabel('Alamat', { exact: true }).fill('   ');
+    await page.getByRole('button', { name: 'Update / Simpan' }).click();
+    await expect(page.getByRole('alert')).toHaveText('Alamat wajib diisi');
+    await page.reload();
+    await expect(page.getByTestId('member-alamat')).toHaveText(address);
+  });
+
+  test('logout replaces the route with /login, so Back does not return to the profile', async ({ page }) => {
+    await signIn(page, 'DEMO002', 'rahasia123');
+    await page.getByRole('link', { name: 'Saya' }).or(page.getByRole('button', { name: 'Saya' })).first().click();
+    await expect(page).toHaveURL(/\/saya$/);
+    await page.getByRole('button', { name: 'Menu profil' }).click();
+    await page.getByRole('menuitem', { name: 'Logout' }).click();
+    await expect(page).toHaveURL(/\/login$/);
+    await page.goBack();
+    await expect(page).not.toHaveURL(/\/saya$/);
+    await expect(page.getByRole('heading', { name: 'Profil Saya' })).toHaveCount(0);
+  });
+});

@@ -1,0 +1,119 @@
+import type { BrowserContext, Page } from '@playwright/test';
+import { test, expect } from './fixtures.ts';
+import { QUIET_STORAGE, SEEDED_UPDATE_VERSION } from './quiet.ts';
+
+// These journeys are about the update prompt: keep the other interruptions away, not the prompt.
+test.use({ quiet: false });
+
+const METADATA = '**/storage/v1/object/public/updateapk/app-update.json';
+
+async function keepOtherOverlaysAway(page: Page): Promise<void> {
+  const entries = Object.fromEntries(Object.entries(QUIET_STORAGE).filter(([key]) => !key.startsWith('zuvanto.update-dismiss.')));
+  await page.addInitScript((values: Record<string, string>) => {
+    for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value);
+  }, entries);
+}
+
+/** Serves this metadata in place of the published file, for this browser context only. */
+async function publish(context: BrowserContext, metadata: Record<string, unknown>): Promise<void> {
+  await context.unroute(METADATA);
+  await context.route(METADATA, (route) => route.fulfill({ json: metadata, headers: { 'Access-Control-Allow-Origin': '*' } }));
+}
+
+async function signIn(page: Page, id: string, password: string): Promise<void> {
+  await page.goto('/login');
+  await page.getByPlaceholder('ID Member / No. HP').fill(id);
+  await page.getByPlaceholder('Password', { exact: true }).fill(password);
+  await page.getByRole('button', { name: 'LOGIN' }).click();
+  await expect(page).not.toHaveURL(/\/login/);
+}
+
+const prompt = (page: Page) => page.getByTestId('update-prompt');
+
+test.describe('update prompt', () => {
+  test.beforeEach(async ({ page }) => keepOtherOverlaysAway(page));
+
+  test('a low update shows once per version: "Nanti Saja" hides it for good, a later version returns', async ({ page, context }, testInfo) => {
+    await page.goto('/login');
+    await expect(page.getByRole('button', { name: 'LOGIN' })).toBeVisible();
+    await expect(prompt(page)).toHaveCount(0);
+
+    await signIn(page, 'DEMO002', 'rahasia123');
+    await expect(prompt(page)).toBeVisible();
+    await expect(prompt(page).getByText('Prioritas Low')).toBeVisible();
+    await expect(prompt(page).getByText('Versi baru tersedia. Silakan update langsung dari aplikasi tanpa lewat browser.')).toBeVisible();
+    await expect(prompt(page).getByText(SEEDED_UPDATE_VERSION, { exact: true })).toBeVisible();
+    await expect(prompt(page).getByText('1.0.5', { exact: true })).toBeVisible();
+    await page.screenshot({ path: testInfo.outputPath('update-low.png') });
+
+    await prompt(page).getByRole('button', { name: 'Nanti Saja' }).click();
+    await expect(prompt(page)).toBeHidden();
+    expect(await page.evaluate((key) => localStorage.getItem(key), `zuvanto.update-dismiss.${SEEDED_UPDATE_VERSION}`)).toBe('1');
+
+    await page.reload();
+    await expect(page.getByRole('navigation')).toBeVisible();
+    // Give the check its time: the prompt must not come back for this version.
+    await page.waitForResponse((response) => response.url().includes('app-update.json')).catch(() => undefined);
+    await page.waitForTimeout(500);
+    await expect(prompt(page)).toHaveCount(0);
+
+    await publish(context, { latestVersion: '1.2.0', priority: 'low', notes: ['Perbaikan kecil'] });
+    await page.reload();
+    await expect(prompt(page)).toBeVisible();
+    await expect(prompt(page).getByText('Perbaikan kecil')).toBeVisible();
+  });
+
+  test('a high update cannot be put off and reopens after signing out and in again', async ({ page, context, stack }, testInfo) => {
+    await signIn(page, 'DEMO007', 'rahasia123');
+    // The seeded low update is showing: put it off, go to the profile, then a high one gets published.
+    await prompt(page).getByRole('button', { name: 'Nanti Saja' }).click();
+    await page.goto('/saya');
+    await expect(page.getByRole('heading', { name: 'Profil Saya' })).toBeVisible();
+    await expect(prompt(page)).toHaveCount(0);
+    await publish(context, {
+      title: 'Update Wajib',
+      latestVersion: '9.9.0',
+      priority: 'high',
+      publishedAt: '2025-06-01',
+      downloadUrl: `${stack.backendUrl}/download/zuvanto-9.9.0.apk`,
+      notes: ['Keamanan akun diperkuat', 'Tampilan baru'],
+    });
+
+    await page.getByRole('button', { name: 'Menu profil' }).click();
+    await page.getByRole('menuitem', { name: 'Logout' }).click();
+    await expect(page).toHaveURL(/\/login$/);
+    await expect(prompt(page)).toHaveCount(0);
+
+    await signIn(page, 'DEMO007', 'rahasia123');
+    await expect(prompt(page)).toBeVisible();
+    await expect(prompt(page).getByText('Prioritas High')).toBeVisible();
+    await expect(prompt(page).getByRole('heading', { name: 'Update Wajib' })).toBeVisible();
+    await expect(prompt(page).getByText('Update besar tersedia. Anda wajib update sebelum melanjutkan penggunaan aplikasi.')).toBeVisible();
+    await expect(prompt(page).getByText('01 Juni 2025')).toBeVisible();
+    await expect(prompt(page).getByText('Keamanan akun diperkuat')).toBeVisible();
+    await expect(prompt(page).getByRole('button', { name: 'Nanti Saja' })).toHaveCount(0);
+    await page.screenshot({ path: testInfo.outputPath('update-high.png') });
+
+    // Nothing closes it: not Escape, not a tap beside the card, not a reload.
+    await page.keyboard.press('Escape');
+    await page.mouse.click(10, 10);
+    await expect(prompt(page)).toBeVisible();
+    await page.reload();
+    await expect(prompt(page)).toBeVisible();
+
+    await context.route(`${stack.backendUrl}/download/**`, (route) => route.fulfill({ contentType: 'text/html', body: '<p>apk</p>' }));
+    const opened = context.waitForEvent('page');
+    await prompt(page).getByRole('button', { name: 'Update Sekarang' }).click();
+    const popup = await opened;
+    await popup.waitForLoadState();
+    expect(popup.url()).toBe(`${stack.backendUrl}/download/zuvanto-9.9.0.apk`);
+  });
+
+  test('a failing check shows nothing', async ({ page, context }) => {
+    await context.route(METADATA, (route) => route.fulfill({ status: 500, body: 'oops', headers: { 'Access-Control-Allow-Origin': '*' } }));
+    await signIn(page, 'DEMO002', 'rahasia123');
+    await expect(page.getByRole('navigation')).toBeVisible();
+    await page.waitForTimeout(500);
+    await expect(prompt(page)).toHaveCount(0);
+  });
+});
