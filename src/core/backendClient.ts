@@ -5,20 +5,29 @@
  */
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { clientStorageKey, normalisePair, resolvePair, type Connection } from './connection.ts';
-import { AppError, OFFLINE_MESSAGE, assertOnline, isOffline } from './errors.ts';
+import { AppError, OFFLINE_MESSAGE, isOffline } from './errors.ts';
 import { isNativePlatform, nativeRequest } from './native.ts';
+
+/**
+ * "Internet Offline" raised by the transport. It carries the kind name of an
+ * aborted request so that the client library gives up at once instead of
+ * retrying, with growing pauses, a request that was never sent.
+ */
+class OfflineRequestError extends AppError {
+  override name = 'AbortError';
+}
 
 /**
  * The transport of every client request: the offline guard first, then the
  * browser's fetch, or the native transport inside the Android package.
  */
 export async function backendRequest(input: string | URL | Request, init?: RequestInit): Promise<Response> {
-  assertOnline();
+  if (isOffline()) throw new OfflineRequestError(OFFLINE_MESSAGE);
   try {
     return await (isNativePlatform() ? nativeRequest(input, init) : fetch(input, init));
   } catch (failure) {
     // A request that fails at once on an offline device reports the network state.
-    if (isOffline()) throw new AppError(OFFLINE_MESSAGE);
+    if (isOffline()) throw new OfflineRequestError(OFFLINE_MESSAGE);
     throw failure;
   }
 }
