@@ -1,0 +1,167 @@
+import type { Page } from '@playwright/test';
+import { test, expect, type StackInfo } from './fixtures.ts';
+import { QUIET_STORAGE } from './quiet.ts';
+
+test.use({ viewport: { width: 1280, height: 800 } });
+
+const LOGIN_FAILED = 'Login admin gagal. Username/Password salah.';
+
+async function signIn(page: Page, username: string, password: string) {
+  await page.getByPlaceholder('Username').fill(username);
+  await page.getByPlaceholder('Password', { exact: true }).fill(password);
+  await page.getByRole('button', { name: 'Masuk Admin' }).click();
+}
+
+/** A ready voucher of a seeded member, read with the anon key as the console would. */
+async function seededReadyVoucher(stack: StackInfo, idmember: string): Promise<string> {
+  const headers = { apikey: stack.anonKey, Authorization: `Bearer ${stack.anonKey}` };
+  const redemptions = await fetch(`${stack.backendUrl}/rest/v1/htukarpoint?idmember=eq.${idmember}&select=notukar`, { headers });
+  const numbers = ((await redemptions.json()) as { notukar: string }[]).map((row) => row.notukar);
+  const lines = await fetch(
+    `${stack.backendUrl}/rest/v1/dtukarpoint?notukar=in.(${numbers.join(',')})&status=eq.Ready&select=voucher`,
+    { headers },
+  );
+  const vouchers = (await lines.json()) as { voucher: string }[];
+  expect(vouchers.length).toBeGreaterThan(0);
+  return vouchers[0].voucher;
+}
+
+function voucherRow(page: Page, code: string) {
+  return page.locator(`tr[data-voucher-row="${code}"]`);
+}
+
+function searchField(page: Page) {
+  return page.getByPlaceholder('Cari voucher atau no tukar...');
+}
+
+test.describe('admin sign-in', () => {
+  test('a cashier lands on the voucher list whatever the redirect', async ({ page }) => {
+    await page.goto('/admin?m=user');
+    await expect(page).toHaveURL(/\/admin\/login\?redirect=/);
+    await signIn(page, ' KASIR ', 'kasir123');
+    await expect(page).toHaveURL(/\/admin\?m=daftar-voucher$/);
+    await expect(page.getByRole('heading', { name: 'Daftar Voucher' })).toBeVisible();
+    await expect(page.getByText('Selamat datang, Kasir Utama!')).toBeVisible();
+    await expect(page.getByRole('navigation', { name: 'Menu Admin' }).getByRole('button')).toHaveText(['Daftar Voucher']);
+    await expect(searchField(page)).toBeFocused();
+  });
+
+  test('a wrong password is refused and an admin returns to the requested menu', async ({ page }) => {
+    await page.goto('/admin?m=user&x=1');
+    await signIn(page, 'admin', 'salah');
+    await expect(page.getByRole('alert')).toHaveText(LOGIN_FAILED);
+    await page.getByPlaceholder('Password', { exact: true }).fill('admin123');
+    await page.getByRole('button', { name: 'Masuk Admin' }).click();
+    await expect(page).toHaveURL(/\/admin\?m=user&x=1$/);
+    await expect(page.getByRole('heading', { name: 'User', exact: true })).toBeVisible();
+  });
+
+  test('an admin keeps other query keys and gets the default menu for an unknown one', async ({ page }) => {
+    await page.goto('/admin/login');
+    await signIn(page, 'admin', 'admin123');
+    await expect(page).toHaveURL(/\/admin\?m=dashboard$/);
+    await page.goto('/admin?m=nope&x=1');
+    await expect(page).toHaveURL(/\/admin\?m=dashboard&x=1$/);
+    await page.getByRole('navigation', { name: 'Menu Admin' }).getByRole('button', { name: 'Daftar Voucher' }).click();
+    await expect(page).toHaveURL(/\/admin\?m=daftar-voucher&x=1$/);
+    await expect(page.locator('tr[data-voucher-row]').first()).toBeVisible();
+    await page.getByRole('button', { name: 'Logout' }).click();
+    await expect(page).toHaveURL(/\/admin\/login$/);
+  });
+});
+
+test.describe('vouchers at the till', () => {
+  test('a wrong password keeps the dialog open and hides the table until Refresh', async ({ page, stack }) => {
+    const code = await seededReadyVoucher(stack, 'KLR0009');
+    await page.goto('/admin/login');
+    await signIn(page, 'kasir', 'kasir123');
+    await expect(searchField(page)).toBeFocused();
+    await page.keyboard.type(code);
+    await page.keyboard.press('Enter');
+    const dialog = page.getByRole('dialog', { name: 'Konfirmasi Ubah Voucher' });
+    await expect(dialog).toBeVisible();
+    await expect(dialog).toContainText(`Voucher ${code} akan diubah menjadi Used. Masukkan password admin untuk melanjutkan.`);
+    await expect(dialog.getByPlaceholder('Masukkan password admin')).toBeFocused();
+    await page.keyboard.type('bukan-ini');
+    await page.keyboard.press('Enter');
+    await expect(dialog.getByRole('alert')).toHaveText(LOGIN_FAILED);
+    await expect(page.locator('.list-error')).toHaveText(LOGIN_FAILED);
+    await expect(page.locator('table')).toHaveCount(0);
+    await expect(dialog.getByPlaceholder('Masukkan password admin')).toBeFocused();
+    await dialog.getByRole('button', { name: 'Batal' }).click();
+    await expect(dialog).toBeHidden();
+    await expect(page.locator('table')).toHaveCount(0);
+    await page.getByRole('button', { name: 'Refresh' }).click();
+    await expect(voucherRow(page, code)).toContainText('Ready');
+    await expect(searchField(page)).toBeFocused();
+  });
+
+  test('the right password marks the voucher Used and the search field is ready again', async ({ page, stack }) => {
+    const code = await seededReadyVoucher(stack, 'KLR0024');
+    await page.goto('/admin/login');
+    await signIn(page, 'kasir', 'kasir123');
+    await expect(searchField(page)).toBeFocused();
+    await page.keyboard.type(code);
+    await page.keyboard.press('Enter');
+    const dialog = page.getByRole('dialog', { name: 'Konfirmasi Ubah Voucher' });
+    await dialog.getByPlaceholder('Masukkan password admin').fill('kasir123');
+    await dialog.getByRole('button', { name: 'Konfirmasi Used' }).click();
+    await expect(dialog).toBeHidden();
+    await expect(searchField(page)).toBeFocused();
+    await expect(searchField(page)).toHaveValue('');
+    // Back to the start filters: ready vouchers only, so the used one has left the list.
+    await expect(page.getByLabel('Ready')).toBeChecked();
+    await expect(voucherRow(page, code)).toHaveCount(0);
+    await page.getByLabel('Used').check();
+    await searchField(page).fill(code);
+    await expect(voucherRow(page, code).locator('.badge')).toHaveText('Used');
+    await expect(voucherRow(page, code).getByRole('button', { name: 'Used' })).toBeDisabled();
+  });
+});
+
+test('the road of one redemption: the member redeems, the cashier confirms, the member sees it used', async ({ page, browser }) => {
+  test.setTimeout(90_000);
+  // The member redeems a gift on the phone.
+  const phone = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'id-ID', timezoneId: 'Asia/Jakarta', baseURL: process.env.E2E_APP_URL });
+  await phone.addInitScript((entries: Record<string, string>) => {
+    if (sessionStorage.getItem('e2e.quiet')) return;
+    sessionStorage.setItem('e2e.quiet', '1');
+    for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
+  }, QUIET_STORAGE);
+  const member = await phone.newPage();
+  await member.goto('/login');
+  await member.getByPlaceholder('ID Member / No. HP').fill('DEMO002');
+  await member.getByPlaceholder('Password', { exact: true }).fill('rahasia123');
+  await member.getByRole('button', { name: 'LOGIN' }).click();
+  await expect(member).toHaveURL(/\/promo$/);
+  await member.goto('/tukar');
+  const gift = member.locator('[data-kodebrg="HDH001"]');
+  await gift.getByRole('button', { name: 'Tukar' }).click();
+  await member.getByRole('dialog', { name: 'Konfirmasi Tukar Poin' }).getByRole('button', { name: 'Ya, Tukar' }).click();
+  const code = (await member.getByTestId('voucher-code').textContent())?.trim() ?? '';
+  expect(code).toMatch(/^V-T\d{14}$/);
+  await expect(member.getByTestId('voucher-status')).toHaveText('Ready');
+
+  // The cashier finds it by typing the code and Enter, and confirms with the password.
+  await page.goto('/admin/login');
+  await signIn(page, 'kasir', 'kasir123');
+  await expect(searchField(page)).toBeFocused();
+  await page.keyboard.type(code);
+  await page.keyboard.press('Enter');
+  const dialog = page.getByRole('dialog', { name: 'Konfirmasi Ubah Voucher' });
+  await expect(dialog.getByText(code)).toBeVisible();
+  await dialog.getByPlaceholder('Masukkan password admin').fill('kasir123');
+  await dialog.getByRole('button', { name: 'Konfirmasi Used' }).click();
+  await expect(dialog).toBeHidden();
+  await page.getByLabel('Used').check();
+  await searchField(page).fill(code);
+  await expect(voucherRow(page, code).locator('.badge')).toHaveText('Used');
+
+  // The member's voucher list now shows it as used.
+  await member.reload();
+  await member.getByRole('tab', { name: 'Voucher Saya' }).click();
+  await member.getByLabel('Tampilkan semua termasuk yang Used').check();
+  const notukar = code.slice(2);
+  await expect(member.locator(`[data-notukar="${notukar}"]`)).toContainText('Used');
+  await phone.close();
+});
