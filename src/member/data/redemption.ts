@@ -160,7 +160,7 @@ export function isMissingProcedure(failure: unknown): boolean {
   );
 }
 
-interface MemberFigures {
+export interface MemberFigures {
   point: number;
   totalpoint: number;
   ambilpoint: number;
@@ -170,7 +170,7 @@ interface MemberFigures {
   ledger: boolean;
 }
 
-interface PreCheck {
+export interface PreCheck {
   idmember: string;
   kodebrg: string;
   qty: number;
@@ -210,7 +210,8 @@ function spend(member: MemberFigures, ambilpoint: number): Row {
   return { ambilpoint, point: balanceRule({ ...member, ambilpoint }) };
 }
 
-async function preCheck(request: RedemptionRequest): Promise<PreCheck> {
+/** Validation and pre-check of a redemption, with the figures the later steps build on. */
+export async function checkRedemption(request: RedemptionRequest): Promise<PreCheck> {
   const idmember = textOf(request.idmember).trim();
   const kodebrg = textOf(request.kodebrg).trim();
   const qty = Math.floor(Number(request.qty));
@@ -248,7 +249,7 @@ async function preCheck(request: RedemptionRequest): Promise<PreCheck> {
   };
 }
 
-interface Voucher {
+export interface Voucher {
   notukar: string;
   voucher: string;
   kadaluwarsa: string;
@@ -313,7 +314,7 @@ async function finish(check: PreCheck, voucher: Voucher): Promise<RedemptionResu
  * stock move only towards the expected values (max / min), so a second run,
  * or a function that did everything, changes nothing.
  */
-async function completeProcedure(check: PreCheck, voucher: Voucher): Promise<RedemptionResult> {
+export async function completeRedemption(check: PreCheck, voucher: Voucher): Promise<RedemptionResult> {
   const expectedAmbil = check.member.ambilpoint + check.totalPoint;
   const expectedStock = Math.max(check.stok - check.qty, 0);
   const client = () => getBackendClient();
@@ -467,7 +468,7 @@ async function redeemDirectly(check: PreCheck): Promise<RedemptionResult> {
 /** Exchanges points for a gift item and returns the new voucher with the member's figures after it. */
 export function redeemPoints(request: RedemptionRequest): Promise<RedemptionResult> {
   return runInArea('REDEEM', async () => {
-    const check = await preCheck(request);
+    const check = await checkRedemption(request);
     const { data, error } = await getBackendClient().rpc('redeem_points', {
       p_idmember: check.idmember,
       p_kodebrg: check.kodebrg,
@@ -477,6 +478,6 @@ export function redeemPoints(request: RedemptionRequest): Promise<RedemptionResu
     });
     if (error && !isMissingProcedure(error)) throw error;
     const voucher = error ? null : procedureVoucher(data);
-    return voucher ? completeProcedure(check, voucher) : redeemDirectly(check);
+    return voucher ? completeRedemption(check, voucher) : redeemDirectly(check);
   });
 }
