@@ -1,0 +1,146 @@
+import jsQR from 'jsqr';
+import type { Locator, Page } from '@playwright/test';
+import { test, expect } from './fixtures.ts';
+
+async function signIn(page: Page, id: string, password: string): Promise<void> {
+  await page.goto('/login');
+  await page.getByPlaceholder('ID Member / No. HP').fill(id);
+  await page.getByPlaceholder('Password', { exact: true }).fill(password);
+  await page.getByRole('button', { name: 'LOGIN' }).click();
+  await expect(page).not.toHaveURL(/\/login/);
+}
+
+/** "4.700" → 4700 (id-ID grouping). */
+async function pointsOf(locator: Locator): Promise<number> {
+  const text = (await locator.textContent()) ?? '';
+  return Number(text.replace(/[^\d,-]/g, '').replace(',', '.'));
+}
+
+/** Reads the QR picture of an <img> in the page: drawn on a canvas in the browser, decoded here. */
+async function decodeQr(image: Locator): Promise<string | null> {
+  const pixels = await image.evaluate(async (img: HTMLImageElement) => {
+    await img.decode();
+    const width = Math.max(img.naturalWidth, 200);
+    const height = Math.round((width * img.naturalHeight) / img.naturalWidth);
+    const canvas = document.createElement('canvas');
+    canvas.width = width;
+    canvas.height = height;
+    const context = canvas.getContext('2d')!;
+    context.drawImage(img, 0, 0, width, height);
+    const data = context.getImageData(0, 0, width, height);
+    return { width, height, data: Array.from(data.data) };
+  });
+  return jsQR(Uint8ClampedArray.from(pixels.data), pixels.width, pixels.height)?.data ?? null;
+}
+
+test.describe('points, history and redemption', () => {
+  test('the points screen shows the balance card, shortcuts and summary in id-ID numbers', async ({ page }, testInfo) => {
+    await signIn(page, 'DEMO002', 'rahasia123');
+    await page.goto('/poin');
+    await expect(page.getByText('Hallo, Budi Santoso')).toBeVisible();
+    await expect(page.getByText('TOTAL POIN ANDA')).toBeVisible();
+    await expect(page.getByTestId('points-balance')).toHaveText(/^\d{1,3}(\.\d{3})*\s*Poin$/);
+    for (const label of ['Riwayat Belanja', 'Tukar Poin', 'Promo Menarik', 'Refresh']) {
+      await expect(page.getByRole('button', { name: label })).toBeVisible();
+    }
+    await expect(page.getByTestId('summary-used')).toHaveText(/^- \d/);
+    await expect(page.getByTestId('summary-adjustment')).toHaveText(/^[+-] \d/);
+    await page.screenshot({ path: testInfo.outputPath('points.png'), fullPage: true });
+
+    await page.getByRole('button', { name: 'Detail Poin' }).click();
+    await expect(page).toHaveURL(/\/poin\/riwayat$/);
+    await expect(page.getByText('Total Transaksi')).toBeVisible();
+    await expect(page.getByText(/^\d+ Kali$/)).toBeVisible();
+    await expect(page.getByText(/No\. Nota:/).first()).toBeVisible();
+    await page.screenshot({ path: testInfo.outputPath('history-sales.png'), fullPage: true });
+    await page.getByRole('tab', { name: 'Riwayat Poin' }).click();
+    await expect(page.getByText('Saldo Awal').first()).toBeVisible();
+    await page.screenshot({ path: testInfo.outputPath('history-points.png'), fullPage: true });
+  });
+
+  test('a redemption lowers the balance by quantity × points and opens a scannable voucher', async ({ page }, testInfo) => {
+    await signIn(page, 'DEMO002', 'rahasia123');
+    await page.goto('/tukar');
+    const gift = page.locator('[data-kodebrg="HDH001"]');
+    await expect(gift).toBeVisible();
+    await gift.getByRole('spinbutton').fill('2');
+    await expect(gift.getByText('Total poin: 200')).toBeVisible();
+    await gift.getByPlaceholder('Contoh: ambil hari Sabtu').fill('ambil Sabtu');
+    await page.screenshot({ path: testInfo.outputPath('redeem-catalog.png'), fullPage: true });
+
+    const before = await pointsOf(page.getByTestId('redeem-balance'));
+    await gift.getByRole('button', { name: 'Tukar' }).click();
+    const confirm = page.getByRole('dialog', { name: 'Konfirmasi Tukar Poin' });
+    await expect(confirm.getByText('Gantungan Kunci KALORA')).toBeVisible();
+    await expect(confirm.getByText('200', { exact: true })).toBeVisible();
+    await page.screenshot({ path: testInfo.outputPath('redeem-confirm.png') });
+    await confirm.getByRole('button', { name: 'Ya, Tukar' }).click();
+
+    const voucher = page.getByRole('dialog', { name: 'Voucher Saya' });
+    await expect(voucher).toBeVisible();
+    const code = ((await voucher.getByTestId('voucher-code').textContent()) ?? '').trim();
+    expect(code).toMatch(/^V-T\d{14}$/);
+    const notukar = code.slice(2);
+    await expect(page.getByText(`Berhasil tukar poin. No: ${notukar} (ambil 200 poin)`)).toBeVisible();
+    expect(await pointsOf(page.getByTestId('redeem-balance'))).toBe(before - 200);
+    await expect(voucher.getByText('HDH001 • Gantungan Kunci KALORA (x2)')).toBeVisible();
+    const barcode = voucher.getByRole('img', { name: 'Barcode voucher' });
+    await expect(barcode).toBeVisible();
+    expect(await barcode.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(100);
+    await page.screenshot({ path: testInfo.outputPath('voucher.png') });
+
+    await voucher.getByRole('button', { name: 'QRCode' }).click();
+    const qr = page.getByRole('dialog', { name: 'QR Code Voucher' });
+    await expect(qr.getByText(code, { exact: true })).toBeVisible();
+    const qrImage = qr.getByRole('img', { name: 'QR Code voucher' });
+    await expect(qrImage).toBeVisible();
+    expect(await decodeQr(qrImage)).toBe(code);
+    await page.screenshot({ path: testInfo.outputPath('voucher-qr.png') });
+
+    // Escape closes the QR dialog only; the voucher stays until it is closed itself.
+    await page.keyboard.press('Escape');
+    await expect(qr).toBeHidden();
+    await expect(voucher).toBeVisible();
+    await voucher.getByRole('button', { name: 'Tutup' }).click();
+    await expect(voucher).toBeHidden();
+
+    await page.getByRole('tab', { name: 'Voucher Saya' }).click();
+    await expect(page.locator(`[data-notukar="${notukar}"]`)).toContainText(code);
+
+    // The history lists the redemption and opens its voucher.
+    await page.goto('/poin/riwayat');
+    await page.getByRole('tab', { name: 'Riwayat Poin' }).click();
+    const entry = page.getByRole('button', { name: new RegExp(`No\\. TRX: ${notukar}`) });
+    await expect(entry).toContainText('- 200');
+    await entry.click();
+    const fromHistory = page.getByRole('dialog', { name: 'Voucher Tukar Poin' });
+    await expect(fromHistory.getByTestId('voucher-code')).toHaveText(code);
+    await expect(fromHistory.getByText('Status voucher: Ready')).toBeVisible();
+    // A tap on the dimmed backdrop closes it.
+    await page.mouse.click(5, 5);
+    await expect(fromHistory).toBeHidden();
+  });
+
+  test('an item costing more than the balance is refused on the spot', async ({ page }) => {
+    await signIn(page, 'DEMO002', 'rahasia123');
+    await page.goto('/tukar');
+    const gift = page.locator('[data-kodebrg="HDH008"]');
+    await gift.getByRole('spinbutton').fill('100');
+    await expect(gift.getByText('Total poin: 300.000')).toBeVisible();
+    await gift.getByRole('button', { name: 'Tukar' }).click();
+    await expect(page.getByRole('alert')).toHaveText('Poin Anda Tidak Cukup');
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+  });
+
+  test('the voucher list hides used vouchers until all are shown', async ({ page }, testInfo) => {
+    await signIn(page, 'DEMO002', 'rahasia123');
+    await page.goto('/tukar');
+    await page.getByRole('tab', { name: 'Voucher Saya' }).click();
+    const tickets = page.locator('[data-notukar]');
+    await expect(tickets.first()).toBeVisible();
+    await expect(tickets.filter({ hasText: 'Used' })).toHaveCount(0);
+    await page.getByLabel('Tampilkan semua termasuk yang Used').check();
+    await expect(tickets.filter({ hasText: 'Used' }).first()).toBeVisible();
+    await page.screenshot({ path: testInfo.outputPath('vouchers.png'), fullPage: true });
+  });
+});
