@@ -112,7 +112,7 @@ on conflict (nojual) do nothing;
 -- ------------------------------------------------------------------- adjustments
 
 insert into public.sesuaipoint (tanggal, idmember, sesuai, catatan, nik)
-values
+select * from (values
   (current_date - 75, 'DEMO002', 100, 'Bonus ulang tahun member', '3273011708850001'),
   (current_date - 20, 'DEMO002', -25, 'Koreksi transaksi ganda', '3273011708850001'),
   (current_date - 45, 'DEMO001', 50, 'Bonus member baru', ''),
@@ -120,7 +120,9 @@ values
   (current_date - 12, 'KLR0012', -15, 'Retur barang', ''),
   (current_date - 60, 'KLR0018', 200, 'Kompensasi keluhan pelanggan', '3204101501890003'),
   (current_date - 5, 'KLR0024', 30, '', ''),
-  (current_date - 3, 'DEMO005', 40, 'Bonus belanja akhir pekan', '');
+  (current_date - 3, 'DEMO005', 40, 'Bonus belanja akhir pekan', '')
+) as a(tanggal, idmember, sesuai, catatan, nik)
+where not exists (select 1 from public.sesuaipoint);
 
 -- ------------------------------------------------------------------------- items
 
