@@ -32,6 +32,21 @@ export async function backendRequest(input: string | URL | Request, init?: Reque
   }
 }
 
+/**
+ * The app never subscribes to realtime channels. Where the runtime has no
+ * WebSocket (Node 20, which runs the tests and tools), this stand-in lets the
+ * client be created; it is never constructed.
+ */
+class NoRealtimeSocket {
+  constructor() {
+    throw new Error('Realtime is not used by this app');
+  }
+}
+
+function realtimeTransport(): typeof WebSocket {
+  return typeof WebSocket === 'undefined' ? (NoRealtimeSocket as unknown as typeof WebSocket) : WebSocket;
+}
+
 function buildClient(connection: Connection): SupabaseClient {
   return createClient(connection.url, connection.anonKey, {
     auth: {
@@ -41,6 +56,7 @@ function buildClient(connection: Connection): SupabaseClient {
       storageKey: clientStorageKey(connection.url, connection.anonKey),
     },
     global: { fetch: backendRequest },
+    realtime: { transport: realtimeTransport() },
   });
 }
 

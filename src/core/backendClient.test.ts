@@ -1,0 +1,65 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { startTestBackend } from '../../backend/testing.ts';
+import { getBackendClient, getConnection, useBackend } from './backendClient.ts';
+import { toPromoError } from './errors.ts';
+
+let backend: Awaited<ReturnType<typeof startTestBackend>>;
+
+beforeAll(async () => {
+  backend = await startTestBackend({ seed: true });
+  useBackend(backend.url, backend.anonKey);
+});
+
+afterAll(async () => {
+  await backend?.stop();
+});
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+});
+
+describe('the shared client against the local backend', () => {
+  it('reads a table through the client in force', async () => {
+    const { data, error } = await getBackendClient().from('member').select('idmember, nama').eq('idmember', 'DEMO001').maybeSingle();
+    expect(error).toBeNull();
+    expect(data?.idmember).toBe('DEMO001');
+  });
+
+  it('is kept when the same pair comes again (trailing "/" ignored) and replaced when it changes', async () => {
+    const first = getBackendClient();
+    expect(useBackend(`${backend.url}/`, ` ${backend.anonKey} `)).toBe(false);
+    expect(getBackendClient()).toBe(first);
+
+    expect(useBackend('http://127.0.0.1:9', backend.anonKey)).toBe(true);
+    expect(getBackendClient()).not.toBe(first);
+    expect(getConnection().url).toBe('http://127.0.0.1:9');
+
+    useBackend(backend.url, backend.anonKey);
+    const { error } = await getBackendClient().from('member').select('idmember').limit(1);
+    expect(error).toBeNull();
+  });
+});
+
+describe('an offline device', () => {
+  const requests: [string, () => PromiseLike<{ error: unknown }>][] = [
+    ['a table read', () => getBackendClient().from('member').select('idmember').limit(1)],
+    ['a count', () => getBackendClient().from('member').select('*', { count: 'exact', head: true })],
+    ['an insert', () => getBackendClient().from('sesuaipoint').insert({ idmember: 'DEMO001' })],
+    ['a remote procedure', () => getBackendClient().rpc('redeem_points', {})],
+    ['a bucket listing', () => getBackendClient().storage.from('fotomember').list('', { limit: 1 })],
+  ];
+
+  it.each(requests)('fails %s with "Internet Offline" before anything is sent', async (_label, request) => {
+    vi.stubGlobal('navigator', { onLine: false });
+    const sent = vi.spyOn(globalThis, 'fetch');
+    const started = Date.now();
+    const { error } = await request();
+    expect(String((error as { message?: string })?.message)).toContain('Internet Offline');
+    // Nothing is retried either: the answer comes at once.
+    expect(Date.now() - started).toBeLessThan(500);
+    expect(sent).not.toHaveBeenCalled();
+    // A data operation that meets this failure shows the plain offline text.
+    expect(toPromoError(error).message).toBe('Internet Offline');
+  });
+});
