@@ -1,0 +1,113 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+
+
+import { startTestBackend } from '../../backend/testing.ts';
+import { checkForUpdate, dismissUpdate, runPromptCheck } from './update.ts';
+
+type Backend = Awaited<ReturnType<typeof startTestBackend>>;
+let backend: Backend;
+
+beforeAll(async () => {
+  backend = await startTestBackend({ seed: true });
+}, 60_000);
+afterAll(async () => backend?.stop());
+
+const publicObject = (name: string) => `${backend.url}/storage/v1/object/public/updateapk/${name}`;
+const source = (metadataUrl: string) => ({ metadataUrl, downloadFolder: `${backend.url}/download`, forceRefresh: true });
+
+/** Uploads a metadata file through the storage API, as the console would (here with the service key). */
+async function publish(name: string, body: string): Promise<void> {
+  const response = await fetch(`${backend.url}/storage/v1/object/updateapk/${name}`, {
+    method: 'POST',
+    headers: {
+      apikey: backend.serviceKey,
+      Authorization: `Bearer ${backend.serviceKey}`,
+      'Content-Type': 'application/json',
+      'x-upsert': 'true',
+    },
+    body,
+  });
+  if (!response.ok) throw new Error(`upload failed: ${response.status} ${await response.text()}`);
+}
+
+describe('checkForUpdate against the local backend', () => {
+  beforeEach(() => vi.spyOn(console, 'error').mockImplementation(() => undefined));
+
+  it('reads the seeded metadata from the bucket and from the download folder', async () => {
+    for (const url of [publicObject('app-update.json'), `${backend.url}/download/app-update.json`]) {
+      const info = await checkForUpdate('1.0.5', source(url));
+      expect(info).toMatchObject({ latestVersion: '1.1.0', priority: 'low', hasUpdate: true, status: 'update-available', currentVersion: '1.0.5' });
+      expect(info.downloadUrl.startsWith(`${backend.url}/download/`)).toBe(true);
+    }
+  });
+
+  it('reports the installed latest version as up to date', async () => {
+    await expect(checkForUpdate('1.1.0', source(publicObject('app-update.json')))).resolves.toMatchObject({ status: 'up-to-date', hasUpdate: false });
+  });
+
+  it.each([
+    ['a file that does not exist', 'missing.json', null, 'UPDATE-ERROR'],
+    ['a body that is not JSON', 'broken.json', '{"latestVersion": "2.0', 'UPDATE-SYNTAXERROR'],
+    ['a JSON value that is not an object', 'null.json', 'null', 'UPDATE-ERROR'],
+    ['metadata without a version', 'noversion.json', '{"title":"x"}', 'UPDATE-ERROR'],
+  ])('%s gives the coded message', async (_label, name, body, tag) => {
+    if (body !== null) await publish(name, body);
+    await expect(checkForUpdate('1.0.5', source(publicObject(name)))).rejects.toThrow(`Anda gangguan, silahkan hubungi Admin ${tag}`);
+  });
+
+  it('keeps a published address outside the download folder out', async () => {
+    await publish('outside.json', JSON.stringify({ latestVersion: '9.0.0', downloadUrl: 'https://elsewhere.example/x.apk', fileName: 'z-9.apk' }));
+    const info = await checkForUpdate('1.0.5', source(publicObject('outside.json')));
+    expect(info.downloadUrl).toBe(`${backend.url}/download/z-9.apk`);
+  });
+
+  it('gives "Internet Offline" when the device is offline and the read fails', async () => {
+    vi.stubGlobal('navigator', { onLine: false });
+    try {
+      await expect(checkForUpdate('1.0.5', source('http://127.0.0.1:9/app-update.json'))).rejects.toThrow(/^Internet Offline$/);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+});
+
+describe('runPromptCheck', () => {
+  beforeEach(() => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const entries = new Map<string, string>();
+    vi.stubGlobal('localStorage', {
+      getItem: (key: string) => entries.get(key) ?? null,
+      setItem: (key: string, value: string) => void entries.set(key, String(value)),
+      removeItem: (key: string) => void entries.delete(key),
+    });
+  });
+  afterEach(() => vi.unstubAllGlobals());
+
+  const sourceOf = (name: string) => ({ metadataUrl: publicObject(name), downloadFolder: `${backend.url}/download` });
+
+  it('opens a low update until it is put off, and a later version again', async () => {
+    await expect(runPromptCheck(sourceOf('app-update.json'))).resolves.toMatchObject({ open: true, currentVersion: '1.0.5' });
+    dismissUpdate('1.1.0');
+    const after = await runPromptCheck(sourceOf('app-update.json'));
+    expect(after.open).toBe(false);
+    expect(after.info?.latestVersion).toBe('1.1.0');
+    await publish('later.json', JSON.stringify({ latestVersion: '1.2.0', priority: 'low' }));
+    await expect(runPromptCheck(sourceOf('later.json'))).resolves.toMatchObject({ open: true });
+  });
+
+  it('always opens a high update, even one put off before', async () => {
+    await publish('high.json', JSON.stringify({ latestVersion: '1.1.0', priority: 'urgent' }));
+    dismissUpdate('1.1.0');
+    await expect(runPromptCheck(sourceOf('high.json'))).resolves.toMatchObject({ open: true });
+  });
+
+  it.each([
+    ['an up-to-date app', 'same.json', JSON.stringify({ latestVersion: '1.0.5', priority: 'high' }), true],
+    ['a failing read', 'absent.json', null, false],
+  ])('keeps the prompt closed for %s', async (_label, name, body, hasInfo) => {
+    if (body !== null) await publish(name, body);
+    const decision = await runPromptCheck(sourceOf(name));
+    expect(decision.open).toBe(false);
+    expect(decision.info !== null).toBe(hasInfo);
+  });
+});
