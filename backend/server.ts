@@ -1,0 +1,308 @@
+// The local Supabase-compatible backend: one HTTP server with the gateway (API
+// keys, CORS, routing), the REST and Storage layers and the download folder.
+import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import { contentTypeOf, DiskBlobStore, isSafeKey, MemoryBlobStore, type BlobStore } from './blobs.ts';
+import {
+  ident,
+  openDatabase,
+  prepareDatabase,
+  ROOT,
+  SEED_FILES_DIR,
+  type Database,
+} from './db.ts';
+import { header, json, type ApiRequest, type ApiResponse } from './http.ts';
+import { jwtSecret, signKey, verifyKey } from './keys.ts';
+import { createRestLayer } from './rest.ts';
+import { loadSchema, type SchemaCache } from './schema.ts';
+import { createStorageLayer, type StorageLayer } from './storage.ts';
+
+export interface LegacyOptions {
+  /** "table.column" */
+  dropColumns?: string[];
+  /** function names; every overload is dropped */
+  dropFunctions?: string[];
+  /** "table.column": the foreign key on that column */
+  dropForeignKeys?: string[];
+  dropTables?: string[];
+}
+
+export interface BackendOptions {
+  port?: number;
+  host?: string;
+  database?: 'memory' | { dataDir: string } | { url: string } | { db: Database; fresh?: boolean };
+  seed?: boolean;
+  storage?: 'memory' | { dir: string };
+  download?: 'memory' | { dir: string };
+  legacy?: LegacyOptions;
+  /** SQL run as the database owner after migrations, seed and legacy drops. */
+  sqlAfter?: string;
+  jwtSecret?: string;
+  /** Extra browser origins allowed besides localhost and 127.0.0.1. */
+  origins?: string[];
+  /** Print one line per request (CLI only). */
+  log?: boolean;
+}
+
+export interface Backend {
+  url: string;
+  anonKey: string;
+  serviceKey: string;
+  db: Database;
+  reloadSchema(): Promise<void>;
+  stop(): Promise<void>;
+}
+
+const MAX_BODY = 60 * 1024 * 1024;
+
+const ALLOWED_HEADERS = [
+  'apikey', 'authorization', 'x-client-info', 'content-type', 'prefer', 'accept', 'accept-profile', 'content-profile',
+  'range', 'range-unit', 'x-upsert', 'cache-control', 'x-retry-count', 'x-metadata', 'x-supabase-api-version',
+].join(', ');
+
+const NO_KEY = { message: 'No API key found in request', hint: 'No `apikey` request header or url param was found.' };
+const BAD_KEY = { message: 'Invalid API key', hint: 'Double check your Supabase `anon` or `service_role` API key.' };
+
+function originAllowed(origin: string, extra: string[]): boolean {
+  if (extra.includes(origin)) return true;
+  try {
+    const url = new URL(origin);
+    return (url.protocol === 'http:' || url.protocol === 'https:' || url.protocol === 'capacitor:') &&
+      ['localhost', '127.0.0.1', '[::1]'].includes(url.hostname);
+  } catch {
+    return false;
+  }
+}
+
+function configuredOrigins(options: BackendOptions): string[] {
+  const fromEnv = (process.env.LOCAL_BACKEND_ORIGINS ?? '').split(',').map((s) => s.trim()).filter(Boolean);
+  return [...(options.origins ?? []), ...fromEnv];
+}
+
+async function readBody(req: http.IncomingMessage): Promise<Buffer> {
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for await (const chunk of req) {
+    size += (chunk as Buffer).length;
+    if (size > MAX_BODY) throw Object.assign(new Error('payload too large'), { tooLarge: true });
+    chunks.push(chunk as Buffer);
+  }
+  return Buffer.concat(chunks);
+}
+
+/** Applies the legacy drops that make a database look like an older one. */
+export async function applyLegacy(db: Database, legacy: LegacyOptions): Promise<void> {
+  const pair = (text: string) => {
+    const dot = text.indexOf('.');
+    if (dot <= 0) throw new Error(`expected "table.column", got "${text}"`);
+    return [text.slice(0, dot), text.slice(dot + 1)] as const;
+  };
+  for (const item of legacy.dropForeignKeys ?? []) {
+    const [table, column] = pair(item);
+    const rows = await db.query<{ conname: string }>(
+      `select c.conname from pg_constraint c
+       join pg_class t on t.oid = c.conrelid join pg_namespace n on n.oid = t.relnamespace
+       join pg_attribute a on a.attrelid = t.oid and a.attnum = any (c.conkey)
+       where c.contype = 'f' and n.nspname = 'public' and t.relname = $1 and a.attname = $2`,
+      [table, column],
+    );
+    for (const row of rows) await db.exec(`alter table public.${ident(table)} drop constraint ${ident(row.conname)}`);
+  }
+  for (const item of legacy.dropColumns ?? []) {
+    const [table, column] = pair(item);
+    await db.exec(`alter table public.${ident(table)} drop column if exists ${ident(column)} cascade`);
+  }
+  for (const name of legacy.dropFunctions ?? []) {
+    const rows = await db.query<{ signature: string }>(
+      `select p.oid::regprocedure::text as signature from pg_proc p join pg_namespace n on n.oid = p.pronamespace
+       where n.nspname = 'public' and p.proname = $1`,
+      [name],
+    );
+    // regprocedure text is the catalog's own quoted signature.
+    for (const row of rows) await db.exec(`drop function if exists ${row.signature} cascade`);
+  }
+  for (const table of legacy.dropTables ?? []) {
+    await db.exec(`drop table if exists public.${ident(table)} cascade`);
+  }
+}
+
+/** Loads supabase/seed-files/<bucket>/<object> into storage and seed-files/download/ into the download folder. */
+export async function loadSeedFiles(db: Database, storage: StorageLayer, download: BlobStore, dir = SEED_FILES_DIR): Promise<void> {
+  if (!fs.existsSync(dir)) return;
+  const buckets = new Set((await db.query<{ id: string }>('select id from storage.buckets')).map((r) => r.id));
+  const walk = (current: string, prefix: string): string[] =>
+    fs.readdirSync(current, { withFileTypes: true }).flatMap((entry) => {
+      if (entry.name.startsWith('.')) return [];
+      const rel = prefix ? `${prefix}/${entry.name}` : entry.name;
+      if (entry.isDirectory()) return walk(path.join(current, entry.name), rel);
+      return entry.isFile() ? [rel] : [];
+    });
+  for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+    if (!entry.isDirectory() || entry.name.startsWith('.')) continue;
+    const base = path.join(dir, entry.name);
+    for (const rel of walk(base, '')) {
+      const data = await fs.promises.readFile(path.join(base, rel));
+      if (entry.name === 'download') await download.put(rel, data);
+      else if (buckets.has(entry.name)) await storage.seedObject(entry.name, rel, data, contentTypeOf(rel));
+      else console.warn(`[backend] seed file ${entry.name}/${rel} skipped: no bucket "${entry.name}"`);
+    }
+  }
+}
+
+export async function startBackend(options: BackendOptions = {}): Promise<Backend> {
+  const host = options.host ?? '127.0.0.1';
+  const secret = options.jwtSecret ?? jwtSecret();
+  const seed = options.seed ?? false;
+  const target = options.database ?? 'memory';
+  let db: Database;
+  let fresh: boolean;
+  if (typeof target === 'object' && 'db' in target) {
+    db = target.db;
+    fresh = target.fresh ?? false;
+  } else {
+    db = await openDatabase(target);
+    fresh = (await prepareDatabase(db, { seed })).fresh;
+  }
+  const storageTarget = options.storage ?? 'memory';
+  const downloadTarget = options.download ?? 'memory';
+  const seedDirs = fresh && seed;
+  const blobs: BlobStore =
+    storageTarget === 'memory'
+      ? new MemoryBlobStore(seed ? SEED_FILES_DIR : null)
+      : new DiskBlobStore(storageTarget.dir);
+  const download: BlobStore =
+    downloadTarget === 'memory'
+      ? new MemoryBlobStore(seed ? path.join(SEED_FILES_DIR, 'download') : null)
+      : new DiskBlobStore(downloadTarget.dir);
+
+  let schema: SchemaCache = { relations: new Map(), foreignKeys: [], functions: new Map() };
+  const rest = createRestLayer(db, () => schema);
+  const storage = createStorageLayer(db, blobs);
+  if (seedDirs) await loadSeedFiles(db, storage, download);
+  if (options.legacy) await applyLegacy(db, options.legacy);
+  if (options.sqlAfter) await db.exec(options.sqlAfter);
+  const reloadSchema = async () => {
+    schema = await loadSchema(db);
+  };
+  await reloadSchema();
+
+  const anonKey = signKey('anon', secret);
+  const serviceKey = signKey('service_role', secret);
+  const origins = configuredOrigins(options);
+
+  async function route(req: http.IncomingMessage, url: URL, body: Buffer): Promise<ApiResponse> {
+    const method = (req.method ?? 'GET').toUpperCase();
+    const pathname = url.pathname;
+    if (pathname === '/' || pathname === '/health') {
+      return json(200, { status: 'ok', name: 'zuvanto-local-backend', rest: '/rest/v1', storage: '/storage/v1', download: '/download/' });
+    }
+    if (pathname === '/download' || pathname.startsWith('/download/')) return serveDownload(method, pathname);
+    const isRest = pathname.startsWith('/rest/v1');
+    const isStorage = pathname.startsWith('/storage/v1');
+    if (!isRest && !isStorage) return json(404, { message: 'no Route matched with those values' });
+    const subPath = pathname.slice(isRest ? '/rest/v1'.length : '/storage/v1'.length);
+    const apiRequest: ApiRequest = { method, path: subPath, query: url.searchParams, headers: req.headers, body, role: null, claims: null };
+    if (isStorage && storage.isPublicRead(method, subPath)) return storage.handle(apiRequest);
+
+    const key = header(apiRequest, 'apikey') ?? url.searchParams.get('apikey') ?? undefined;
+    if (!key) return json(401, NO_KEY);
+    const verified = verifyKey(key, secret);
+    if (!verified) return json(401, BAD_KEY);
+    let role = verified;
+    const authorization = header(apiRequest, 'authorization');
+    const bearer = authorization?.match(/^Bearer\s+(.+)$/i)?.[1]?.trim();
+    if (bearer && bearer !== key) {
+      const fromBearer = verifyKey(bearer, secret);
+      if (!fromBearer) {
+        return json(401, { code: 'PGRST301', details: null, hint: null, message: 'JWSError JWSInvalidSignature' }, { 'WWW-Authenticate': 'Bearer' });
+      }
+      role = fromBearer;
+    }
+    apiRequest.role = role.role;
+    apiRequest.claims = role.claims;
+    return isRest ? rest.handle(apiRequest) : storage.handle(apiRequest);
+  }
+
+  async function serveDownload(method: string, pathname: string): Promise<ApiResponse> {
+    if (method !== 'GET' && method !== 'HEAD') return json(405, { message: 'Method not allowed' });
+    let rel: string;
+    try {
+      rel = decodeURIComponent(pathname.slice('/download/'.length));
+    } catch {
+      return json(400, { message: 'Bad path' });
+    }
+    const data = isSafeKey(rel) ? await download.get(rel) : null;
+    if (!data) return { status: 404, headers: { 'Content-Type': 'text/plain; charset=utf-8' }, body: 'Not found' };
+    return {
+      status: 200,
+      headers: { 'Content-Type': contentTypeOf(rel), 'Content-Length': String(data.length), 'Cache-Control': 'no-cache' },
+      body: method === 'HEAD' ? undefined : data,
+    };
+  }
+
+  const server = http.createServer(async (req, res) => {
+    const started = Date.now();
+    const origin = req.headers.origin;
+    const cors: Record<string, string> = {};
+    if (origin && originAllowed(origin, origins)) {
+      cors['Access-Control-Allow-Origin'] = origin;
+      cors['Vary'] = 'Origin';
+      cors['Access-Control-Expose-Headers'] = 'Content-Range, Content-Location, Range-Unit, Content-Length, ETag';
+    }
+    let response: ApiResponse;
+    try {
+      const url = new URL(req.url ?? '/', 'http://local');
+      if ((req.method ?? '').toUpperCase() === 'OPTIONS') {
+        if (cors['Access-Control-Allow-Origin']) {
+          cors['Access-Control-Allow-Methods'] = 'GET, HEAD, POST, PUT, PATCH, DELETE, OPTIONS';
+          cors['Access-Control-Allow-Headers'] = ALLOWED_HEADERS;
+          cors['Access-Control-Max-Age'] = '86400';
+        }
+        response = { status: 204 };
+      } else {
+        const body = await readBody(req);
+        response = await route(req, url, body);
+      }
+    } catch (error) {
+      response = (error as { tooLarge?: boolean }).tooLarge
+        ? json(413, { statusCode: '413', error: 'Payload too large', message: 'The object exceeded the maximum allowed size' })
+        : json(500, { message: 'Internal server error' });
+      if (!(error as { tooLarge?: boolean }).tooLarge) console.error('[backend] request failed', error);
+    }
+    const headers = { ...cors, ...(response.headers ?? {}) };
+    res.writeHead(response.status, headers);
+    res.end(response.body ?? undefined);
+    if (options.log) console.log(`${req.method} ${req.url?.split('?')[0]} ${response.status} ${Date.now() - started}ms`);
+  });
+  server.keepAliveTimeout = 5000;
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 0, host, () => resolve());
+  });
+  const address = server.address() as AddressInfo;
+  const shownHost = host === '127.0.0.1' && options.port ? 'localhost' : host;
+  const url = `http://${shownHost}:${address.port}`;
+
+  let stopped = false;
+  return {
+    url,
+    anonKey,
+    serviceKey,
+    db,
+    reloadSchema,
+    async stop() {
+      if (stopped) return;
+      stopped = true;
+      await new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      });
+      if (!(typeof target === 'object' && 'db' in target)) await db.close();
+    },
+  };
+}
+
+export { ROOT };

@@ -1,0 +1,147 @@
+// In-process backend for tests: a free loopback port, a fresh in-memory
+// database (or a given real PostgreSQL database), migrations applied, seeded
+// when asked, optionally made to look like an older schema.
+//
+// Preparing a PGlite database (bootstrap + migrations + seed) costs seconds, so
+// the prepared data folder is kept as a snapshot, keyed by the content of
+// everything that shapes it, in memory for this process and on disk under
+// .local/test-snapshots/ for the next ones.
+import fs from 'node:fs';
+import path from 'node:path';
+import { MemoryBlobStore } from './blobs.ts';
+import {
+  openDatabase,
+  openPgliteMemory,
+  prepareDatabase,
+  ROOT,
+  schemaFingerprint,
+  SEED_FILES_DIR,
+  type Database,
+} from './db.ts';
+import { loadSeedFiles, startBackend, type LegacyOptions } from './server.ts';
+import { createStorageLayer } from './storage.ts';
+
+export interface TestBackendOptions {
+  seed?: boolean;
+  legacy?: LegacyOptions;
+  /** A real PostgreSQL database to use instead of PGlite (it gets migrated; seeded when asked). */
+  databaseUrl?: string;
+  /** SQL run as the database owner after everything else, before the schema cache loads. */
+  sqlAfter?: string;
+}
+
+export interface TestBackend {
+  url: string;
+  anonKey: string;
+  serviceKey: string;
+  /** Runs SQL as the database owner (test setup and checks). */
+  sql<T = Record<string, unknown>>(query: string, params?: unknown[]): Promise<T[]>;
+  /** Re-reads tables, columns, relations and functions after a schema change made with sql(). */
+  reloadSchema(): Promise<void>;
+  stop(): Promise<void>;
+}
+
+const SNAPSHOT_DIR = path.join(ROOT, '.local', 'test-snapshots');
+const snapshots = new Map<string, Promise<Blob>>();
+
+async function buildSnapshot(seed: boolean): Promise<Blob> {
+  const db = await openPgliteMemory();
+  try {
+    await prepareDatabase(db, { seed });
+    if (seed) {
+      // Object rows of the seed pictures; their bytes are read from the seed folder itself.
+      const storage = createStorageLayer(db, new MemoryBlobStore(SEED_FILES_DIR));
+      await loadSeedFiles(db, storage, new MemoryBlobStore());
+    }
+    return await db.dump();
+  } finally {
+    await db.close();
+  }
+}
+
+async function snapshotFor(seed: boolean): Promise<Blob> {
+  const key = schemaFingerprint(seed);
+  let pending = snapshots.get(key);
+  if (!pending) {
+    pending = (async () => {
+      const file = path.join(SNAPSHOT_DIR, `${key}.tar`);
+      try {
+        const data = await fs.promises.readFile(file);
+        return new Blob([data]);
+      } catch {
+        // not cached yet
+      }
+      const blob = await buildSnapshot(seed);
+      try {
+        await fs.promises.mkdir(SNAPSHOT_DIR, { recursive: true });
+        const temp = `${file}.${process.pid}.${Date.now()}.tmp`;
+        await fs.promises.writeFile(temp, Buffer.from(await blob.arrayBuffer()));
+        await fs.promises.rename(temp, file);
+        pruneSnapshots(key);
+      } catch {
+        // a cache that cannot be written only costs time
+      }
+      return blob;
+    })();
+    pending.catch(() => snapshots.delete(key));
+    snapshots.set(key, pending);
+  }
+  return pending;
+}
+
+function pruneSnapshots(keep: string): void {
+  try {
+    const files = fs
+      .readdirSync(SNAPSHOT_DIR)
+      .filter((name) => name.endsWith('.tar') && !name.startsWith(keep))
+      .map((name) => ({ name, time: fs.statSync(path.join(SNAPSHOT_DIR, name)).mtimeMs }))
+      .sort((a, b) => b.time - a.time);
+    for (const old of files.slice(3)) fs.rmSync(path.join(SNAPSHOT_DIR, old.name), { force: true });
+  } catch {
+    // best effort
+  }
+}
+
+function isScript(query: string): boolean {
+  return /;\s*\S/.test(query.trim().replace(/;\s*$/, ''));
+}
+
+export async function startTestBackend(options: TestBackendOptions = {}): Promise<TestBackend> {
+  const seed = options.seed ?? false;
+  let db: Database;
+  if (options.databaseUrl) {
+    db = await openDatabase({ url: options.databaseUrl });
+    const prepared = await prepareDatabase(db, { seed });
+    if (prepared.fresh && seed) {
+      const storage = createStorageLayer(db, new MemoryBlobStore(SEED_FILES_DIR));
+      await loadSeedFiles(db, storage, new MemoryBlobStore());
+    }
+  } else {
+    db = await openPgliteMemory(await snapshotFor(seed));
+  }
+  const backend = await startBackend({
+    database: { db, fresh: false },
+    seed,
+    storage: 'memory',
+    download: 'memory',
+    legacy: options.legacy,
+    sqlAfter: options.sqlAfter,
+  });
+  return {
+    url: backend.url,
+    anonKey: backend.anonKey,
+    serviceKey: backend.serviceKey,
+    async sql<T>(query: string, params?: unknown[]) {
+      if (!params && isScript(query)) {
+        await db.exec(query);
+        return [] as T[];
+      }
+      return db.query<T>(query, params ?? []);
+    },
+    reloadSchema: backend.reloadSchema,
+    async stop() {
+      await backend.stop();
+      await db.close();
+    },
+  };
+}
