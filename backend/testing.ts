@@ -41,6 +41,21 @@ export interface TestBackend {
   stop(): Promise<void>;
 }
 
+// supabase-js builds its realtime client eagerly and, on Node 20, refuses to do
+// so without a WebSocket class. This backend serves no realtime channel, so a
+// placeholder that fails when actually used lets clients be created in tests.
+if (typeof (globalThis as { WebSocket?: unknown }).WebSocket === 'undefined') {
+  (globalThis as { WebSocket?: unknown }).WebSocket = class UnavailableWebSocket {
+    static readonly CONNECTING = 0;
+    static readonly OPEN = 1;
+    static readonly CLOSING = 2;
+    static readonly CLOSED = 3;
+    constructor() {
+      throw new Error('The local backend serves no realtime channel');
+    }
+  };
+}
+
 const SNAPSHOT_DIR = path.join(ROOT, '.local', 'test-snapshots');
 const snapshots = new Map<string, Promise<Blob>>();
 
