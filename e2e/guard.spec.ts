@@ -140,8 +140,7 @@ test.describe('title and favicon', () => {
 test('a stored session that is not JSON starts signed out without a console error', async ({ page }) => {
   const problems: string[] = [];
   page.on('console', (message) => {
-    // Pictures and data of other screens may be unreachable here; that is not the session's doing.
-    if (message.type() === 'error' && !message.text().startsWith('Failed to load resource')) problems.push(message.text());
+    if (message.type() === 'error') problems.push(message.text());
   });
   page.on('pageerror', (error) => problems.push(error.message));
   await page.addInitScript(() => localStorage.setItem('zuvanto.session.v1', 'not json'));
