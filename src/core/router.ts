@@ -133,6 +133,9 @@ export function createAppRouter({ desktop, screens, sessions }: AppRouterOptions
     routes: desktop ? desktopRouteTable(screens) : memberRouteTable(screens),
   });
   router.beforeEach((to) => guardDecision(to, sessions, desktop));
-  router.afterEach((to) => applyTitleAndFavicon(to.path));
+  router.afterEach((to, _from, failure) => {
+    // Only a navigation that completed changes the face; an aborted or redirected one leaves it.
+    if (!failure) applyTitleAndFavicon(to.path);
+  });
   return router;
 }
