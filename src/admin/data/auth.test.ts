@@ -93,11 +93,12 @@ describe('adminLogin', () => {
       grant select (password) on public.admin_user to anon;
       alter table public.admin_user disable trigger user;`;
     const hashed = await hashAdminPassword('kasir123');
+    const withSpace = await hashAdminPassword('rahasia ');
     legacy = await startTestBackend({
       legacy: { dropFunctions: ['admin_login'] },
       sqlAfter: oldDatabase + adminRows([
         { username: 'Budi', nama: 'Budi Besar', role: 'Admin', password: 'other' },
-        { username: 'budi', nama: 'Budi Kecil', role: 'Kasir', password: 'rahasia ' },
+        { username: 'budi', nama: 'Budi Kecil', role: 'Kasir', password: withSpace },
         { username: 'kasir', nama: 'Kasir', role: 'KASIR', password: hashed },
         { username: 'prefix', password: 'SHA256:abc' },
         { username: 'kosong', password: '  ' },
@@ -147,6 +148,7 @@ describe('adminLogin', () => {
   it.each([
     ['two names differing in case: the first whose password matches', 'BUDI', 'rahasia ', { username: 'budi', nama: 'Budi Kecil', role: 'Kasir' }],
     ['the other of the two', 'budi', 'other', { username: 'Budi', nama: 'Budi Besar', role: 'Admin' }],
+    ['a hashed password without its trailing space', 'budi', 'rahasia', FAILED],
     ['a hashed password, role in capitals', 'kasir', 'kasir123', { username: 'kasir', nama: 'Kasir', role: 'Kasir' }],
     ['"SHA256:" in capitals is a plain password', 'prefix', 'SHA256:abc', { username: 'prefix', role: 'Admin' }],
     ['a password of spaces never matches', 'kosong', '  ', FAILED],

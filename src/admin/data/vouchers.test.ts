@@ -80,13 +80,14 @@ describe('counts and scans', () => {
   }
 
   it.each([
-    [1000, 2],
     [2500, 3],
+    [1000, 2],
     [999, 1],
     [0, 1],
   ])('a scan over %i rows takes %i requests and visits every row once, in order', async (rowCount, requests) => {
     await backend.sql(`delete from public.scan_probe where id > ${rowCount}`);
     const spy = vi.spyOn(globalThis, 'fetch');
+    spy.mockClear();
     const seen: number[] = [];
     await scanRows<{ id: number }>('scan_probe', 'id', 'id', [], (row) => seen.push(row.id));
     expect(restRequests(spy, 'scan_probe')).toBe(requests);
