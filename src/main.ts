@@ -3,12 +3,13 @@
  * stores and router. A failing configuration load never stops the app: it
  * starts on the connection already in force.
  */
+// The theme comes first so that component styles always follow the base rules.
+import './core/theme.css';
 import { createApp } from 'vue';
 import { createPinia } from 'pinia';
 import App from './App.vue';
 import { loadRuntimeConfig } from './core/config.ts';
 import { buildRouter } from './routes.ts';
-import './core/theme.css';
 
 async function start(): Promise<void> {
   try {
