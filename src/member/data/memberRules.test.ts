@@ -1,4 +1,3 @@
-// @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { generateMemberId, isMissingColumn, isMissingFunction, reconcileSummary, registrationProblem, toMemberProfile, type RegistrationRecord } from './member.ts';
 
