@@ -235,13 +235,14 @@ describe('redemption through redeem_points', () => {
 
   it('a second completion of the same redemption changes nothing', async () => {
     const request = { idmember: 'MRICH', kodebrg: 'G100', qty: 1 };
+    const stockBefore = Number((await one(service, 'brgpoint', 'kodebrg', 'G100')).stok);
     const check = await checkRedemption(request);
     const result = await redeemPoints(request);
-    const before = await one(service, 'member', 'idmember', 'MRICH');
+    const member = await one(service, 'member', 'idmember', 'MRICH');
     await completeRedemption(check, result);
-    expect(await one(service, 'member', 'idmember', 'MRICH')).toEqual(before);
+    expect(await one(service, 'member', 'idmember', 'MRICH')).toEqual(member);
     expect(await rows(service, 'dtukarpoint', 'notukar', result.notukar)).toHaveLength(1);
-    expect(await one(service, 'brgpoint', 'kodebrg', 'G100')).toMatchObject({ stok: 2 });
+    expect(await one(service, 'brgpoint', 'kodebrg', 'G100')).toMatchObject({ stok: stockBefore - 1 });
   });
 });
 
