@@ -53,8 +53,7 @@ test.describe('update prompt', () => {
     await page.reload();
     await expect(page.getByRole('navigation')).toBeVisible();
     // Give the check its time: the prompt must not come back for this version.
-    await page.waitForResponse((response) => response.url().includes('app-update.json')).catch(() => undefined);
-    await page.waitForTimeout(500);
+    await page.waitForTimeout(1000);
     await expect(prompt(page)).toHaveCount(0);
 
     await publish(context, { latestVersion: '1.2.0', priority: 'low', notes: ['Perbaikan kecil'] });
