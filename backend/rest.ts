@@ -471,6 +471,8 @@ export function createRestLayer(db: Database, getSchema: () => SchemaCache): Res
     ctx.scoped = scoped;
     let statement: string;
     let upsert = false;
+    let conflictCountSql: string | null = null;
+    let inputRows = 0;
 
     if (req.method === 'POST') {
       const body = parseBody(req);
@@ -483,6 +485,7 @@ export function createRestLayer(db: Database, getSchema: () => SchemaCache): Res
         ? columnsParam.split(',').map((c) => c.trim().replace(/^"(.*)"$/, '$1')).filter(Boolean)
         : [...new Set(rows.flatMap((row) => Object.keys(row as object)))];
       checkColumns(relation, columns);
+      inputRows = rows.length;
       const payload = params.add(JSON.stringify(rows));
       const quoted = columns.map(ident).join(', ');
       if (columns.length === 0) {
@@ -502,6 +505,10 @@ export function createRestLayer(db: Database, getSchema: () => SchemaCache): Res
             ? 'do nothing'
             : `do update set ${updates.map((c) => `${ident(c)} = excluded.${ident(c)}`).join(', ')}`;
         statement += ` on conflict (${target.map(ident).join(', ')}) ${action}`;
+        if (target.every((c) => columns.includes(c))) {
+          const keys = target.map(ident).join(', ');
+          conflictCountSql = `select count(*)::text as n from ${table} t0 where (${target.map((c) => `t0.${ident(c)}`).join(', ')}) in (select ${keys} from json_populate_recordset(null::${table}, ${payload}::json))`;
+        }
       }
     } else if (req.method === 'PATCH') {
       const body = parseBody(req);
@@ -524,28 +531,38 @@ export function createRestLayer(db: Database, getSchema: () => SchemaCache): Res
     }
 
     const returning = representation ? returningList(schema, relation, items).map((c) => `t0.${ident(c)}`) : ['1 as _one'];
-    // xmax is 0 on a freshly inserted row: tells an upsert's inserts from its updates.
-    if (upsert) returning.push('(t0.xmax = 0) as _inserted');
     const mutation = statement.startsWith('select') ? statement : `${statement} returning ${returning.join(', ')}`;
     let finalSql: string;
     if (representation) {
       const list = selectList(ctx, source, 't0', items, '');
-      const inserted = upsert ? `, (select count(*) from _m where _inserted)::text as inserted` : '';
-      finalSql = `with _m as (${mutation}) ${aggregate(`select ${list.join(', ')} from _m t0`, object, inserted)}`;
+      finalSql = `with _m as (${mutation}) ${aggregate(`select ${list.join(', ')} from _m t0`, object)}`;
     } else {
-      const inserted = upsert ? `, count(*) filter (where _inserted)::text as inserted` : '';
-      finalSql = `with _m as (${mutation}) select null::text as body, count(*)::text as n${inserted} from _m`;
+      finalSql = `with _m as (${mutation}) select null::text as body, count(*)::text as n from _m`;
     }
 
     return inRole(req, async (tx) => {
-      const result = (await tx.query<{ body: string | null; n: string; inserted?: string }>(finalSql, params.values))[0];
+      // Rows of the upsert already present (as far as the caller may see them): an
+      // upsert that only updates answers 200. Without read access it counts as inserting.
+      let present = 0;
+      if (conflictCountSql) {
+        await tx.query('savepoint upsert_probe');
+        try {
+          present = Number((await tx.query<{ n: string }>(conflictCountSql, params.values))[0].n);
+          await tx.query('release savepoint upsert_probe');
+        } catch {
+          await tx.query('rollback to savepoint upsert_probe');
+        }
+      }
+      const result = (await tx.query<{ body: string | null; n: string }>(finalSql, params.values))[0];
       const rows = Number(result.n);
       if (object && rows !== 1) throw singleError(rows);
       if (prefer.rollback) throw new RollbackSignal(rows, result.body);
       const headers: Record<string, string> = { 'Content-Range': contentRange(0, rows, prefer.count ? rows : null) };
       let status: number;
       // An upsert that inserted nothing (only updated or ignored rows) answers 200.
-      if (req.method === 'POST') status = upsert && Number(result.inserted ?? 0) === 0 ? 200 : 201;
+      const insertedNothing =
+        prefer.resolution === 'ignore-duplicates' ? rows === 0 : upsert && present >= inputRows;
+      if (req.method === 'POST') status = insertedNothing ? 200 : 201;
       else status = representation ? 200 : 204;
       if (representation) {
         headers['Content-Type'] = object ? `${OBJECT_TYPE}; charset=utf-8` : JSON_TYPE;

@@ -147,7 +147,7 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
     anonKey: backend.anonKey,
     serviceKey: backend.serviceKey,
     async sql<T>(query: string, params?: unknown[]) {
-      if (!params && isScript(query)) {
+      if ((!params || params.length === 0) && isScript(query)) {
         await db.exec(query);
         return [] as T[];
       }

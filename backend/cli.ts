@@ -1,0 +1,66 @@
+// `npm run backend`: the local backend on LOCAL_BACKEND_PORT (default 54321),
+// its data kept in .local/ (database, storage objects, download folder).
+// `npm run backend:reset` wipes that data first and seeds a new database.
+// DATABASE_URL points it at a real PostgreSQL server instead of PGlite;
+// LOCAL_BACKEND_DATA moves the data folder (default .local).
+import fs from 'node:fs';
+import path from 'node:path';
+import { ROOT } from './db.ts';
+import { startBackend } from './server.ts';
+
+const LOCAL = path.resolve(ROOT, process.env.LOCAL_BACKEND_DATA?.trim() || '.local');
+const DATA_DIR = path.join(LOCAL, 'pgdata');
+const STORAGE_DIR = path.join(LOCAL, 'storage');
+const DOWNLOAD_DIR = path.join(LOCAL, 'download');
+
+const reset = process.argv.includes('--reset');
+const databaseUrl = process.env.DATABASE_URL?.trim() || null;
+const port = Number(process.env.LOCAL_BACKEND_PORT ?? 54321);
+
+if (!Number.isInteger(port) || port <= 0 || port > 65535) {
+  console.error(`LOCAL_BACKEND_PORT must be a port number, got "${process.env.LOCAL_BACKEND_PORT}".`);
+  process.exit(1);
+}
+
+if (reset) {
+  if (databaseUrl) {
+    console.error('--reset wipes only the local PGlite data; it does not touch the database at DATABASE_URL.');
+    console.error('Recreate that database yourself, then start without --reset.');
+    process.exit(1);
+  }
+  for (const dir of [DATA_DIR, STORAGE_DIR, DOWNLOAD_DIR]) fs.rmSync(dir, { recursive: true, force: true });
+  console.log(`Wiped ${path.relative(ROOT, DATA_DIR)}, ${path.relative(ROOT, STORAGE_DIR)} and ${path.relative(ROOT, DOWNLOAD_DIR)}.`);
+}
+
+const started = Date.now();
+const backend = await startBackend({
+  port,
+  host: '127.0.0.1',
+  database: databaseUrl ? { url: databaseUrl } : { dataDir: DATA_DIR },
+  seed: true,
+  storage: { dir: STORAGE_DIR },
+  download: { dir: DOWNLOAD_DIR },
+  log: process.env.LOCAL_BACKEND_LOG === '1',
+}).catch((error: Error) => {
+  console.error(`The local backend could not start: ${error.message}`);
+  process.exit(1);
+});
+
+console.log('');
+console.log(`  Local backend ready in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+console.log(`  URL               ${backend.url}`);
+console.log(`  Database          ${databaseUrl ? 'PostgreSQL at DATABASE_URL' : path.relative(ROOT, DATA_DIR)}`);
+console.log(`  anon key          ${backend.anonKey}`);
+console.log(`  service-role key  ${backend.serviceKey}`);
+console.log('                    (development value: never put this into the app)');
+console.log('');
+
+let stopping = false;
+async function shutdown() {
+  if (stopping) return;
+  stopping = true;
+  await backend.stop().catch(() => undefined);
+  process.exit(0);
+}
+process.on('SIGINT', shutdown);
+process.on('SIGTERM', shutdown);
