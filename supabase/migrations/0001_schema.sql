@@ -157,12 +157,18 @@ create table if not exists public.syarat_ketentuan (
 );
 
 -- User names are unique exactly as stored; the console stores them in lower
--- case, older rows may differ only in letter case.
+-- case, older rows may differ only in letter case. The console writes a
+-- password into `password`; the database keeps it in `password_hash` and
+-- leaves `password` empty (see the security migration).
 create table if not exists public.admin_user (
   username text primary key,
   nama text,
   role text default 'Admin',
-  password text not null,
+  password text,
+  password_hash text,
   aktif boolean default true,
   created_at timestamptz not null default now()
 );
+
+alter table public.admin_user add column if not exists password_hash text;
+alter table public.admin_user alter column password drop not null;

@@ -73,13 +73,31 @@ create trigger member_new_row_without_points
 
 -- ------------------------------------------------------------- admin passwords
 
--- The console stores admin passwords as "sha256:" + the hex digest of the
--- password, the form it checks. A plain password written by other means is
--- turned into that form, which still signs in with the same password; a value
--- already in that form, and an empty one (which never signs in), stay as they
--- are. A save without a password (an edit that keeps it, or the lower-case
--- rename of a user) takes the stored password of the user with the same name
--- in any letter case, so the client never has to read it.
+-- The console sends admin passwords as "sha256:" + the hex digest of the
+-- password, the form it checks, in the column `password`, with an
+-- insert-or-update. PostgreSQL lets an insert-or-update write a column only to
+-- a role that may also read it, so `password` serves as an inbox: whatever is
+-- written there moves to `password_hash`, which the anonymous role can neither
+-- read nor write, and `password` is left empty.
+--   - A plain password written by other means is turned into the sha256 form,
+--     which still signs in with the same password; the sha256 form and a blank
+--     value (which never signs in) are kept as they are.
+--   - A save without a password (an edit that keeps it, or the lower-case
+--     rename of a user) takes the stored hash of the user with the same name in
+--     any letter case, so the client never has to read it.
+create or replace function public.admin_password_form(p_password text)
+returns text
+language sql
+immutable
+set search_path = ''
+as $$
+  select case
+    when p_password is null then null
+    when btrim(p_password) = '' or left(p_password, 7) = 'sha256:' then p_password
+    else 'sha256:' || encode(extensions.digest(convert_to(p_password, 'UTF8'), 'sha256'), 'hex')
+  end
+$$;
+
 create or replace function public.admin_user_password()
 returns trigger
 language plpgsql
@@ -87,32 +105,55 @@ security definer
 set search_path = ''
 as $$
 begin
-  if new.password is null then
-    select a.password into new.password
-    from public.admin_user a
-    where lower(a.username) = lower(new.username)
-    order by (a.username = new.username) desc, a.created_at
-    limit 1;
-  end if;
-  if new.password is not null
-     and btrim(new.password) <> ''
-     and left(new.password, 7) <> 'sha256:' then
-    new.password := 'sha256:' || encode(extensions.digest(convert_to(new.password, 'UTF8'), 'sha256'), 'hex');
+  if tg_op = 'INSERT' then
+    if new.password is not null then
+      -- Kept until the row is in (an insert-or-update copies it from here);
+      -- admin_user_password_stored then moves it.
+      new.password := public.admin_password_form(new.password);
+    elsif new.password_hash is null then
+      select a.password_hash into new.password_hash
+      from public.admin_user a
+      where lower(a.username) = lower(new.username)
+      order by (a.username = new.username) desc, a.created_at
+      limit 1;
+    end if;
+  elsif new.password is not null then
+    new.password_hash := public.admin_password_form(new.password);
+    new.password := null;
   end if;
   return new;
 end
 $$;
 
-revoke all on function public.admin_user_password() from public, anon, authenticated;
+create or replace function public.admin_user_password_stored()
+returns trigger
+language plpgsql
+security definer
+set search_path = ''
+as $$
+begin
+  update public.admin_user a
+  set password_hash = new.password, password = null
+  where a.username = new.username;
+  return null;
+end
+$$;
 
 drop trigger if exists admin_user_password on public.admin_user;
 create trigger admin_user_password
   before insert or update of password on public.admin_user
   for each row execute function public.admin_user_password();
 
+drop trigger if exists admin_user_password_stored on public.admin_user;
+create trigger admin_user_password_stored
+  after insert on public.admin_user
+  for each row when (new.password is not null)
+  execute function public.admin_user_password_stored();
+
+-- Passwords an existing database already holds.
 update public.admin_user
 set password = password
-where btrim(password) <> '' and left(password, 7) <> 'sha256:';
+where password is not null;
 
 -- ------------------------------------------------------------------ privileges
 
@@ -123,6 +164,9 @@ revoke all on all sequences in schema public from anon, authenticated;
 revoke all on function public.is_bcrypt_hash(text) from public, anon, authenticated;
 revoke all on function public.member_hash_password() from public, anon, authenticated;
 revoke all on function public.member_new_row_without_points() from public, anon, authenticated;
+revoke all on function public.admin_password_form(text) from public, anon, authenticated;
+revoke all on function public.admin_user_password() from public, anon, authenticated;
+revoke all on function public.admin_user_password_stored() from public, anon, authenticated;
 grant all on all tables in schema public to service_role;
 
 -- member: every column but the password is readable; registration inserts the
@@ -158,9 +202,14 @@ grant select on public.profiltoko to anon;
 grant insert (id, namausaha, alamat, email, kontak), update (id, namausaha, alamat, email, kontak)
   on public.profiltoko to anon;
 
--- Admin users: the console lists, saves and deletes them. The password column
--- can be written (the console sends the hashed form) but never read back.
-grant select (username, nama, role, aktif, created_at) on public.admin_user to anon;
+-- Admin users: the console lists, saves and deletes them. It writes passwords
+-- into `password`, which is always empty when read; `password_hash` is out of
+-- reach.
+grant select (username, nama, role, aktif, created_at, password) on public.admin_user to anon;
 grant insert (username, nama, role, aktif, password), update (username, nama, role, aktif, password)
   on public.admin_user to anon;
 grant delete on public.admin_user to anon;
+
+-- The system column xmax tells the local backend an upsert's inserted rows from
+-- its updated ones; with column privileges it must be granted by name.
+grant select (xmax) on public.member, public.admin_user to anon;

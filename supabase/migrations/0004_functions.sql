@@ -147,7 +147,7 @@ as $$
   from public.admin_user a
   where lower(a.username) = lower(btrim(coalesce(p_username, '')))
     and a.aktif is true
-    and public.admin_password_matches(a.password, p_password)
+    and public.admin_password_matches(coalesce(a.password_hash, a.password), p_password)
   order by a.created_at, a.username
   limit 1
 $$;
