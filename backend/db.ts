@@ -82,9 +82,9 @@ async function openPglite(target: 'memory' | { dataDir: string } | { snapshot: B
 
 async function openPostgres(url: string): Promise<Database> {
   const { default: pg } = await import('pg');
-  // Values stay text: the REST layer builds its JSON in SQL and reads text back.
-  const types = { getTypeParser: () => (value: string) => value };
-  const pool = new pg.Pool({ connectionString: url, max: 20, options: '-c TimeZone=UTC', types });
+  // The REST layer reads text it built in SQL; other callers get pg's usual values,
+  // which match PGlite's (integers as numbers, numeric as text, booleans, JSON).
+  const pool = new pg.Pool({ connectionString: url, max: 20, options: '-c TimeZone=UTC' });
   pool.on('error', () => undefined);
   const session = (client: { query: (sql: string, params?: unknown[]) => Promise<{ rows: unknown[] }> }): Session => ({
     async query<T>(sql: string, params: Params = []) {
