@@ -1,0 +1,218 @@
+import type { Page } from '@playwright/test';
+import { test, expect } from './fixtures.ts';
+
+const FAR_FUTURE = 8_000_000_000_000;
+
+interface Start {
+  member?: string;
+  defaultPasswordActive?: boolean;
+  /** Popup list to serve from the cache; absent: read from the backend. */
+  popups?: string[];
+  /** Reminder due time for the member; absent: due at once. */
+  reminderDue?: number;
+  /** Anything else to put into storage before the app starts. */
+  extra?: Record<string, string>;
+}
+
+/** Storage as the app finds it at start, written once before the first document of the test. */
+async function startWith(page: Page, start: Start): Promise<void> {
+  const entries: Record<string, string> = { ...(start.extra ?? {}) };
+  // The update prompt is not what these journeys are about.
+  entries['zuvanto.update-dismiss.1.1.0'] = '1';
+  if (start.member) {
+    const member = { idmember: start.member, nama: 'Member Demo', hp: '', alamat: '', url_foto: '', point: 0, totalpoint: 0, ambilpoint: 0, sesuaipoint: 0, pointawal: 0 };
+    entries['zuvanto.session.v1'] = JSON.stringify({ member, defaultPasswordActive: start.defaultPasswordActive ?? false });
+    if (start.reminderDue !== undefined) entries[`zuvanto.default-password-reminder.${start.member}`] = String(start.reminderDue);
+  }
+  if (start.popups) entries['zuvanto.popupads.v1'] = JSON.stringify({ value: start.popups, expiresAt: FAR_FUTURE });
+  await page.addInitScript((values: Record<string, string>) => {
+    if (sessionStorage.getItem('e2e.start')) return;
+    sessionStorage.setItem('e2e.start', '1');
+    for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value);
+  }, entries);
+}
+
+/** A small picture that needs no network, told apart by its colour. */
+function picture(colour: string): string {
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="200" height="300"><rect width="200" height="300" fill="${colour}"/></svg>`;
+  return `data:image/svg+xml,${encodeURIComponent(svg)}`;
+}
+
+const RED = picture('#dc2626');
+const GREEN = picture('#16a34a');
+const BLUE = picture('#2563eb');
+
+const popupImage = (page: Page) => page.getByRole('img', { name: 'Popup Ads' });
+const closePopup = (page: Page) => page.getByRole('button', { name: 'Tutup Popup Ads' });
+
+test.describe('member shell', () => {
+  test.use({ quiet: false });
+
+  test('popups show on every route, one image further on each time, rotate and close only by their button', async ({ page }) => {
+    await startWith(page, { member: 'DEMO002', popups: [RED, GREEN, BLUE] });
+    await page.goto('/promo');
+    await expect(popupImage(page)).toHaveAttribute('src', RED);
+    await expect(page.locator('.popup__dot')).toHaveCount(3);
+
+    // The backdrop does not close it.
+    await page.mouse.click(10, 10);
+    await expect(popupImage(page)).toBeVisible();
+
+    await closePopup(page).click();
+    await expect(popupImage(page)).toHaveCount(0);
+    await page.getByRole('navigation', { name: 'Navigasi utama' }).getByRole('link', { name: 'Poin', exact: true }).click();
+    await expect(page).toHaveURL(/\/poin$/);
+    await expect(popupImage(page)).toHaveAttribute('src', GREEN);
+
+    await closePopup(page).click();
+    await page.getByRole('navigation', { name: 'Navigasi utama' }).getByRole('link', { name: 'Promo', exact: true }).click();
+    await expect(popupImage(page)).toHaveAttribute('src', BLUE);
+
+    // Rotation: the next image comes after 2600 ms by itself.
+    await expect(popupImage(page)).toHaveAttribute('src', RED, { timeout: 4000 });
+  });
+
+  test('the same full path does not read the popups again; a query added to it does', async ({ page }) => {
+    await startWith(page, { member: 'DEMO002', popups: [RED, GREEN] });
+    await page.goto('/promo');
+    await expect(popupImage(page)).toHaveAttribute('src', RED);
+    await closePopup(page).click();
+    await page.getByRole('navigation', { name: 'Navigasi utama' }).getByRole('link', { name: 'Promo', exact: true }).click();
+    await expect(popupImage(page)).toHaveCount(0);
+    await page.evaluate(() => history.pushState({}, '', '/promo?x=1'));
+    await page.evaluate(() => window.dispatchEvent(new PopStateEvent('popstate')));
+    await expect(popupImage(page)).toHaveAttribute('src', GREEN);
+  });
+
+  test('a popup list whose every image fails leaves no overlay', async ({ page }) => {
+    await startWith(page, { member: 'DEMO002', popups: ['data:image/png;base64,broken', 'http://127.0.0.1:9/missing.jpg'] });
+    await page.goto('/promo');
+    await expect(page.getByRole('heading', { name: 'Promo Terbaru' })).toBeVisible();
+    await expect(page.locator('.popup')).toHaveCount(0, { timeout: 5000 });
+  });
+
+  test('the seeded popup pictures are read from the bucket and load', async ({ page }) => {
+    await startWith(page, { member: 'DEMO002' });
+    await page.goto('/promo');
+    await expect(popupImage(page)).toHaveAttribute('src', /\/storage\/v1\/object\/public\/gambarpopup\//);
+    await expect.poll(() => popupImage(page).evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+  });
+
+  test('the default-password reminder shows at once, checks the new password, and "Abaikan" puts it off for two hours', async ({ page }) => {
+    await startWith(page, { member: 'DEMO001', defaultPasswordActive: true, popups: [] });
+    await page.goto('/poin');
+    const dialog = page.getByRole('dialog', { name: 'Password Standar Masih Aktif' });
+    await expect(dialog).toBeVisible();
+    await expect(dialog.getByText('Keamanan Akun')).toBeVisible();
+
+    const cases: [string, string, string][] = [
+      ['', '', 'Password Baru dan Konfirmasi Password Baru wajib diisi'],
+      ['abc', 'abc', 'Password baru minimal 4 karakter'],
+      ['40917356', '40917356', 'Password baru tidak boleh sama dengan password standar bawaan'],
+      ['rahasia99', 'rahasia98', 'Konfirmasi Password Baru tidak sama'],
+    ];
+    for (const [password, confirmation, message] of cases) {
+      await dialog.getByPlaceholder('Masukkan Password Baru').fill(password);
+      await dialog.getByPlaceholder('Ulangi Password Baru').fill(confirmation);
+      await dialog.getByRole('button', { name: 'Simpan' }).click();
+      await expect(dialog.getByRole('alert')).toHaveText(message);
+    }
+    await expect(dialog.getByPlaceholder('Masukkan Password Baru')).toHaveAttribute('autocomplete', 'new-password');
+
+    const before = Date.now();
+    await dialog.getByRole('button', { name: 'Abaikan' }).click();
+    await expect(dialog).toHaveCount(0);
+    const due = Number(await page.evaluate(() => localStorage.getItem('zuvanto.default-password-reminder.DEMO001')));
+    expect(due).toBeGreaterThanOrEqual(before + 7_200_000);
+    expect(due).toBeLessThan(Date.now() + 7_200_000 + 1000);
+
+    // Still put off after the app is opened again.
+    await page.reload();
+    await expect(page.getByRole('navigation', { name: 'Navigasi utama' })).toBeVisible();
+    await expect(page.getByRole('dialog', { name: 'Password Standar Masih Aktif' })).toHaveCount(0);
+  });
+
+  test('the reminder comes back when its due time has passed', async ({ page }) => {
+    await startWith(page, { member: 'DEMO001', defaultPasswordActive: true, popups: [], reminderDue: Date.now() + 4000 });
+    await page.goto('/promo');
+    const dialog = page.getByRole('dialog', { name: 'Password Standar Masih Aktif' });
+    await expect(dialog).toHaveCount(0);
+    await expect(dialog).toBeVisible({ timeout: 9000 });
+  });
+
+  test('"Keluar" in a browser only explains itself and keeps the member signed in', async ({ page }) => {
+    await startWith(page, { member: 'DEMO002', popups: [] });
+    await page.goto('/promo');
+    await page.getByRole('navigation', { name: 'Navigasi utama' }).getByRole('button', { name: 'Keluar' }).click();
+    await expect(page.getByRole('status')).toHaveText('Keluar aplikasi hanya tersedia di APK Android');
+    await expect(page.getByRole('status')).toHaveCount(0, { timeout: 4000 });
+    await expect(page).toHaveURL(/\/promo$/);
+  });
+
+  test('the header shows only on screens without their own top bar', async ({ page }) => {
+    await startWith(page, { member: 'DEMO002', popups: [] });
+    await page.goto('/poin/riwayat');
+    await expect(page.getByRole('heading', { name: 'Member Area' })).toBeVisible();
+    await page.goto('/promo');
+    await expect(page.getByRole('heading', { name: 'Special Offers' })).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Member Area' })).toHaveCount(0);
+  });
+
+  test('signed out, on the login screen and under /admin there is no chrome and no overlay', async ({ page }) => {
+    await startWith(page, { popups: [RED] });
+    for (const path of ['/login', '/daftar', '/syarat-ketentuan', '/admin/login']) {
+      await page.goto(path);
+      await page.waitForLoadState('networkidle');
+      await expect(page.getByRole('navigation', { name: 'Navigasi utama' })).toHaveCount(0);
+      await expect(page.getByRole('heading', { name: 'Member Area' })).toHaveCount(0);
+      await expect(page.locator('.popup, .reminder')).toHaveCount(0);
+    }
+  });
+});
+
+test.describe('terms screen', () => {
+  const hostile = [
+    '# Aturan',
+    '',
+    '<img src=x onerror="window.__xss = 1">',
+    '',
+    '<a href="javascript:window.__xss=2">klik</a> dan <script>window.__xss = 3</script>',
+    '',
+    '- satu **penting**',
+    '- [toko](https://example.com)',
+  ].join('\n');
+
+  test('renders Markdown formatted and without active content', async ({ page }) => {
+    await startWith(page, {
+      extra: { 'zuvanto.terms.v1': JSON.stringify({ value: { judul: 'Aturan Member', isi: hostile }, expiresAt: FAR_FUTURE }) },
+    });
+    await page.goto('/syarat-ketentuan');
+    await expect(page.getByRole('heading', { name: 'Aturan Member' })).toBeVisible();
+    const body = page.locator('.terms__content');
+    await expect(body.locator('h1')).toHaveText('Aturan');
+    await expect(body.locator('li strong')).toHaveText('penting');
+    await expect(body.getByRole('link', { name: 'toko' })).toHaveAttribute('rel', 'noopener noreferrer');
+    await expect(body.locator('img')).toHaveCount(1);
+    const html = await body.innerHTML();
+    expect(html).not.toMatch(/onerror|javascript:|<script/i);
+    expect(await page.evaluate(() => (window as unknown as { __xss?: number }).__xss)).toBeUndefined();
+  });
+
+  test('"Kembali" leads to registration when signed out and to the profile when signed in', async ({ page }) => {
+    await startWith(page, {});
+    await page.goto('/syarat-ketentuan');
+    await expect(page.locator('.terms__content h1, .terms__content h2').first()).toBeVisible();
+    await page.getByRole('button', { name: 'Kembali' }).click();
+    await expect(page).toHaveURL(/\/daftar$/);
+
+    await page.evaluate(() => {
+      const member = { idmember: 'DEMO002', nama: 'Member Demo', hp: '', alamat: '', url_foto: '', point: 0, totalpoint: 0, ambilpoint: 0, sesuaipoint: 0, pointawal: 0 };
+      localStorage.setItem('zuvanto.session.v1', JSON.stringify({ member, defaultPasswordActive: false }));
+      localStorage.setItem('zuvanto.popupads.v1', JSON.stringify({ value: [], expiresAt: 8_000_000_000_000 }));
+    });
+    await page.goto('/syarat-ketentuan');
+    await expect(page.getByRole('heading', { name: 'Member Area' })).toBeVisible();
+    await page.getByRole('button', { name: 'Kembali' }).click();
+    await expect(page).toHaveURL(/\/saya$/);
+  });
+});
