@@ -1,19 +1,16 @@
 // Redemptions at the same moment on a real PostgreSQL server (PGlite runs one
 // query at a time and cannot show a race): points and stock are never spent
 // twice and every successful redemption has its own number and voucher.
-import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { hasRealPostgres, startRealPostgres, type RealPostgres } from '../../backend/realPostgres.ts';
 import { startSchemaFixture, type SchemaFixture } from './helpers.ts';
 
-const helperPath = new URL('../../backend/realPostgres.ts', import.meta.url);
-const realPostgres = fs.existsSync(helperPath) ? await import('../../backend/realPostgres.ts') : null;
-
-describe.skipIf(!realPostgres)('redeem_points under concurrency (real PostgreSQL)', () => {
-  let server: Awaited<ReturnType<NonNullable<typeof realPostgres>['startRealPostgres']>>;
+describe.skipIf(!hasRealPostgres())('redeem_points under concurrency (real PostgreSQL)', () => {
+  let server: RealPostgres;
   let f: SchemaFixture;
 
   beforeAll(async () => {
-    server = await realPostgres!.startRealPostgres();
+    server = await startRealPostgres();
     f = await startSchemaFixture({ databaseUrl: server.databaseUrl });
     await f.sql(`
       insert into public.member (idmember, nama, point, totalpoint) values ('C1', 'Lima Kali', 500, 500);

@@ -16,16 +16,20 @@ afterAll(async () => {
 const today = () => new Date().toISOString().slice(0, 10);
 
 describe('demo sign-ins', () => {
-  it.each([
-    ['DEMO001', '40917356', ['DEMO001']],
-    ['DEMO002', 'rahasia123', ['DEMO002']],
-    ['DEMO003', '40917356', ['DEMO003']],
-    ['DEMO004', '40917356', ['DEMO004']],
-    ...['DEMO005', 'DEMO006', 'DEMO007', 'DEMO008'].map((id) => [id, 'rahasia123', [id]] as const),
-  ])('member %s', async (identifier, password, expected) => {
+  const members: [string, string][] = [
+    ['DEMO001', '40917356'],
+    ['DEMO002', 'rahasia123'],
+    ['DEMO003', '40917356'],
+    ['DEMO004', '40917356'],
+    ['DEMO005', 'rahasia123'],
+    ['DEMO006', 'rahasia123'],
+    ['DEMO007', 'rahasia123'],
+    ['DEMO008', 'rahasia123'],
+  ];
+  it.each(members)('member %s', async (identifier, password) => {
     const { data, error } = await f.anon.rpc('member_login', { p_identifier: identifier, p_password: password });
     expect(error).toBeNull();
-    expect((data as { idmember: string }[]).map((r) => r.idmember)).toEqual(expected);
+    expect((data as { idmember: string }[]).map((r) => r.idmember)).toEqual([identifier]);
   });
 
   it('DEMO003 and DEMO004 share a number, so it finds both', async () => {
