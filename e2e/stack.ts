@@ -39,7 +39,8 @@ export async function startStack(): Promise<Stack> {
   const appConfig = JSON.parse(fs.readFileSync(path.join(root, 'public', 'app-config.json'), 'utf8'));
   const backendUrl = backend?.url ?? appConfig.supabaseUrl;
   const anonKey = backend?.anonKey ?? appConfig.supabaseAnonKey;
-  const outDir = path.join(root, '.local', 'e2e-dist');
+  // One build folder per run: runs started side by side must not overwrite each other's build.
+  const outDir = path.join(root, '.local', `e2e-dist-${process.pid}`);
   await buildApp(outDir, {
     VITE_SUPABASE_URL: backendUrl,
     VITE_SUPABASE_ANON_KEY: anonKey,
@@ -64,6 +65,7 @@ export async function startStack(): Promise<Stack> {
     stop: async () => {
       await server.close();
       await backend?.stop();
+      fs.rmSync(outDir, { recursive: true, force: true });
     },
   };
 }
