@@ -139,8 +139,8 @@ test.describe('member registration', () => {
     await page.getByLabel('HP').fill(` ${hp} `);
     await page.getByLabel('Tgl. Lahir').fill('1995-04-17');
     await page.getByLabel('Kelamin').selectOption('2');
-    await page.getByLabel('Password', { exact: true }).fill('kenanga7');
-    await page.getByLabel('Konfirmasi Password').fill('kenanga7');
+    await page.getByLabel(/^Password\*?$/).fill('kenanga7');
+    await page.getByLabel(/^Konfirmasi Password\*?$/).fill('kenanga7');
 
     const submit = page.getByRole('button', { name: 'Submit' });
     await expect(submit).toBeDisabled();
@@ -188,15 +188,15 @@ test.describe('member registration', () => {
     await page.getByLabel('HP').fill('0800');
     await page.getByLabel('Tgl. Lahir').fill('2000-01-01');
     await page.getByLabel('Kelamin').selectOption('1');
-    await page.getByLabel('Password', { exact: true }).fill('abcd');
-    await page.getByLabel('Konfirmasi Password').fill('abce');
+    await page.getByLabel(/^Password\*?$/).fill('abcd');
+    await page.getByLabel(/^Konfirmasi Password\*?$/).fill('abce');
     await submit.click();
     await expect(page.getByRole('alert')).toHaveText('Konfirmasi password tidak sama');
 
     // A three-character password passes the screen and is refused by the operation.
-    await page.getByLabel('Password', { exact: true }).fill('abc');
-    await page.getByLabel('Konfirmasi Password').fill('abc');
-    await page.getByLabel('Konfirmasi Password').press('Enter');
+    await page.getByLabel(/^Password\*?$/).fill('abc');
+    await page.getByLabel(/^Konfirmasi Password\*?$/).fill('abc');
+    await page.getByLabel(/^Konfirmasi Password\*?$/).press('Enter');
     await expect(page.getByRole('alert')).toHaveText('Password minimal 4 karakter');
     await expect(page).toHaveURL(/\/daftar$/);
 
