@@ -1,6 +1,6 @@
 import jsQR from 'jsqr';
-import type { Locator, Page } from '@playwright/test';
-import { test, expect } from './fixtures.ts';
+import type { APIRequestContext, Locator, Page } from '@playwright/test';
+import { test, expect, type StackInfo } from './fixtures.ts';
 
 async function signIn(page: Page, id: string, password: string): Promise<void> {
   await page.goto('/login');
@@ -33,6 +33,17 @@ async function decodeQr(image: Locator): Promise<string | null> {
   return jsQR(Uint8ClampedArray.from(pixels.data), pixels.width, pixels.height)?.data ?? null;
 }
 
+/** Points of the member's other redemptions written since `since` (by any journey). */
+async function redeemedMeanwhile(request: APIRequestContext, stack: StackInfo, idmember: string, since: string, except: string): Promise<number> {
+  const response = await request.get(`${stack.backendUrl}/rest/v1/htukarpoint`, {
+    params: { select: 'notukar,ambilpoint', idmember: `eq.${idmember}`, created_at: `gte.${since}`, notukar: `neq.${except}` },
+    headers: { apikey: stack.serviceKey, Authorization: `Bearer ${stack.serviceKey}` },
+  });
+  expect(response.ok()).toBe(true);
+  const rows = (await response.json()) as { ambilpoint: number }[];
+  return rows.reduce((sum, row) => sum + Number(row.ambilpoint), 0);
+}
+
 test.describe('points, history and redemption', () => {
   test('the points screen shows the balance card, shortcuts and summary in id-ID numbers', async ({ page }, testInfo) => {
     await signIn(page, 'DEMO002', 'rahasia123');
@@ -41,7 +52,7 @@ test.describe('points, history and redemption', () => {
     await expect(page.getByText('TOTAL POIN ANDA')).toBeVisible();
     await expect(page.getByTestId('points-balance')).toHaveText(/^\d{1,3}(\.\d{3})*\s*Poin$/);
     for (const label of ['Riwayat Belanja', 'Tukar Poin', 'Promo Menarik', 'Refresh']) {
-      await expect(page.getByRole('button', { name: label })).toBeVisible();
+      await expect(page.getByRole('navigation', { name: 'Pintasan poin' }).getByRole('button', { name: label })).toBeVisible();
     }
     await expect(page.getByTestId('summary-used')).toHaveText(/^- \d/);
     await expect(page.getByTestId('summary-adjustment')).toHaveText(/^[+-] \d/);
@@ -58,9 +69,15 @@ test.describe('points, history and redemption', () => {
     await page.screenshot({ path: testInfo.outputPath('history-points.png'), fullPage: true });
   });
 
-  test('a redemption lowers the balance by quantity × points and opens a scannable voucher', async ({ page }, testInfo) => {
+  test('a redemption lowers the balance by quantity × points and opens a scannable voucher', async ({ page, request, stack }, testInfo) => {
     await signIn(page, 'DEMO002', 'rahasia123');
-    await page.goto('/tukar');
+    // The points screen reads the balance afresh; the redeem screen shows that balance.
+    const started = new Date().toISOString();
+    await page.goto('/poin');
+    await expect(page.getByTestId('points-balance')).toBeVisible();
+    await page.waitForLoadState('networkidle');
+    await page.getByRole('navigation', { name: 'Pintasan poin' }).getByRole('button', { name: 'Tukar Poin' }).click();
+    await expect(page).toHaveURL(/\/tukar$/);
     const gift = page.locator('[data-kodebrg="HDH001"]');
     await expect(gift).toBeVisible();
     await gift.getByRole('spinbutton').fill('2');
@@ -82,7 +99,10 @@ test.describe('points, history and redemption', () => {
     expect(code).toMatch(/^V-T\d{14}$/);
     const notukar = code.slice(2);
     await expect(page.getByText(`Berhasil tukar poin. No: ${notukar} (ambil 200 poin)`)).toBeVisible();
-    expect(await pointsOf(page.getByTestId('redeem-balance'))).toBe(before - 200);
+    const shown = await pointsOf(page.getByTestId('redeem-balance'));
+    // Other journeys redeem as DEMO002 at the same time: their points are not this redemption's drop.
+    const others = await redeemedMeanwhile(request, stack, 'DEMO002', started, notukar);
+    expect(before - shown - others).toBe(2 * 100);
     await expect(voucher.getByText('HDH001 • Gantungan Kunci KALORA (x2)')).toBeVisible();
     const barcode = voucher.getByRole('img', { name: 'Barcode voucher' });
     await expect(barcode).toBeVisible();
