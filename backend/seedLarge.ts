@@ -5,11 +5,16 @@
 // Writes into the local backend's database (.local/pgdata, or the PostgreSQL
 // server of DATABASE_URL), preparing it first when it is new. Rows are made in
 // SQL with generate_series, in batches, with keys derived from their number, so
-// running it again with the same figures adds nothing twice. Stop the local
-// backend first when it uses .local/pgdata (PGlite opens a data folder once).
+// running it again with the same figures adds nothing twice. A database that is
+// new gets the demo seed first, pictures included, as `npm run backend` would.
+// Stop the local backend first when it uses .local/pgdata (PGlite opens a data
+// folder once). LOCAL_BACKEND_DATA moves the data folder, as for the backend.
 import path from 'node:path';
 import { parseArgs } from 'node:util';
+import { DiskBlobStore } from './blobs.ts';
 import { ROOT, openDatabase, prepareDatabase, type Database } from './db.ts';
+import { loadSeedFiles } from './server.ts';
+import { createStorageLayer } from './storage.ts';
 
 // bcrypt of the demo password "rahasia123" (development data only).
 const DEMO_PASSWORD_HASH = '$2a$10$LbEmdcADBTVuLdqkz.iFfOwftX6puukdxFi8Lppiiqk9B.HzcKcZS';
@@ -132,13 +137,19 @@ async function main(): Promise<void> {
   const redemptions = positive(values.redemptions, Math.floor(members / 10), 'redemptions');
   if (sales > 0 && members === 0) throw new Error('--sales needs at least one member');
 
-  const url = process.env.DATABASE_URL;
-  const dataDir = path.join(ROOT, '.local', 'pgdata');
-  console.log(`Large seed into ${url ? 'DATABASE_URL' : dataDir}`);
-  const target = url ? { url } : { dataDir };
-  const db = await openDatabase(target);
+  const url = process.env.DATABASE_URL?.trim() || null;
+  const local = path.resolve(ROOT, process.env.LOCAL_BACKEND_DATA?.trim() || '.local');
+  const dataDir = path.join(local, 'pgdata');
+  console.log(`Large seed into ${url ? 'DATABASE_URL' : path.relative(ROOT, dataDir)}`);
+  const db = await openDatabase(url ? { url } : { dataDir });
   try {
-    await timed('schema', () => prepareDatabase(db, { seed: true }));
+    await timed('schema and demo seed', async () => {
+      const prepared = await prepareDatabase(db, { seed: true });
+      if (prepared.seeded) {
+        const storage = createStorageLayer(db, new DiskBlobStore(path.join(local, 'storage')));
+        await loadSeedFiles(db, storage, new DiskBlobStore(path.join(local, 'download')));
+      }
+    });
     await seedLarge(db, { members, sales, redemptions });
     const [counts] = await db.query<{ member: string; hjual: string; htukarpoint: string }>(
       'select (select count(*) from public.member) as member, (select count(*) from public.hjual) as hjual, (select count(*) from public.htukarpoint) as htukarpoint',
