@@ -1,5 +1,5 @@
 import jsQR from 'jsqr';
-import type { Page } from '@playwright/test';
+import type { BrowserContext, Page, Request } from '@playwright/test';
 import { test, expect } from './fixtures.ts';
 
 async function signIn(page: Page, id: string, password: string): Promise<void> {
@@ -34,6 +34,36 @@ async function decodeQr(page: Page, selector: string): Promise<string | null> {
     return { width: data.width, height: data.height, data: Array.from(data.data) };
   });
   return jsQR(Uint8ClampedArray.from(pixels.data), pixels.width, pixels.height)?.data ?? null;
+}
+
+/**
+ * Clicks a button that should open `prefix…` in a detached new window, and
+ * returns what the browser requested: the address, whether a Referer went
+ * with it, and whether the page got a handle to the new window.
+ */
+async function openedDetached(page: Page, context: BrowserContext, prefix: string, click: () => Promise<void>) {
+  await page.evaluate(() => {
+    const original = window.open.bind(window);
+    const handles: boolean[] = [];
+    (window as unknown as { openHandles: boolean[] }).openHandles = handles;
+    window.open = (...args: Parameters<typeof window.open>) => {
+      const handle = original(...args);
+      handles.push(handle !== null);
+      return handle;
+    };
+  });
+  const requested = new Promise<Request>((resolve) => {
+    context.on('request', (request) => {
+      if (request.url().startsWith(prefix)) resolve(request);
+    });
+  });
+  await click();
+  const request = await requested;
+  return {
+    url: request.url(),
+    referer: (await request.allHeaders()).referer ?? '',
+    handles: await page.evaluate(() => (window as unknown as { openHandles: boolean[] }).openHandles),
+  };
 }
 
 test.describe('profile screen', () => {
@@ -88,12 +118,10 @@ test.describe('profile screen', () => {
     await context.route(`${stack.backendUrl}/download/**`, (route) =>
       route.fulfill({ contentType: 'text/html', body: '<title>apk</title><p>apk</p>' }),
     );
-    const opened = context.waitForEvent('page');
-    await page.getByRole('button', { name: 'Update Sekarang' }).click();
-    const popup = await opened;
-    await popup.waitForLoadState();
-    expect(popup.url().startsWith(`${stack.backendUrl}/download/`)).toBe(true);
-    expect(await popup.evaluate(() => ({ opener: window.opener, referrer: document.referrer }))).toEqual({ opener: null, referrer: '' });
+    const opened = await openedDetached(page, context, `${stack.backendUrl}/download/`, () =>
+      page.getByRole('button', { name: 'Update Sekarang' }).click(),
+    );
+    expect(opened).toEqual({ url: `${stack.backendUrl}/download/zuvanto-latest.apk`, referer: '', handles: [false] });
     await expect(page.getByRole('button', { name: /Mengunduh/ })).toHaveCount(0);
   });
 
@@ -152,6 +180,32 @@ test.describe('profile screen', () => {
     await expect(page.getByRole('alert')).toHaveText('Alamat wajib diisi');
     await page.reload();
     await expect(page.getByTestId('member-alamat')).toHaveText(address);
+  });
+
+  test('a new photo replaces the card picture and refills unsaved contact edits from the session', async ({ page }) => {
+    await openProfile(page, 'DEMO006', 'rahasia123');
+    await page.getByRole('tab', { name: 'Edit Alamat & No.HP' }).click();
+    const stored = await page.getByLabel('Alamat', { exact: true }).inputValue();
+    await page.getByLabel('Alamat', { exact: true }).fill('Belum disimpan');
+
+    const picture = await page.evaluate(() => {
+      const canvas = document.createElement('canvas');
+      canvas.width = 320;
+      canvas.height = 240;
+      const context = canvas.getContext('2d')!;
+      context.fillStyle = '#0ea5e9';
+      context.fillRect(0, 0, 320, 240);
+      return canvas.toDataURL('image/png').split(',')[1];
+    });
+    // Outside Android the camera service answers with a file chooser.
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Update Foto' }).click();
+    await (await chooser).setFiles({ name: 'foto.png', mimeType: 'image/png', buffer: Buffer.from(picture, 'base64') });
+    await expect(page.getByText('Foto profil berhasil diperbarui')).toBeVisible();
+    const photo = page.getByAltText('Foto member');
+    await expect(photo).toBeVisible();
+    expect(await photo.evaluate((image: HTMLImageElement) => image.decode().then(() => image.naturalWidth))).toBe(200);
+    await expect(page.getByLabel('Alamat', { exact: true })).toHaveValue(stored);
   });
 
   test('logout replaces the route with /login, so Back does not return to the profile', async ({ page }) => {

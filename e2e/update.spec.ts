@@ -1,4 +1,4 @@
-import type { BrowserContext, Page } from '@playwright/test';
+import type { BrowserContext, Page, Request } from '@playwright/test';
 import { test, expect } from './fixtures.ts';
 import { QUIET_STORAGE, SEEDED_UPDATE_VERSION } from './quiet.ts';
 
@@ -29,6 +29,37 @@ async function signIn(page: Page, id: string, password: string): Promise<void> {
 }
 
 const prompt = (page: Page) => page.getByTestId('update-prompt');
+
+/**
+ * Clicks a button that should open `prefix…` in a detached new window, and
+ * returns what the browser requested: the address, whether a Referer went
+ * with it, and whether the page got a handle to the new window.
+ */
+async function openedDetached(page: Page, context: BrowserContext, prefix: string, click: () => Promise<void>) {
+  await page.evaluate(() => {
+    const original = window.open.bind(window);
+    const handles: boolean[] = [];
+    (window as unknown as { openHandles: boolean[] }).openHandles = handles;
+    window.open = (...args: Parameters<typeof window.open>) => {
+      const handle = original(...args);
+      handles.push(handle !== null);
+      return handle;
+    };
+  });
+  const requested = new Promise<Request>((resolve) => {
+    context.on('request', (request) => {
+      if (request.url().startsWith(prefix)) resolve(request);
+    });
+  });
+  await click();
+  const request = await requested;
+  return {
+    url: request.url(),
+    referer: (await request.allHeaders()).referer ?? '',
+    handles: await page.evaluate(() => (window as unknown as { openHandles: boolean[] }).openHandles),
+  };
+}
+
 
 test.describe('update prompt', () => {
   test.beforeEach(async ({ page }) => keepOtherOverlaysAway(page));
@@ -101,11 +132,10 @@ test.describe('update prompt', () => {
     await expect(prompt(page)).toBeVisible();
 
     await context.route(`${stack.backendUrl}/download/**`, (route) => route.fulfill({ contentType: 'text/html', body: '<p>apk</p>' }));
-    const opened = context.waitForEvent('page');
-    await prompt(page).getByRole('button', { name: 'Update Sekarang' }).click();
-    const popup = await opened;
-    await popup.waitForLoadState();
-    expect(popup.url()).toBe(`${stack.backendUrl}/download/zuvanto-9.9.0.apk`);
+    const opened = await openedDetached(page, context, `${stack.backendUrl}/download/`, () =>
+      prompt(page).getByRole('button', { name: 'Update Sekarang' }).click(),
+    );
+    expect(opened).toEqual({ url: `${stack.backendUrl}/download/zuvanto-9.9.0.apk`, referer: '', handles: [false] });
   });
 
   test('a failing check shows nothing', async ({ page, context }) => {
