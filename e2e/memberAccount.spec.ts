@@ -113,12 +113,32 @@ test.describe('member registration', () => {
     await expect(page.getByRole('heading', { name: 'Pendaftaran Member' })).toBeVisible();
 
     // Outside Android the camera service answers with a file chooser.
+    const selfieButton = page.getByRole('button', { name: 'Ambil Selfie' });
     const picture = await landscapePicture(page);
-    const chooser = page.waitForEvent('filechooser');
-    await page.getByRole('button', { name: 'Ambil Selfie' }).click();
-    await (await chooser).setFiles({ name: 'selfie.png', mimeType: 'image/png', buffer: picture });
+
+    // Closing the chooser is no error and leaves the photo as it was.
+    let chooser = page.waitForEvent('filechooser');
+    await selfieButton.click();
+    await chooser;
+    await page.locator('#_capacitor-camera-input').dispatchEvent('cancel');
+    await expect(selfieButton).toBeEnabled();
+    await expect(page.getByText('Belum ada foto')).toBeVisible();
+    await expect(page.getByRole('alert')).toHaveCount(0);
+
+    chooser = page.waitForEvent('filechooser');
+    await selfieButton.click();
+    await (await chooser).setFiles({ name: 'first.png', mimeType: 'image/png', buffer: picture });
     const preview = page.getByAltText('Preview selfie member');
     await expect(preview).toBeVisible();
+    const firstPreview = await preview.getAttribute('src');
+
+    // A second selfie replaces the first, whose preview address is released.
+    chooser = page.waitForEvent('filechooser');
+    await selfieButton.click();
+    await (await chooser).setFiles({ name: 'selfie.png', mimeType: 'image/png', buffer: picture });
+    await expect(preview).not.toHaveAttribute('src', firstPreview ?? '');
+    const released = await page.evaluate((address) => fetch(address).then(() => false, () => true), firstPreview ?? '');
+    expect(released).toBe(true);
     // The preview is the reduced 200 × 200 square, cut from the centre (blue), not the sides (red).
     const drawn = await preview.evaluate(async (image: HTMLImageElement) => {
       await image.decode();
