@@ -157,17 +157,38 @@ where password is not null;
 
 -- ------------------------------------------------------------------ privileges
 
--- Start from nothing: the hosted defaults grant everything on new tables to the
--- API roles. The service role (never in the app) keeps full access.
-revoke all on all tables in schema public from anon, authenticated;
-revoke all on all sequences in schema public from anon, authenticated;
+-- Start from nothing on this schema's tables: the hosted defaults grant
+-- everything on new tables and sequences to the API roles. The service role
+-- (never in the app) keeps full access.
+revoke all on public.member, public.hjual, public.sesuaipoint, public.barang, public.brgpoint,
+              public.htukarpoint, public.dtukarpoint, public.hevent, public.devent, public.banners,
+              public.profiltoko, public.syarat_ketentuan, public.admin_user
+  from anon, authenticated;
+do $$
+declare
+  v_sequence text;
+begin
+  for v_sequence in
+    select pg_get_serial_sequence(c.table_name, c.column_name)
+    from (values ('public.sesuaipoint', 'idsespoint'), ('public.dtukarpoint', 'idtkrpoint'),
+                 ('public.banners', 'id'), ('public.syarat_ketentuan', 'id')) as c(table_name, column_name)
+  loop
+    if v_sequence is not null then
+      execute format('revoke all on sequence %s from anon, authenticated', v_sequence);
+    end if;
+  end loop;
+end
+$$;
 revoke all on function public.is_bcrypt_hash(text) from public, anon, authenticated;
 revoke all on function public.member_hash_password() from public, anon, authenticated;
 revoke all on function public.member_new_row_without_points() from public, anon, authenticated;
 revoke all on function public.admin_password_form(text) from public, anon, authenticated;
 revoke all on function public.admin_user_password() from public, anon, authenticated;
 revoke all on function public.admin_user_password_stored() from public, anon, authenticated;
-grant all on all tables in schema public to service_role;
+grant all on public.member, public.hjual, public.sesuaipoint, public.barang, public.brgpoint,
+              public.htukarpoint, public.dtukarpoint, public.hevent, public.devent, public.banners,
+              public.profiltoko, public.syarat_ketentuan, public.admin_user
+  to service_role;
 
 -- member: every column but the password is readable; registration inserts the
 -- profile (the password is hashed by the trigger above); the member changes
