@@ -132,6 +132,43 @@ test.describe('member shell', () => {
     await expect(page.getByRole('dialog', { name: 'Password Standar Masih Aktif' })).toHaveCount(0);
   });
 
+  test('"Simpan" replaces the default password and the reminder is gone for good', async ({ page, stack }) => {
+    // A member of this journey's own, so no other journey's sign-in changes.
+    const id = `H5PW${Date.now().toString(36).toUpperCase()}`;
+    const headers = { apikey: stack.serviceKey, Authorization: `Bearer ${stack.serviceKey}`, 'Content-Type': 'application/json' };
+    const created = await fetch(`${stack.backendUrl}/rest/v1/member`, {
+      method: 'POST',
+      headers,
+      body: JSON.stringify({ idmember: id, nama: 'Ganti Password', hp: '0899000111', alamat: 'Jl. Uji 1', password: '40917356' }),
+    });
+    expect(created.status).toBe(201);
+    const signIn = async (password: string) => {
+      const response = await fetch(`${stack.backendUrl}/rest/v1/rpc/member_login`, {
+        method: 'POST',
+        headers: { ...headers, apikey: stack.anonKey, Authorization: `Bearer ${stack.anonKey}` },
+        body: JSON.stringify({ p_identifier: id, p_password: password }),
+      });
+      return ((await response.json()) as unknown[]).length;
+    };
+
+    await startWith(page, { member: id, defaultPasswordActive: true, popups: [], reminderDue: 0 });
+    await page.goto('/promo');
+    const dialog = page.getByRole('dialog', { name: 'Password Standar Masih Aktif' });
+    await dialog.getByPlaceholder('Masukkan Password Baru').fill('kalora2468');
+    await dialog.getByPlaceholder('Ulangi Password Baru').fill('kalora2468');
+    await dialog.getByRole('button', { name: 'Simpan' }).click();
+    await expect(dialog).toHaveCount(0);
+
+    expect(await signIn('kalora2468')).toBe(1);
+    expect(await signIn('40917356')).toBe(0);
+    const stored = await page.evaluate((key) => [localStorage.getItem('zuvanto.session.v1'), localStorage.getItem(key)], `zuvanto.default-password-reminder.${id}`);
+    expect(JSON.parse(stored[0] ?? '{}').defaultPasswordActive).toBe(false);
+    expect(stored[1]).toBeNull();
+    await page.reload();
+    await expect(page.getByRole('navigation', { name: 'Navigasi utama' })).toBeVisible();
+    await expect(dialog).toHaveCount(0);
+  });
+
   test('the reminder comes back when its due time has passed', async ({ page }) => {
     await startWith(page, { member: 'DEMO001', defaultPasswordActive: true, popups: [], reminderDue: Date.now() + 4000 });
     await page.goto('/promo');
