@@ -623,7 +623,7 @@ export function createRestLayer(db: Database, getSchema: () => SchemaCache): Res
     }
     const fn = findFunction(name, Object.keys(args));
     const params = new Params();
-    const payload = params.add(JSON.stringify(args));
+    const payload = Object.keys(args).length > 0 ? params.add(JSON.stringify(args)) : '';
     const named = Object.keys(args).map((key) => {
       const arg = fn.args.find((a) => a.name === key)!;
       const value =
