@@ -146,6 +146,9 @@ export function schemaFingerprint(seed: boolean): string {
   if (seed && fs.existsSync(SEED_FILE)) hash.update(fs.readFileSync(SEED_FILE));
   if (seed) hash.update(seedFilesListing().join('\n'));
   hash.update(seed ? 'seed' : 'bare');
+  // The seed dates its rows relative to the day it runs (current promotions,
+  // vouchers that are still valid), so a seeded snapshot holds for one day only.
+  if (seed) hash.update(new Date().toISOString().slice(0, 10));
   return hash.digest('hex').slice(0, 24);
 }
 
