@@ -107,6 +107,20 @@ test.describe('promo screen', () => {
     expect(await chat.evaluate(() => window.opener === null && document.referrer === '')).toBe(true);
   });
 
+  test('a failed reload shows its message and keeps the list in view', async ({ page, context }) => {
+    await page.goto('/promo');
+    const cards = page.locator('.card');
+    await expect(cards.first()).toBeVisible();
+    const shown = await cards.count();
+    await context.setOffline(true);
+    await page.getByRole('button', { name: 'Lihat Semua' }).click();
+    await expect(page.getByRole('alert')).toHaveText('Internet Offline');
+    await expect(cards).toHaveCount(shown);
+    await context.setOffline(false);
+    await page.getByRole('button', { name: 'Lihat Semua' }).click();
+    await expect(page.getByRole('alert')).toHaveCount(0);
+  });
+
   test('the banner carousel follows swipes and taps', async ({ page }) => {
     await page.goto('/promo');
     const dots = page.locator('.carousel__dot');
