@@ -12,13 +12,13 @@ async function signIn(page: Page, username: string, password: string) {
   await page.getByRole('button', { name: 'Masuk Admin' }).click();
 }
 
-/** A ready voucher of a seeded member, read with the anon key as the console would. */
-async function seededReadyVoucher(stack: StackInfo, idmember: string): Promise<string> {
+/** A voucher of a seeded member, read with the anon key as the console would. */
+async function seededVoucher(stack: StackInfo, idmember: string, status: 'Ready' | 'Used'): Promise<string> {
   const headers = { apikey: stack.anonKey, Authorization: `Bearer ${stack.anonKey}` };
   const redemptions = await fetch(`${stack.backendUrl}/rest/v1/htukarpoint?idmember=eq.${idmember}&select=notukar`, { headers });
   const numbers = ((await redemptions.json()) as { notukar: string }[]).map((row) => row.notukar);
   const lines = await fetch(
-    `${stack.backendUrl}/rest/v1/dtukarpoint?notukar=in.(${numbers.join(',')})&status=eq.Ready&select=voucher`,
+    `${stack.backendUrl}/rest/v1/dtukarpoint?notukar=in.(${numbers.join(',')})&status=eq.${status}&select=voucher`,
     { headers },
   );
   const vouchers = (await lines.json()) as { voucher: string }[];
@@ -72,7 +72,7 @@ test.describe('admin sign-in', () => {
 
 test.describe('vouchers at the till', () => {
   test('a wrong password keeps the dialog open and hides the table until Refresh', async ({ page, stack }) => {
-    const code = await seededReadyVoucher(stack, 'KLR0009');
+    const code = await seededVoucher(stack, 'KLR0009', 'Ready');
     await page.goto('/admin/login');
     await signIn(page, 'kasir', 'kasir123');
     await expect(searchField(page)).toBeFocused();
@@ -96,8 +96,33 @@ test.describe('vouchers at the till', () => {
     await expect(searchField(page)).toBeFocused();
   });
 
+  test('Enter on part of a code, or on a used voucher, highlights the row without asking', async ({ page, stack }) => {
+    const ready = await seededVoucher(stack, 'KLR0009', 'Ready');
+    const used = await seededVoucher(stack, 'KLR0018', 'Used');
+    await page.goto('/admin/login');
+    await signIn(page, 'kasir', 'kasir123');
+    await expect(searchField(page)).toBeFocused();
+    await page.keyboard.type(ready.slice(-9));
+    await page.keyboard.press('Enter');
+    await expect(voucherRow(page, ready)).toHaveClass(/matched/);
+    await expect(voucherRow(page, ready)).toBeFocused();
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+
+    await page.getByLabel('Used').check();
+    await searchField(page).fill(used);
+    await searchField(page).press('Enter');
+    await expect(voucherRow(page, used)).toHaveClass(/matched/);
+    await expect(voucherRow(page, used)).toBeFocused();
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+
+    // For a cashier the breadcrumb leads to the voucher list, which is already current: nothing changes.
+    await page.getByRole('button', { name: 'Dashboard' }).click();
+    await expect(page).toHaveURL(/\/admin\?m=daftar-voucher$/);
+    await expect(page.getByLabel('Used')).toBeChecked();
+  });
+
   test('the right password marks the voucher Used and the search field is ready again', async ({ page, stack }) => {
-    const code = await seededReadyVoucher(stack, 'KLR0024');
+    const code = await seededVoucher(stack, 'KLR0024', 'Ready');
     await page.goto('/admin/login');
     await signIn(page, 'kasir', 'kasir123');
     await expect(searchField(page)).toBeFocused();
