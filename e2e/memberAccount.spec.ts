@@ -63,12 +63,20 @@ test.describe('member sign-in', () => {
 
   test('a wrong password shows the failure and keeps the fields', async ({ page }) => {
     await page.goto('/login');
-    await signIn(page, 'DEMO002', 'salah123');
+    let signIns = 0;
+    page.on('request', (request) => {
+      if (request.url().includes('/rest/v1/rpc/member_login')) signIns += 1;
+    });
+    await page.getByPlaceholder('ID Member / No. HP').fill('DEMO002');
+    await page.getByPlaceholder('Password', { exact: true }).fill('salah123');
+    // A quick second press runs no second sign-in.
+    await page.getByRole('button', { name: 'LOGIN' }).dblclick();
     await expect(page.getByRole('alert')).toHaveText('Login gagal. ID/Password salah.');
     await expect(page).toHaveURL(/\/login$/);
     await expect(page.getByPlaceholder('ID Member / No. HP')).toHaveValue('DEMO002');
     await expect(page.getByPlaceholder('Password', { exact: true })).toHaveValue('salah123');
     expect((await storedSession(page)).member).toBeNull();
+    expect(signIns).toBe(1);
   });
 
   test('Enter submits, and empty fields are named', async ({ page }) => {
