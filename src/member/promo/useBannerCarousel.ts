@@ -1,5 +1,5 @@
 import { onBeforeUnmount, ref, watch, type Ref } from 'vue';
-import { carouselStep } from './carousel';
+import { carouselStep, SWIPE_THRESHOLD_PX } from './carousel';
 
 export const BANNER_STEP_MS = 10_000;
 
@@ -65,8 +65,15 @@ export function useBannerCarousel(count: Ref<number>) {
     startX = null;
     dragging.value = false;
     dragOffset.value = 0;
-    const step = carouselStep(distance, rect ? event.clientX - rect.left : 0, rect?.width ?? 0);
+    const moved = distance;
     distance = 0;
+    // A cancelled pointer means the browser took the gesture (a vertical scroll):
+    // only a real swipe moves the banner then, never a "tap".
+    if (event.type === 'pointercancel' && Math.abs(moved) <= SWIPE_THRESHOLD_PX) {
+      restart();
+      return;
+    }
+    const step = carouselStep(moved, rect ? event.clientX - rect.left : 0, rect?.width ?? 0);
     if (step === 'next') next();
     else previous();
   }
