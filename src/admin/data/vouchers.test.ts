@@ -21,7 +21,8 @@ beforeAll(async () => {
         ('T2601040000004', 'G4', 1, '   ', '2026-02-03', 'Ready'),
         ('T2601050000005', 'G5', 1, null, '2026-02-04', 'Ready'),
         ('T2601060000006', 'G6', 3, 'V-SHARED', '2026-02-05', 'Ready'),
-        ('T2601070000007', 'G7', 1, 'V-SHARED', '2026-02-06', 'Ready');
+        ('T2601070000007', 'G7', 1, 'V-SHARED', '2026-02-06', 'Ready'),
+        ('T2601080000008', 'G8', 1, 'V-NOSTATUS', '2026-02-07', null);
       create table public.scan_probe (id integer primary key);
       grant select on public.scan_probe to anon;
       insert into public.scan_probe select g from generate_series(1, 2500) g;
@@ -39,6 +40,7 @@ describe('loadVouchers', () => {
   it('lists coded vouchers newest first and counts every row with a code', async () => {
     const { rows, summary } = await loadVouchers();
     expect(rows.map((row) => [row.voucher, row.notukar, row.qty, row.kadaluwarsa, row.status])).toEqual([
+      ['V-NOSTATUS', 'T2601080000008', 1, '2026-02-07', ''],
       ['V-SHARED', 'T2601070000007', 1, '2026-02-06', 'Ready'],
       ['V-SHARED', 'T2601060000006', 3, '2026-02-05', 'Ready'],
       ['V-T2601030000003', 'T2601030000003', 1, '', ''],
@@ -46,7 +48,7 @@ describe('loadVouchers', () => {
       ['V-T2601010000001', 'T2601010000001', 1, '2026-01-31', 'Ready'],
     ]);
     // The blank code is counted although the list drops it; the null one is not.
-    expect(summary.totalVoucher).toBe(6);
+    expect(summary.totalVoucher).toBe(7);
   });
 });
 
@@ -55,6 +57,20 @@ describe('markVoucherUsed', () => {
     await markVoucherUsed('  V-SHARED ');
     const { rows } = await loadVouchers();
     expect(rows.filter((row) => row.voucher === 'V-SHARED').map((row) => row.status)).toEqual(['Used', 'Used']);
+  });
+
+  it.each([
+    ['a voucher already used', 'V-T2601020000002', 'Voucher sudah digunakan'],
+    ['a voucher used a moment ago at another till', 'V-SHARED', 'Voucher sudah digunakan'],
+    ['a code no line carries', 'V-NOPE', 'Voucher tidak ditemukan'],
+  ])('refuses %s and changes nothing', async (_name, code, message) => {
+    await expect(markVoucherUsed(code)).rejects.toThrow(message);
+  });
+
+  it('marks a voucher whose status is empty', async () => {
+    await markVoucherUsed('V-NOSTATUS');
+    const { rows } = await loadVouchers();
+    expect(rows.find((row) => row.voucher === 'V-NOSTATUS')?.status).toBe('Used');
   });
 
   it.each([
@@ -97,6 +113,6 @@ describe('counts and scans', () => {
 
   it('counts an empty table as 0 and applies filters', async () => {
     expect(await countRows('empty_probe', 'id')).toBe(0);
-    expect(await countRows('dtukarpoint', 'voucher', [{ column: 'status', operator: 'eq', value: 'Used' }])).toBe(2);
+    expect(await countRows('dtukarpoint', 'voucher', [{ column: 'status', operator: 'eq', value: 'Used' }])).toBe(3);
   });
 });

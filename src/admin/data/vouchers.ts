@@ -47,12 +47,36 @@ export function loadVouchers(): Promise<{ rows: VoucherRow[]; summary: VoucherSu
   });
 }
 
-/** Sets every line carrying this voucher code to "Used". */
+export const VOUCHER_ALREADY_USED = 'Voucher sudah digunakan';
+export const VOUCHER_NOT_FOUND = 'Voucher tidak ditemukan';
+
+/** Lines still ready: no status, or any status other than "used" in any case and spacing. */
+const STILL_READY = 'status.is.null,status.not.imatch.^\\s*used\\s*$';
+
+/** A refusal the cashier must read as it is (a 4xx passes the admin conversion unchanged). */
+function refusal(message: string): Error {
+  return Object.assign(new Error(message), { status: 409 });
+}
+
+/**
+ * Sets the ready lines carrying this voucher code to "Used". A voucher that
+ * another till has just used, or a code that no line carries, changes nothing
+ * and is refused, so one voucher is never handed over twice.
+ */
 export function markVoucherUsed(code: unknown): Promise<void> {
   return inAdminArea(async () => {
     const voucher = toText(code);
     if (voucher === '') throw new Error('Voucher tidak valid');
-    const { error } = await getBackendClient().from('dtukarpoint').update({ status: 'Used' }).eq('voucher', voucher);
+    const { data, error } = await getBackendClient()
+      .from('dtukarpoint')
+      .update({ status: 'Used' })
+      .eq('voucher', voucher)
+      .or(STILL_READY)
+      .select('voucher');
     if (error) throw error;
+    if ((data ?? []).length > 0) return;
+    const { data: lines, error: readError } = await getBackendClient().from('dtukarpoint').select('voucher').eq('voucher', voucher).limit(1);
+    if (readError) throw readError;
+    throw refusal((lines ?? []).length > 0 ? VOUCHER_ALREADY_USED : VOUCHER_NOT_FOUND);
   });
 }
