@@ -107,10 +107,11 @@ function banner({ title, subtitle, cta, from, to, motif }) {
       <rect width="800" height="400" fill="url(#g)"/>
       <rect width="800" height="400" fill="url(#r)"/>
       <circle cx="690" cy="330" r="140" fill="#fff" opacity=".08"/><circle cx="740" cy="60" r="70" fill="#fff" opacity=".1"/>
-      <g transform="translate(520 90) scale(1.5)" opacity=".95">${shapes[motif]('#fff')}</g>
+      <circle cx="640" cy="200" r="128" fill="#fff" opacity=".95"/>
+      <g transform="translate(505 65) scale(1.35)">${shapes[motif](to)}</g>
       <rect x="48" y="44" width="120" height="34" rx="17" fill="#fff"/>
       <text x="108" y="67" font-size="17" font-weight="700" fill="${BRAND}" text-anchor="middle" ${FONT}>KALORA</text>
-      ${textLines(wrap(title, 18).slice(0, 2), 48, 150, 50, 58, `font-weight="700" fill="#fff" ${FONT}`)}
+      ${textLines(wrap(title, 14).slice(0, 2), 48, 150, 50, 58, `font-weight="700" fill="#fff" ${FONT}`)}
       ${textLines(wrap(subtitle, 40).slice(0, 2), 48, 268, 22, 28, `fill="#fff" opacity=".92" ${FONT}`)}
       <rect x="48" y="320" width="${40 + cta.length * 12}" height="44" rx="22" fill="${INK}"/>
       <text x="${68 + (cta.length * 12) / 2 - 2}" y="349" font-size="19" font-weight="700" fill="#fff" text-anchor="middle" ${FONT}>${escapeXml(cta)}</text>
@@ -130,7 +131,8 @@ function popup({ kicker, title, subtitle, code, from, to, motif }) {
       <text x="110" y="67" font-size="20" font-weight="700" fill="${BRAND}" text-anchor="middle" ${FONT}>KALORA</text>
       <text x="40" y="150" font-size="26" fill="#fff" opacity=".9" ${FONT}>${escapeXml(kicker)}</text>
       ${textLines(wrap(title, 14).slice(0, 3), 40, 220, 64, 72, `font-weight="700" fill="#fff" ${FONT}`)}
-      <g transform="translate(150 400) scale(1.5)">${shapes[motif]('#fff')}</g>
+      <circle cx="300" cy="520" r="130" fill="#fff" opacity=".95"/>
+      <g transform="translate(165 385) scale(1.35)">${shapes[motif](to)}</g>
       ${textLines(wrap(subtitle, 34).slice(0, 2), 300, 690, 24, 32, `text-anchor="middle" fill="#fff" ${FONT}`)}
       <rect x="170" y="730" width="260" height="46" rx="23" fill="#fff"/>
       <text x="300" y="760" font-size="20" font-weight="700" fill="${INK}" text-anchor="middle" ${FONT}>${escapeXml(code)}</text>
