@@ -110,7 +110,19 @@ export async function startRealPostgres(): Promise<RealPostgres> {
   const stop = async () => {
     if (child.exitCode === null) {
       const exited = new Promise((resolve) => child.once('exit', resolve));
-      child.kill('SIGINT'); // fast shutdown
+      // Fast shutdown, sent to the postmaster itself: runuser does not pass SIGINT on.
+      let postmaster = 0;
+      try {
+        postmaster = Number(fs.readFileSync(path.join(dataDir, 'postmaster.pid'), 'utf8').split('\n')[0]);
+      } catch {
+        // not started far enough to write its pid
+      }
+      try {
+        if (postmaster > 0) process.kill(postmaster, 'SIGINT');
+        else child.kill('SIGINT');
+      } catch {
+        child.kill('SIGINT');
+      }
       await Promise.race([exited, new Promise((r) => setTimeout(r, 10_000))]);
       if (child.exitCode === null) child.kill('SIGKILL');
     }
