@@ -155,6 +155,31 @@ update public.admin_user
 set password = password
 where password is not null;
 
+-- -------------------------------------------------------------------- vouchers
+
+-- The cashier's console marks vouchers as used, and that is the only change of
+-- a voucher the anonymous key may make: a used voucher cannot be made ready
+-- again (and so spent twice) through it.
+create or replace function public.voucher_status_only_to_used()
+returns trigger
+language plpgsql
+set search_path = ''
+as $$
+begin
+  if current_user in ('anon', 'authenticated')
+     and new.status is distinct from old.status
+     and lower(btrim(coalesce(new.status, ''))) <> 'used' then
+    raise exception '%', 'Status voucher hanya bisa diubah menjadi Used';
+  end if;
+  return new;
+end
+$$;
+
+drop trigger if exists voucher_status_only_to_used on public.dtukarpoint;
+create trigger voucher_status_only_to_used
+  before update of status on public.dtukarpoint
+  for each row execute function public.voucher_status_only_to_used();
+
 -- ------------------------------------------------------------------ privileges
 
 -- Start from nothing on this schema's tables: the hosted defaults grant
@@ -185,6 +210,7 @@ revoke all on function public.member_new_row_without_points() from public, anon,
 revoke all on function public.admin_password_form(text) from public, anon, authenticated;
 revoke all on function public.admin_user_password() from public, anon, authenticated;
 revoke all on function public.admin_user_password_stored() from public, anon, authenticated;
+revoke all on function public.voucher_status_only_to_used() from public, anon, authenticated;
 grant all on public.member, public.hjual, public.sesuaipoint, public.barang, public.brgpoint,
               public.htukarpoint, public.dtukarpoint, public.hevent, public.devent, public.banners,
               public.profiltoko, public.syarat_ketentuan, public.admin_user

@@ -150,6 +150,16 @@ describe('what the app writes with the anonymous key', () => {
     expect(error).toBeNull();
   });
 
+  it('never makes a used voucher ready again', async () => {
+    for (const status of ['Ready', 'Expired', '']) {
+      const { error } = await f.anon.from('dtukarpoint').update({ status }).eq('voucher', 'V-T25010100000001');
+      expect(error?.message).toBe('Status voucher hanya bisa diubah menjadi Used');
+    }
+    expect((await f.anon.from('dtukarpoint').update({ status: 'Used' }).eq('voucher', 'V-T25010100000001')).error).toBeNull();
+    const { data } = await f.anon.from('dtukarpoint').select('status').eq('voucher', 'V-T25010100000001').single();
+    expect(data).toEqual({ status: 'Used' });
+  });
+
   it('reads the embedded member name of purchases and redemptions, and the lines of promotions', async () => {
     await f.sql("insert into public.hevent (noevent, judul) values ('EV2', 'Baru'); insert into public.devent (noevent, kodebrg, diskon) values ('EV2', 'B1', '5%')");
     const redemptions = await f.anon.from('htukarpoint').select('notukar,member(nama)');
