@@ -117,6 +117,8 @@ function pruneSnapshots(keep: string): void {
   }
 }
 
+const SCHEMA_CHANGE = /\b(create|alter|drop|comment\s+on|notify)\b/i;
+
 function isScript(query: string): boolean {
   return /;\s*\S/.test(query.trim().replace(/;\s*$/, ''));
 }
@@ -147,11 +149,13 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
     anonKey: backend.anonKey,
     serviceKey: backend.serviceKey,
     async sql<T>(query: string, params?: unknown[]) {
-      if ((!params || params.length === 0) && isScript(query)) {
-        await db.exec(query);
-        return [] as T[];
-      }
-      return db.query<T>(query, params ?? []);
+      let rows: T[] = [];
+      if ((!params || params.length === 0) && isScript(query)) await db.exec(query);
+      else rows = await db.query<T>(query, params ?? []);
+      // A change of tables, columns, grants or functions is seen by the next request,
+      // as after PostgREST's schema reload.
+      if (SCHEMA_CHANGE.test(query)) await backend.reloadSchema();
+      return rows;
     },
     reloadSchema: backend.reloadSchema,
     async stop() {
