@@ -56,6 +56,19 @@ test.describe('admin sign-in', () => {
     await expect(page.getByRole('heading', { name: 'User', exact: true })).toBeVisible();
   });
 
+  test('the password can be shown, and "Kembali ke Member" leads to the member sign-in', async ({ page }) => {
+    await page.goto('/admin/login');
+    const password = page.getByPlaceholder('Password', { exact: true });
+    await password.fill('rahasia');
+    await expect(password).toHaveAttribute('type', 'password');
+    await page.getByRole('button', { name: 'Tampilkan password' }).click();
+    await expect(password).toHaveAttribute('type', 'text');
+    await page.getByRole('button', { name: 'Masuk Admin' }).click();
+    await expect(page.getByRole('alert')).toHaveText('Username wajib diisi');
+    await page.getByRole('button', { name: 'Kembali ke Member' }).click();
+    await expect(page).toHaveURL(/\/login$/);
+  });
+
   test('an admin keeps other query keys and gets the default menu for an unknown one', async ({ page }) => {
     await page.goto('/admin/login');
     await signIn(page, 'admin', 'admin123');
@@ -94,6 +107,25 @@ test.describe('vouchers at the till', () => {
     await page.getByRole('button', { name: 'Refresh' }).click();
     await expect(voucherRow(page, code)).toContainText('Ready');
     await expect(searchField(page)).toBeFocused();
+  });
+
+  test('without network the dialog and the list say "Internet Offline"', async ({ page, context, stack }) => {
+    const code = await seededVoucher(stack, 'KLR0009', 'Ready');
+    await page.goto('/admin/login');
+    await signIn(page, 'kasir', 'kasir123');
+    await expect(searchField(page)).toBeFocused();
+    await page.keyboard.type(code);
+    await page.keyboard.press('Enter');
+    const dialog = page.getByRole('dialog', { name: 'Konfirmasi Ubah Voucher' });
+    await dialog.getByPlaceholder('Masukkan password admin').fill('kasir123');
+    await context.setOffline(true);
+    await dialog.getByRole('button', { name: 'Konfirmasi Used' }).click();
+    await expect(dialog.getByRole('alert')).toHaveText('Internet Offline');
+    await expect(page.locator('.list-error')).toHaveText('Internet Offline');
+    await context.setOffline(false);
+    await dialog.getByRole('button', { name: 'Batal' }).click();
+    await page.getByRole('button', { name: 'Refresh' }).click();
+    await expect(voucherRow(page, code).locator('.badge')).toHaveText('Ready');
   });
 
   test('Enter on part of a code, or on a used voucher, highlights the row without asking', async ({ page, stack }) => {
