@@ -32,6 +32,34 @@ if (reset) {
   console.log(`Wiped ${path.relative(ROOT, DATA_DIR)}, ${path.relative(ROOT, STORAGE_DIR)} and ${path.relative(ROOT, DOWNLOAD_DIR)}.`);
 }
 
+// One process at a time on a PGlite data folder: a second one would corrupt it.
+const LOCK = path.join(LOCAL, 'backend.pid');
+if (!databaseUrl) {
+  fs.mkdirSync(LOCAL, { recursive: true });
+  const holder = Number(fs.existsSync(LOCK) ? fs.readFileSync(LOCK, 'utf8').trim() : 0);
+  let alive = false;
+  if (holder > 0 && holder !== process.pid) {
+    try {
+      process.kill(holder, 0);
+      alive = true;
+    } catch {
+      alive = false;
+    }
+  }
+  if (alive) {
+    console.error(`Another local backend (pid ${holder}) is using ${path.relative(ROOT, LOCAL) || '.'}; stop it first.`);
+    process.exit(1);
+  }
+  fs.writeFileSync(LOCK, String(process.pid));
+  process.on('exit', () => {
+    try {
+      if (fs.readFileSync(LOCK, 'utf8').trim() === String(process.pid)) fs.rmSync(LOCK);
+    } catch {
+      // already gone
+    }
+  });
+}
+
 const started = Date.now();
 const backend = await startBackend({
   port,

@@ -73,6 +73,8 @@ describe.each(targets)('on %s', (_target, start) => {
     it('writes numbers, dates and timestamps as PostgREST does', async () => {
       const { data } = await anon.from('cf_member').select('point, joined, created_at').eq('idmember', 'M1').single();
       expect(data).toEqual({ point: 100.5, joined: '2026-01-05', created_at: '2026-12-23T01:02:03.456789+00:00' });
+      const { data: cast } = await anon.from('cf_member').select('p:point::text, joined::text').eq('idmember', 'M1').single();
+      expect(cast).toEqual({ p: '100.50', joined: '2026-01-05' });
       const { data: sale } = await anon.from('cf_sale').select('*').eq('nojual', 'S2').single();
       expect(sale).toEqual({ nojual: 'S2', idmember: 'M1', tanggal: '2026-04-02', total: 75000.25 });
     });

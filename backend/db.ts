@@ -185,10 +185,19 @@ export interface PrepareResult {
  */
 export async function prepareDatabase(db: Database, options: { seed: boolean }): Promise<PrepareResult> {
   await db.exec('create schema if not exists _local');
-  await db.exec('create table if not exists _local.migrations (name text primary key, applied_at timestamptz not null default now())');
+  await db.exec(
+    'create table if not exists _local.migrations (name text primary key, checksum text, applied_at timestamptz not null default now())',
+  );
   await db.exec('revoke all on schema _local from public');
-  const done = new Set((await db.query<{ name: string }>('select name from _local.migrations')).map((r) => r.name));
+  const recorded = await db.query<{ name: string; checksum: string | null }>('select name, checksum from _local.migrations');
+  const done = new Set(recorded.map((r) => r.name));
   const fresh = done.size === 0;
+  for (const row of recorded) {
+    const file = row.name === 'platform.sql' ? PLATFORM_FILE : path.join(MIGRATIONS_DIR, row.name);
+    if (row.checksum && fs.existsSync(file) && checksum(fs.readFileSync(file, 'utf8')) !== row.checksum) {
+      console.warn(`[backend] ${row.name} changed after it was applied; run "npm run backend:reset" to rebuild the database.`);
+    }
+  }
   const applied: string[] = [];
   if (!done.has('platform.sql')) {
     await runScript(db, 'platform.sql', fs.readFileSync(PLATFORM_FILE, 'utf8'));
@@ -211,13 +220,17 @@ async function runScript(db: Database, record: string | null, sql: string, label
   try {
     await db.transaction(async (tx) => {
       await tx.exec(sql);
-      if (record) await tx.query('insert into _local.migrations (name) values ($1)', [record]);
+      if (record) await tx.query('insert into _local.migrations (name, checksum) values ($1, $2)', [record, checksum(sql)]);
     });
   } catch (error) {
     const failure = error as DbError;
     failure.message = `${label}: ${failure.message}`;
     throw failure;
   }
+}
+
+function checksum(text: string): string {
+  return createHash('sha256').update(text).digest('hex');
 }
 
 /** Quotes an identifier for SQL (doubling embedded quotes). */

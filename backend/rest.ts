@@ -162,7 +162,8 @@ function selectList(ctx: BuildContext, source: Source, alias: string, items: Sel
       for (const name of source.columnOrder) out.push(`${alias}.${ident(name)} as ${ident(name)}`);
     } else if (item.kind === 'column') {
       columnOf(source, item.name);
-      out.push(`${alias}.${ident(item.name)} as ${ident(item.alias)}`);
+      const cast = item.cast ? `::${item.cast}` : '';
+      out.push(`${alias}.${ident(item.name)}${cast} as ${ident(item.alias)}`);
     } else {
       out.push(`${embedExpression(ctx, source, alias, item, path)} as ${ident(item.alias)}`);
     }

@@ -6,7 +6,11 @@ export interface SelectColumn {
   kind: 'column';
   name: string;
   alias: string;
+  cast: string | null;
 }
+
+/** Types a select list may cast a column to (`total::text`). */
+const CASTS = new Set(['text', 'varchar', 'integer', 'int', 'int2', 'int4', 'int8', 'smallint', 'bigint', 'numeric', 'real', 'float4', 'float8', 'boolean', 'bool', 'date', 'timestamp', 'timestamptz', 'time', 'json', 'jsonb', 'uuid']);
 export interface SelectStar {
   kind: 'star';
 }
@@ -61,7 +65,7 @@ function checkName(name: string, what: string): string {
 }
 
 /** Splits on commas that are outside parentheses and double quotes. */
-export function splitTopLevel(text: string): string[] {
+export function splitTopLevel(text: string, what = 'logic tree'): string[] {
   const parts: string[] = [];
   let depth = 0;
   let quoted = false;
@@ -82,10 +86,10 @@ export function splitTopLevel(text: string): string[] {
       current = '';
       continue;
     }
-    if (depth < 0) throw parseError('logic tree');
+    if (depth < 0) throw parseError(what);
     current += ch;
   }
-  if (depth !== 0 || quoted) throw parseError('logic tree');
+  if (depth !== 0 || quoted) throw parseError(what);
   parts.push(current);
   return parts;
 }
@@ -94,7 +98,7 @@ export function parseSelect(text: string | null): SelectItem[] {
   const source = (text ?? '*').trim();
   if (source === '') return [{ kind: 'star' }];
   const items: SelectItem[] = [];
-  for (const rawPart of splitTopLevel(source)) {
+  for (const rawPart of splitTopLevel(source, `select (${source})`)) {
     const part = rawPart.trim();
     if (part === '') throw parseError(`select (${source})`, 'unexpected end of input expecting field name');
     if (part === '*') {
@@ -131,11 +135,16 @@ export function parseSelect(text: string | null): SelectItem[] {
       alias = checkName(head.slice(0, colon), `select (${source})`);
       head = head.slice(colon + 1);
     }
-    if (head.includes('::') || head.includes('->')) {
-      throw parseError(`select (${source})`, 'casts and JSON paths are not supported here');
+    let cast: string | null = null;
+    const castAt = head.indexOf('::');
+    if (castAt >= 0) {
+      cast = head.slice(castAt + 2).trim().toLowerCase();
+      head = head.slice(0, castAt);
+      if (!CASTS.has(cast)) throw parseError(`select (${source})`, `unexpected cast "${cast}"`);
     }
+    if (head.includes('->')) throw parseError(`select (${source})`, 'JSON paths are not supported here');
     const name = checkName(head, `select (${source})`);
-    items.push({ kind: 'column', name, alias: alias ?? name });
+    items.push({ kind: 'column', name, alias: alias ?? name, cast });
   }
   return items;
 }

@@ -6,6 +6,7 @@
 // the prepared data folder is kept as a snapshot, keyed by the content of
 // everything that shapes it, in memory for this process and on disk under
 // .local/test-snapshots/ for the next ones.
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { MemoryBlobStore } from './blobs.ts';
@@ -74,8 +75,15 @@ async function buildSnapshot(seed: boolean): Promise<Blob> {
   }
 }
 
+/** The snapshot also depends on the code that prepares it. */
+function snapshotKey(seed: boolean): string {
+  const hash = createHash('sha256').update(schemaFingerprint(seed));
+  for (const file of ['db.ts', 'storage.ts', 'server.ts', 'testing.ts']) hash.update(fs.readFileSync(path.join(ROOT, 'backend', file)));
+  return hash.digest('hex').slice(0, 24);
+}
+
 async function snapshotFor(seed: boolean): Promise<Blob> {
-  const key = schemaFingerprint(seed);
+  const key = snapshotKey(seed);
   let pending = snapshots.get(key);
   if (!pending) {
     pending = (async () => {
