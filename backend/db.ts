@@ -188,6 +188,7 @@ export async function prepareDatabase(db: Database, options: { seed: boolean }):
   await db.exec(
     'create table if not exists _local.migrations (name text primary key, checksum text, applied_at timestamptz not null default now())',
   );
+  await db.exec('alter table _local.migrations add column if not exists checksum text');
   await db.exec('revoke all on schema _local from public');
   const recorded = await db.query<{ name: string; checksum: string | null }>('select name, checksum from _local.migrations');
   const done = new Set(recorded.map((r) => r.name));
