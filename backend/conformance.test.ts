@@ -290,6 +290,12 @@ describe.each(targets)('on %s', (_target, start) => {
       expect((await service.from('cf_member').select('password').eq('idmember', 'M1').single()).data).toEqual({ password: 'rahasia' });
     });
 
+    it('accepts only the public schema profile', async () => {
+      const response = await raw('/rest/v1/cf_member?select=idmember', { headers: { 'Accept-Profile': 'storage' } });
+      expect(response.status).toBe(406);
+      expect(await response.json()).toMatchObject({ code: 'PGRST106', message: 'The schema must be one of the following: public' });
+    });
+
     it.each([
       ['an unknown operator', 'idmember=noop.0', '"failed to parse filter (noop.0)" (line 1, column 1)'],
       ['an unknown order modifier', 'order=idmember.sideways', '"failed to parse order (idmember.sideways)" (line 1, column 1)'],

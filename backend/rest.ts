@@ -677,6 +677,10 @@ export function createRestLayer(db: Database, getSchema: () => SchemaCache): Res
   return {
     async handle(req) {
       try {
+        const profile = header(req, req.method === 'GET' || req.method === 'HEAD' ? 'accept-profile' : 'content-profile');
+        if (profile && profile.trim() !== 'public') {
+          throw new RestError(406, 'PGRST106', 'The schema must be one of the following: public', null);
+        }
         const path = decodeURIComponent(req.path.replace(/^\/+/, '').replace(/\/+$/, ''));
         if (path === '') {
           return { status: 200, headers: { 'Content-Type': JSON_TYPE }, body: JSON.stringify({ swagger: '2.0', info: { title: 'Zuvanto local REST' } }) };
