@@ -260,6 +260,12 @@ describe.each(targets)('on %s', (_target, start) => {
         404,
         { code: 'PGRST205', message: "Could not find the table 'public.zzzzzzzzzz' in the schema cache", hint: null },
       ],
+      [
+        'a filter on a resource that is not embedded',
+        () => read('cf_member', 'idmember').eq('cf_sale.nojual', 'S1'),
+        400,
+        { code: 'PGRST108', message: "'cf_sale' is not an embedded resource in this request" },
+      ],
       ['a select of an unknown column', () => read('cf_member', 'idmember,url_foto'), 400, { code: '42703', message: 'column cf_member.url_foto does not exist' }],
       [
         'a duplicate key',

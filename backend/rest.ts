@@ -272,6 +272,31 @@ function orderSql(source: Source, alias: string, terms: OrderTerm[]): string {
   return ` order by ${parts.join(', ')}`;
 }
 
+/** Scoped parameters must name an embed of the select list, as PostgREST requires. */
+function checkScopes(items: SelectItem[], scoped: Map<string, Scoped>): void {
+  const paths = new Set<string>();
+  const walk = (list: SelectItem[], prefix: string) => {
+    for (const item of list) {
+      if (item.kind !== 'embed') continue;
+      const path = prefix ? `${prefix}.${item.alias}` : item.alias;
+      paths.add(path);
+      walk(item.items, path);
+    }
+  };
+  walk(items, '');
+  for (const path of scoped.keys()) {
+    if (!paths.has(path)) {
+      throw new RestError(
+        400,
+        'PGRST108',
+        `'${path}' is not an embedded resource in this request`,
+        null,
+        `Verify that '${path}' is included in the 'select' query parameter.`,
+      );
+    }
+  }
+}
+
 /** Splits the query string into top-level filters and per-embed scoped parameters. */
 function readQuery(query: URLSearchParams, extraReserved: Set<string> = new Set()) {
   const filters: Filter[] = [];
@@ -385,6 +410,7 @@ export function createRestLayer(db: Database, getSchema: () => SchemaCache): Res
     const ctx: BuildContext = { schema: getSchema(), params: fromParams ?? new Params(), aliasCount: 0, scoped: new Map() };
     const items = parseSelect(req.query.get('select'));
     const { filters, scoped } = readQuery(req.query);
+    checkScopes(items, scoped);
     ctx.scoped = scoped;
     const { offset, limit } = readRange(req);
     const prefer = parsePrefer(header(req, 'prefer'));
@@ -469,6 +495,7 @@ export function createRestLayer(db: Database, getSchema: () => SchemaCache): Res
     const source = sourceOf(relation);
     const items = parseSelect(req.query.get('select'));
     const { filters, scoped } = readQuery(req.query);
+    checkScopes(items, scoped);
     ctx.scoped = scoped;
     let statement: string;
     let upsert = false;
