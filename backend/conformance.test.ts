@@ -168,6 +168,7 @@ describe.each(targets)('on %s', (_target, start) => {
       const patched = await anon.from('cf_member').update({ hp: '0899' }).eq('idmember', 'M9').select('idmember, hp');
       expect(patched).toMatchObject({ status: 200, data: [{ idmember: 'M9', hp: '0899' }] });
       expect(await anon.from('cf_member').update({ hp: '0898' }).eq('idmember', 'M9')).toMatchObject({ status: 204, error: null });
+      expect(await anon.from('cf_member').update({}).eq('idmember', 'M9').select('idmember')).toMatchObject({ status: 200, data: [] });
       const removed = await anon.from('cf_member').delete().in('idmember', ['M9', 'U1']).select('idmember').order('idmember');
       expect(removed).toMatchObject({ status: 200, data: [{ idmember: 'M9' }, { idmember: 'U1' }] });
       expect(await anon.from('cf_note').delete().eq('body', 'a')).toMatchObject({ status: 204, error: null });

@@ -546,7 +546,7 @@ export function createRestLayer(db: Database, getSchema: () => SchemaCache): Res
       const where = filters.map((f) => filterSql(ctx, source, 't0', f));
       const whereSql = where.length ? ` where ${where.join(' and ')}` : '';
       if (columns.length === 0) {
-        statement = `select t0.* from ${table} t0 where false`;
+        statement = `select from ${table} t0${whereSql ? `${whereSql} and false` : ' where false'}`;
       } else {
         const payload = params.add(JSON.stringify(body));
         const sets = columns.map((c) => `${ident(c)} = _b.${ident(c)}`).join(', ');
@@ -559,7 +559,10 @@ export function createRestLayer(db: Database, getSchema: () => SchemaCache): Res
     }
 
     const returning = representation ? returningList(schema, relation, items).map((c) => `t0.${ident(c)}`) : ['1 as _one'];
-    const mutation = statement.startsWith('select') ? statement : `${statement} returning ${returning.join(', ')}`;
+    // An empty PATCH body changes nothing and returns no rows.
+    const mutation = statement.startsWith('select from ')
+      ? `select ${returning.join(', ')}${statement.slice('select'.length)}`
+      : `${statement} returning ${returning.join(', ')}`;
     let finalSql: string;
     if (representation) {
       const list = selectList(ctx, source, 't0', items, '');
