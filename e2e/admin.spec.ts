@@ -78,6 +78,14 @@ test.describe('admin sign-in', () => {
     await page.getByRole('navigation', { name: 'Menu Admin' }).getByRole('button', { name: 'Daftar Voucher' }).click();
     await expect(page).toHaveURL(/\/admin\?m=daftar-voucher&x=1$/);
     await expect(page.locator('tr[data-voucher-row]').first()).toBeVisible();
+    // Choosing the menu that is already open loads nothing.
+    let voucherReads = 0;
+    page.on('request', (request) => {
+      if (request.url().includes('/rest/v1/dtukarpoint')) voucherReads += 1;
+    });
+    await page.getByRole('navigation', { name: 'Menu Admin' }).getByRole('button', { name: 'Daftar Voucher' }).click();
+    await page.waitForTimeout(300);
+    expect(voucherReads).toBe(0);
     await page.getByRole('button', { name: 'Logout' }).click();
     await expect(page).toHaveURL(/\/admin\/login$/);
   });
