@@ -49,6 +49,8 @@ export interface ListController<Row, Summary> {
   pageRows: ComputedRef<Row[]>;
   /** Loads the rows; true when it succeeded. Failures are kept in `state.error`, never thrown. */
   load: () => Promise<boolean>;
+  /** Resolves when no load is running any more (at once when none is). */
+  settled: () => Promise<void>;
   goToPage: (page: unknown) => void;
   setSearch: (text: string) => void;
   /** Clears the error and the search and returns to page 1 (what most menus do on entry). */
@@ -84,7 +86,22 @@ export function useList<Row, Summary>(options: ListOptions<Row, Summary>): ListC
 
   // Only the newest load decides what the list shows; an older one that ends later is dropped.
   let latest = 0;
-  async function load(): Promise<boolean> {
+  let running: Promise<boolean> | null = null;
+
+  function load(): Promise<boolean> {
+    const run = runLoad();
+    running = run;
+    void run.finally(() => {
+      if (running === run) running = null;
+    });
+    return run;
+  }
+
+  async function settled(): Promise<void> {
+    while (running) await running;
+  }
+
+  async function runLoad(): Promise<boolean> {
     const ticket = ++latest;
     state.loading = true;
     state.error = null;
@@ -117,5 +134,5 @@ export function useList<Row, Summary>(options: ListOptions<Row, Summary>): ListC
     state.page = 1;
   }
 
-  return { state, filtered, pageCount: count, window, pageRows, load, goToPage, setSearch, reset };
+  return { state, filtered, pageCount: count, window, pageRows, load, settled, goToPage, setSearch, reset };
 }

@@ -85,6 +85,18 @@ describe('the voucher menu', () => {
     expect(v.counts.value).toEqual({ ready: 1, used: 2, expired: 0 });
   });
 
+  it('lets a scan that arrives during a reload wait for the fresh rows', async () => {
+    const v = useVoucherList();
+    await v.refresh();
+    await backend.sql("insert into public.dtukarpoint (notukar, kodebrg, qty, voucher, kadaluwarsa, status) values ('T4', 'G1', 1, 'V-T4', '2099-01-01', 'Ready')");
+    const reload = v.refresh();
+    v.list.state.search = 'V-T4';
+    await v.findFromSearch();
+    await reload;
+    expect([v.matched.value, v.dialog.open, v.dialog.code]).toEqual(['V-T4', true, 'V-T4']);
+    v.closeDialog();
+  });
+
   it('finds the exact code on its page with Enter and opens the dialog only for a ready voucher', async () => {
     const v = useVoucherList();
     await v.refresh();

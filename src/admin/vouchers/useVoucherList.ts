@@ -93,6 +93,8 @@ export function useVoucherList() {
 
   /** Enter in the search field: an exact ready code goes straight to the confirmation. */
   async function findFromSearch(): Promise<void> {
+    // A scan that arrives while the list reloads waits for the fresh rows.
+    await list.settled();
     const target = findEnterTarget(list.filtered.value, list.state.search, list.state.pageSize);
     if (!target) return;
     matched.value = target.row.voucher;
