@@ -34,3 +34,13 @@ test.describe('host page', () => {
     }
   });
 });
+
+test('a deep address reads app-config.json from the app base', async ({ page }) => {
+  const configRequests: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().includes('app-config.json')) configRequests.push(new URL(request.url()).pathname);
+  });
+  await page.goto('/admin/login');
+  await expect(page).toHaveTitle('KALORA Admin');
+  await expect.poll(() => configRequests).toEqual(['/app-config.json']);
+});

@@ -106,11 +106,13 @@ describe('configuration load over HTTP', () => {
     }
   });
 
-  it('reads the file beside the page, bypassing caches', async () => {
+  it('reads the file beside the page at the app base, bypassing caches', async () => {
     const page = await freshPage();
     const fetchFile = serveFile(404, '');
-    await page.loadRuntimeConfig({ bridge: null, fetchFile });
-    expect(fetchFile).toHaveBeenCalledWith('./app-config.json', expect.objectContaining({ method: 'GET', cache: 'no-store' }));
+    const result = await page.loadRuntimeConfig({ bridge: null, fetchFile });
+    // From a deep address such as /admin/login a relative name would miss the file.
+    expect(fetchFile).toHaveBeenCalledWith('/app-config.json', expect.objectContaining({ method: 'GET', cache: 'no-store' }));
+    expect(result.filePath).toBe('./app-config.json');
   });
 
   it.each<[string, typeof fetch]>([

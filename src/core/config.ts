@@ -165,7 +165,7 @@ export async function loadRuntimeConfig(options: LoadOptions = {}): Promise<Conf
       state.filePath = typeof answer.path === 'string' && answer.path !== '' ? answer.path : 'app-config.json';
       outcome = bridgeOutcome(answer);
     } else {
-      outcome = await readOverHttp(options.fetchFile ?? fetch, options.fileUrl ?? CONFIG_FILE, limitMs);
+      outcome = await readOverHttp(options.fetchFile ?? fetch, options.fileUrl ?? configFileRequestUrl(bridge !== null), limitMs);
     }
   } catch (failure) {
     outcome = { config: null, status: 'error', error: messageOf(failure) };
@@ -177,6 +177,20 @@ export async function loadRuntimeConfig(options: LoadOptions = {}): Promise<Conf
   const resolved = resolveConfig();
   applyConnection(resolved.url, resolved.anonKey);
   return configStatus();
+}
+
+/**
+ * Address the file is fetched from. The file lies beside the host page, at the
+ * app's base. With the route in the URL path, "./app-config.json" taken relative
+ * to a deep address such as /admin/login would miss it (and the server answers
+ * unknown paths with the page itself), so it is resolved against the base
+ * instead. In the desktop shell the route lives in the fragment and the page's
+ * own address is the base, so the plain relative name is right there.
+ */
+function configFileRequestUrl(inDesktopShell: boolean): string {
+  if (inDesktopShell) return CONFIG_FILE;
+  const base = import.meta.env?.BASE_URL ?? '/';
+  return base.startsWith('/') ? `${base.replace(/\/+$/, '')}/app-config.json` : CONFIG_FILE;
 }
 
 /** The pair of the current state, by precedence. */
