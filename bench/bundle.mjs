@@ -47,7 +47,7 @@ const adminAll = staticClosure(adminKeys);
 const adminOnly = { js: [...adminAll.js].filter((f) => !firstLoad.js.has(f)), css: [...adminAll.css].filter((f) => !firstLoad.css.has(f)) };
 
 const lazyHeavy = Object.values(manifest)
-  .filter((chunk) => /bwip|marked|purify/i.test(chunk.file + (chunk.name ?? '')))
+  .filter((chunk) => /bwip|barcodeRenderer|marked|purify/i.test(chunk.file + (chunk.name ?? '')))
   .map((chunk) => chunk.file);
 
 console.log(`member first load (/login) JS gzip: ${kb(sum(firstLoad.js))} (${firstLoad.js.size} files; budget 150 KB)`);
