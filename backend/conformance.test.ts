@@ -420,7 +420,10 @@ describe.each(targets)('on %s', (_target, start) => {
 describe('a seeded backend', () => {
   let backend: TestBackend;
   beforeAll(async () => {
-    backend = await startTestBackend({ seed: true, legacy: { dropColumns: ['member.url_foto'], dropFunctions: ['redeem_points'] } });
+    backend = await startTestBackend({
+      seed: true,
+      legacy: { dropColumns: ['member.url_foto'], dropFunctions: ['redeem_points'], dropForeignKeys: ['hjual.idmember'], dropTables: ['banners'] },
+    });
   });
   afterAll(async () => {
     await backend?.stop();
@@ -443,5 +446,8 @@ describe('a seeded backend', () => {
     expect((await anon.rpc('redeem_points', { p_idmember: 'DEMO002', p_kodebrg: 'x', p_qty: 1, p_catatan: '', p_idcabang: null })).error).toMatchObject({
       code: 'PGRST202',
     });
+    expect((await anon.from('hjual').select('nojual, member(nama)').limit(1)).error).toMatchObject({ code: 'PGRST200' });
+    expect((await anon.from('banners').select('*')).error).toMatchObject({ code: 'PGRST205' });
+    expect((await anon.from('member').select('idmember, hjual(nojual)').limit(1)).error).toMatchObject({ code: 'PGRST200' });
   });
 });
