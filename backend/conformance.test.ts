@@ -68,6 +68,9 @@ describe.each(targets)('on %s', (_target, start) => {
       ]);
       const inner = await anon.from('cf_member').select('idmember, cf_sale!inner(nojual)').eq('cf_sale.nojual', 'S3');
       expect(inner.data).toEqual([{ idmember: 'M2', cf_sale: [{ nojual: 'S3' }] }]);
+      const counted = await anon.from('cf_member').select('idmember, cf_sale(nojual)', { count: 'exact' }).eq('cf_sale.nojual', 'S1').gte('point', 100);
+      expect(counted).toMatchObject({ count: 3, error: null });
+      expect(counted.data?.find((m) => m.idmember === 'M1')).toEqual({ idmember: 'M1', cf_sale: [{ nojual: 'S1' }] });
     });
 
     it('writes numbers, dates and timestamps as PostgREST does', async () => {

@@ -406,7 +406,7 @@ export function createRestLayer(db: Database, getSchema: () => SchemaCache): Res
     return relation;
   }
 
-  async function read(req: ApiRequest, source: Source, fromSql: string, fromParams: Params | null, forceObject = false): Promise<ApiResponse> {
+  async function read(req: ApiRequest, source: Source, fromSql: string, fromParams: Params | null): Promise<ApiResponse> {
     const ctx: BuildContext = { schema: getSchema(), params: fromParams ?? new Params(), aliasCount: 0, scoped: new Map() };
     const items = parseSelect(req.query.get('select'));
     const { filters, scoped } = readQuery(req.query);
@@ -414,10 +414,13 @@ export function createRestLayer(db: Database, getSchema: () => SchemaCache): Res
     ctx.scoped = scoped;
     const { offset, limit } = readRange(req);
     const prefer = parsePrefer(header(req, 'prefer'));
-    const object = forceObject || wantsObject(req);
+    const object = wantsObject(req);
     const where = filters.map((f) => filterSql(ctx, source, 't0', f));
-    const list = selectList(ctx, source, 't0', items, '');
     where.push(...innerConditions(ctx, source, 't0', items, ''));
+    // The count query binds only the parameters of the source and the conditions,
+    // which come before those of the embeds in the select list.
+    const countParams = ctx.params.values.slice();
+    const list = selectList(ctx, source, 't0', items, '');
     const whereSql = where.length ? ` where ${where.join(' and ')}` : '';
     const order = orderSql(source, 't0', parseOrder(req.query.get('order') ?? ''));
     const page = `${limit !== null ? ` limit ${limit}` : ''}${offset ? ` offset ${offset}` : ''}`;
@@ -428,7 +431,7 @@ export function createRestLayer(db: Database, getSchema: () => SchemaCache): Res
 
     return inRole(req, async (tx) => {
       let total: number | null = null;
-      if (prefer.count) total = Number((await tx.query<{ n: string }>(countSql, params))[0].n);
+      if (prefer.count) total = Number((await tx.query<{ n: string }>(countSql, countParams))[0].n);
       if (total !== null && offset > 0 && offset > total) {
         throw new RestError(416, 'PGRST103', 'Requested range not satisfiable', `An offset of ${offset} was requested, but there are only ${total} rows.`);
       }
@@ -500,6 +503,7 @@ export function createRestLayer(db: Database, getSchema: () => SchemaCache): Res
     let statement: string;
     let upsert = false;
     let conflictCountSql: string | null = null;
+    let conflictParams: (string | null)[] = [];
     let inputRows = 0;
 
     if (req.method === 'POST') {
@@ -536,6 +540,7 @@ export function createRestLayer(db: Database, getSchema: () => SchemaCache): Res
         if (target.every((c) => columns.includes(c))) {
           const keys = target.map(ident).join(', ');
           conflictCountSql = `select count(*)::text as n from ${table} t0 where (${target.map((c) => `t0.${ident(c)}`).join(', ')}) in (select ${keys} from json_populate_recordset(null::${table}, ${payload}::json))`;
+          conflictParams = params.values.slice();
         }
       }
     } else if (req.method === 'PATCH') {
@@ -578,7 +583,7 @@ export function createRestLayer(db: Database, getSchema: () => SchemaCache): Res
       if (conflictCountSql) {
         await tx.query('savepoint upsert_probe');
         try {
-          present = Number((await tx.query<{ n: string }>(conflictCountSql, params.values))[0].n);
+          present = Number((await tx.query<{ n: string }>(conflictCountSql, conflictParams))[0].n);
           await tx.query('release savepoint upsert_probe');
         } catch {
           await tx.query('rollback to savepoint upsert_probe');
@@ -694,7 +699,7 @@ export function createRestLayer(db: Database, getSchema: () => SchemaCache): Res
           relation: null,
         };
     const rpcReq: ApiRequest = { ...req, method: 'GET', query };
-    const response = await read(rpcReq, source, call, params, false);
+    const response = await read(rpcReq, source, call, params);
     if (!fn.returnsSet && response.status < 300 && typeof response.body === 'string') {
       // A function that returns one row answers with that row, not a list.
       const list = response.body.trim();
