@@ -398,11 +398,13 @@ describe.each(targets)('on %s', (_target, start) => {
     it.each([
       ['an unknown bucket', 'cf_nowhere', { statusCode: '404', error: 'Bucket not found', message: 'Bucket not found', code: 'NoSuchBucket' }],
       ['a bucket whose policies refuse the write', 'cf_locked', { statusCode: '403', error: 'Unauthorized', message: 'new row violates row-level security policy', code: 'AccessDenied' }],
-    ])('refuses an upload to %s', async (_name, bucket, body) => {
+      ['a bucket whose size limit it passes', 'cf_small', { statusCode: '413', error: 'Payload too large', message: 'The object exceeded the maximum allowed size', code: 'EntityTooLarge' }, 'image/png', 'nine byte'],
+      ['a bucket that takes other types', 'cf_small', { statusCode: '415', error: 'invalid_mime_type', message: 'mime type text/plain is not supported', code: 'InvalidMimeType' }, 'text/plain', 'x'],
+    ])('refuses an upload to %s', async (_name, bucket, body, type = 'image/png', content = 'x') => {
       const response = await fetch(`${backend.url}/storage/v1/object/${bucket}/x.png`, {
         method: 'POST',
-        headers: { apikey: backend.anonKey, 'content-type': 'image/png', 'x-upsert': 'true' },
-        body: 'x',
+        headers: { apikey: backend.anonKey, 'content-type': type, 'x-upsert': 'true' },
+        body: content,
       });
       expect(response.status).toBe(400);
       expect(await response.json()).toEqual(body);

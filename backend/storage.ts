@@ -114,10 +114,44 @@ export function createStorageLayer(db: Database, blobs: BlobStore): StorageLayer
     });
   }
 
-  async function bucketOf(id: string): Promise<{ id: string; public: boolean }> {
-    const rows = await db.query<{ id: string; public: string | boolean }>('select id, public::text as public from storage.buckets where id = $1', [id]);
+  interface Bucket {
+    id: string;
+    public: boolean;
+    sizeLimit: number | null;
+    mimeTypes: string[] | null;
+  }
+
+  async function bucketOf(id: string): Promise<Bucket> {
+    const rows = await db.query<{ id: string; public: string; size_limit: string | null; mime_types: string | null }>(
+      `select id, public::text as public, file_size_limit::text as size_limit, to_json(allowed_mime_types)::text as mime_types
+       from storage.buckets where id = $1`,
+      [id],
+    );
     if (rows.length === 0) throw new StorageError(NO_BUCKET);
-    return { id: rows[0].id, public: String(rows[0].public) === 'true' };
+    const row = rows[0];
+    return {
+      id: row.id,
+      public: String(row.public) === 'true',
+      sizeLimit: row.size_limit === null ? null : Number(row.size_limit),
+      mimeTypes: row.mime_types ? (JSON.parse(row.mime_types) as string[] | null) : null,
+    };
+  }
+
+  /** The bucket's own limits: largest object and accepted content types (wildcards like image/*). */
+  function checkLimits(bucket: Bucket, body: UploadBody): void {
+    if (bucket.sizeLimit !== null && bucket.sizeLimit > 0 && body.data.length > bucket.sizeLimit) {
+      throw new StorageError({ statusCode: '413', error: 'Payload too large', message: 'The object exceeded the maximum allowed size', code: 'EntityTooLarge' });
+    }
+    if (bucket.mimeTypes && bucket.mimeTypes.length > 0) {
+      const type = body.contentType.split(';')[0].trim().toLowerCase();
+      const accepted = bucket.mimeTypes.some((allowed) => {
+        const rule = allowed.trim().toLowerCase();
+        return rule.endsWith('/*') ? type.startsWith(rule.slice(0, -1)) : type === rule;
+      });
+      if (!accepted) {
+        throw new StorageError({ statusCode: '415', error: 'invalid_mime_type', message: `mime type ${type} is not supported`, code: 'InvalidMimeType' });
+      }
+    }
   }
 
   function checkName(name: string): string {
@@ -138,9 +172,10 @@ export function createStorageLayer(db: Database, blobs: BlobStore): StorageLayer
   }
 
   async function upload(req: ApiRequest, bucketId: string, name: string): Promise<ApiResponse> {
-    await bucketOf(bucketId);
+    const bucket = await bucketOf(bucketId);
     checkName(name);
     const body = await readUpload(req);
+    checkLimits(bucket, body);
     const metadata = JSON.stringify(metadataFor(body));
     const upsert = req.method === 'PUT' || header(req, 'x-upsert') === 'true';
     const id = await asRole(req, async (tx) => {
