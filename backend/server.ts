@@ -59,7 +59,8 @@ const MAX_BODY = 60 * 1024 * 1024;
 
 const ALLOWED_HEADERS = [
   'apikey', 'authorization', 'x-client-info', 'content-type', 'prefer', 'accept', 'accept-profile', 'content-profile',
-  'range', 'range-unit', 'x-upsert', 'cache-control', 'x-retry-count', 'x-metadata', 'x-supabase-api-version',
+  'range', 'range-unit', 'x-upsert', 'cache-control', 'pragma', 'expires', 'if-none-match', 'if-modified-since',
+  'x-retry-count', 'x-metadata', 'x-supabase-api-version',
 ].join(', ');
 
 const NO_KEY = { message: 'No API key found in request', hint: 'No `apikey` request header or url param was found.' };
