@@ -29,3 +29,13 @@ export function header(req: ApiRequest, name: string): string | undefined {
   const value = req.headers[name.toLowerCase()];
   return Array.isArray(value) ? value.join(', ') : value;
 }
+
+/**
+ * Logs an unexpected failure by its message and stack only: database errors
+ * carry the statement's parameters, which may hold request bodies (passwords).
+ */
+export function logFailure(context: string, error: unknown): void {
+  const failure = error as Error | undefined;
+  console.error(`[backend] ${context}: ${failure?.message ?? String(error)}`);
+  if (failure?.stack) console.error(failure.stack.split('\n').slice(1, 6).join('\n'));
+}

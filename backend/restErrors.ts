@@ -1,6 +1,6 @@
 // PostgREST's error bodies and the mapping of PostgreSQL failures onto HTTP.
 import type { DbError } from './db.ts';
-import { json, type ApiResponse } from './http.ts';
+import { json, logFailure, type ApiResponse } from './http.ts';
 import type { KeyRole } from './keys.ts';
 
 export class RestError extends Error {
@@ -40,6 +40,6 @@ export function errorResponse(error: unknown, role: KeyRole | null): ApiResponse
       headers,
     );
   }
-  console.error('[backend] unexpected failure', error);
+  logFailure('unexpected failure', error);
   return json(500, { code: 'PGRST000', details: null, hint: null, message: 'Internal server error' });
 }

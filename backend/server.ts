@@ -13,7 +13,7 @@ import {
   SEED_FILES_DIR,
   type Database,
 } from './db.ts';
-import { header, json, type ApiRequest, type ApiResponse } from './http.ts';
+import { header, json, logFailure, type ApiRequest, type ApiResponse } from './http.ts';
 import { jwtSecret, signKey, verifyKey } from './keys.ts';
 import { createRestLayer } from './rest.ts';
 import { loadSchema, type SchemaCache } from './schema.ts';
@@ -270,7 +270,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
       response = (error as { tooLarge?: boolean }).tooLarge
         ? json(413, { statusCode: '413', error: 'Payload too large', message: 'The object exceeded the maximum allowed size' })
         : json(500, { message: 'Internal server error' });
-      if (!(error as { tooLarge?: boolean }).tooLarge) console.error('[backend] request failed', error);
+      if (!(error as { tooLarge?: boolean }).tooLarge) logFailure('request failed', error);
     }
     const headers = { ...cors, ...(response.headers ?? {}) };
     res.writeHead(response.status, headers);

@@ -5,7 +5,7 @@
 import { createHash } from 'node:crypto';
 import type { Database, DbError, Session } from './db.ts';
 import { isSafeKey, type BlobStore } from './blobs.ts';
-import { header, json, type ApiRequest, type ApiResponse } from './http.ts';
+import { header, json, logFailure, type ApiRequest, type ApiResponse } from './http.ts';
 
 const NO_BUCKET = { statusCode: '404', error: 'Bucket not found', message: 'Bucket not found', code: 'NoSuchBucket' };
 const NO_OBJECT = { statusCode: '404', error: 'not_found', message: 'Object not found', code: 'NoSuchKey' };
@@ -371,7 +371,7 @@ export function createStorageLayer(db: Database, blobs: BlobStore): StorageLayer
         throw invalid('Route not found');
       } catch (error) {
         if (error instanceof StorageError) return json(error.status, error.body);
-        console.error('[backend] storage failure', error);
+        logFailure('storage failure', error);
         return json(500, { statusCode: '500', error: 'internal', message: 'Internal server error', code: 'InternalError' });
       }
     },
