@@ -1,0 +1,94 @@
+// `npm run backend` as a developer runs it: persisted data, the app's anon key,
+// the 401 without a key, one process per data folder, and --reset.
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, describe, expect, it } from 'vitest';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const appKey = JSON.parse(fs.readFileSync(path.join(root, 'public', 'app-config.json'), 'utf8')).supabaseAnonKey as string;
+const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zuvanto-cli-'));
+const running: ChildProcess[] = [];
+
+function freePort(): Promise<number> {
+  return new Promise((resolve) => {
+    const server = net.createServer().listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as net.AddressInfo;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+/** Starts the command line; resolves with its output once it is ready or has exited. */
+function start(port: number, args: string[] = []): Promise<{ child: ChildProcess; output: string; exitCode: number | null }> {
+  const child = spawn(path.join(root, 'node_modules', '.bin', 'tsx'), ['backend/cli.ts', ...args], {
+    cwd: root,
+    env: { ...process.env, LOCAL_BACKEND_PORT: String(port), LOCAL_BACKEND_DATA: dataDir, DATABASE_URL: '' },
+  });
+  running.push(child);
+  let output = '';
+  return new Promise((resolve) => {
+    const onData = (chunk: Buffer) => {
+      output += chunk.toString();
+      if (output.includes('(development value: never put this into the app)')) resolve({ child, output, exitCode: null });
+    };
+    child.stdout.on('data', onData);
+    child.stderr.on('data', onData);
+    child.on('exit', (code) => resolve({ child, output, exitCode: code }));
+  });
+}
+
+function stop(child: ChildProcess): Promise<number | null> {
+  return new Promise((resolve) => {
+    if (child.exitCode !== null) return resolve(child.exitCode);
+    child.once('exit', (code) => resolve(code));
+    child.kill('SIGTERM');
+  });
+}
+
+afterAll(async () => {
+  for (const child of running) await stop(child);
+  fs.rmSync(dataDir, { recursive: true, force: true });
+});
+
+describe('npm run backend', () => {
+  it('serves the seeded store with the app key, keeps changes across restarts and starts over with --reset', async () => {
+    const port = await freePort();
+    const first = await start(port);
+    expect(first.output).toContain(`http://localhost:${port}`);
+    expect(first.output).toContain(appKey);
+    const url = `http://127.0.0.1:${port}/rest/v1/member?select=idmember&limit=1`;
+    expect((await fetch(url, { headers: { apikey: appKey } })).status).toBe(200);
+    const anonymous = await fetch(url);
+    expect(anonymous.status).toBe(401);
+    expect((await anonymous.json()).message).toBe('No API key found in request');
+
+    const second = await start(await freePort());
+    expect(second.exitCode).toBe(1);
+    expect(second.output).toContain('Another local backend');
+
+    const patch = (alamat: string) =>
+      fetch(`http://127.0.0.1:${port}/rest/v1/member?idmember=eq.DEMO002`, {
+        method: 'PATCH',
+        headers: { apikey: appKey, 'content-type': 'application/json' },
+        body: JSON.stringify({ alamat }),
+      });
+    expect((await patch('Jalan Tetap 1')).status).toBe(204);
+    expect(await stop(first.child)).toBe(0);
+
+    const read = async (p: number) =>
+      (await (await fetch(`http://127.0.0.1:${p}/rest/v1/member?select=alamat&idmember=eq.DEMO002`, { headers: { apikey: appKey } })).json())[0]?.alamat;
+    const again = await start(port);
+    expect(await read(port)).toBe('Jalan Tetap 1');
+    await stop(again.child);
+
+    const reset = await start(port, ['--reset']);
+    expect(reset.output).toContain('Wiped');
+    expect(await read(port)).not.toBe('Jalan Tetap 1');
+    expect(fs.existsSync(path.join(dataDir, 'storage', 'banners'))).toBe(true);
+    await stop(reset.child);
+  }, 90_000);
+});
