@@ -234,10 +234,12 @@ function conditionSql(ctx: BuildContext, source: Source, alias: string, c: Condi
     case 'gte': sql = `${ref} >= ${typed(ctx, c.value, column)}`; break;
     case 'lt': sql = `${ref} < ${typed(ctx, c.value, column)}`; break;
     case 'lte': sql = `${ref} <= ${typed(ctx, c.value, column)}`; break;
-    case 'like': sql = `${ref}::text like ${ctx.params.add(c.value.replace(/\*/g, '%'))}`; break;
-    case 'ilike': sql = `${ref}::text ilike ${ctx.params.add(c.value.replace(/\*/g, '%'))}`; break;
-    case 'match': sql = `${ref}::text ~ ${ctx.params.add(c.value)}`; break;
-    case 'imatch': sql = `${ref}::text ~* ${ctx.params.add(c.value)}`; break;
+    // Pattern operators work on the column as it is, as in PostgREST: a pattern on a
+    // number column fails here just as it would on a hosted project.
+    case 'like': sql = `${ref} like ${ctx.params.add(c.value.replace(/\*/g, '%'))}`; break;
+    case 'ilike': sql = `${ref} ilike ${ctx.params.add(c.value.replace(/\*/g, '%'))}`; break;
+    case 'match': sql = `${ref} ~ ${ctx.params.add(c.value)}`; break;
+    case 'imatch': sql = `${ref} ~* ${ctx.params.add(c.value)}`; break;
     case 'isdistinct': sql = `${ref} is distinct from ${typed(ctx, c.value, column)}`; break;
     case 'cs': sql = `${ref} @> ${typed(ctx, c.value, column)}`; break;
     case 'cd': sql = `${ref} <@ ${typed(ctx, c.value, column)}`; break;
