@@ -235,6 +235,43 @@ test.describe('terms screen', () => {
     expect(await page.evaluate(() => (window as unknown as { __xss?: number }).__xss)).toBeUndefined();
   });
 
+  const activeContent: [string, string][] = [
+    ['an image with an error handler', '<img src=x onerror=alert(1)>'],
+    ['handlers on a block', '<div onclick="window.__xss=4" onmouseover="window.__xss=5">teks</div>'],
+    ['a script link in Markdown', '[klik](javascript:window.__xss=6)'],
+    ['a script link in odd case with spaces', '<a href=" JaVaScRiPt:window.__xss=7">klik</a>'],
+    ['an svg that runs on load', '<svg><circle r="5" onload="window.__xss=8"></circle></svg>'],
+    ['a frame, a form and a style sheet', '<iframe src="javascript:window.__xss=9"></iframe><form action="javascript:window.__xss=10"><input name="password"><button>kirim</button></form><style>body{display:none}</style>'],
+  ];
+  for (const [name, body] of activeContent) {
+    test(`removes ${name} and keeps the rest of the body`, async ({ page }) => {
+      page.on('dialog', (dialog) => void dialog.dismiss());
+      await startWith(page, {
+        extra: { 'zuvanto.terms.v1': JSON.stringify({ value: { judul: 'Aturan Member', isi: `Sebelum\n\n${body}\n\nSesudah` }, expiresAt: FAR_FUTURE }) },
+      });
+      let dialogs = 0;
+      page.on('dialog', () => (dialogs += 1));
+      await page.goto('/syarat-ketentuan');
+      const content = page.locator('.terms__content');
+      await expect(content.getByText('Sesudah')).toBeVisible();
+      const found = await content.evaluate((root) => {
+        const bad: string[] = [];
+        for (const element of root.querySelectorAll('*')) {
+          if (['SCRIPT', 'IFRAME', 'FORM', 'INPUT', 'BUTTON', 'STYLE'].includes(element.tagName)) bad.push(element.tagName);
+          for (const attribute of element.getAttributeNames()) {
+            const value = element.getAttribute(attribute) ?? '';
+            if (attribute.startsWith('on') || /^\s*javascript:/i.test(value)) bad.push(`${element.tagName} ${attribute}`);
+          }
+        }
+        return bad;
+      });
+      expect(found).toEqual([]);
+      await content.locator('a, div, button').evaluateAll((nodes) => nodes.forEach((node) => (node as HTMLElement).click?.()));
+      expect(await page.evaluate(() => (window as unknown as { __xss?: number }).__xss)).toBeUndefined();
+      expect(dialogs).toBe(0);
+    });
+  }
+
   test('"Kembali" leads to registration when signed out and to the profile when signed in', async ({ page }) => {
     await startWith(page, {});
     await page.goto('/syarat-ketentuan');

@@ -10,6 +10,10 @@ type Renderer = (markdown: string) => string;
 
 let ready: Promise<Renderer> | null = null;
 
+// Terms are reading matter: fields and forms that could ask a member for a
+// password, and style sheets that could restyle the app around them, are dropped.
+const FORM_AND_STYLE_TAGS = ['form', 'input', 'button', 'textarea', 'select', 'style'];
+
 function configure(purify: DOMPurify): void {
   purify.addHook('afterSanitizeAttributes', (node) => {
     if (node.tagName === 'A' && node.hasAttribute('href')) {
@@ -21,11 +25,26 @@ function configure(purify: DOMPurify): void {
 
 async function load(): Promise<Renderer> {
   const [{ marked }, { default: purify }] = await Promise.all([import('marked'), import('dompurify')]);
+  // Without a DOM it can use, DOMPurify hands its input back unchanged: show the
+  // text escaped then, never raw markup.
+  if (!purify.isSupported) return escapedText;
   configure(purify);
   return (markdown) => {
     const html = marked.parse(markdown, { async: false });
-    return purify.sanitize(html, { USE_PROFILES: { html: true } });
+    return purify.sanitize(html, { USE_PROFILES: { html: true }, FORBID_TAGS: FORM_AND_STYLE_TAGS });
   };
+}
+
+const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
+
+/** The Markdown source as plain paragraphs, every markup character escaped. */
+function escapedText(markdown: string): string {
+  return markdown
+    .split(/\n\s*\n/)
+    .map((block) => block.trim())
+    .filter((block) => block !== '')
+    .map((block) => `<p>${block.replace(/[&<>"']/g, (c) => ESCAPES[c]).replace(/\n/g, '<br>')}</p>`)
+    .join('\n');
 }
 
 /** Renders Markdown (marked's defaults) and sanitises the result for insertion as markup. */
