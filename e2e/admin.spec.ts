@@ -136,6 +136,40 @@ test.describe('vouchers at the till', () => {
     await expect(voucherRow(page, code).locator('.badge')).toHaveText('Ready');
   });
 
+  test('a voucher used at another till meanwhile is refused, and the dialog offers no second try', async ({ page, stack }) => {
+    const code = `V-TWICE${Date.now()}`;
+    const headers = { apikey: stack.serviceKey, Authorization: `Bearer ${stack.serviceKey}`, 'Content-Type': 'application/json' };
+    const line = `${stack.backendUrl}/rest/v1/dtukarpoint`;
+    const inserted = await fetch(line, {
+      method: 'POST',
+      headers,
+      body: JSON.stringify({ notukar: code.slice(2), kodebrg: 'HDH001', qty: 1, voucher: code, kadaluwarsa: '2099-01-01', status: 'Ready' }),
+    });
+    expect(inserted.ok).toBe(true);
+    await page.goto('/admin/login');
+    await signIn(page, 'kasir', 'kasir123');
+    await expect(searchField(page)).toBeFocused();
+    await page.keyboard.type(code);
+    await page.keyboard.press('Enter');
+    const dialog = page.getByRole('dialog', { name: 'Konfirmasi Ubah Voucher' });
+    await expect(dialog).toBeVisible();
+    // The other till is quicker.
+    const used = await fetch(`${line}?voucher=eq.${code}`, { method: 'PATCH', headers, body: JSON.stringify({ status: 'Used' }) });
+    expect(used.ok).toBe(true);
+    await page.keyboard.type('kasir123');
+    await page.keyboard.press('Enter');
+    await expect(dialog.getByRole('alert')).toContainText('Voucher sudah digunakan');
+    await expect(page.locator('.list-error')).toHaveText('Voucher sudah digunakan');
+    await expect(dialog.getByRole('button', { name: 'Konfirmasi Used' })).toBeDisabled();
+    await expect(dialog.getByRole('button', { name: 'Batal' })).toBeFocused();
+    await page.keyboard.press('Enter');
+    await expect(dialog).toBeHidden();
+    await page.getByRole('button', { name: 'Refresh' }).click();
+    await page.getByLabel('Used').check();
+    await searchField(page).fill(code);
+    await expect(voucherRow(page, code).locator('.badge')).toHaveText('Used');
+  });
+
   test('Enter on part of a code, or on a used voucher, highlights the row without asking', async ({ page, stack }) => {
     const ready = await seededVoucher(stack, 'KLR0009', 'Ready');
     const used = await seededVoucher(stack, 'KLR0018', 'Used');

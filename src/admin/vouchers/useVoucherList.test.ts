@@ -85,6 +85,30 @@ describe('the voucher menu', () => {
     expect(v.counts.value).toEqual({ ready: 1, used: 2, expired: 0 });
   });
 
+  it.each([
+    ['used at another till after the dialog opened', 'V-T5', 'Voucher sudah digunakan'],
+    ['carried by no line', 'V-NOPE', 'Voucher tidak ditemukan'],
+  ])('refuses a voucher %s and offers no second try', async (_case, code, message) => {
+    await backend.sql("insert into public.dtukarpoint (notukar, kodebrg, qty, voucher, kadaluwarsa, status) values ('T5', 'G1', 1, 'V-T5', '2099-01-01', 'Ready') on conflict do nothing");
+    const v = useVoucherList();
+    await v.refresh();
+    v.openDialog(code);
+    await backend.sql("update public.dtukarpoint set status = 'Used' where voucher = 'V-T5'");
+    v.dialog.password = 'kasir123';
+    await v.confirm('kasir');
+    expect([v.dialog.open, v.dialog.error, v.dialog.refused, v.list.state.error]).toEqual([true, message, true, message]);
+    const spy = vi.spyOn(globalThis, 'fetch');
+    spy.mockClear();
+    await v.confirm('kasir');
+    expect(spy).not.toHaveBeenCalled();
+    spy.mockRestore();
+    // A fresh dialog starts over.
+    v.closeDialog();
+    v.openDialog('V-T1');
+    expect([v.dialog.error, v.dialog.refused]).toEqual(['', false]);
+    v.closeDialog();
+  });
+
   it('lets a scan that arrives during a reload wait for the fresh rows', async () => {
     const v = useVoucherList();
     await v.refresh();

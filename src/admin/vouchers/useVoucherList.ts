@@ -2,7 +2,7 @@
 // keeps its rows while another menu is open. The screen parts only draw it.
 import { computed, nextTick, reactive, ref, watch } from 'vue';
 import { adminLogin } from '../data/auth.ts';
-import { loadVouchers, markVoucherUsed, type VoucherRow, type VoucherSummary } from '../data/vouchers.ts';
+import { VOUCHER_ALREADY_USED, VOUCHER_NOT_FOUND, loadVouchers, markVoucherUsed, type VoucherRow, type VoucherSummary } from '../data/vouchers.ts';
 import { failureText } from '../list/paging.ts';
 import { useList } from '../list/useList.ts';
 import { START_FILTERS, VOUCHER_SEARCH_FIELDS, findEnterTarget, passesVoucherFilters, voucherCounts } from './voucherRules.ts';
@@ -18,7 +18,11 @@ export function useVoucherList() {
   const pending = reactive({ from: '', to: '' });
   /** Voucher code of the highlighted row. */
   const matched = ref('');
-  const dialog = reactive({ open: false, code: '', password: '', error: '' });
+  /**
+   * `refused`: the backend refused the voucher itself (used at another till a
+   * moment ago, or unknown), so confirming it again cannot help.
+   */
+  const dialog = reactive({ open: false, code: '', password: '', error: '', refused: false });
   /** Code of the voucher being saved; empty when none. */
   const saving = ref('');
 
@@ -74,6 +78,7 @@ export function useVoucherList() {
     dialog.code = code;
     dialog.password = '';
     dialog.error = '';
+    dialog.refused = false;
   }
 
   function closeDialog(): void {
@@ -82,6 +87,7 @@ export function useVoucherList() {
     dialog.code = '';
     dialog.password = '';
     dialog.error = '';
+    dialog.refused = false;
   }
 
   function focusRow(code: string): void {
@@ -107,7 +113,7 @@ export function useVoucherList() {
   /** "Konfirmasi Used": the signed-in user's password first, then the update. */
   async function confirm(username: string | null | undefined): Promise<void> {
     const code = dialog.code;
-    if (code === '' || saving.value !== '') return;
+    if (code === '' || saving.value !== '' || dialog.refused) return;
     saving.value = code;
     list.state.error = null;
     dialog.error = '';
@@ -119,6 +125,7 @@ export function useVoucherList() {
     } catch (failure) {
       const message = failureText(failure);
       dialog.error = message;
+      dialog.refused = message === VOUCHER_ALREADY_USED || message === VOUCHER_NOT_FOUND;
       list.state.error = message;
     } finally {
       saving.value = '';
