@@ -15,6 +15,7 @@ import {
   fetchPromoEvents,
   fetchStoreProfile,
   fetchTerms,
+  isMissingTable,
   POPUP_CACHE_KEY,
   STORE_PROFILE_CACHE_KEY,
   TERMS_CACHE_KEY,
@@ -295,9 +296,12 @@ describe('content reads on an older database: no store profile or terms table, p
 
   beforeAll(async () => {
     backend = await startTestBackend({
-      legacy: { dropTables: ['profiltoko', 'syarat_ketentuan'] },
+      legacy: { dropTables: ['profiltoko', 'syarat_ketentuan'], dropForeignKeys: ['devent.noevent'] },
       sqlAfter: `alter table public.barang alter column hjual1 type text using hjual1::text;
-        insert into public.barang (kodebrg, namabrg, hjual1) values ('T1', 'Teh', '150'), ('T2', 'Kopi', 'lima ribu');`,
+        insert into public.barang (kodebrg, namabrg, hjual1) values ('T1', 'Teh', '150'), ('T2', 'Kopi', 'lima ribu');
+        alter table public.hevent alter column noevent type integer using noevent::integer;
+        insert into public.hevent (noevent, judul, tanggal_mulai, tanggal_selesai) values (7, 'Angka', current_date - 1, current_date + 5);
+        insert into public.devent (noevent, kodebrg, diskon) values ('7', 'T1', '5%'), ('8', 'T2', '2%');`,
     });
     useBackend(backend.url, backend.anonKey);
   });
@@ -321,9 +325,30 @@ describe('content reads on an older database: no store profile or terms table, p
     expect(localStorage.getItem(TERMS_CACHE_KEY)).toBeNull();
   });
 
+  it('groups detail lines stored with text numbers under a header whose number is numeric', async () => {
+    const result = await fetchPromoEvents();
+    expect(result.headers.map((row) => row.noevent)).toEqual([7]);
+    expect([...result.detailsByNoevent.keys()]).toEqual(['7']);
+    expect(result.detailsByNoevent.get('7')?.map((row) => row.kodebrg)).toEqual(['T1']);
+  });
+
   it('reads a price held as text when it is a number, and leaves it out otherwise', async () => {
     const prices = await fetchItemPrices(['T1', 'T2']);
     expect(Object.fromEntries(prices)).toEqual({ T1: { nama: 'Teh', harga: 150 }, T2: { nama: 'Kopi' } });
+  });
+});
+
+describe('a missing table', () => {
+  it.each([
+    [{ code: '42P01', message: 'relation "public.profiltoko" does not exist' }, true],
+    [{ code: 'PGRST205', message: "Could not find the table 'public.syarat_ketentuan' in the schema cache" }, true],
+    [{ code: 'PGRST205', message: '' }, true],
+    [{ message: 'RELATION DOES NOT EXIST' }, true],
+    [{ code: '42501', message: 'permission denied for table profiltoko' }, false],
+    [{ code: 'PGRST116', message: 'JSON object requested, multiple (or no) rows returned' }, false],
+    [null, false],
+  ])('%j is recognised as absent: %j', (error, absent) => {
+    expect(isMissingTable(error)).toBe(absent);
   });
 });
 
