@@ -34,6 +34,19 @@ function searchField(page: Page) {
   return page.getByPlaceholder('Cari voucher atau no tukar...');
 }
 
+function confirmDialog(page: Page) {
+  return page.getByRole('dialog', { name: 'Konfirmasi Ubah Voucher' });
+}
+
+/** Signs the cashier in and scans a text into the voucher search, as a barcode scanner would. */
+async function scanAsCashier(page: Page, text: string) {
+  await page.goto('/admin/login');
+  await signIn(page, 'kasir', 'kasir123');
+  await expect(searchField(page)).toBeFocused();
+  await page.keyboard.type(text);
+  await page.keyboard.press('Enter');
+}
+
 test.describe('admin sign-in', () => {
   test('a cashier lands on the voucher list whatever the redirect', async ({ page }) => {
     await page.goto('/admin?m=user');
@@ -94,12 +107,8 @@ test.describe('admin sign-in', () => {
 test.describe('vouchers at the till', () => {
   test('a wrong password keeps the dialog open and hides the table until Refresh', async ({ page, stack }) => {
     const code = await seededVoucher(stack, 'KLR0009', 'Ready');
-    await page.goto('/admin/login');
-    await signIn(page, 'kasir', 'kasir123');
-    await expect(searchField(page)).toBeFocused();
-    await page.keyboard.type(code);
-    await page.keyboard.press('Enter');
-    const dialog = page.getByRole('dialog', { name: 'Konfirmasi Ubah Voucher' });
+    await scanAsCashier(page, code);
+    const dialog = confirmDialog(page);
     await expect(dialog).toBeVisible();
     await expect(dialog).toContainText(`Voucher ${code} akan diubah menjadi Used. Masukkan password admin untuk melanjutkan.`);
     await expect(dialog.getByPlaceholder('Masukkan password admin')).toBeFocused();
@@ -119,12 +128,8 @@ test.describe('vouchers at the till', () => {
 
   test('without network the dialog and the list say "Internet Offline"', async ({ page, context, stack }) => {
     const code = await seededVoucher(stack, 'KLR0009', 'Ready');
-    await page.goto('/admin/login');
-    await signIn(page, 'kasir', 'kasir123');
-    await expect(searchField(page)).toBeFocused();
-    await page.keyboard.type(code);
-    await page.keyboard.press('Enter');
-    const dialog = page.getByRole('dialog', { name: 'Konfirmasi Ubah Voucher' });
+    await scanAsCashier(page, code);
+    const dialog = confirmDialog(page);
     await dialog.getByPlaceholder('Masukkan password admin').fill('kasir123');
     await context.setOffline(true);
     await dialog.getByRole('button', { name: 'Konfirmasi Used' }).click();
@@ -146,12 +151,8 @@ test.describe('vouchers at the till', () => {
       body: JSON.stringify({ notukar: code.slice(2), kodebrg: 'HDH001', qty: 1, voucher: code, kadaluwarsa: '2099-01-01', status: 'Ready' }),
     });
     expect(inserted.ok).toBe(true);
-    await page.goto('/admin/login');
-    await signIn(page, 'kasir', 'kasir123');
-    await expect(searchField(page)).toBeFocused();
-    await page.keyboard.type(code);
-    await page.keyboard.press('Enter');
-    const dialog = page.getByRole('dialog', { name: 'Konfirmasi Ubah Voucher' });
+    await scanAsCashier(page, code);
+    const dialog = confirmDialog(page);
     await expect(dialog).toBeVisible();
     // The other till is quicker.
     const used = await fetch(`${line}?voucher=eq.${code}`, { method: 'PATCH', headers, body: JSON.stringify({ status: 'Used' }) });
@@ -173,11 +174,7 @@ test.describe('vouchers at the till', () => {
   test('Enter on part of a code, or on a used voucher, highlights the row without asking', async ({ page, stack }) => {
     const ready = await seededVoucher(stack, 'KLR0009', 'Ready');
     const used = await seededVoucher(stack, 'KLR0018', 'Used');
-    await page.goto('/admin/login');
-    await signIn(page, 'kasir', 'kasir123');
-    await expect(searchField(page)).toBeFocused();
-    await page.keyboard.type(ready.slice(-9));
-    await page.keyboard.press('Enter');
+    await scanAsCashier(page, ready.slice(-9));
     await expect(voucherRow(page, ready)).toHaveClass(/matched/);
     await expect(voucherRow(page, ready)).toBeFocused();
     await expect(page.getByRole('dialog')).toHaveCount(0);
@@ -197,12 +194,8 @@ test.describe('vouchers at the till', () => {
 
   test('the right password marks the voucher Used and the search field is ready again', async ({ page, stack }) => {
     const code = await seededVoucher(stack, 'KLR0024', 'Ready');
-    await page.goto('/admin/login');
-    await signIn(page, 'kasir', 'kasir123');
-    await expect(searchField(page)).toBeFocused();
-    await page.keyboard.type(code);
-    await page.keyboard.press('Enter');
-    const dialog = page.getByRole('dialog', { name: 'Konfirmasi Ubah Voucher' });
+    await scanAsCashier(page, code);
+    const dialog = confirmDialog(page);
     await dialog.getByPlaceholder('Masukkan password admin').fill('kasir123');
     await dialog.getByRole('button', { name: 'Konfirmasi Used' }).click();
     await expect(dialog).toBeHidden();
@@ -242,12 +235,8 @@ test('the road of one redemption: the member redeems, the cashier confirms, the 
   await expect(member.getByTestId('voucher-status')).toHaveText('Ready');
 
   // The cashier finds it by typing the code and Enter, and confirms with the password.
-  await page.goto('/admin/login');
-  await signIn(page, 'kasir', 'kasir123');
-  await expect(searchField(page)).toBeFocused();
-  await page.keyboard.type(code);
-  await page.keyboard.press('Enter');
-  const dialog = page.getByRole('dialog', { name: 'Konfirmasi Ubah Voucher' });
+  await scanAsCashier(page, code);
+  const dialog = confirmDialog(page);
   await expect(dialog.getByText(code)).toBeVisible();
   await dialog.getByPlaceholder('Masukkan password admin').fill('kasir123');
   await dialog.getByRole('button', { name: 'Konfirmasi Used' }).click();
