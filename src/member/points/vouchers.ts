@@ -64,19 +64,13 @@ export function voucherView(history: RedemptionHistory | null, notukar: string |
 }
 
 /** One voucher of the redeem screen's "Voucher Saya" list. */
-export interface VoucherEntry {
-  notukar: string;
-  tanggal: string;
-  kadaluwarsa: string;
-  voucher: string;
+export interface VoucherEntry extends VoucherView {
   /** The status label. */
   status: string;
   hadiahKode: string;
   hadiahNama: string;
   qty: number;
-  totalPoint: number;
   itemCount: number;
-  lines: RedemptionLine[];
 }
 
 export function voucherEntry(header: RedemptionHeader, lines: RedemptionLine[], names: ReadonlyMap<string, string>): VoucherEntry {
