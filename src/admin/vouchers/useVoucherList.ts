@@ -50,10 +50,8 @@ export function useVoucherList() {
   }
 
   function resetFilters(): void {
-    list.state.error = null;
-    list.state.search = '';
+    list.reset();
     matched.value = '';
-    list.state.page = 1;
     Object.assign(filters, START_FILTERS);
     pending.from = '';
     pending.to = '';
