@@ -315,7 +315,7 @@ const metadata = {
   latestVersion: '1.1.0',
   buildNumber: '6',
   fileName: 'zuvanto-latest.apk',
-  publishedAt: '2025-12-15',
+  publishedAt: '2026-12-15',
   priority: 'low',
   mandatory: false,
   downloadUrl: 'http://localhost:54321/download/zuvanto-latest.apk',
