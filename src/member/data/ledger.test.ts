@@ -41,6 +41,8 @@ describe('point ledger reads', () => {
       { notukar: 'T25030109000011', tanggal: '2025-03-01', idmember: 'MLEDGER', jumpoint: 500, ambilpoint: 100 },
       { notukar: 'T25020109000022', tanggal: '2025-02-01', idmember: 'MLEDGER', jumpoint: 600, ambilpoint: 50 },
       { notukar: 'T25030209000033', tanggal: '2025-03-02', idmember: 'MOTHER', jumpoint: 1, ambilpoint: 1 },
+      // A second redemption later on the same day.
+      { notukar: 'T25030118300044', tanggal: '2025-03-01', idmember: 'MLEDGER', jumpoint: 400, ambilpoint: 20 },
     ]);
     await insert(service, 'dtukarpoint', [
       { notukar: 'T25030109000011', kodebrg: 'HD1', qty: 1, nilaipoint: 50, voucher: 'V-T25030109000011', kadaluwarsa: '2025-03-31', status: 'Ready' },
@@ -62,9 +64,10 @@ describe('point ledger reads', () => {
     ]);
   });
 
-  it('reads redemptions with their lines grouped by number', async () => {
+  it('reads redemptions newest first, the later of one day first, with their lines grouped by number', async () => {
     const history = await fetchRedemptionHistory('MLEDGER');
     expect(history.headers.map((header) => [header.notukar, header.ambilpoint, header.jumpoint])).toEqual([
+      ['T25030118300044', 20, 400],
       ['T25030109000011', 100, 500],
       ['T25020109000022', 50, 600],
     ]);

@@ -149,6 +149,8 @@ export function fetchRedemptionHistory(idmember: string): Promise<RedemptionHist
       .select('notukar,tanggal,idmember,jumpoint,ambilpoint')
       .eq('idmember', idmember)
       .order('tanggal', { ascending: false })
+      // The date has no time; the number carries it, so the later redemption of a day comes first.
+      .order('notukar', { ascending: false })
       .limit(REDEMPTION_LIMIT);
     if (error) throw error;
     const headers = ((data ?? []) as Row[]).map(toRedemptionHeader);
