@@ -152,6 +152,8 @@ describe('configuration load through the desktop bridge', () => {
     ['a missing file with its own text', { ok: false, exists: false, path: 'C:/z/app-config.json', error: 'ENOENT' }, 'missing', 'ENOENT', 'C:/z/app-config.json'],
     ['a missing file without text', { ok: false, exists: false }, 'missing', 'File konfigurasi tidak ditemukan', 'app-config.json'],
     ['an unreadable file without text', { ok: false, exists: true, path: 'C:/z/app-config.json' }, 'error', 'Gagal membaca file konfigurasi', 'C:/z/app-config.json'],
+    // A bridge that answers nothing usable has still answered in time: no HTTP read follows.
+    ['an empty answer', null as unknown as DesktopConfigRead, 'missing', 'File konfigurasi tidak ditemukan', 'app-config.json'],
   ])('%s', async (_label, answer, fileStatus, fileError, filePath) => {
     const page = await freshPage();
     const fetchFile = serveFile(500, '');

@@ -92,12 +92,15 @@ function messageOf(failure: unknown): string {
 async function readThroughBridge(bridge: DesktopBridge | null, limitMs: number): Promise<DesktopConfigRead | null> {
   if (!bridge || typeof bridge.readAppConfig !== 'function') return null;
   let timer: ReturnType<typeof setTimeout> | undefined;
-  const timeout = new Promise<null>((resolve) => {
-    timer = setTimeout(() => resolve(null), limitMs);
+  // A marker of its own, so that a bridge answering null still counts as an answer in time.
+  const timedOut = Symbol('timed out');
+  const timeout = new Promise<typeof timedOut>((resolve) => {
+    timer = setTimeout(() => resolve(timedOut), limitMs);
   });
   try {
     const answer = await Promise.race([bridge.readAppConfig(), timeout]);
-    return answer === null ? null : (answer ?? {});
+    if (answer === timedOut) return null;
+    return typeof answer === 'object' && answer !== null ? answer : {};
   } finally {
     clearTimeout(timer);
   }
