@@ -90,16 +90,25 @@ test.describe('desktop shell guard', () => {
     });
   }
 
-  test('the route in the fragment is guarded the same way', async ({ page }) => {
-    await page.goto('/#/promo');
-    await endsOn(page, '#/admin/login', true);
-  });
-
-  test('a signed-in cashier lands on the voucher list', async ({ page }) => {
-    await signIn(page, { admin: 'Kasir' });
-    await page.goto('/#/login');
-    await endsOn(page, '#/admin?m=daftar-voucher', true);
-  });
+  // The route lives in the fragment here: the member routes and unknown routes all lead to the console.
+  const fragmentCases: [string, 'Admin' | 'Kasir' | undefined, string | RegExp][] = [
+    ['/#/', undefined, '#/admin/login'],
+    ['/#/login', undefined, '#/admin/login'],
+    ['/#/promo', undefined, '#/admin/login'],
+    ['/#/tidak-ada', undefined, '#/admin/login'],
+    ['/#/admin?m=daftar-barang', undefined, '#/admin/login?redirect=/admin?m=daftar-barang'],
+    ['/#/login', 'Kasir', '#/admin?m=daftar-voucher'],
+    ['/#/tidak-ada', 'Kasir', '#/admin?m=daftar-voucher'],
+    ['/#/promo', 'Admin', /^#\/admin(\?m=(?!daftar-voucher)[\w-]+)?$/],
+    ['/#/admin/login', 'Admin', /^#\/admin(\?m=(?!daftar-voucher)[\w-]+)?$/],
+  ];
+  for (const [address, admin, end] of fragmentCases) {
+    test(`${address} ${admin ?? 'signed out'} ends on ${end}`, async ({ page }) => {
+      if (admin) await signIn(page, { admin });
+      await page.goto(address);
+      await endsOn(page, end, true);
+    });
+  }
 });
 
 test.describe('title and favicon', () => {
@@ -135,6 +144,24 @@ test.describe('title and favicon', () => {
     await expect(page).toHaveTitle('KALORA');
     await expect(page.locator('#app-favicon')).toHaveAttribute('href', '/favicon.svg');
   });
+});
+
+test.describe('early title script', () => {
+  // With the app's scripts held back, only the host page's own script has run.
+  const cases: [string, string, string][] = [
+    ['/#/admin/login', 'KALORA Admin', '/favicon-admin.svg'],
+    ['/admin/login', 'KALORA Admin', '/favicon-admin.svg'],
+    ['/promo', 'KALORA', '/favicon.svg'],
+  ];
+  for (const [address, title, favicon] of cases) {
+    test(`${address} shows ${title} before the app has loaded`, async ({ page }) => {
+      await page.route(/\.(js|mjs|ts)(\?.*)?$/, (route) => route.abort());
+      await page.goto(address);
+      await expect(page).toHaveTitle(title);
+      await expect(page.locator('#app-favicon')).toHaveAttribute('href', favicon);
+      await expect(page.locator('#app')).toBeEmpty();
+    });
+  }
 });
 
 test('a stored session that is not JSON starts signed out without a console error', async ({ page }) => {
