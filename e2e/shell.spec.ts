@@ -53,6 +53,7 @@ test.describe('member shell', () => {
     await page.goto('/promo');
     await expect(popupImage(page)).toHaveAttribute('src', RED);
     await expect(page.locator('.popup__dot')).toHaveCount(3);
+    await expect(closePopup(page)).toBeFocused();
 
     // The backdrop does not close it.
     await page.mouse.click(10, 10);
@@ -104,6 +105,7 @@ test.describe('member shell', () => {
     const dialog = page.getByRole('dialog', { name: 'Password Standar Masih Aktif' });
     await expect(dialog).toBeVisible();
     await expect(dialog.getByText('Keamanan Akun')).toBeVisible();
+    expect(await dialog.evaluate((root) => root.contains(document.activeElement))).toBe(true);
 
     const cases: [string, string, string][] = [
       ['', '', 'Password Baru dan Konfirmasi Password Baru wajib diisi'],
