@@ -1,5 +1,14 @@
-import { describe, expect, it } from 'vitest';
-import { apkInstaller, desktopBridge, getInstalledAppVersion, isDesktopShell, isNativePlatform, plainHeaders, requestUrlText } from './native.ts';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import {
+  apkInstaller,
+  desktopBridge,
+  getInstalledAppVersion,
+  isDesktopShell,
+  isNativePlatform,
+  nativeRequest,
+  plainHeaders,
+  requestUrlText,
+} from './native.ts';
 
 describe('native transport preparation', () => {
   const request = new Request('http://h/rest/v1/member?select=idmember', { headers: { apikey: 'from-request' } });
@@ -19,6 +28,43 @@ describe('native transport preparation', () => {
     ['no headers in the options', undefined, { apikey: 'from-request' }],
   ])('turns %s into a plain record', (_label, init, record) => {
     expect(plainHeaders(request, init)).toEqual(record);
+  });
+});
+
+describe('native transport', () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
+  it.each<[string, string | Request, RequestInit | undefined, { method?: string; body: string | null; headers: Record<string, string> }]>([
+    [
+      'options with their own body',
+      'http://h/rest/v1/member',
+      { method: 'POST', body: '{"a":1}', headers: new Headers({ apikey: 'k' }) },
+      { method: 'POST', body: '{"a":1}', headers: { apikey: 'k' } },
+    ],
+    [
+      'a request value without options',
+      new Request('http://h/rest/v1/member', { method: 'PATCH', body: '{"b":2}', headers: { apikey: 'r', 'content-type': 'application/json' } }),
+      undefined,
+      { method: 'PATCH', body: '{"b":2}', headers: { apikey: 'r', 'content-type': 'application/json' } },
+    ],
+    ['a read', 'http://h/rest/v1/member?select=idmember', { headers: [['apikey', 'k']] }, { method: undefined, body: null, headers: { apikey: 'k' } }],
+  ])('sends %s with URL text, plain headers and the body intact', async (_label, input, init, expected) => {
+    const sent: [unknown, RequestInit | undefined][] = [];
+    vi.stubGlobal('fetch', async (target: unknown, options?: RequestInit) => {
+      sent.push([target, options]);
+      return new Response('[]');
+    });
+    await nativeRequest(input, init);
+    const [target, options] = sent[0];
+    const body = options?.body;
+    expect({
+      target,
+      method: options?.method,
+      body: body === undefined || body === null ? null : typeof body === 'string' ? body : new TextDecoder().decode(body as ArrayBuffer),
+      headers: options?.headers,
+    }).toEqual({ target: requestUrlText(input), ...expected });
   });
 });
 

@@ -144,9 +144,14 @@ export function plainHeaders(input: FetchInput, init?: RequestInit): Record<stri
  * The transport of the Android package: its HTTP bridge takes the URL as text
  * and the headers as a plain record, so both are flattened before sending.
  */
-export function nativeRequest(input: FetchInput, init?: RequestInit): Promise<Response> {
-  const method = init?.method ?? (typeof input === 'object' && 'method' in input ? input.method : undefined);
-  return fetch(requestUrlText(input), { ...init, method, headers: plainHeaders(input, init) });
+export async function nativeRequest(input: FetchInput, init?: RequestInit): Promise<Response> {
+  const request = typeof input === 'object' && !(input instanceof URL) ? input : undefined;
+  const method = init?.method ?? request?.method;
+  // A request value sent without options still carries its own body and abort signal.
+  let body = init?.body;
+  if (body === undefined && request && request.body !== null) body = await request.clone().arrayBuffer();
+  const signal = init?.signal ?? request?.signal;
+  return fetch(requestUrlText(input), { ...init, method, body, signal, headers: plainHeaders(input, init) });
 }
 
 // ---------------------------------------------------------------- desktop shell
