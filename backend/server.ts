@@ -152,6 +152,37 @@ export async function loadSeedFiles(db: Database, storage: StorageLayer, downloa
   }
 }
 
+/** The address the seed writes into picture columns when no other is set. */
+export const SEED_BACKEND_URL = 'http://localhost:54321';
+
+/** Seeded columns that hold public picture addresses. */
+const SEEDED_ADDRESS_COLUMNS = [
+  ['member', 'url_foto'],
+  ['banners', 'image_url'],
+] as const;
+
+/**
+ * Points the seeded picture addresses at the backend that actually serves them.
+ * The seed writes them for the default address; a backend started on another
+ * port (the test helper, a second local backend) would otherwise show broken
+ * pictures or those of another backend. Only rows still on the default address
+ * change, and a column an older schema lacks is skipped.
+ */
+export async function rebaseSeedAddresses(db: Database, url: string): Promise<void> {
+  if (url === SEED_BACKEND_URL) return;
+  const present = await db.query<{ table_name: string; column_name: string }>(
+    `select table_name, column_name from information_schema.columns where table_schema = 'public'`,
+  );
+  for (const [table, column] of SEEDED_ADDRESS_COLUMNS) {
+    if (!present.some((c) => c.table_name === table && c.column_name === column)) continue;
+    await db.query(
+      `update public.${ident(table)} set ${ident(column)} = $1 || substr(${ident(column)}, $2::int)
+        where left(${ident(column)}, $2::int) = $3`,
+      [url, SEED_BACKEND_URL.length + 1, `${SEED_BACKEND_URL}/`],
+    );
+  }
+}
+
 export async function startBackend(options: BackendOptions = {}): Promise<Backend> {
   const host = options.host ?? '127.0.0.1';
   const secret = options.jwtSecret ?? jwtSecret();
@@ -286,6 +317,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
   const address = server.address() as AddressInfo;
   const shownHost = host === '127.0.0.1' && options.port ? 'localhost' : host;
   const url = `http://${shownHost}:${address.port}`;
+  if (seedDirs) await rebaseSeedAddresses(db, url);
 
   let stopped = false;
   return {

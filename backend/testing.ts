@@ -19,7 +19,7 @@ import {
   SEED_FILES_DIR,
   type Database,
 } from './db.ts';
-import { loadSeedFiles, startBackend, type LegacyOptions } from './server.ts';
+import { loadSeedFiles, rebaseSeedAddresses, startBackend, type LegacyOptions } from './server.ts';
 import { createStorageLayer } from './storage.ts';
 
 export interface TestBackendOptions {
@@ -152,6 +152,8 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
     legacy: options.legacy,
     sqlAfter: options.sqlAfter,
   });
+  // The prepared database was seeded before this backend had a port.
+  if (seed) await rebaseSeedAddresses(db, backend.url);
   return {
     url: backend.url,
     anonKey: backend.anonKey,

@@ -131,14 +131,13 @@ describe('demo pictures and files', () => {
     expect(answers.filter((a) => a.status !== 200)).toEqual([]);
   });
 
-  it('points the member photos and banners at objects of their buckets', async () => {
+  it('points the member photos and banners, as stored, at objects this backend serves', async () => {
     const { data: banners } = await f.anon.from('banners').select('image_url');
     const { data: members } = await f.anon.from('member').select('idmember,url_foto').not('url_foto', 'is', null);
-    const names = [
-      ...(banners ?? []).map((b) => b.image_url.split('/storage/v1/object/public/')[1]),
-      ...(members ?? []).map((m) => m.url_foto.split('/storage/v1/object/public/')[1]),
-    ];
-    const answers = await Promise.all(names.map((n) => get(`${f.backend.url}/storage/v1/object/public/${n}`)));
+    const urls: string[] = [...(banners ?? []).map((b) => b.image_url), ...(members ?? []).map((m) => m.url_foto)];
+    expect(urls.length).toBeGreaterThan(0);
+    expect(urls.filter((u) => !u.startsWith(`${f.backend.url}/storage/v1/object/public/`))).toEqual([]);
+    const answers = await Promise.all(urls.map(get));
     expect(answers.every((a) => a.status === 200 && a.type.startsWith('image/'))).toBe(true);
   });
 
