@@ -45,7 +45,7 @@ async function redeemedMeanwhile(request: APIRequestContext, stack: StackInfo, i
 }
 
 test.describe('points, history and redemption', () => {
-  test('the points screen shows the balance card, shortcuts and summary in id-ID numbers', async ({ page }, testInfo) => {
+  test('the points screen shows the balance card, shortcuts and summary in id-ID numbers', async ({ page, context }, testInfo) => {
     await signIn(page, 'DEMO002', 'rahasia123');
     await page.goto('/poin');
     await expect(page.getByText('Hallo, Budi Santoso')).toBeVisible();
@@ -57,6 +57,15 @@ test.describe('points, history and redemption', () => {
     await expect(page.getByTestId('summary-used')).toHaveText(/^- \d/);
     await expect(page.getByTestId('summary-adjustment')).toHaveText(/^[+-] \d/);
     await page.screenshot({ path: testInfo.outputPath('points.png'), fullPage: true });
+
+    // Offline, "Refresh" reports it in the summary and keeps every figure.
+    const figures = async () => Promise.all(['points-balance', 'summary-earned', 'summary-used', 'summary-opening', 'summary-adjustment'].map((id) => page.getByTestId(id).textContent()));
+    const shown = await figures();
+    await context.setOffline(true);
+    await page.getByRole('navigation', { name: 'Pintasan poin' }).getByRole('button', { name: 'Refresh' }).click();
+    await expect(page.getByRole('alert')).toHaveText('Internet Offline');
+    expect(await figures()).toEqual(shown);
+    await context.setOffline(false);
 
     await page.getByRole('button', { name: 'Detail Poin' }).click();
     await expect(page).toHaveURL(/\/poin\/riwayat$/);

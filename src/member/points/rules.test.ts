@@ -5,6 +5,7 @@ import { formatPoints, formatRupiah, signedPoints } from './format.ts';
 import { historyEntries, historyGroups, purchaseGroups, purchaseSummary, sortHistory } from './history.ts';
 import { filterVouchers, statusLabel, voucherEntries, voucherView } from './vouchers.ts';
 import { canAfford, parseQuantity } from './redeem.ts';
+import { greetingName, summaryRows } from './summary.ts';
 
 const NBSP = '\u00a0';
 
@@ -238,5 +239,38 @@ describe('redeem screen rules', () => {
     [0, 1, 0, true],
   ])('balance %i covers %i × %i: %s', (balance, quantity, points, ok) => {
     expect(canAfford(balance, quantity, points)).toBe(ok);
+  });
+});
+
+describe('points screen figures', () => {
+  it.each([
+    [{ idmember: 'M1', nama: 'Budi' }, 'Budi'],
+    [{ idmember: 'M1', nama: null }, 'M1'],
+    [{ idmember: 'M1', nama: '' }, 'M1'],
+    [null, '-'],
+  ])('greets %j as %s', (member, name) => {
+    expect(greetingName(member)).toBe(name);
+  });
+
+  const row = (rows: ReturnType<typeof summaryRows>, key: string) => {
+    const found = rows.find((candidate) => candidate.key === key)!;
+    return [found.badge, found.badgeTone, found.value, found.valueTone];
+  };
+
+  it.each([
+    [-250, ['-', 'use', '- 250', 'use']],
+    [0, ['+', 'gain', '+ 0', 'gain']],
+    [1250000, ['+', 'gain', '+ 1.250.000', 'gain']],
+  ])('an adjustment of %i shows %j', (sesuaipoint, shown) => {
+    expect(row(summaryRows({ sesuaipoint }), 'adjustment')).toEqual(shown);
+  });
+
+  it('shows earned in green, used after "- " in red and the opening figure plain; absent figures as 0', () => {
+    const rows = summaryRows({ totalpoint: 1250000, ambilpoint: 0, pointawal: 20 });
+    expect(rows.map((candidate) => candidate.label)).toEqual(['Poin Didapat', 'Poin Digunakan', 'Point Awal', 'Sesuai Point']);
+    expect(row(rows, 'earned')).toEqual(['+', 'gain', '1.250.000', 'gain']);
+    expect(row(rows, 'used')).toEqual(['-', 'use', '- 0', 'use']);
+    expect(row(rows, 'opening')).toEqual(['', 'info', '20', '']);
+    expect(summaryRows(undefined).map((candidate) => candidate.value)).toEqual(['0', '- 0', '0', '+ 0']);
   });
 });
