@@ -288,6 +288,15 @@ describe('content reads against the local backend', () => {
       expect(entry.expiresAt - Date.now()).toBeLessThanOrEqual(60_000);
       expect(localStorage.getItem(TERMS_CACHE_KEY)).not.toBeNull();
     });
+
+    it('reads again past a damaged cache entry', async () => {
+      await must(admin.from('profiltoko').insert({ id: 1, namausaha: 'Toko C', kontak: '0812 2' }));
+      const damaged = (value: unknown) => JSON.stringify({ value, expiresAt: Date.now() + 60_000 });
+      localStorage.setItem(STORE_PROFILE_CACHE_KEY, damaged({ namausaha: 'Lama' }));
+      localStorage.setItem(TERMS_CACHE_KEY, damaged('teks'));
+      expect((await fetchStoreProfile()).kontak).toBe('0812 2');
+      expect(await fetchTerms()).toEqual(BUILTIN_TERMS);
+    });
   });
 });
 

@@ -188,6 +188,13 @@ export async function fetchPopupAds(): Promise<string[]> {
   });
 }
 
+/** A cached record is used only when every field is text; a damaged entry is read again. */
+function hasTextFields<T>(value: unknown, fields: readonly (keyof T & string)[]): value is T {
+  if (!value || typeof value !== 'object') return false;
+  const record = value as Record<string, unknown>;
+  return fields.every((field) => typeof record[field] === 'string');
+}
+
 export function defaultStoreProfile(): StoreProfile {
   return {
     namausaha: DEFAULT_STORE_NAME,
@@ -199,8 +206,8 @@ export function defaultStoreProfile(): StoreProfile {
 }
 
 export async function fetchStoreProfile(): Promise<StoreProfile> {
-  const cached = TimedCache.get<StoreProfile>(STORE_PROFILE_CACHE_KEY);
-  if (cached && typeof cached === 'object') return cached;
+  const cached = TimedCache.get<unknown>(STORE_PROFILE_CACHE_KEY);
+  if (hasTextFields<StoreProfile>(cached, ['namausaha', 'alamat', 'email', 'kontak', 'orderMessage'])) return cached;
   return runInArea('PROMO', async () => {
     const { data, error } = await getBackendClient()
       .from('profiltoko')
@@ -227,8 +234,8 @@ export async function fetchStoreProfile(): Promise<StoreProfile> {
 }
 
 export async function fetchTerms(): Promise<TermsRecord> {
-  const cached = TimedCache.get<TermsRecord>(TERMS_CACHE_KEY);
-  if (cached && typeof cached === 'object') return cached;
+  const cached = TimedCache.get<unknown>(TERMS_CACHE_KEY);
+  if (hasTextFields<TermsRecord>(cached, ['judul', 'isi'])) return cached;
   return runInArea('PROMO', async () => {
     const { data, error } = await getBackendClient()
       .from('syarat_ketentuan')
