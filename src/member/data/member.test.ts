@@ -30,6 +30,15 @@ async function outcome(run: () => Promise<unknown>): Promise<string> {
   }
 }
 
+/** The member ID a sign-in returns, or the message it fails with. */
+async function signInAnswer(identifier: string, password: string): Promise<string> {
+  try {
+    return (await loginMember(identifier, password)).idmember;
+  } catch (failure) {
+    return (failure as Error).message;
+  }
+}
+
 function jpeg(bytes: number[]): Blob {
   return new Blob([new Uint8Array([0xff, 0xd8, ...bytes, 0xff, 0xd9])], { type: 'image/jpeg' });
 }
@@ -93,13 +102,7 @@ describe('member account on the current schema', () => {
       { case: 'a blank identifier', identifier: '   ', password: 'rahasia1', result: 'ID Member dan Password wajib diisi' },
       { case: 'an empty password', identifier: 'A100', password: '', result: 'ID Member dan Password wajib diisi' },
     ])('$case', async ({ identifier, password, result }) => {
-      let answer: string;
-      try {
-        answer = (await loginMember(identifier, password)).idmember;
-      } catch (failure) {
-        answer = (failure as Error).message;
-      }
-      expect(answer).toBe(result);
+      expect(await signInAnswer(identifier, password)).toBe(result);
     });
 
     it('returns the whole profile with numbers', async () => {
@@ -300,13 +303,7 @@ describe('member account on an older database', () => {
     { identifier: 'L201', password: 'sama', result: 'L201' },
     { identifier: 'L100', password: 'salah', result: 'Login gagal. ID/Password salah.' },
   ])('signs $identifier in through direct reads → $result', async ({ identifier, password, result }) => {
-    let answer: string;
-    try {
-      answer = (await loginMember(identifier, password)).idmember;
-    } catch (failure) {
-      answer = (failure as Error).message;
-    }
-    expect(answer).toBe(result);
+    expect(await signInAnswer(identifier, password)).toBe(result);
   });
 
   it('builds the profile from the reduced columns', async () => {
