@@ -90,6 +90,8 @@ const FAULTS = `
   create function public.fail_member_update() returns trigger language plpgsql as $$
   begin
     if new.idmember = 'MFAIL' then raise exception 'member row locked'; end if;
+    -- Takes the points of a redemption, then refuses to give them back.
+    if new.idmember = 'MSTUCK' and old.ambilpoint <> 0 then raise exception 'member row locked'; end if;
     return new;
   end $$;
   create trigger fail_member_update before update on public.member for each row execute function public.fail_member_update();
@@ -260,6 +262,7 @@ describe('redemption on a database without redeem_points', () => {
       { idmember: 'MFAIL', point: 1000 },
       { idmember: 'MLOCK', point: 1000 },
       { idmember: 'MFLAKY', point: 1000 },
+      { idmember: 'MSTUCK', point: 1000 },
     ].map(memberRow));
     await insert(service, 'brgpoint', [
       { kodebrg: 'G100', namabrg: 'Payung', satuan: 'PCS', stok: 5, nilaipoint: 100, status: 'Y' },
@@ -309,6 +312,18 @@ describe('redemption on a database without redeem_points', () => {
     expect(data).toEqual([]);
     expect(await one(service, 'member', 'idmember', 'MLOCK')).toMatchObject({ point: 1000, ambilpoint: 0 });
     expect(await one(service, 'brgpoint', 'kodebrg', 'GLOCK')).toMatchObject({ stok: 5 });
+  });
+
+  it('keeps the redemption on record when the stock cannot be lowered and the points cannot be given back', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const message = await expectFailure(redeemPoints({ idmember: 'MSTUCK', kodebrg: 'GLOCK', qty: 1 }));
+    expect(message).toMatch(/^Anda gangguan, silahkan hubungi Admin REDEEM-/);
+    const [header] = await rows(service, 'htukarpoint', 'idmember', 'MSTUCK');
+    expect(header).toMatchObject({ ambilpoint: 100 });
+    expect(await rows(service, 'dtukarpoint', 'notukar', String(header.notukar))).toEqual([
+      expect.objectContaining({ kodebrg: 'GLOCK', qty: 1, voucher: `V-${String(header.notukar)}`, status: 'Ready' }),
+    ]);
+    expect(await one(service, 'member', 'idmember', 'MSTUCK')).toMatchObject({ point: 900, ambilpoint: 100 });
   });
 
   it('tries the stock update once more before giving up', async () => {

@@ -391,11 +391,11 @@ async function removeRedemption(notukar: string): Promise<void> {
 
 /**
  * Gives the member back the points of a redemption that could not be
- * completed. The row is reset only while it still holds what this redemption
- * wrote; if something else changed it meanwhile, just this redemption's
- * points are taken off again.
+ * completed, and tells whether that worked. The row is reset only while it
+ * still holds what this redemption wrote; if something else changed it
+ * meanwhile, just this redemption's points are taken off again.
  */
-async function restoreMember(check: PreCheck, written: Row): Promise<void> {
+async function restoreMember(check: PreCheck, written: Row): Promise<boolean> {
   const original = check.member.ledger
     ? { ambilpoint: check.member.ambilpoint, point: check.member.point }
     : { point: check.member.point };
@@ -406,9 +406,9 @@ async function restoreMember(check: PreCheck, written: Row): Promise<void> {
     .eq('idmember', check.idmember)
     .eq(guard, written[guard] as number)
     .select('idmember');
-  if (!reset.error && (reset.data ?? []).length > 0) return;
+  if (!reset.error && (reset.data ?? []).length > 0) return true;
   const { row } = await readMember(check.idmember, '');
-  if (!row) return;
+  if (!row) return false;
   const now = figuresOf(row, check.member.ledger);
   const back = check.member.ledger
     ? (() => {
@@ -416,7 +416,8 @@ async function restoreMember(check: PreCheck, written: Row): Promise<void> {
         return { ambilpoint, point: balanceRule({ ...now, ambilpoint }) };
       })()
     : { point: now.point + check.totalPoint };
-  await getBackendClient().from('member').update(back).eq('idmember', check.idmember);
+  const restored = await getBackendClient().from('member').update(back).eq('idmember', check.idmember).select('idmember');
+  return !restored.error && (restored.data ?? []).length > 0;
 }
 
 /** The redemption written by the app itself, for a database without `redeem_points`. */
@@ -456,9 +457,11 @@ async function redeemDirectly(check: PreCheck): Promise<RedemptionResult> {
   let stock = await lowerStock();
   if (stock.error) stock = await lowerStock();
   if (stock.error) {
-    // Nothing may be lost: give the points back and take the redemption away again.
-    await restoreMember(check, written).catch(() => undefined);
-    await removeRedemption(notukar);
+    // Nothing may be lost: give the points back and take the redemption away
+    // again. Should the points not come back, the redemption stays on record,
+    // so the points taken remain accounted for by its header and voucher.
+    const restored = await restoreMember(check, written).catch(() => false);
+    if (restored) await removeRedemption(notukar);
     throw stock.error;
   }
 
