@@ -3,7 +3,7 @@ import { effectScope, nextTick, ref } from 'vue';
 import { BANNER_STEP_MS, useBannerCarousel } from './useBannerCarousel';
 
 /** A pointer event on a 300 px wide banner whose left edge is at 0. */
-function pointer(type: string, clientX: number): PointerEvent {
+function pointer([type, clientX]: readonly [string, number]): PointerEvent {
   const target = { getBoundingClientRect: () => ({ left: 0, width: 300 }), setPointerCapture: () => undefined };
   return { type, clientX, pointerId: 1, currentTarget: target } as unknown as PointerEvent;
 }
@@ -79,11 +79,11 @@ describe('banner carousel timing and gestures', () => {
     ['a cancelled long swipe', ['pointerdown', 250], ['pointermove', 180], ['pointercancel', 180], 1],
   ] as const)('%s', (_name, down, moved, up, index) => {
     const { carousel, stop } = start(3);
-    carousel.press(pointer(...down));
+    carousel.press(pointer(down));
     vi.advanceTimersByTime(BANNER_STEP_MS * 2);
     expect(carousel.index.value, 'no step while the finger is down').toBe(0);
-    carousel.move(pointer(...moved));
-    carousel.release(pointer(...up));
+    carousel.move(pointer(moved));
+    carousel.release(pointer(up));
     expect(carousel.index.value).toBe(index);
     expect(carousel.dragOffset.value).toBe(0);
     stop();
@@ -91,7 +91,7 @@ describe('banner carousel timing and gestures', () => {
 
   it('ignores a release without a press', () => {
     const { carousel, stop } = start(3);
-    carousel.release(pointer('pointerup', 250));
+    carousel.release(pointer(['pointerup', 250]));
     expect(carousel.index.value).toBe(0);
     stop();
   });
