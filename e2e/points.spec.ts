@@ -161,6 +161,22 @@ test.describe('points, history and redemption', () => {
     await expect(page.getByRole('dialog')).toHaveCount(0);
   });
 
+  test('a redemption the backend refuses keeps the confirmation open with the reason', async ({ page }) => {
+    await signIn(page, 'DEMO002', 'rahasia123');
+    await page.goto('/tukar');
+    // Out of stock, yet well within the balance, so only the backend refuses it.
+    const gift = page.locator('[data-kodebrg="HDH004"]');
+    await expect(gift).toContainText('Stok: 0');
+    await gift.getByRole('button', { name: 'Tukar' }).click();
+    const confirm = page.getByRole('dialog', { name: 'Konfirmasi Tukar Poin' });
+    await confirm.getByRole('button', { name: 'Ya, Tukar' }).click();
+    await expect(page.getByRole('alert')).toHaveText('Stok tidak cukup');
+    await expect(confirm).toBeVisible();
+    await expect(confirm.getByRole('button', { name: 'Ya, Tukar' })).toBeEnabled();
+    await confirm.getByRole('button', { name: 'Batal' }).click();
+    await expect(confirm).toBeHidden();
+  });
+
   test('the voucher list hides used vouchers until all are shown', async ({ page }, testInfo) => {
     await signIn(page, 'DEMO002', 'rahasia123');
     await page.goto('/tukar');
