@@ -289,6 +289,22 @@ describe.each(targets)('on %s', (_target, start) => {
       expect(result.error).toMatchObject(error);
     });
 
+    it.each([
+      ['23503', 409],
+      ['42883', 404],
+      ['42P01', 404],
+      ['08006', 503],
+      ['53100', 503],
+      ['40001', 500],
+      ['40P01', 500],
+      ['XX000', 500],
+      ['22012', 400],
+    ])('answers a PostgreSQL failure %s with HTTP %i and its own code and text', async (code, status) => {
+      const result = await anon.rpc('cf_fail_with', { p_code: code });
+      expect(result.status).toBe(status);
+      expect(result.error).toMatchObject({ code, message: `failed with ${code}`, details: null, hint: null });
+    });
+
     it('sends WWW-Authenticate with a permission failure of anon, and 403 for other roles', async () => {
       const response = await raw('/rest/v1/cf_member?select=password');
       expect(response.status).toBe(401);
