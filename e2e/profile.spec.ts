@@ -67,12 +67,16 @@ async function openedDetached(page: Page, context: BrowserContext, prefix: strin
 }
 
 test.describe('profile screen', () => {
-  test('shows the member card whose QR code reads as the member ID', async ({ page }, testInfo) => {
+  test('shows the member card whose QR code reads as the member ID', async ({ page, context }, testInfo) => {
+    // A photo that cannot be loaded gives way to the placeholder instead of a broken picture.
+    await context.route('**/fotomember/**', (route) => route.abort());
     await openProfile(page, 'DEMO002', 'rahasia123');
     await expect(page.getByText('Informasi member & pengaturan akun')).toBeVisible();
     const card = page.getByRole('article', { name: 'Kartu Member' });
     await expect(card).toBeVisible();
     await expect(card.getByTestId('member-id')).toHaveText('DEMO002');
+    await expect(card.getByAltText('Foto member')).toHaveCount(0);
+    await expect(card.getByTestId('photo-placeholder')).toBeVisible();
     await expect(page.getByTestId('version-latest')).not.toHaveText('-');
     await page.screenshot({ path: testInfo.outputPath('profile.png'), fullPage: true });
 

@@ -30,6 +30,13 @@ async function signIn(page: Page, id: string, password: string): Promise<void> {
 
 const prompt = (page: Page) => page.getByTestId('update-prompt');
 
+/** Waits until the prompt's fade-in has ended, so a screenshot shows it as the member sees it. */
+async function settled(page: Page): Promise<void> {
+  await page.locator('.update-backdrop').evaluate((backdrop) =>
+    Promise.all(backdrop.getAnimations({ subtree: true }).map((animation) => animation.finished)),
+  );
+}
+
 /**
  * Clicks a button that should open `prefix…` in a detached new window, and
  * returns what the browser requested: the address, whether a Referer went
@@ -75,6 +82,7 @@ test.describe('update prompt', () => {
     await expect(prompt(page).getByText('Versi baru tersedia. Silakan update langsung dari aplikasi tanpa lewat browser.')).toBeVisible();
     await expect(prompt(page).getByText(SEEDED_UPDATE_VERSION, { exact: true })).toBeVisible();
     await expect(prompt(page).getByText('1.0.5', { exact: true })).toBeVisible();
+    await settled(page);
     await page.screenshot({ path: testInfo.outputPath('update-low.png') });
 
     await prompt(page).getByRole('button', { name: 'Nanti Saja' }).click();
@@ -122,6 +130,7 @@ test.describe('update prompt', () => {
     await expect(prompt(page).getByText('01 Juni 2025')).toBeVisible();
     await expect(prompt(page).getByText('Keamanan akun diperkuat')).toBeVisible();
     await expect(prompt(page).getByRole('button', { name: 'Nanti Saja' })).toHaveCount(0);
+    await settled(page);
     await page.screenshot({ path: testInfo.outputPath('update-high.png') });
 
     // Nothing closes it: not Escape, not a tap beside the card, not a reload.
