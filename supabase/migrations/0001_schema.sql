@@ -26,6 +26,19 @@ create table if not exists public.member (
   created_at timestamptz not null default now()
 );
 
+-- A member table kept by the point-of-sale system may predate the optional
+-- columns; the grants, functions and lists of this schema name every one of them.
+alter table public.member
+  add column if not exists ktp text,
+  add column if not exists pekerjaan text,
+  add column if not exists hobi text,
+  add column if not exists url_foto text,
+  add column if not exists totalpoint numeric default 0,
+  add column if not exists ambilpoint numeric default 0,
+  add column if not exists sesuaipoint numeric default 0,
+  add column if not exists pointawal numeric default 0,
+  add column if not exists created_at timestamptz not null default now();
+
 -- Sign-in by mobile number and the duplicate check (name + number).
 create index if not exists member_hp_idx on public.member (hp);
 create index if not exists member_nama_hp_idx on public.member (nama, hp);
