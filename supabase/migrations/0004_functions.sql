@@ -207,7 +207,8 @@ declare
   v_line bigint;
 begin
   v_qty := floor(p_qty);
-  if v_qty is null or v_qty < 1 then
+  -- numeric also holds NaN and Infinity, which compare above every number.
+  if v_qty is null or v_qty < 1 or v_qty in ('NaN'::numeric, 'Infinity'::numeric) then
     raise exception '%', 'Qty tidak valid';
   end if;
 

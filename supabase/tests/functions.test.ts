@@ -120,7 +120,7 @@ describe('redeem_points', () => {
         ('GN', 'Nonaktif', 10, 1, 'N');`);
   });
 
-  const redeem = (idmember: string, kodebrg: string, qty: number, catatan = '') =>
+  const redeem = (idmember: string, kodebrg: string, qty: number | string, catatan = '') =>
     f.anon.rpc('redeem_points', { p_idmember: idmember, p_kodebrg: kodebrg, p_qty: qty, p_catatan: catatan, p_idcabang: null });
 
   it('writes the header, the line with its voucher, the points and the stock in one go', async () => {
@@ -169,6 +169,8 @@ describe('redeem_points', () => {
   it.each([
     ['a quantity below one', 'R1', 'G1', 0.5, 'Qty tidak valid'],
     ['a negative quantity', 'R1', 'G1', -3, 'Qty tidak valid'],
+    ['a quantity that is not a number', 'R1', 'G1', 'NaN', 'Qty tidak valid'],
+    ['an infinite quantity', 'R1', 'G1', 'Infinity', 'Qty tidak valid'],
     ['an unknown member, even for an unknown item', 'NOPE', 'NOPE', 1, 'Member tidak ditemukan'],
     ['an unknown item', 'R1', 'NOPE', 1, 'Barang tidak ditemukan'],
     ['an item that cannot be redeemed', 'R1', 'GN', 1, 'Barang tidak ditemukan'],
