@@ -219,6 +219,7 @@ test.describe('terms screen', () => {
     '',
     '- satu **penting**',
     '- [toko](https://example.com)',
+    '- [ke atas](#aturan)',
   ].join('\n');
 
   test('renders Markdown formatted and without active content', async ({ page }) => {
@@ -231,6 +232,8 @@ test.describe('terms screen', () => {
     await expect(body.locator('h1')).toHaveText('Aturan');
     await expect(body.locator('li strong')).toHaveText('penting');
     await expect(body.getByRole('link', { name: 'toko' })).toHaveAttribute('rel', 'noopener noreferrer');
+    await expect(body.getByRole('link', { name: 'toko' })).toHaveAttribute('target', '_blank');
+    await expect(body.getByRole('link', { name: 'ke atas' })).not.toHaveAttribute('target', /./);
     await expect(body.locator('img')).toHaveCount(1);
     const html = await body.innerHTML();
     expect(html).not.toMatch(/onerror|javascript:|<script/i);

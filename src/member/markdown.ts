@@ -2,7 +2,7 @@
  * Markdown to safe markup for content written by staff (the terms). The
  * renderer and the sanitiser are loaded on first use, so neither weighs on the
  * app's first load. Scripts, event-handler attributes and script URLs never
- * survive; links open in a new window without opener or referrer.
+ * survive; links to other pages open in a new window without opener or referrer.
  */
 import type { DOMPurify } from 'dompurify';
 
@@ -16,7 +16,8 @@ const FORM_AND_STYLE_TAGS = ['form', 'input', 'button', 'textarea', 'select', 's
 
 function configure(purify: DOMPurify): void {
   purify.addHook('afterSanitizeAttributes', (node) => {
-    if (node.tagName === 'A' && node.hasAttribute('href')) {
+    // Links to another page open beside the app; a jump within the terms stays.
+    if (node.tagName === 'A' && node.hasAttribute('href') && !node.getAttribute('href')?.startsWith('#')) {
       node.setAttribute('target', '_blank');
       node.setAttribute('rel', 'noopener noreferrer');
     }
