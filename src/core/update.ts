@@ -93,6 +93,9 @@ function messageOf(failure: unknown): string {
   return '';
 }
 
+/** Screen states whose install step is under way, the permission question included. */
+const running = new WeakSet<DownloadState>();
+
 /**
  * Installs the update: in a browser it opens the package address in a new
  * window; in the Android package it asks for the install permission when
@@ -100,7 +103,7 @@ function messageOf(failure: unknown): string {
  */
 export async function downloadAndInstall(info: UpdateInfo | null | undefined, state: DownloadState): Promise<void> {
   const address = info?.downloadUrl?.trim() ?? '';
-  if (!info || address === '' || state.downloading) return;
+  if (!info || address === '' || state.downloading || running.has(state)) return;
   state.error = '';
 
   if (!isNativePlatform()) {
@@ -108,6 +111,9 @@ export async function downloadAndInstall(info: UpdateInfo | null | undefined, st
     return;
   }
 
+  // The downloading flag is only set once the permission is known; a second
+  // tap in that moment must not start a second download of the same file.
+  running.add(state);
   try {
     if (!(await apkInstaller.canInstall())) {
       state.error = INSTALL_PERMISSION_MESSAGE;
@@ -129,6 +135,7 @@ export async function downloadAndInstall(info: UpdateInfo | null | undefined, st
     state.error = messageOf(failure) || DOWNLOAD_FAILED_MESSAGE;
   } finally {
     state.downloading = false;
+    running.delete(state);
   }
 }
 

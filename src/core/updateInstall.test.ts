@@ -79,6 +79,16 @@ describe('downloadAndInstall', () => {
     expect(native.apkInstaller.install).not.toHaveBeenCalled();
   });
 
+  it('starts one download when the button is tapped twice while the permission is asked', async () => {
+    const state = fresh();
+    await Promise.all([downloadAndInstall(info, state), downloadAndInstall(info, state)]);
+    expect(native.apkInstaller.download).toHaveBeenCalledOnce();
+    expect(native.apkInstaller.install).toHaveBeenCalledOnce();
+    // Once it has ended, the member may start again.
+    await downloadAndInstall(info, state);
+    expect(native.apkInstaller.download).toHaveBeenCalledTimes(2);
+  });
+
   it.each([
     ['no update info', null, false],
     ['a blank address', { ...info, downloadUrl: '  ' }, false],
