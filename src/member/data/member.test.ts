@@ -259,8 +259,14 @@ describe('member account on the current schema', () => {
       expect(await outcome(() => setMemberPhoto(id, jpeg([])))).toBe('Member belum login');
     });
 
-    it('an ID that cannot name a folder is refused in the coded form', async () => {
-      expect(await outcome(() => uploadMemberPhoto('../x', jpeg([])))).toBe('Anda gangguan, silahkan hubungi Admin MEMBER-ERROR');
+    it.each(['../x', 'a/b', '..', 'A1?x=1', 'A1#x', 'A%2F1'])('an ID that cannot name a folder (%j) is refused in the coded form', async (id) => {
+      expect(await outcome(() => uploadMemberPhoto(id, jpeg([])))).toBe('Anda gangguan, silahkan hubungi Admin MEMBER-ERROR');
+    });
+
+    it('an ID with a blank inside still names its folder', async () => {
+      const url = await uploadMemberPhoto('A 7', jpeg([5]));
+      expect(url).toBe(`${backend.url}/storage/v1/object/public/fotomember/A%207/profile.jpg`);
+      expect([...new Uint8Array(await (await fetch(url)).arrayBuffer())]).toEqual([0xff, 0xd8, 5, 0xff, 0xd9]);
     });
   });
 });

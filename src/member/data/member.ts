@@ -208,10 +208,14 @@ export function loginMember(identifier: string, password: string): Promise<Membe
 
 // ---------------------------------------------------------------- shared steps
 
-/** A member ID is used as a folder name in the photo bucket: it must stay one path segment. */
+/**
+ * A member ID is used as a folder name in the photo bucket: it must stay one
+ * path segment, and one that reads the same in the upload and the public
+ * address (no query, fragment or escape marks).
+ */
 function photoObjectPath(idmember: string): string {
   const hasControl = [...idmember].some((c) => c.charCodeAt(0) < 32);
-  if (!idmember || hasControl || /[/\\]/.test(idmember) || idmember === '.' || idmember === '..') {
+  if (!idmember || hasControl || /[/\\?#%]/.test(idmember) || idmember === '.' || idmember === '..') {
     throw new Error('Member ID cannot name a photo folder');
   }
   return `${idmember}/profile.jpg`;
