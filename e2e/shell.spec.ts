@@ -277,6 +277,16 @@ test.describe('terms screen', () => {
     });
   }
 
+  test('a renderer that cannot be loaded gives a plain message, not a technical one', async ({ page }) => {
+    await startWith(page, {
+      extra: { 'zuvanto.terms.v1': JSON.stringify({ value: { judul: 'Aturan Member', isi: '# Aturan' }, expiresAt: FAR_FUTURE }) },
+    });
+    await page.route(/\/marked[^/]*\.js$/, (route) => route.abort());
+    await page.goto('/syarat-ketentuan');
+    await expect(page.getByRole('alert')).toHaveText('Terjadi kesalahan');
+    await expect(page.getByRole('heading', { name: 'Aturan Member' })).toBeVisible();
+  });
+
   test('"Kembali" leads to registration when signed out and to the profile when signed in', async ({ page }) => {
     await startWith(page, {});
     await page.goto('/syarat-ketentuan');
