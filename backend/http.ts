@@ -1,5 +1,6 @@
 // Small HTTP types shared by the gateway and its layers.
 import type { IncomingHttpHeaders } from 'node:http';
+import type { Database, Session } from './db.ts';
 import type { KeyRole } from './keys.ts';
 
 export interface ApiRequest {
@@ -38,4 +39,20 @@ export function logFailure(context: string, error: unknown): void {
   const failure = error as Error | undefined;
   console.error(`[backend] ${context}: ${failure?.message ?? String(error)}`);
   if (failure?.stack) console.error(failure.stack.split('\n').slice(1, 6).join('\n'));
+}
+
+/**
+ * Runs `fn` in one transaction under the database role of the request's key
+ * (anon unless it is the service role), with its claims where policies can
+ * read them, as PostgREST and Storage do: privileges and row-level security decide.
+ */
+export function inRequestRole<T>(db: Database, req: ApiRequest, fn: (tx: Session) => Promise<T>): Promise<T> {
+  return db.transaction(async (tx) => {
+    const role = req.role === 'service_role' ? 'service_role' : 'anon';
+    await tx.query("select set_config('role', $1, true), set_config('request.jwt.claims', $2, true)", [
+      role,
+      JSON.stringify(req.claims ?? { role }),
+    ]);
+    return fn(tx);
+  });
 }

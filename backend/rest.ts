@@ -4,7 +4,7 @@
 // and timestamps come out exactly as PostgREST writes them.
 import type { Database, Session } from './db.ts';
 import { ident } from './db.ts';
-import { header, JSON_TYPE, type ApiRequest, type ApiResponse } from './http.ts';
+import { header, inRequestRole, JSON_TYPE, type ApiRequest, type ApiResponse } from './http.ts';
 import { errorResponse, RestError } from './restErrors.ts';
 import {
   parseCondition,
@@ -381,16 +381,7 @@ export interface RestLayer {
 }
 
 export function createRestLayer(db: Database, getSchema: () => SchemaCache): RestLayer {
-  async function inRole<T>(req: ApiRequest, fn: (tx: Session) => Promise<T>): Promise<T> {
-    return db.transaction(async (tx) => {
-      const role = req.role === 'service_role' ? 'service_role' : 'anon';
-      await tx.query("select set_config('role', $1, true), set_config('request.jwt.claims', $2, true)", [
-        role,
-        JSON.stringify(req.claims ?? { role }),
-      ]);
-      return fn(tx);
-    });
-  }
+  const inRole = <T>(req: ApiRequest, fn: (tx: Session) => Promise<T>): Promise<T> => inRequestRole(db, req, fn);
 
   function relationOf(name: string): Relation {
     const schema = getSchema();

@@ -5,7 +5,7 @@
 import { createHash } from 'node:crypto';
 import type { Database, DbError, Session } from './db.ts';
 import { isSafeKey, type BlobStore } from './blobs.ts';
-import { header, json, logFailure, type ApiRequest, type ApiResponse } from './http.ts';
+import { header, inRequestRole, json, logFailure, type ApiRequest, type ApiResponse } from './http.ts';
 
 const NO_BUCKET = { statusCode: '404', error: 'Bucket not found', message: 'Bucket not found', code: 'NoSuchBucket' };
 const NO_OBJECT = { statusCode: '404', error: 'not_found', message: 'Object not found', code: 'NoSuchKey' };
@@ -103,16 +103,7 @@ export interface StorageLayer {
 }
 
 export function createStorageLayer(db: Database, blobs: BlobStore): StorageLayer {
-  async function asRole<T>(req: ApiRequest, fn: (tx: Session) => Promise<T>): Promise<T> {
-    return db.transaction(async (tx) => {
-      const role = req.role === 'service_role' ? 'service_role' : 'anon';
-      await tx.query("select set_config('role', $1, true), set_config('request.jwt.claims', $2, true)", [
-        role,
-        JSON.stringify(req.claims ?? { role }),
-      ]);
-      return fn(tx);
-    });
-  }
+  const asRole = <T>(req: ApiRequest, fn: (tx: Session) => Promise<T>): Promise<T> => inRequestRole(db, req, fn);
 
   interface Bucket {
     id: string;
