@@ -25,19 +25,19 @@ async function memberRow(stack: StackInfo, idmember: string): Promise<Record<str
   return rows[0];
 }
 
-/** A 400 × 300 picture whose central square is a different colour from its sides. */
-async function landscapePicture(page: Page): Promise<Buffer> {
-  const dataUrl = await page.evaluate(() => {
+/** A 400 × 300 picture whose central square (of the given colour) differs from its red sides. */
+async function landscapePicture(page: Page, centre: string): Promise<Buffer> {
+  const dataUrl = await page.evaluate((centreColour) => {
     const canvas = document.createElement('canvas');
     canvas.width = 400;
     canvas.height = 300;
     const context = canvas.getContext('2d')!;
     context.fillStyle = '#dc2626';
     context.fillRect(0, 0, 400, 300);
-    context.fillStyle = '#2563eb';
+    context.fillStyle = centreColour;
     context.fillRect(50, 0, 300, 300);
     return canvas.toDataURL('image/png');
-  });
+  }, centre);
   return Buffer.from(dataUrl.split(',')[1], 'base64');
 }
 
@@ -122,7 +122,8 @@ test.describe('member registration', () => {
 
     // Outside Android the camera service answers with a file chooser.
     const selfieButton = page.getByRole('button', { name: 'Ambil Selfie' });
-    const picture = await landscapePicture(page);
+    const greenPicture = await landscapePicture(page, '#16a34a');
+    const picture = await landscapePicture(page, '#2563eb');
 
     // Closing the chooser is no error and leaves the photo as it was.
     let chooser = page.waitForEvent('filechooser');
@@ -135,7 +136,7 @@ test.describe('member registration', () => {
 
     chooser = page.waitForEvent('filechooser');
     await selfieButton.click();
-    await (await chooser).setFiles({ name: 'first.png', mimeType: 'image/png', buffer: picture });
+    await (await chooser).setFiles({ name: 'first.png', mimeType: 'image/png', buffer: greenPicture });
     const preview = page.getByAltText('Preview selfie member');
     await expect(preview).toBeVisible();
     const firstPreview = await preview.getAttribute('src');
@@ -195,6 +196,18 @@ test.describe('member registration', () => {
     expect(photo.status).toBe(200);
     expect(photo.headers.get('content-type')).toContain('image/jpeg');
     expect((await photo.arrayBuffer()).byteLength).toBeLessThanOrEqual(102400);
+    // What was uploaded is the second selfie (blue centre), not the first (green).
+    const uploaded = await page.evaluate(async (address) => {
+      const bitmap = await createImageBitmap(await (await fetch(address)).blob());
+      const canvas = document.createElement('canvas');
+      canvas.width = bitmap.width;
+      canvas.height = bitmap.height;
+      const context = canvas.getContext('2d')!;
+      context.drawImage(bitmap, 0, 0);
+      const [r, g, b] = context.getImageData(100, 100, 1, 1).data;
+      return { width: bitmap.width, height: bitmap.height, blue: b > 150 && g < 120 && r < 100 };
+    }, String(row?.url_foto));
+    expect(uploaded).toEqual({ width: 200, height: 200, blue: true });
 
     await page.getByPlaceholder('Password', { exact: true }).fill('kenanga7');
     await page.getByRole('button', { name: 'LOGIN' }).click();
