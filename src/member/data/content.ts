@@ -14,10 +14,11 @@ import {
   eventNumberText,
   finiteNumber,
   groupByEventNumber,
+  todayText,
   type ContentRow,
 } from './contentValues';
 
-export { DEFAULT_ORDER_MESSAGE, eventNumberText, finiteNumber, type ContentRow };
+export { DEFAULT_ORDER_MESSAGE, eventNumberText, finiteNumber, todayText, type ContentRow };
 
 export interface PromoEventsResult {
   /** `hevent` rows that have not ended, newest start first. */
@@ -87,12 +88,6 @@ export const BUILTIN_TERMS: Readonly<TermsRecord> = Object.freeze({
     '',
   ].join('\n'),
 });
-
-/** Today's date in the device's time zone as YYYY-MM-DD. */
-export function todayText(now: Date = new Date()): string {
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${String(now.getFullYear()).padStart(4, '0')}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
-}
 
 /** True when a backend failure says that the table itself is absent. */
 export function isMissingTable(error: { message?: unknown; code?: unknown } | null | undefined): boolean {
@@ -274,7 +269,7 @@ async function readNames(table: 'barang' | 'brgpoint', chunk: string[], names: M
   const { data, error } = await getBackendClient().from(table).select('kodebrg,namabrg').in('kodebrg', chunk).limit(chunk.length);
   if (error) throw error;
   for (const row of (data ?? []) as ContentRow[]) {
-    const code = typeof row.kodebrg === 'string' ? row.kodebrg.trim() : eventNumberText(row.kodebrg);
+    const code = eventNumberText(row.kodebrg);
     if (code === '' || typeof row.namabrg !== 'string' || row.namabrg.trim() === '') continue;
     names.set(code, row.namabrg.trim());
   }
@@ -311,7 +306,7 @@ export function fetchItemPrices(codes: readonly unknown[]): Promise<Map<string, 
         .limit(chunk.length);
       if (error) throw error;
       for (const row of (data ?? []) as ContentRow[]) {
-        const code = typeof row.kodebrg === 'string' ? row.kodebrg.trim() : eventNumberText(row.kodebrg);
+        const code = eventNumberText(row.kodebrg);
         if (code === '') continue;
         const entry: ItemPrice = { nama: typeof row.namabrg === 'string' ? row.namabrg.trim() : '' };
         const harga = finiteNumber(row.hjual1);

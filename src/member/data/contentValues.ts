@@ -5,10 +5,16 @@
 
 export const DEFAULT_ORDER_MESSAGE = 'Halo saya mau order barang...';
 
+/** A date in the device's time zone as YYYY-MM-DD (today by default). */
+export function todayText(now: Date = new Date()): string {
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${String(now.getFullYear()).padStart(4, '0')}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
+}
+
 /** A backend row as it arrives: every column, untyped. */
 export type ContentRow = Record<string, unknown>;
 
-/** Event number as a key: trimmed text, or a finite number written out; otherwise ''. */
+/** An event number or item code as a key: trimmed text, or a finite number written out; otherwise ''. */
 export function eventNumberText(value: unknown): string {
   if (typeof value === 'string') return value.trim();
   if (typeof value === 'number' && Number.isFinite(value)) return String(value);

@@ -3,7 +3,7 @@
  * as tables: which promotions are current, how a card is titled and labelled,
  * how an item line's net price is read from its discount, and the order link.
  */
-import { DEFAULT_ORDER_MESSAGE, eventNumberText, finiteNumber, type ContentRow } from '../data/contentValues';
+import { DEFAULT_ORDER_MESSAGE, eventNumberText, finiteNumber, todayText as localDateText, type ContentRow } from '../data/contentValues';
 import { WHATSAPP_CHAT_BASE_URL } from '../../core/settings';
 
 /** First present (not null/undefined) column of a row among the alternatives. */
@@ -58,11 +58,6 @@ export function categoryLabel(title: string): CategoryLabel {
 
 const ISO_DATE = /^\d{4}-\d{2}-\d{2}/;
 
-function localDateText(date: Date): string {
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${String(date.getFullYear()).padStart(4, '0')}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
-}
-
 /** A date value as YYYY-MM-DD text (local date), or '' when it has none. */
 export function normaliseDateText(value: unknown): string {
   if (value === undefined || value === null) return '';
@@ -108,7 +103,7 @@ export function headerImageName(row: ContentRow): string {
 /** Object name of an item line's picture in `barangpromo`: "{noevent}_{kodebrg}", or none. */
 export function lineImageName(line: ContentRow): string {
   const event = eventNumberText(line.noevent);
-  const code = typeof line.kodebrg === 'string' ? line.kodebrg.trim() : eventNumberText(line.kodebrg);
+  const code = eventNumberText(line.kodebrg);
   return event !== '' && code !== '' ? `${event}_${code}` : '';
 }
 
