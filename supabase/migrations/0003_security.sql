@@ -6,6 +6,11 @@
 -- the app's screens make. Sign-in, password changes and redemptions run in the
 -- SECURITY DEFINER functions of the next migration.
 
+-- Hashing and digests come from pgcrypto, which hosted projects keep in the
+-- schema `extensions`; a project where it is not enabled yet gets it here.
+create schema if not exists extensions;
+create extension if not exists pgcrypto with schema extensions;
+
 -- ------------------------------------------------------------ member passwords
 
 -- A bcrypt hash as pgcrypto writes it ("$2a$10$" + 53 characters).
