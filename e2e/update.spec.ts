@@ -85,7 +85,16 @@ test.describe('update prompt', () => {
     await settled(page);
     await page.screenshot({ path: testInfo.outputPath('update-low.png') });
 
-    await prompt(page).getByRole('button', { name: 'Nanti Saja' }).click();
+    // The keyboard goes round the two buttons of the sheet.
+    const later = prompt(page).getByRole('button', { name: 'Nanti Saja' });
+    const install = prompt(page).getByRole('button', { name: 'Update Sekarang' });
+    await expect(install).toBeFocused();
+    await page.keyboard.press('Tab');
+    await expect(later).toBeFocused();
+    await page.keyboard.press('Shift+Tab');
+    await expect(install).toBeFocused();
+
+    await later.click();
     await expect(prompt(page)).toBeHidden();
     expect(await page.evaluate((key) => localStorage.getItem(key), `zuvanto.update-dismiss.${SEEDED_UPDATE_VERSION}`)).toBe('1');
 
@@ -137,6 +146,11 @@ test.describe('update prompt', () => {
     await page.keyboard.press('Escape');
     await page.mouse.click(10, 10);
     await expect(prompt(page)).toBeVisible();
+    // Nor does the keyboard reach the app behind it.
+    for (const key of ['Tab', 'Tab', 'Shift+Tab']) {
+      await page.keyboard.press(key);
+      await expect(prompt(page).getByRole('button', { name: 'Update Sekarang' })).toBeFocused();
+    }
     await page.reload();
     await expect(prompt(page)).toBeVisible();
 
@@ -145,6 +159,18 @@ test.describe('update prompt', () => {
       prompt(page).getByRole('button', { name: 'Update Sekarang' }).click(),
     );
     expect(opened).toEqual({ url: `${stack.backendUrl}/download/zuvanto-9.9.0.apk`, referer: '', handles: [false] });
+  });
+
+  test('the default-password reminder above the prompt keeps the keyboard focus', async ({ page }) => {
+    await page.addInitScript(() => localStorage.removeItem('zuvanto.default-password-reminder.DEMO003'));
+    await signIn(page, 'DEMO003', '40917356');
+    const reminder = page.getByRole('dialog', { name: 'Password Standar Masih Aktif' });
+    await expect(reminder).toBeVisible();
+    await expect(prompt(page)).toBeVisible();
+    await expect(prompt(page).getByRole('button', { name: 'Update Sekarang' })).not.toBeFocused();
+    expect(await reminder.evaluate((dialog) => dialog.contains(document.activeElement))).toBe(true);
+    await page.keyboard.press('Tab');
+    await expect(reminder.getByPlaceholder('Masukkan Password Baru')).toBeFocused();
   });
 
   test('a failing check shows nothing', async ({ page, context }) => {
