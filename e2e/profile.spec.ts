@@ -74,6 +74,7 @@ test.describe('profile screen', () => {
     await expect(page.getByText('Informasi member & pengaturan akun')).toBeVisible();
     const card = page.getByRole('article', { name: 'Kartu Member' });
     await expect(card).toBeVisible();
+    await expect(page.getByText('Kartu Member', { exact: true })).toBeVisible();
     await expect(card.getByTestId('member-id')).toHaveText('DEMO002');
     await expect(card.getByAltText('Foto member')).toHaveCount(0);
     await expect(card.getByTestId('photo-placeholder')).toBeVisible();
