@@ -1,14 +1,7 @@
 import jsQR from 'jsqr';
-import type { BrowserContext, Page, Request } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures.ts';
-
-async function signIn(page: Page, id: string, password: string): Promise<void> {
-  await page.goto('/login');
-  await page.getByPlaceholder('ID Member / No. HP').fill(id);
-  await page.getByPlaceholder('Password', { exact: true }).fill(password);
-  await page.getByRole('button', { name: 'LOGIN' }).click();
-  await expect(page).not.toHaveURL(/\/login/);
-}
+import { openedDetached, signIn } from './memberSteps.ts';
 
 async function openProfile(page: Page, id: string, password: string): Promise<void> {
   await signIn(page, id, password);
@@ -34,36 +27,6 @@ async function decodeQr(page: Page, selector: string): Promise<string | null> {
     return { width: data.width, height: data.height, data: Array.from(data.data) };
   });
   return jsQR(Uint8ClampedArray.from(pixels.data), pixels.width, pixels.height)?.data ?? null;
-}
-
-/**
- * Clicks a button that should open `prefix…` in a detached new window, and
- * returns what the browser requested: the address, whether a Referer went
- * with it, and whether the page got a handle to the new window.
- */
-async function openedDetached(page: Page, context: BrowserContext, prefix: string, click: () => Promise<void>) {
-  await page.evaluate(() => {
-    const original = window.open.bind(window);
-    const handles: boolean[] = [];
-    (window as unknown as { openHandles: boolean[] }).openHandles = handles;
-    window.open = (...args: Parameters<typeof window.open>) => {
-      const handle = original(...args);
-      handles.push(handle !== null);
-      return handle;
-    };
-  });
-  const requested = new Promise<Request>((resolve) => {
-    context.on('request', (request) => {
-      if (request.url().startsWith(prefix)) resolve(request);
-    });
-  });
-  await click();
-  const request = await requested;
-  return {
-    url: request.url(),
-    referer: (await request.allHeaders()).referer ?? '',
-    handles: await page.evaluate(() => (window as unknown as { openHandles: boolean[] }).openHandles),
-  };
 }
 
 test.describe('profile screen', () => {

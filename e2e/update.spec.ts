@@ -1,5 +1,6 @@
-import type { BrowserContext, Page, Request } from '@playwright/test';
+import type { BrowserContext, Page } from '@playwright/test';
 import { test, expect } from './fixtures.ts';
+import { openedDetached, signIn } from './memberSteps.ts';
 import { QUIET_STORAGE, SEEDED_UPDATE_VERSION } from './quiet.ts';
 
 // These journeys are about the update prompt: keep the other interruptions away, not the prompt.
@@ -20,14 +21,6 @@ async function publish(context: BrowserContext, metadata: Record<string, unknown
   await context.route(METADATA, (route) => route.fulfill({ json: metadata, headers: { 'Access-Control-Allow-Origin': '*' } }));
 }
 
-async function signIn(page: Page, id: string, password: string): Promise<void> {
-  await page.goto('/login');
-  await page.getByPlaceholder('ID Member / No. HP').fill(id);
-  await page.getByPlaceholder('Password', { exact: true }).fill(password);
-  await page.getByRole('button', { name: 'LOGIN' }).click();
-  await expect(page).not.toHaveURL(/\/login/);
-}
-
 const prompt = (page: Page) => page.getByTestId('update-prompt');
 
 /** Waits until the prompt's fade-in has ended, so a screenshot shows it as the member sees it. */
@@ -35,36 +28,6 @@ async function settled(page: Page): Promise<void> {
   await page.locator('.update-backdrop').evaluate((backdrop) =>
     Promise.all(backdrop.getAnimations({ subtree: true }).map((animation) => animation.finished)),
   );
-}
-
-/**
- * Clicks a button that should open `prefix…` in a detached new window, and
- * returns what the browser requested: the address, whether a Referer went
- * with it, and whether the page got a handle to the new window.
- */
-async function openedDetached(page: Page, context: BrowserContext, prefix: string, click: () => Promise<void>) {
-  await page.evaluate(() => {
-    const original = window.open.bind(window);
-    const handles: boolean[] = [];
-    (window as unknown as { openHandles: boolean[] }).openHandles = handles;
-    window.open = (...args: Parameters<typeof window.open>) => {
-      const handle = original(...args);
-      handles.push(handle !== null);
-      return handle;
-    };
-  });
-  const requested = new Promise<Request>((resolve) => {
-    context.on('request', (request) => {
-      if (request.url().startsWith(prefix)) resolve(request);
-    });
-  });
-  await click();
-  const request = await requested;
-  return {
-    url: request.url(),
-    referer: (await request.allHeaders()).referer ?? '',
-    handles: await page.evaluate(() => (window as unknown as { openHandles: boolean[] }).openHandles),
-  };
 }
 
 

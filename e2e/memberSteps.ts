@@ -1,0 +1,43 @@
+import type { BrowserContext, Page, Request } from '@playwright/test';
+import { expect } from './fixtures.ts';
+
+// Steps shared by the profile and update-prompt journeys.
+
+/** Signs a member in on the login screen and waits to leave it. */
+export async function signIn(page: Page, id: string, password: string): Promise<void> {
+  await page.goto('/login');
+  await page.getByPlaceholder('ID Member / No. HP').fill(id);
+  await page.getByPlaceholder('Password', { exact: true }).fill(password);
+  await page.getByRole('button', { name: 'LOGIN' }).click();
+  await expect(page).not.toHaveURL(/\/login/);
+}
+
+/**
+ * Clicks a button that should open `prefix…` in a detached new window, and
+ * returns what the browser requested: the address, whether a Referer went
+ * with it, and whether the page got a handle to the new window.
+ */
+export async function openedDetached(page: Page, context: BrowserContext, prefix: string, click: () => Promise<void>) {
+  await page.evaluate(() => {
+    const original = window.open.bind(window);
+    const handles: boolean[] = [];
+    (window as unknown as { openHandles: boolean[] }).openHandles = handles;
+    window.open = (...args: Parameters<typeof window.open>) => {
+      const handle = original(...args);
+      handles.push(handle !== null);
+      return handle;
+    };
+  });
+  const requested = new Promise<Request>((resolve) => {
+    context.on('request', (request) => {
+      if (request.url().startsWith(prefix)) resolve(request);
+    });
+  });
+  await click();
+  const request = await requested;
+  return {
+    url: request.url(),
+    referer: (await request.allHeaders()).referer ?? '',
+    handles: await page.evaluate(() => (window as unknown as { openHandles: boolean[] }).openHandles),
+  };
+}
