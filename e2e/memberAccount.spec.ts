@@ -251,4 +251,28 @@ test.describe('member registration', () => {
     await page.getByRole('button', { name: 'Kembali' }).click();
     await expect(page).toHaveURL(/\/login$/);
   });
+
+  test('reading the terms keeps the form but for the passwords, once', async ({ page }) => {
+    await page.goto('/daftar');
+    await page.getByLabel('Nama').fill('Uji Syarat');
+    await page.getByLabel('Alamat').fill('Jl. Syarat 1');
+    await page.getByLabel('Kelamin').selectOption('2');
+    await page.getByLabel(/^Password\*?$/).fill('rahasia9');
+    await page.getByLabel('Saya paham dan siap mengikuti aturan dalam menggunakan aplikasi ini').check();
+    await page.getByRole('link', { name: 'Baca Syarat dan Ketentuan' }).click();
+    await expect(page).toHaveURL(/\/syarat-ketentuan$/);
+    await page.getByRole('button', { name: 'Kembali' }).click();
+
+    await expect(page).toHaveURL(/\/daftar$/);
+    await expect(page.getByLabel('Nama')).toHaveValue('Uji Syarat');
+    await expect(page.getByLabel('Alamat')).toHaveValue('Jl. Syarat 1');
+    await expect(page.getByLabel('Kelamin')).toHaveValue('2');
+    await expect(page.getByLabel('Saya paham dan siap mengikuti aturan dalam menggunakan aplikasi ini')).toBeChecked();
+    await expect(page.getByLabel(/^Password\*?$/)).toHaveValue('');
+
+    // Leaving another way starts the next visit afresh.
+    await page.getByRole('button', { name: 'Kembali' }).click();
+    await page.getByRole('button', { name: 'DAFTAR' }).click();
+    await expect(page.getByLabel('Nama')).toHaveValue('');
+  });
 });

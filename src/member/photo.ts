@@ -81,7 +81,7 @@ export async function reducePhoto(dataUrl: string): Promise<ReducedPhoto> {
   const blob = await encodeWithinSize(
     (quality) => new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', quality)),
   );
-  return { blob, previewUrl: URL.createObjectURL(blob) };
+  return { blob, previewUrl: previewOf(blob) };
 }
 
 /** The member closed the camera: nothing is to be shown. */
@@ -116,6 +116,11 @@ export async function captureMemberPhoto(promptHeader = 'Ambil Selfie'): Promise
   }
   if (!dataUrl) throw new Error('Foto tidak berhasil diambil');
   return reducePhoto(dataUrl);
+}
+
+/** A local address under which the page can show image data until it is released. */
+export function previewOf(image: Blob): string {
+  return URL.createObjectURL(image);
 }
 
 /** Releases a preview address made by the reduction. */

@@ -51,3 +51,25 @@ export function registrationFormProblem(form: RegistrationForm, consent: boolean
   if (form.password !== form.confirmation) return 'Konfirmasi password tidak sama';
   return null;
 }
+
+/** What the registration screen keeps while the member reads the terms. */
+export interface RegistrationDraft {
+  form: RegistrationForm;
+  consent: boolean;
+  photo: Blob | null;
+}
+
+// Held in memory only, for one trip to the terms and back; the passwords are
+// never part of it.
+let draft: RegistrationDraft | null = null;
+
+export function keepRegistrationDraft(form: RegistrationForm, consent: boolean, photo: Blob | null): void {
+  draft = { form: { ...form, password: '', confirmation: '' }, consent, photo };
+}
+
+/** The kept draft, once: taking it forgets it. */
+export function takeRegistrationDraft(): RegistrationDraft | null {
+  const kept = draft;
+  draft = null;
+  return kept;
+}
