@@ -3,6 +3,8 @@ import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures.ts';
 import { openedDetached, signIn } from './memberSteps.ts';
 
+const RAHASIA123_HASH = '$2a$10$LbEmdcADBTVuLdqkz.iFfOwftX6puukdxFi8Lppiiqk9B.HzcKcZS';
+
 async function openProfile(page: Page, id: string, password: string): Promise<void> {
   await signIn(page, id, password);
   await page.goto('/saya');
@@ -174,6 +176,35 @@ test.describe('profile screen', () => {
     await expect(photo).toBeVisible();
     expect(await photo.evaluate((image: HTMLImageElement) => image.decode().then(() => image.naturalWidth))).toBe(200);
     await expect(page.getByLabel('Alamat', { exact: true })).toHaveValue(stored);
+  });
+
+  test('a member without an address shows "-" on the card and an empty address field', async ({ page, request, stack }) => {
+    const id = `NOADDR${Date.now() % 1_000_000}`;
+    const headers = { apikey: stack.serviceKey, Authorization: `Bearer ${stack.serviceKey}`, 'Content-Type': 'application/json' };
+    const created = await request.post(`${stack.backendUrl}/rest/v1/member`, {
+      headers,
+      // The stored hash of "rahasia123", as the demo members have it.
+      data: { idmember: id, nama: 'Tanpa Alamat', hp: `0899${String(Date.now()).slice(-8)}`, alamat: null, password: RAHASIA123_HASH },
+    });
+    expect(created.ok()).toBe(true);
+    try {
+      await openProfile(page, id, 'rahasia123');
+      await expect(page.getByTestId('member-alamat')).toHaveText('-');
+      await page.getByRole('tab', { name: 'Edit Alamat & No.HP' }).click();
+      await expect(page.getByLabel('Alamat', { exact: true })).toHaveValue('');
+    } finally {
+      await request.delete(`${stack.backendUrl}/rest/v1/member?idmember=eq.${id}`, { headers });
+    }
+  });
+
+  test('closing the camera without a picture shows no message', async ({ page }) => {
+    await openProfile(page, 'DEMO002', 'rahasia123');
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Update Foto' }).click();
+    await (await chooser).element().dispatchEvent('cancel');
+    await expect(page.getByRole('button', { name: 'Update Foto' })).toBeEnabled();
+    await expect(page.getByRole('alert')).toHaveCount(0);
+    await expect(page.getByText('Foto profil berhasil diperbarui')).toHaveCount(0);
   });
 
   test('logout replaces the route with /login, so Back does not return to the profile', async ({ page }) => {

@@ -71,6 +71,11 @@ test.describe('update prompt', () => {
     await page.reload();
     await expect(prompt(page)).toBeVisible();
     await expect(prompt(page).getByText('Perbaikan kecil')).toBeVisible();
+
+    // Staff pages are outside the member shell: the prompt goes away there.
+    await page.goto('/admin/login');
+    await expect(page.getByRole('heading', { name: 'Login Admin' })).toBeVisible();
+    await expect(prompt(page)).toHaveCount(0);
   });
 
   test('a high update cannot be put off and reopens after signing out and in again', async ({ page, context, stack }, testInfo) => {
