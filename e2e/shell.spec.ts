@@ -197,6 +197,27 @@ test.describe('member shell', () => {
     await expect(page.getByRole('heading', { name: 'Member Area' })).toHaveCount(0);
   });
 
+  test('opening an address directly shows nothing of the shell before the route is known', async ({ page }) => {
+    await startWith(page, { member: 'DEMO001', defaultPasswordActive: true, popups: [RED, GREEN, BLUE] });
+    await page.addInitScript(() => {
+      const seen = new Set<string>();
+      (window as unknown as { __seen: Set<string> }).__seen = seen;
+      new MutationObserver(() => {
+        for (const selector of ['.popup', '.reminder', '.bottom-nav']) if (document.querySelector(selector)) seen.add(selector);
+      }).observe(document, { subtree: true, childList: true });
+    });
+    const seen = () => page.evaluate(() => [...(window as unknown as { __seen: Set<string> }).__seen].sort());
+
+    await page.goto('/admin/login');
+    await expect(page.getByRole('button', { name: /masuk|login/i }).first()).toBeVisible();
+    await page.waitForTimeout(500);
+    expect(await seen()).toEqual([]);
+
+    // A member screen opened directly starts at the first popup image.
+    await page.goto('/poin');
+    await expect(popupImage(page)).toHaveAttribute('src', RED);
+  });
+
   test('signed out, on the login screen and under /admin there is no chrome and no overlay', async ({ page }) => {
     await startWith(page, { popups: [RED] });
     for (const path of ['/login', '/daftar', '/syarat-ketentuan', '/admin/login']) {
