@@ -388,6 +388,9 @@ describe.each(targets)('on %s', (_target, start) => {
       const replaced = await fetch(publicUrl('cf_public', 'foto.png'), { method: 'HEAD' });
       expect(replaced.headers.get('content-type')).toBe('image/svg+xml');
       expect(replaced.headers.get('cache-control')).toBe('max-age=60');
+      // An uploaded SVG or page opened from the backend's origin runs no script.
+      expect(replaced.headers.get('x-content-type-options')).toBe('nosniff');
+      expect(replaced.headers.get('content-security-policy')).toMatch(/\bsandbox\b/);
       expect(await (await fetch(publicUrl('cf_public', 'foto.png'))).text()).toBe('<svg/>');
     });
 

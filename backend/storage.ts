@@ -293,6 +293,10 @@ export function createStorageLayer(db: Database, blobs: BlobStore): StorageLayer
       'Content-Length': String(data.length),
       'Cache-Control': String(metadata.cacheControl ?? 'no-cache'),
       'Last-Modified': new Date(rows[0].updated_at).toUTCString(),
+      // Anyone with the anonymous key can upload: a stored page opened from this
+      // origin must not run scripts, and no type is guessed from the bytes.
+      'X-Content-Type-Options': 'nosniff',
+      'Content-Security-Policy': "default-src 'none'; style-src 'unsafe-inline'; sandbox",
     };
     if (metadata.eTag) headers.ETag = String(metadata.eTag);
     return { status: 200, headers, body: req.method === 'HEAD' ? undefined : data };
