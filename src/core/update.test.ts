@@ -55,6 +55,19 @@ describe('checkForUpdate against the local backend', () => {
     await expect(checkForUpdate('1.0.5', source(publicObject(name)))).rejects.toThrow(`Anda gangguan, silahkan hubungi Admin ${tag}`);
   });
 
+  it.each([
+    ['a file missing from the bucket', 'updateapk/absent-file.json'],
+    ['a missing bucket', 'nobucket/app-update.json'],
+  ])('logs %s as a missing file behind the coded message', async (_label, path) => {
+    const url = `${backend.url}/storage/v1/object/public/${path}`;
+    vi.mocked(console.error).mockClear();
+    await expect(checkForUpdate('1.0.5', source(url))).rejects.toThrow('Anda gangguan, silahkan hubungi Admin UPDATE-ERROR');
+    expect(console.error).toHaveBeenCalledWith(
+      '[UPDATE-ERROR]',
+      expect.objectContaining({ message: 'Metadata update belum tersedia di folder download website' }),
+    );
+  });
+
   it('keeps a published address outside the download folder out', async () => {
     await publish('outside.json', JSON.stringify({ latestVersion: '9.0.0', downloadUrl: 'https://elsewhere.example/x.apk', fileName: 'z-9.apk' }));
     const info = await checkForUpdate('1.0.5', source(publicObject('outside.json')));

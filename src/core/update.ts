@@ -32,6 +32,20 @@ export interface MetadataSource {
   downloadFolder?: string;
 }
 
+/**
+ * Supabase Storage answers a missing public object with status 400 and a body
+ * whose `statusCode` is "404"; that is a missing file too.
+ */
+function isStorageNotFound(status: number, body: string): boolean {
+  if (status !== 400) return false;
+  try {
+    const parsed: unknown = JSON.parse(body);
+    return typeof parsed === 'object' && parsed !== null && String((parsed as { statusCode?: unknown }).statusCode) === '404';
+  } catch {
+    return false;
+  }
+}
+
 /** Reads and normalises the metadata file anew, bypassing every cache. */
 export async function readUpdateMetadata(source: MetadataSource = {}): Promise<UpdateMetadata> {
   const response = await fetch(source.metadataUrl ?? UPDATE_METADATA_URL, {
@@ -39,9 +53,12 @@ export async function readUpdateMetadata(source: MetadataSource = {}): Promise<U
     cache: 'no-store',
     signal: AbortSignal.timeout(METADATA_TIMEOUT_MS),
   });
-  if (response.status === 404) throw new Error('Metadata update belum tersedia di folder download website');
+  const text = await response.text();
+  if (response.status === 404 || isStorageNotFound(response.status, text)) {
+    throw new Error('Metadata update belum tersedia di folder download website');
+  }
   if (!response.ok) throw new Error(`Gagal membaca metadata update (${response.status})`);
-  const body: unknown = JSON.parse(await response.text());
+  const body: unknown = JSON.parse(text);
   return normaliseUpdateMetadata(body, source.downloadFolder ?? DOWNLOAD_BASE_URL);
 }
 
