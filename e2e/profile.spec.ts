@@ -3,6 +3,8 @@ import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures.ts';
 import { openedDetached, signIn } from './memberSteps.ts';
 
+const METADATA = '**/storage/v1/object/public/updateapk/app-update.json';
+
 const RAHASIA123_HASH = '$2a$10$LbEmdcADBTVuLdqkz.iFfOwftX6puukdxFi8Lppiiqk9B.HzcKcZS';
 
 async function openProfile(page: Page, id: string, password: string): Promise<void> {
@@ -66,6 +68,12 @@ test.describe('profile screen', () => {
     await expect(page.getByRole('menu')).toBeHidden();
 
     await menuButton.click();
+    await page.getByRole('menuitem', { name: 'Update Aplikasi' }).click();
+    await expect(page.getByRole('menu')).toBeHidden();
+    await expect(page.getByRole('heading', { name: 'Update Aplikasi' })).toBeInViewport();
+    await page.evaluate(() => window.scrollTo(0, 0));
+
+    await menuButton.click();
     await page.getByRole('menuitem', { name: 'Tentang Kami' }).click();
     const about = page.getByRole('dialog', { name: 'Tentang Kami' });
     await expect(about.getByText('Informasi usaha dan kontak resmi toko.')).toBeVisible();
@@ -93,6 +101,35 @@ test.describe('profile screen', () => {
     );
     expect(opened).toEqual({ url: `${stack.backendUrl}/download/zuvanto-latest.apk`, referer: '', handles: [false] });
     await expect(page.getByRole('button', { name: /Mengunduh/ })).toHaveCount(0);
+  });
+
+  test('"Cek Update" reads the metadata again: a failure stays in the update section, an installed latest version reads as up to date', async ({ page, context }) => {
+    await openProfile(page, 'DEMO002', 'rahasia123');
+    await expect(page.getByTestId('version-latest')).toHaveText('1.1.0');
+    const section = page.getByRole('region', { name: 'Update Aplikasi' });
+    const check = section.getByRole('button', { name: 'Cek Update', exact: true });
+
+    await context.route(METADATA, (route) => route.fulfill({ status: 500, body: 'oops', headers: { 'Access-Control-Allow-Origin': '*' } }));
+    await check.click();
+    await expect(section.getByRole('alert')).toHaveText('Anda gangguan, silahkan hubungi Admin UPDATE-ERROR');
+    await expect(page.getByTestId('update-status')).toHaveText('Metadata update belum tersedia');
+    await expect(page.getByTestId('version-latest')).toHaveText('-');
+    await expect(section.getByRole('button', { name: 'Cek Update Dulu' })).toBeDisabled();
+    // The rest of the screen is untouched.
+    await expect(page.getByTestId('member-id')).toHaveText('DEMO002');
+    await expect(page.locator('.profile__msg')).toHaveCount(0);
+
+    await context.unroute(METADATA);
+    await context.route(METADATA, (route) =>
+      route.fulfill({ json: { latestVersion: '1.0.5', priority: 'high', publishedAt: 'segera' }, headers: { 'Access-Control-Allow-Origin': '*' } }),
+    );
+    await check.click();
+    await expect(page.getByTestId('update-status')).toHaveText('Aplikasi sudah update (v1.0.5) — tidak perlu download dan instal lagi');
+    await expect(section.getByText('Aplikasi sudah update — tidak perlu download dan instal lagi.')).toBeVisible();
+    await expect(section.getByRole('button', { name: 'Sudah Update' })).toBeDisabled();
+    await expect(section.getByText('segera', { exact: true })).toBeVisible();
+    await expect(section.getByText('High', { exact: true })).toBeVisible();
+    await expect(section.getByRole('alert')).toHaveCount(0);
   });
 
   test('password change: a wrong old password is refused, a correct one lets the member in with the new one', async ({ page, request, stack }) => {
