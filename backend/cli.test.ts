@@ -66,6 +66,14 @@ describe('npm run backend', () => {
     expect(anonymous.status).toBe(401);
     expect((await anonymous.json()).message).toBe('No API key found in request');
 
+    // Seeded on a port of its own, the store's addresses name that port.
+    const own = `http://localhost:${port}/`;
+    const photo = await fetch(`http://127.0.0.1:${port}/rest/v1/member?select=url_foto&idmember=eq.DEMO001`, { headers: { apikey: appKey } });
+    expect((await photo.json())[0].url_foto).toBe(`${own}storage/v1/object/public/fotomember/DEMO001/profile.jpg`);
+    for (const metadata of ['storage/v1/object/public/updateapk/app-update.json', 'download/app-update.json']) {
+      expect((await (await fetch(`http://127.0.0.1:${port}/${metadata}`)).json()).downloadUrl).toBe(`${own}download/zuvanto-latest.apk`);
+    }
+
     const second = await start(await freePort());
     expect(second.exitCode).toBe(1);
     expect(second.output).toContain('Another local backend');

@@ -129,8 +129,20 @@ export async function applyLegacy(db: Database, legacy: LegacyOptions): Promise<
   }
 }
 
-/** Loads supabase/seed-files/<bucket>/<object> into storage and seed-files/download/ into the download folder. */
-export async function loadSeedFiles(db: Database, storage: StorageLayer, download: BlobStore, dir = SEED_FILES_DIR): Promise<void> {
+/** The address the seed writes into picture columns and the update metadata when no other is set. */
+export const SEED_BACKEND_URL = 'http://localhost:54321';
+
+/**
+ * Loads supabase/seed-files/<bucket>/<object> into storage and seed-files/download/ into the download folder.
+ * With `backendUrl`, the download link inside the update metadata names that backend instead of the default one.
+ */
+export async function loadSeedFiles(
+  db: Database,
+  storage: StorageLayer,
+  download: BlobStore,
+  dir = SEED_FILES_DIR,
+  backendUrl: string | null = null,
+): Promise<void> {
   if (!fs.existsSync(dir)) return;
   const buckets = new Set((await db.query<{ id: string }>('select id from storage.buckets')).map((r) => r.id));
   const walk = (current: string, prefix: string): string[] =>
@@ -144,16 +156,16 @@ export async function loadSeedFiles(db: Database, storage: StorageLayer, downloa
     if (!entry.isDirectory() || entry.name.startsWith('.')) continue;
     const base = path.join(dir, entry.name);
     for (const rel of walk(base, '')) {
-      const data = await fs.promises.readFile(path.join(base, rel));
+      let data = await fs.promises.readFile(path.join(base, rel));
+      if (backendUrl && backendUrl !== SEED_BACKEND_URL && path.basename(rel) === 'app-update.json') {
+        data = Buffer.from(data.toString('utf8').split(`${SEED_BACKEND_URL}/`).join(`${backendUrl}/`));
+      }
       if (entry.name === 'download') await download.put(rel, data);
       else if (buckets.has(entry.name)) await storage.seedObject(entry.name, rel, data, contentTypeOf(rel));
       else console.warn(`[backend] seed file ${entry.name}/${rel} skipped: no bucket "${entry.name}"`);
     }
   }
 }
-
-/** The address the seed writes into picture columns when no other is set. */
-export const SEED_BACKEND_URL = 'http://localhost:54321';
 
 /** Seeded columns that hold public picture addresses. */
 const SEEDED_ADDRESS_COLUMNS = [
@@ -212,7 +224,9 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
   let schema: SchemaCache = { relations: new Map(), foreignKeys: [], functions: new Map() };
   const rest = createRestLayer(db, () => schema);
   const storage = createStorageLayer(db, blobs);
-  if (seedDirs) await loadSeedFiles(db, storage, download);
+  // The address this backend will answer on, when its port is chosen up front.
+  const plannedUrl = options.port ? `http://${host === '127.0.0.1' ? 'localhost' : host}:${options.port}` : null;
+  if (seedDirs) await loadSeedFiles(db, storage, download, SEED_FILES_DIR, plannedUrl);
   if (options.legacy) await applyLegacy(db, options.legacy);
   if (options.sqlAfter) await db.exec(options.sqlAfter);
   const reloadSchema = async () => {
