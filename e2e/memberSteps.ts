@@ -41,3 +41,18 @@ export async function openedDetached(page: Page, context: BrowserContext, prefix
     handles: await page.evaluate(() => (window as unknown as { openHandles: boolean[] }).openHandles),
   };
 }
+
+/** Waits until every running transition of the page has ended, so a screenshot shows the settled screen. */
+export async function transitionsEnded(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    // A transition starts on the frame after its element was inserted.
+    await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+    await Promise.all(
+      document
+        .getAnimations()
+        // An endless animation (a spinner) never finishes: leave it running.
+        .filter((animation) => animation.effect?.getTiming().iterations !== Infinity)
+        .map((animation) => animation.finished),
+    );
+  });
+}

@@ -1,7 +1,7 @@
 import jsQR from 'jsqr';
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures.ts';
-import { openedDetached, signIn } from './memberSteps.ts';
+import { openedDetached, signIn, transitionsEnded } from './memberSteps.ts';
 
 const METADATA = '**/storage/v1/object/public/updateapk/app-update.json';
 
@@ -59,11 +59,13 @@ test.describe('profile screen', () => {
     await expect(dialog).toBeHidden();
   });
 
-  test('the header menu closes on an outside click and leads to "Tentang Kami" and the terms', async ({ page }) => {
+  test('the header menu closes on an outside click and leads to "Tentang Kami" and the terms', async ({ page }, testInfo) => {
     await openProfile(page, 'DEMO002', 'rahasia123');
     const menuButton = page.getByRole('button', { name: 'Menu profil' });
     await menuButton.click();
     await expect(page.getByRole('menuitem', { name: 'Logout' })).toBeVisible();
+    await transitionsEnded(page);
+    await page.screenshot({ path: testInfo.outputPath('profile-menu.png') });
     await page.getByRole('heading', { name: 'Pengaturan Akun' }).click();
     await expect(page.getByRole('menu')).toBeHidden();
 
@@ -78,6 +80,8 @@ test.describe('profile screen', () => {
     const about = page.getByRole('dialog', { name: 'Tentang Kami' });
     await expect(about.getByText('Informasi usaha dan kontak resmi toko.')).toBeVisible();
     for (const row of ['Nama Perusahaan', 'Alamat', 'Kontak', 'Email']) await expect(about.getByText(row, { exact: true })).toBeVisible();
+    await transitionsEnded(page);
+    await page.screenshot({ path: testInfo.outputPath('profile-about.png') });
     await about.getByRole('button', { name: 'Tutup' }).click();
 
     await menuButton.click();
@@ -143,7 +147,20 @@ test.describe('profile screen', () => {
       await expect(page.getByRole('alert')).toHaveText('Password lama salah');
       await expect(page.getByLabel('Password Baru', { exact: true })).toHaveValue(fresh);
 
+      // Each check of the form and of the operation, in turn.
+      for (const [old, next, confirmation, message] of [
+        ['', fresh, fresh, 'Semua field password wajib diisi'],
+        ['rahasia123', 'abc', 'abc', 'Password baru minimal 4 karakter'],
+      ]) {
+        await page.getByLabel('Password Lama').fill(old);
+        await page.getByLabel('Password Baru', { exact: true }).fill(next);
+        await page.getByLabel('Konfirmasi Password Baru').fill(confirmation);
+        await page.getByRole('button', { name: 'Simpan', exact: true }).click();
+        await expect(page.getByRole('alert')).toHaveText(message);
+      }
+
       await page.getByLabel('Password Lama').fill('rahasia123');
+      await page.getByLabel('Password Baru', { exact: true }).fill(fresh);
       await page.getByLabel('Konfirmasi Password Baru').fill(`${fresh}x`);
       await page.getByRole('button', { name: 'Simpan', exact: true }).click();
       await expect(page.getByRole('alert')).toHaveText('Konfirmasi password tidak sama');

@@ -1,6 +1,6 @@
 import type { BrowserContext, Page } from '@playwright/test';
 import { test, expect } from './fixtures.ts';
-import { openedDetached, signIn } from './memberSteps.ts';
+import { openedDetached, signIn, transitionsEnded } from './memberSteps.ts';
 import { QUIET_STORAGE, SEEDED_UPDATE_VERSION } from './quiet.ts';
 
 // These journeys are about the update prompt: keep the other interruptions away, not the prompt.
@@ -23,14 +23,6 @@ async function publish(context: BrowserContext, metadata: Record<string, unknown
 
 const prompt = (page: Page) => page.getByTestId('update-prompt');
 
-/** Waits until the prompt's fade-in has ended, so a screenshot shows it as the member sees it. */
-async function settled(page: Page): Promise<void> {
-  await page.locator('.update-backdrop').evaluate((backdrop) =>
-    Promise.all(backdrop.getAnimations({ subtree: true }).map((animation) => animation.finished)),
-  );
-}
-
-
 test.describe('update prompt', () => {
   test.beforeEach(async ({ page }) => keepOtherOverlaysAway(page));
 
@@ -45,7 +37,7 @@ test.describe('update prompt', () => {
     await expect(prompt(page).getByText('Versi baru tersedia. Silakan update langsung dari aplikasi tanpa lewat browser.')).toBeVisible();
     await expect(prompt(page).getByText(SEEDED_UPDATE_VERSION, { exact: true })).toBeVisible();
     await expect(prompt(page).getByText('1.0.5', { exact: true })).toBeVisible();
-    await settled(page);
+    await transitionsEnded(page);
     await page.screenshot({ path: testInfo.outputPath('update-low.png') });
 
     // The keyboard goes round the two buttons of the sheet.
@@ -107,7 +99,7 @@ test.describe('update prompt', () => {
     await expect(prompt(page).getByText('01 Juni 2025')).toBeVisible();
     await expect(prompt(page).getByText('Keamanan akun diperkuat')).toBeVisible();
     await expect(prompt(page).getByRole('button', { name: 'Nanti Saja' })).toHaveCount(0);
-    await settled(page);
+    await transitionsEnded(page);
     await page.screenshot({ path: testInfo.outputPath('update-high.png') });
 
     // Nothing closes it: not Escape, not a tap beside the card, not a reload.
