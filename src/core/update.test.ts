@@ -1,6 +1,6 @@
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-
-
 import { startTestBackend } from '../../backend/testing.ts';
 import { checkForUpdate, dismissUpdate, runPromptCheck } from './update.ts';
 
@@ -72,6 +72,20 @@ describe('checkForUpdate against the local backend', () => {
     await publish('outside.json', JSON.stringify({ latestVersion: '9.0.0', downloadUrl: 'https://elsewhere.example/x.apk', fileName: 'z-9.apk' }));
     const info = await checkForUpdate('1.0.5', source(publicObject('outside.json')));
     expect(info.downloadUrl).toBe(`${backend.url}/download/z-9.apk`);
+  });
+
+  it('gives up on a server that never answers', async () => {
+    const silent = createServer(() => undefined);
+    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+    const { port } = silent.address() as AddressInfo;
+    try {
+      await expect(
+        checkForUpdate('1.0.5', { ...source(`http://127.0.0.1:${port}/app-update.json`), timeoutMs: 200 }),
+      ).rejects.toThrow(/^Anda gangguan, silahkan hubungi Admin UPDATE-/);
+    } finally {
+      silent.closeAllConnections();
+      await new Promise((resolve) => silent.close(resolve));
+    }
   });
 
   it('gives "Internet Offline" when the device is offline and the read fails', async () => {

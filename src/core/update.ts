@@ -30,6 +30,8 @@ export interface MetadataSource {
   metadataUrl?: string;
   /** Download folder every package address must lie in; the build setting by default. */
   downloadFolder?: string;
+  /** How long to wait for the file before giving up; 15 seconds by default. */
+  timeoutMs?: number;
 }
 
 /**
@@ -48,12 +50,17 @@ function isStorageNotFound(status: number, body: string): boolean {
 
 /** Reads and normalises the metadata file anew, bypassing every cache. */
 export async function readUpdateMetadata(source: MetadataSource = {}): Promise<UpdateMetadata> {
-  const response = await fetch(source.metadataUrl ?? UPDATE_METADATA_URL, {
-    method: 'GET',
-    cache: 'no-store',
-    signal: AbortSignal.timeout(METADATA_TIMEOUT_MS),
-  });
-  const text = await response.text();
+  // A plain controller and timer rather than AbortSignal.timeout, which older Android web views lack.
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), source.timeoutMs ?? METADATA_TIMEOUT_MS);
+  let response: Response;
+  let text: string;
+  try {
+    response = await fetch(source.metadataUrl ?? UPDATE_METADATA_URL, { method: 'GET', cache: 'no-store', signal: controller.signal });
+    text = await response.text();
+  } finally {
+    clearTimeout(timer);
+  }
   if (response.status === 404 || isStorageNotFound(response.status, text)) {
     throw new Error('Metadata update belum tersedia di folder download website');
   }
