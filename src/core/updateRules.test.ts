@@ -159,6 +159,9 @@ describe('formatReleaseDate', () => {
     ['2025-06-01', '01 Juni 2025'],
     [' 2024-12-31 ', '31 Desember 2024'],
     ['minggu depan', 'minggu depan'],
+    ['2', '2'],
+    ['1.1.0', '1.1.0'],
+    ['12/5', '12/5'],
   ])('%j reads %j', (text, shown) => {
     expect(formatReleaseDate(text)).toBe(shown);
   });

@@ -200,7 +200,9 @@ export function safeFileName(fileName: string): string {
 export function formatReleaseDate(publishedAt: unknown): string {
   const text = typeof publishedAt === 'string' ? publishedAt.trim() : '';
   if (text === '') return '-';
-  const time = Date.parse(text);
+  // The engine's date reading is lenient ("2" or "1.1.0" would become a day in 2000 or 2001):
+  // only a text that names a four-digit year counts as a date.
+  const time = /\d{4}/.test(text) ? Date.parse(text) : Number.NaN;
   if (Number.isNaN(time)) return text;
   const calendarDate = /^\d{4}-\d{2}-\d{2}$/.test(text);
   return new Intl.DateTimeFormat('id-ID', {
