@@ -47,7 +47,9 @@ export async function transitionsEnded(page: Page): Promise<void> {
   await page.evaluate(async () => {
     // A transition starts on the frame after its element was inserted.
     await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
-    await Promise.all(
+    // A transition that is cancelled (its element left, or a newer one replaced it)
+    // rejects `finished` with an AbortError: it has ended all the same.
+    await Promise.allSettled(
       document
         .getAnimations()
         // An endless animation (a spinner) never finishes: leave it running.
