@@ -26,6 +26,18 @@ async function seededVoucher(stack: StackInfo, idmember: string, status: 'Ready'
   return vouchers[0].voucher;
 }
 
+/** A new Ready voucher, redeemed through the backend function, for a journey that uses it up. */
+async function freshVoucher(stack: StackInfo): Promise<string> {
+  const response = await fetch(`${stack.backendUrl}/rest/v1/rpc/redeem_points`, {
+    method: 'POST',
+    headers: { apikey: stack.anonKey, Authorization: `Bearer ${stack.anonKey}`, 'Content-Type': 'application/json' },
+    body: JSON.stringify({ p_idmember: 'DEMO008', p_kodebrg: 'HDH001', p_qty: 1, p_catatan: '', p_idcabang: null }),
+  });
+  expect(response.status).toBe(200);
+  const result = (await response.json()) as { voucher: string };
+  return result.voucher;
+}
+
 function voucherRow(page: Page, code: string) {
   return page.locator(`tr[data-voucher-row="${code}"]`);
 }
@@ -193,7 +205,7 @@ test.describe('vouchers at the till', () => {
   });
 
   test('the right password marks the voucher Used and the search field is ready again', async ({ page, stack }) => {
-    const code = await seededVoucher(stack, 'KLR0024', 'Ready');
+    const code = await freshVoucher(stack);
     await scanAsCashier(page, code);
     const dialog = confirmDialog(page);
     await dialog.getByPlaceholder('Masukkan password admin').fill('kasir123');
