@@ -124,6 +124,9 @@ test.describe('title and favicon', () => {
     await signIn(page, { member: true, admin: 'Admin' });
     await page.goto('/saya');
     await endsOn(page, '/saya');
+    // The router listens for history changes once its first navigation has finished,
+    // which the rendered screen shows; a change before that would go unheard.
+    await expect(page.getByRole('heading', { name: 'Profil Saya' })).toBeVisible();
     await expect(page).toHaveTitle('KALORA');
     await expect(page.locator('#app-favicon')).toHaveAttribute('href', '/favicon.svg');
 
