@@ -1,5 +1,7 @@
 // @vitest-environment happy-dom
+import { createClient } from '@supabase/supabase-js';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startTestBackend } from '../../backend/testing.ts';
 import { clientStorageKey, keyHash, normalisePair, validatePair } from './connection.ts';
 import type { DesktopBridge, DesktopConfigRead } from './native.ts';
 
@@ -72,6 +74,22 @@ describe('pair rules', () => {
     ['http://h', 'xx.Service_Role.yy', 'Jangan gunakan SERVICE_ROLE_KEY di browser'],
   ])('refuses %j / %j with %j', (url, key, message) => {
     expect(() => validatePair(url, key)).toThrow(message);
+  });
+
+  it('refuses the service-role key itself, whose role sits encoded in the key, and accepts the anonymous key', async () => {
+    const backend = await startTestBackend();
+    try {
+      // The keys are real: the service key reads what the anonymous key may not.
+      const service = createClient(backend.url, backend.serviceKey, { auth: { persistSession: false } });
+      expect((await service.from('admin_user').select('password_hash').limit(1)).error).toBeNull();
+      expect(() => validatePair(backend.url, backend.serviceKey)).toThrow('Jangan gunakan SERVICE_ROLE_KEY di browser');
+      expect(() => validatePair(backend.url, ` ${backend.serviceKey} `)).toThrow('Jangan gunakan SERVICE_ROLE_KEY di browser');
+      expect(() => validatePair(backend.url, 'sb_secret_abcdefghijklmnop')).toThrow('Jangan gunakan SERVICE_ROLE_KEY di browser');
+      expect(validatePair(backend.url, backend.anonKey)).toEqual({ url: backend.url, anonKey: backend.anonKey });
+      expect(validatePair(backend.url, 'sb_publishable_abcdefghijklmnop').anonKey).toBe('sb_publishable_abcdefghijklmnop');
+    } finally {
+      await backend.stop();
+    }
   });
 
   it('returns a valid pair trimmed', () => {

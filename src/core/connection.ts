@@ -27,13 +27,37 @@ export const URL_REQUIRED = 'URL wajib diisi';
 export const KEY_REQUIRED = 'Anon Key wajib diisi';
 export const SERVICE_ROLE_REFUSED = 'Jangan gunakan SERVICE_ROLE_KEY di browser';
 
+/**
+ * The role a key claims: the "role" claim of a JWT key, whose payload is
+ * base64url text (so the role name never shows in the key itself); "" for a
+ * key that is no readable JWT.
+ */
+function claimedRole(key: string): string {
+  const parts = key.split('.');
+  if (parts.length !== 3) return '';
+  try {
+    const base64 = parts[1].replace(/-/g, '+').replace(/_/g, '/');
+    const claims: unknown = JSON.parse(atob(base64 + '='.repeat((4 - (base64.length % 4)) % 4)));
+    const role = typeof claims === 'object' && claims !== null ? (claims as { role?: unknown }).role : undefined;
+    return typeof role === 'string' ? role : '';
+  } catch {
+    return '';
+  }
+}
+
+/** Whether a key carries the service role: a JWT with that role claim, a secret key ("sb_secret_…"), or the name itself. */
+function isServiceRoleKey(key: string): boolean {
+  const lower = key.toLowerCase();
+  return lower.includes('service_role') || lower.startsWith('sb_secret_') || claimedRole(key).toLowerCase() === 'service_role';
+}
+
 /** Checks a pair; returns it trimmed or throws one of the three validation messages. */
 export function validatePair(url: string, anonKey: string): Connection {
   const cleanUrl = String(url ?? '').trim();
   const cleanKey = String(anonKey ?? '').trim();
   if (cleanUrl === '') throw new Error(URL_REQUIRED);
   if (cleanKey === '') throw new Error(KEY_REQUIRED);
-  if (cleanKey.toLowerCase().includes('service_role')) throw new Error(SERVICE_ROLE_REFUSED);
+  if (isServiceRoleKey(cleanKey)) throw new Error(SERVICE_ROLE_REFUSED);
   return { url: cleanUrl, anonKey: cleanKey };
 }
 
