@@ -146,10 +146,33 @@ function rawCode(area: string, failure: unknown, message: string): string {
   return failureHash(`${area}:${message === '' ? 'unknown' : message}`);
 }
 
-/** Writes one diagnostic line: the tag in brackets, then the raw failure. */
+/**
+ * PostgreSQL's "Failing row contains (…)" detail repeats the values a
+ * statement wrote, and so the password of a registration (or its hash). The
+ * column names stay; the values are left out.
+ */
+const FAILING_ROW = /(Failing row contains (?:\([^)]*\) = )?)\(.*\)/s;
+
+function withoutRowValues<T>(value: T): T | string {
+  return typeof value === 'string' ? value.replace(FAILING_ROW, '$1(…)') : value;
+}
+
+/** The failure as it is logged: itself, or a copy without the written row values it repeats. */
+function loggable(failure: unknown): unknown {
+  if (!isRecord(failure)) return withoutRowValues(failure);
+  const texts = ['message', 'details', 'detail', 'hint', 'stack'].map((key) => failure[key]);
+  if (!texts.some((text) => typeof text === 'string' && FAILING_ROW.test(text))) return failure;
+  const copy: Record<string, unknown> = failure instanceof Error ? (new Error(withoutRowValues(failure.message)) as unknown as Record<string, unknown>) : {};
+  if (failure instanceof Error) copy.name = failure.name;
+  for (const [key, value] of Object.entries(failure)) copy[key] = withoutRowValues(value);
+  if (failure instanceof Error) copy.stack = withoutRowValues(failure.stack);
+  return copy;
+}
+
+/** Writes one diagnostic line: the tag in brackets, then the raw failure (without written row values). */
 function logFailure(tag: string, failure: unknown): void {
   try {
-    console.error(`[${tag}]`, failure);
+    console.error(`[${tag}]`, loggable(failure));
   } catch {
     // A console that cannot print must not break the conversion.
   }

@@ -338,3 +338,70 @@ describe('member account on an older database', () => {
     expect((await loginMember('L100', 'baru1234')).idmember).toBe('L100');
   });
 });
+
+describe('diagnostic log of a write the database refuses', () => {
+  // A member table kept by the point-of-sale system may carry rules of its own
+  // (here: digits only in the mobile number). The database's refusal repeats
+  // the row it was given, the password among the values.
+  const rule = `alter table public.member add constraint member_hp_digits check (hp ~ '^[0-9]+$') not valid;`;
+
+  async function loggedText(run: () => Promise<unknown>): Promise<{ message: string; logged: string }> {
+    const spy = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      const message = await outcome(run);
+      const logged = spy.mock.calls
+        .map((call) => call.map((part) => (typeof part === 'string' ? part : `${String((part as Error)?.stack ?? '')} ${JSON.stringify(part)}`)).join(' '))
+        .join('\n');
+      return { message, logged };
+    } finally {
+      spy.mockRestore();
+    }
+  }
+
+  const registration = (hp: string): RegistrationRecord => ({
+    nama: 'Rina', alamat: 'Jl. Aturan', hp, tgllahir: '1999-09-09', seks: 2, password: 'KetikanRahasia77',
+  });
+
+  it('logs the code and the refusal without the typed password or its hash (current schema)', async () => {
+    const backend = await startTestBackend({ sqlAfter: rule });
+    try {
+      useBackend(backend.url, backend.anonKey);
+      const { message, logged } = await loggedText(() => registerMember(registration('08-12')));
+      expect(message).toBe('Anda gangguan, silahkan hubungi Admin MEMBER-23514');
+      expect(logged).toContain('[MEMBER-23514]');
+      expect(logged).toContain('member_hp_digits');
+      expect(logged).toContain('Failing row contains');
+      expect(logged).not.toContain('KetikanRahasia77');
+      expect(logged).not.toMatch(/\$2[abxy]\$10\$/);
+    } finally {
+      await backend.stop();
+    }
+  });
+
+  it('logs neither the typed password of a registration nor a new password on a database that keeps them plain', async () => {
+    const backend = await startTestBackend({
+      legacy: { dropFunctions: ['member_login', 'member_change_password'] },
+      sqlAfter: `
+        drop trigger if exists member_hash_password on public.member;
+        grant select, insert, update on public.member to anon;
+        insert into public.member (idmember, nama, hp, alamat, password) values ('P100', 'Putu', '08-77', 'Jl. Lama', 'lama1234');
+        ${rule}
+      `,
+    });
+    try {
+      useBackend(backend.url, backend.anonKey);
+      const registered = await loggedText(() => registerMember(registration('08-13')));
+      expect(registered.message).toBe('Anda gangguan, silahkan hubungi Admin MEMBER-23514');
+      expect(registered.logged).toContain('[MEMBER-23514]');
+      expect(registered.logged).not.toContain('KetikanRahasia77');
+
+      const changed = await loggedText(() => changeMemberPassword('P100', 'lama1234', 'BaruRahasia88'));
+      expect(changed.message).toBe('Anda gangguan, silahkan hubungi Admin MEMBER-23514');
+      expect(changed.logged).toContain('[MEMBER-23514]');
+      expect(changed.logged).not.toContain('BaruRahasia88');
+      expect(changed.logged).not.toContain('lama1234');
+    } finally {
+      await backend.stop();
+    }
+  });
+});
