@@ -13,7 +13,7 @@ import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { DiskBlobStore } from './blobs.ts';
 import { ROOT, openDatabase, prepareDatabase, type Database } from './db.ts';
-import { loadSeedFiles } from './server.ts';
+import { loadSeedFiles } from './seedFiles.ts';
 import { createStorageLayer } from './storage.ts';
 
 // bcrypt of the demo password "rahasia123" (development data only).

@@ -1,33 +1,18 @@
 // The local Supabase-compatible backend: one HTTP server with the gateway (API
 // keys, CORS, routing), the REST and Storage layers and the download folder.
-import fs from 'node:fs';
+// Seeding lives in seedFiles.ts, the test-only legacy drops in legacy.ts.
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { contentTypeOf, DiskBlobStore, isSafeKey, MemoryBlobStore, type BlobStore } from './blobs.ts';
-import {
-  ident,
-  openDatabase,
-  prepareDatabase,
-  ROOT,
-  SEED_FILES_DIR,
-  type Database,
-} from './db.ts';
+import { openDatabase, prepareDatabase, ROOT, SEED_FILES_DIR, type Database } from './db.ts';
 import { header, json, logFailure, type ApiRequest, type ApiResponse } from './http.ts';
 import { jwtSecret, signKey, verifyKey } from './keys.ts';
 import { createRestLayer } from './rest.ts';
 import { loadSchema, type SchemaCache } from './schema.ts';
-import { createStorageLayer, type StorageLayer } from './storage.ts';
-
-export interface LegacyOptions {
-  /** "table.column" */
-  dropColumns?: string[];
-  /** function names; every overload is dropped */
-  dropFunctions?: string[];
-  /** "table.column": the foreign key on that column */
-  dropForeignKeys?: string[];
-  dropTables?: string[];
-}
+import { createStorageLayer } from './storage.ts';
+import { applyLegacy, type LegacyOptions } from './legacy.ts';
+import { loadSeedFiles, rebaseSeedAddresses } from './seedFiles.ts';
 
 export interface BackendOptions {
   port?: number;
@@ -91,108 +76,6 @@ async function readBody(req: http.IncomingMessage): Promise<Buffer> {
     chunks.push(chunk as Buffer);
   }
   return Buffer.concat(chunks);
-}
-
-/** Applies the legacy drops that make a database look like an older one. */
-export async function applyLegacy(db: Database, legacy: LegacyOptions): Promise<void> {
-  const pair = (text: string) => {
-    const dot = text.indexOf('.');
-    if (dot <= 0) throw new Error(`expected "table.column", got "${text}"`);
-    return [text.slice(0, dot), text.slice(dot + 1)] as const;
-  };
-  for (const item of legacy.dropForeignKeys ?? []) {
-    const [table, column] = pair(item);
-    const rows = await db.query<{ conname: string }>(
-      `select c.conname from pg_constraint c
-       join pg_class t on t.oid = c.conrelid join pg_namespace n on n.oid = t.relnamespace
-       join pg_attribute a on a.attrelid = t.oid and a.attnum = any (c.conkey)
-       where c.contype = 'f' and n.nspname = 'public' and t.relname = $1 and a.attname = $2`,
-      [table, column],
-    );
-    for (const row of rows) await db.exec(`alter table public.${ident(table)} drop constraint ${ident(row.conname)}`);
-  }
-  for (const item of legacy.dropColumns ?? []) {
-    const [table, column] = pair(item);
-    await db.exec(`alter table public.${ident(table)} drop column if exists ${ident(column)} cascade`);
-  }
-  for (const name of legacy.dropFunctions ?? []) {
-    const rows = await db.query<{ signature: string }>(
-      `select p.oid::regprocedure::text as signature from pg_proc p join pg_namespace n on n.oid = p.pronamespace
-       where n.nspname = 'public' and p.proname = $1`,
-      [name],
-    );
-    // regprocedure text is the catalog's own quoted signature.
-    for (const row of rows) await db.exec(`drop function if exists ${row.signature} cascade`);
-  }
-  for (const table of legacy.dropTables ?? []) {
-    await db.exec(`drop table if exists public.${ident(table)} cascade`);
-  }
-}
-
-/** The address the seed writes into picture columns and the update metadata when no other is set. */
-export const SEED_BACKEND_URL = 'http://localhost:54321';
-
-/**
- * Loads supabase/seed-files/<bucket>/<object> into storage and seed-files/download/ into the download folder.
- * With `backendUrl`, the download link inside the update metadata names that backend instead of the default one.
- */
-export async function loadSeedFiles(
-  db: Database,
-  storage: StorageLayer,
-  download: BlobStore,
-  dir = SEED_FILES_DIR,
-  backendUrl: string | null = null,
-): Promise<void> {
-  if (!fs.existsSync(dir)) return;
-  const buckets = new Set((await db.query<{ id: string }>('select id from storage.buckets')).map((r) => r.id));
-  const walk = (current: string, prefix: string): string[] =>
-    fs.readdirSync(current, { withFileTypes: true }).flatMap((entry) => {
-      if (entry.name.startsWith('.')) return [];
-      const rel = prefix ? `${prefix}/${entry.name}` : entry.name;
-      if (entry.isDirectory()) return walk(path.join(current, entry.name), rel);
-      return entry.isFile() ? [rel] : [];
-    });
-  for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
-    if (!entry.isDirectory() || entry.name.startsWith('.')) continue;
-    const base = path.join(dir, entry.name);
-    for (const rel of walk(base, '')) {
-      let data = await fs.promises.readFile(path.join(base, rel));
-      if (backendUrl && backendUrl !== SEED_BACKEND_URL && path.basename(rel) === 'app-update.json') {
-        data = Buffer.from(data.toString('utf8').split(`${SEED_BACKEND_URL}/`).join(`${backendUrl}/`));
-      }
-      if (entry.name === 'download') await download.put(rel, data);
-      else if (buckets.has(entry.name)) await storage.seedObject(entry.name, rel, data, contentTypeOf(rel));
-      else console.warn(`[backend] seed file ${entry.name}/${rel} skipped: no bucket "${entry.name}"`);
-    }
-  }
-}
-
-/** Seeded columns that hold public picture addresses. */
-const SEEDED_ADDRESS_COLUMNS = [
-  ['member', 'url_foto'],
-  ['banners', 'image_url'],
-] as const;
-
-/**
- * Points the seeded picture addresses at the backend that actually serves them.
- * The seed writes them for the default address; a backend started on another
- * port (the test helper, a second local backend) would otherwise show broken
- * pictures or those of another backend. Only rows still on the default address
- * change, and a column an older schema lacks is skipped.
- */
-export async function rebaseSeedAddresses(db: Database, url: string): Promise<void> {
-  if (url === SEED_BACKEND_URL) return;
-  const present = await db.query<{ table_name: string; column_name: string }>(
-    `select table_name, column_name from information_schema.columns where table_schema = 'public'`,
-  );
-  for (const [table, column] of SEEDED_ADDRESS_COLUMNS) {
-    if (!present.some((c) => c.table_name === table && c.column_name === column)) continue;
-    await db.query(
-      `update public.${ident(table)} set ${ident(column)} = $1 || substr(${ident(column)}, $2::int)
-        where left(${ident(column)}, $2::int) = $3`,
-      [url, SEED_BACKEND_URL.length + 1, `${SEED_BACKEND_URL}/`],
-    );
-  }
 }
 
 export async function startBackend(options: BackendOptions = {}): Promise<Backend> {
@@ -353,3 +236,4 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
 }
 
 export { ROOT };
+export type { LegacyOptions };

@@ -19,7 +19,9 @@ import {
   SEED_FILES_DIR,
   type Database,
 } from './db.ts';
-import { loadSeedFiles, rebaseSeedAddresses, startBackend, type LegacyOptions } from './server.ts';
+import type { LegacyOptions } from './legacy.ts';
+import { loadSeedFiles, rebaseSeedAddresses } from './seedFiles.ts';
+import { startBackend } from './server.ts';
 import { createStorageLayer } from './storage.ts';
 
 export interface TestBackendOptions {
@@ -78,7 +80,7 @@ async function buildSnapshot(seed: boolean): Promise<Blob> {
 /** The snapshot also depends on the code that prepares it. */
 function snapshotKey(seed: boolean): string {
   const hash = createHash('sha256').update(schemaFingerprint(seed));
-  for (const file of ['db.ts', 'storage.ts', 'server.ts', 'testing.ts']) hash.update(fs.readFileSync(path.join(ROOT, 'backend', file)));
+  for (const file of ['db.ts', 'storage.ts', 'seedFiles.ts', 'testing.ts']) hash.update(fs.readFileSync(path.join(ROOT, 'backend', file)));
   return hash.digest('hex').slice(0, 24);
 }
 
