@@ -6,6 +6,7 @@
  * over HTTP: neither through the backend client nor through the offline guard.
  */
 import { TimedCache } from './cache.ts';
+import { UPDATE_CACHE_KEY } from './cacheKeys.ts';
 import { readStorage, writeStorage } from './storage.ts';
 import { toUpdateError } from './errors.ts';
 import { apkInstaller, getInstalledAppVersion, isNativePlatform } from './native.ts';
@@ -16,7 +17,7 @@ export type { UpdateInfo, UpdateMetadata, UpdatePriority, UpdateStatus } from '.
 export { compareVersions, formatReleaseDate, normaliseUpdateMetadata } from './updateRules.ts';
 
 /** Timed-cache entry reserved for the normalised metadata. */
-export const UPDATE_CACHE_KEY = 'zuvanto.app-update.v1';
+export { UPDATE_CACHE_KEY };
 const UPDATE_CACHE_LIFETIME_MS = 60_000;
 
 /** A metadata request that hangs is given up after this long. */

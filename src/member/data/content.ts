@@ -6,6 +6,7 @@
  */
 import { getBackendClient, publicObjectUrl } from '../../core/backendClient';
 import { TimedCache } from '../../core/cache';
+import { POPUP_CACHE_KEY } from '../../core/cacheKeys';
 import { DEFAULT_STORE_WHATSAPP } from '../../core/settings';
 import { runInArea } from '../../core/errors';
 import {
@@ -48,7 +49,7 @@ export interface ItemPrice {
   harga?: number;
 }
 
-export const POPUP_CACHE_KEY = 'zuvanto.popupads.v1';
+export { POPUP_CACHE_KEY };
 export const STORE_PROFILE_CACHE_KEY = 'zuvanto.store-profile.v1';
 export const TERMS_CACHE_KEY = 'zuvanto.terms.v1';
 export const CONTENT_CACHE_MS = 60_000;
