@@ -1,0 +1,181 @@
+// Promotions as the console manages them: the headers of `hevent`, the item
+// lines of `devent` with their header and item, the pictures members see on
+// the promo screen, and the deletion of a promotion that is over.
+import { getBackendClient } from '../../core/backendClient.ts';
+import { LIST_READ_LIMIT, countRows, inAdminArea, isMissingColumnError, errorText, scanRows, toFlag, toNumber, toText } from './conventions.ts';
+
+type BackendRow = Record<string, unknown>;
+
+export interface PromoHeader {
+  noevent: string;
+  judul: string;
+  tanggal_mulai: string;
+  tanggal_selesai: string;
+  aktif: boolean;
+}
+
+export interface PromoHeaderSummary {
+  totalPromo: number;
+}
+
+export interface PromoLine extends PromoHeader {
+  kodebrg: string;
+  namabrg: string;
+  /** The item's selling price (`barang.hjual1`); 0 when the item is unknown. */
+  harga_asli: number;
+  diskon: string;
+  hbest: number;
+  jnsdiskon: number;
+  bstokevent: number;
+  memberevt: number;
+}
+
+export interface PromoLineSummary {
+  totalItem: number;
+  /** Sum of `bstokevent` over every line of the table. */
+  totalStokPromo: number;
+}
+
+export interface ListLoad<Row, Summary> {
+  rows: Row[];
+  summary: Summary;
+}
+
+export const HEADER_COLUMNS = 'noevent,judul,tanggal_mulai,tanggal_selesai,aktif';
+const HEADER_FIELDS = 'judul,tanggal_mulai,tanggal_selesai,aktif';
+const LINE_COLUMNS = 'noevent,kodebrg,diskon,hbest,jnsdiskon,bstokevent,memberevt';
+const ITEM_COLUMNS = 'kodebrg,namabrg,hjual1';
+const LINE_WITH_RELATIONS = `${LINE_COLUMNS},hevent(${HEADER_FIELDS}),barang(namabrg,hjual1)`;
+
+/** Keys sent per membership filter, so a long list never makes an address too long for a gateway. */
+const KEYS_PER_REQUEST = 200;
+
+export function toPromoHeader(row: BackendRow): PromoHeader {
+  return {
+    noevent: toText(row.noevent),
+    judul: toText(row.judul),
+    tanggal_mulai: toText(row.tanggal_mulai),
+    tanggal_selesai: toText(row.tanggal_selesai),
+    aktif: toFlag(row.aktif),
+  };
+}
+
+/** An embedded many-to-one row comes as an object; tolerate a one-element list too. */
+function embedded(value: unknown): BackendRow | null {
+  const row = Array.isArray(value) ? value[0] : value;
+  return typeof row === 'object' && row !== null ? (row as BackendRow) : null;
+}
+
+/** A line with its header and item; a missing one gives empty texts, `aktif` false and price 0. */
+export function toPromoLine(row: BackendRow, header: BackendRow | null, item: BackendRow | null): PromoLine {
+  return {
+    noevent: toText(row.noevent),
+    judul: toText(header?.judul),
+    tanggal_mulai: toText(header?.tanggal_mulai),
+    tanggal_selesai: toText(header?.tanggal_selesai),
+    aktif: toFlag(header?.aktif),
+    kodebrg: toText(row.kodebrg),
+    namabrg: toText(item?.namabrg),
+    harga_asli: toNumber(item?.hjual1),
+    diskon: toText(row.diskon),
+    hbest: toNumber(row.hbest),
+    jnsdiskon: toNumber(row.jnsdiskon),
+    bstokevent: toNumber(row.bstokevent),
+    memberevt: toNumber(row.memberevt),
+  };
+}
+
+/** The latest 5000 promotion headers, newest start first, with the count of all of them. */
+export function loadPromoHeaders(): Promise<ListLoad<PromoHeader, PromoHeaderSummary>> {
+  return inAdminArea(async () => {
+    const { data, error } = await getBackendClient()
+      .from('hevent')
+      .select(HEADER_COLUMNS)
+      .order('tanggal_mulai', { ascending: false })
+      .order('noevent', { ascending: false })
+      .limit(LIST_READ_LIMIT);
+    if (error) throw error;
+    const rows = ((data ?? []) as BackendRow[]).map(toPromoHeader);
+    const totalPromo = await countRows('hevent', 'noevent');
+    return { rows, summary: { totalPromo } };
+  });
+}
+
+async function readLines(columns: string): Promise<{ data: BackendRow[] | null; error: unknown }> {
+  const { data, error } = await getBackendClient()
+    .from('devent')
+    .select(columns)
+    .order('noevent', { ascending: false })
+    .order('kodebrg', { ascending: true })
+    .limit(LIST_READ_LIMIT);
+  return { data: data as BackendRow[] | null, error };
+}
+
+/** Whether the backend lacks the relations (or a column) that the one-request line read needs. */
+function needsJoinInConsole(failure: unknown): boolean {
+  return isMissingColumnError(failure) || errorText(failure).toLowerCase().includes('relationship');
+}
+
+function distinctKeys(rows: readonly BackendRow[], column: string): string[] {
+  return [...new Set(rows.map((row) => toText(row[column])).filter((key) => key !== ''))];
+}
+
+function chunks<T>(items: readonly T[], size: number): T[][] {
+  const result: T[][] = [];
+  for (let start = 0; start < items.length; start += size) result.push(items.slice(start, start + size));
+  return result;
+}
+
+/** Rows of a table whose key column is one of the keys, by key; no keys, no request. */
+async function rowsByKey(table: string, columns: string, keyColumn: string, keys: readonly string[]): Promise<Map<string, BackendRow>> {
+  const pages = await Promise.all(
+    chunks(keys, KEYS_PER_REQUEST).map(async (part) => {
+      const { data, error } = await getBackendClient().from(table).select(columns).in(keyColumn, part);
+      if (error) throw error;
+      return (data ?? []) as unknown as BackendRow[];
+    }),
+  );
+  const byKey = new Map<string, BackendRow>();
+  for (const row of pages.flat()) byKey.set(toText(row[keyColumn]), row);
+  return byKey;
+}
+
+/** The lines without relations, joined here with their headers and items. */
+async function linesJoinedInConsole(): Promise<PromoLine[]> {
+  const { data, error } = await readLines(LINE_COLUMNS);
+  if (error) throw error;
+  const lines = data ?? [];
+  const [headers, items] = await Promise.all([
+    rowsByKey('hevent', HEADER_COLUMNS, 'noevent', distinctKeys(lines, 'noevent')),
+    rowsByKey('barang', ITEM_COLUMNS, 'kodebrg', distinctKeys(lines, 'kodebrg')),
+  ]);
+  return lines.map((row) => toPromoLine(row, headers.get(toText(row.noevent)) ?? null, items.get(toText(row.kodebrg)) ?? null));
+}
+
+async function readPromoLines(): Promise<PromoLine[]> {
+  const { data, error } = await readLines(LINE_WITH_RELATIONS);
+  if (!error) return (data ?? []).map((row) => toPromoLine(row, embedded(row.hevent), embedded(row.barang)));
+  if (needsJoinInConsole(error)) return linesJoinedInConsole();
+  throw error;
+}
+
+async function totalPromoStock(): Promise<number> {
+  let total = 0;
+  await scanRows('devent', 'noevent,kodebrg,bstokevent', 'noevent', [], (row) => {
+    total += toNumber(row.bstokevent);
+  });
+  return total;
+}
+
+/**
+ * The latest 5000 promotion lines with their header and item, read in one
+ * request; a backend without the relations gets three reads joined here.
+ */
+export function loadPromoDetails(): Promise<ListLoad<PromoLine, PromoLineSummary>> {
+  return inAdminArea(async () => {
+    const rows = await readPromoLines();
+    const totalItem = await countRows('devent', 'noevent');
+    const totalStokPromo = await totalPromoStock();
+    return { rows, summary: { totalItem, totalStokPromo } };
+  });
+}
