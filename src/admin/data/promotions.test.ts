@@ -1,9 +1,11 @@
 // Promotion reads, picture uploads and deletions through the app's shared
 // client against the local backend on a fresh database.
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { startTestBackend } from '../../../backend/testing.ts';
 import { useBackend } from '../../core/backendClient.ts';
-import { loadPromoDetails, loadPromoHeaders } from './promotions.ts';
+import { BANNER_CACHE_KEY, POPUP_CACHE_KEY } from '../../core/cacheKeys.ts';
+import { deletePromo, loadPromoDetails, loadPromoHeaders, type PromoHeader } from './promotions.ts';
 
 type Backend = Awaited<ReturnType<typeof startTestBackend>>;
 
@@ -112,5 +114,129 @@ describe('promotion lines on a database without the relations', () => {
     const lineRead = requests.slice(0, 4);
     expect(lineRead.slice(0, 2)).toEqual(['/rest/v1/devent', '/rest/v1/devent']);
     expect([...lineRead.slice(2)].sort()).toEqual(['/rest/v1/barang', '/rest/v1/hevent']);
+  });
+});
+
+/** In-memory stand-in for the page's key-value storage (the backend itself is real). */
+function memoryStorage(): Storage {
+  const entries = new Map<string, string>();
+  return {
+    get length() {
+      return entries.size;
+    },
+    clear: () => entries.clear(),
+    getItem: (key) => entries.get(key) ?? null,
+    key: (i) => [...entries.keys()][i] ?? null,
+    removeItem: (key) => void entries.delete(key),
+    setItem: (key, value) => void entries.set(key, String(value)),
+  };
+}
+
+const CODED_ERROR = 'Anda gangguan, silahkan hubungi Admin ADMIN-ERROR';
+
+describe('deletePromo', () => {
+  let backend: Backend;
+  let owner: SupabaseClient;
+
+  const ENDED: PromoHeader = { noevent: 'OLD1', judul: 'Lewat', tanggal_mulai: '2020-01-01', tanggal_selesai: '2020-01-31', aktif: true };
+
+  async function objectNames(bucket: string): Promise<string[]> {
+    const { data, error } = await owner.storage.from(bucket).list('', { limit: 100, sortBy: { column: 'name', order: 'asc' } });
+    if (error) throw error;
+    return (data ?? []).map((entry) => entry.name);
+  }
+
+  async function putPicture(bucket: string, name: string): Promise<void> {
+    const { error } = await owner.storage.from(bucket).upload(name, new Blob(['picture'], { type: 'image/jpeg' }), { upsert: true, contentType: 'image/jpeg' });
+    if (error) throw error;
+  }
+
+  async function rowCount(table: string, noevent: string): Promise<number> {
+    const rows = await backend.sql<{ n: number }>(`select count(*)::int as n from public.${table} where noevent = $1`, [noevent]);
+    return rows[0].n;
+  }
+
+  beforeAll(async () => {
+    backend = await startTestBackend({
+      sqlAfter: `${PROMOTIONS}
+        insert into public.hevent (noevent, judul, tanggal_mulai, tanggal_selesai, aktif) values
+          ('OLD1', 'Lewat', '2020-01-01', '2020-01-31', true),
+          ('OLD2', 'Lewat Juga', '2020-02-01', '2020-02-28', true),
+          ('RUN1', 'Berjalan', '2020-01-01', '2999-12-31', true),
+          ('OFF1', 'Dimatikan', '2020-01-01', '2999-12-31', false);
+        insert into public.devent (noevent, kodebrg, diskon) values
+          ('OLD1', 'B1', '5%'), ('OLD1', 'B2', '5%'), ('OLD1', 'B3', '5%'),
+          ('OLD2', 'B1', '5%'), ('OLD2', 'B2', '5%'),
+          ('RUN1', 'B1', '5%');`,
+    });
+    useBackend(backend.url, backend.anonKey);
+    owner = createClient(backend.url, backend.serviceKey, { auth: { persistSession: false, autoRefreshToken: false } });
+    for (const name of ['OLD1', 'OLD2', 'RUN1', 'EV1']) await putPicture('judulpromo', name);
+    for (const name of ['OLD1_B1', 'OLD1_B2', 'OLD1_B3', 'OLD2_B1', 'RUN1_B1', 'EV1_B1']) await putPicture('barangpromo', name);
+  });
+
+  afterAll(async () => {
+    await backend?.stop();
+  });
+
+  afterEach(() => {
+    vi.restoreAllMocks();
+    vi.unstubAllGlobals();
+  });
+
+  it('removes the lines, the header, the header picture and every line picture, and drops the member ad copies', async () => {
+    vi.stubGlobal('localStorage', memoryStorage());
+    for (const key of [BANNER_CACHE_KEY, POPUP_CACHE_KEY, 'zuvanto.promo.v2']) localStorage.setItem(key, '{}');
+    const removals: string[] = [];
+    const realFetch = globalThis.fetch;
+    vi.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
+      const url = String(input instanceof Request ? input.url : input);
+      if (init?.method === 'DELETE' && url.includes('/storage/v1/object/')) removals.push(`${new URL(url).pathname} ${String(init.body)}`);
+      return realFetch(input, init);
+    });
+
+    await expect(deletePromo(ENDED)).resolves.toEqual({ ok: true, deletedDetails: 3 });
+
+    expect(await rowCount('devent', 'OLD1')).toBe(0);
+    expect(await rowCount('hevent', 'OLD1')).toBe(0);
+    expect(await objectNames('judulpromo')).toEqual(['EV1', 'OLD2', 'RUN1']);
+    expect(await objectNames('barangpromo')).toEqual(['EV1_B1', 'OLD2_B1', 'RUN1_B1']);
+    // All three line pictures go in one removal.
+    expect(removals).toEqual([
+      '/storage/v1/object/judulpromo {"prefixes":["OLD1"]}',
+      '/storage/v1/object/barangpromo {"prefixes":["OLD1_B1","OLD1_B2","OLD1_B3"]}',
+    ]);
+    expect(localStorage.getItem(BANNER_CACHE_KEY)).toBeNull();
+    expect(localStorage.getItem(POPUP_CACHE_KEY)).toBeNull();
+    // The member app reads promotions afresh each time; its copy is left alone.
+    expect(localStorage.getItem('zuvanto.promo.v2')).toBe('{}');
+    // Other promotions keep everything.
+    expect(await rowCount('devent', 'EV1')).toBe(2);
+  });
+
+  it('still deletes when a line picture is missing', async () => {
+    const header = { ...ENDED, noevent: ' OLD2 ', tanggal_selesai: '2020-02-28' };
+    await expect(deletePromo(header)).resolves.toEqual({ ok: true, deletedDetails: 2 });
+    expect(await rowCount('devent', 'OLD2')).toBe(0);
+    expect(await rowCount('hevent', 'OLD2')).toBe(0);
+    expect(await objectNames('barangpromo')).toEqual(['EV1_B1', 'RUN1_B1']);
+  });
+
+  it('deletes a promotion switched off before its end, and one without lines', async () => {
+    await expect(deletePromo({ ...ENDED, noevent: 'OFF1', tanggal_selesai: '2999-12-31', aktif: false })).resolves.toEqual({ ok: true, deletedDetails: 0 });
+    expect(await rowCount('hevent', 'OFF1')).toBe(0);
+  });
+
+  it.each([
+    ['a running promotion', { ...ENDED, noevent: 'RUN1', tanggal_selesai: '2999-12-31' }],
+    ['a switched-on promotion without an end date', { ...ENDED, noevent: 'RUN1', tanggal_selesai: '' }],
+    ['a promotion without a number', { ...ENDED, noevent: '  ' }],
+  ])('refuses %s with the coded message and deletes nothing', async (_name, header) => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    await expect(deletePromo(header)).rejects.toThrow(CODED_ERROR);
+    expect(await rowCount('hevent', 'RUN1')).toBe(1);
+    expect(await rowCount('devent', 'RUN1')).toBe(1);
+    expect(await objectNames('judulpromo')).toContain('RUN1');
+    expect(await objectNames('barangpromo')).toContain('RUN1_B1');
   });
 });

@@ -2,7 +2,9 @@
 // lines of `devent` with their header and item, the pictures members see on
 // the promo screen, and the deletion of a promotion that is over.
 import { getBackendClient } from '../../core/backendClient.ts';
-import { LIST_READ_LIMIT, countRows, inAdminArea, isMissingColumnError, errorText, scanRows, toFlag, toNumber, toText } from './conventions.ts';
+import { PROMO_HEADER_BUCKET, PROMO_ITEM_BUCKET, clearMemberAdCaches, promoHeaderObjectName, promoItemObjectName } from '../images/index.ts';
+import { LIST_READ_LIMIT, countRows, errorText, inAdminArea, isMissingColumnError, scanRows, toFlag, toNumber, toText } from './conventions.ts';
+import { isPromoDeletable } from './promoRules.ts';
 
 type BackendRow = Record<string, unknown>;
 
@@ -177,5 +179,50 @@ export function loadPromoDetails(): Promise<ListLoad<PromoLine, PromoLineSummary
     const totalItem = await countRows('devent', 'noevent');
     const totalStokPromo = await totalPromoStock();
     return { rows, summary: { totalItem, totalStokPromo } };
+  });
+}
+
+export interface PromoDeletion {
+  ok: true;
+  /** Lines the promotion had. */
+  deletedDetails: number;
+}
+
+/** Removes pictures without looking at the outcome: one that cannot go simply stays in its bucket. */
+async function removeQuietly(bucket: string, names: readonly string[]): Promise<void> {
+  if (names.length === 0) return;
+  try {
+    await getBackendClient().storage.from(bucket).remove([...names]);
+  } catch {
+    // The rows are gone already; a leftover picture is harmless.
+  }
+}
+
+/**
+ * Deletes a promotion that is over, as the console holds it: its lines, its
+ * header, its header picture and all its line pictures (one removal), then
+ * drops the member app's advertisement copies. A running promotion is refused.
+ */
+export function deletePromo(header: PromoHeader): Promise<PromoDeletion> {
+  return inAdminArea(async () => {
+    const noevent = toText(header.noevent);
+    if (noevent === '') throw new Error('Promo tidak valid');
+    if (!isPromoDeletable(header)) throw new Error('Promo masih aktif dan belum bisa dihapus');
+    const client = getBackendClient();
+    const { data, error } = await client.from('devent').select('kodebrg').eq('noevent', noevent).limit(LIST_READ_LIMIT);
+    if (error) throw error;
+    const codes = ((data ?? []) as BackendRow[]).map((row) => toText(row.kodebrg)).filter((code) => code !== '');
+    const lines = await client.from('devent').delete().eq('noevent', noevent);
+    if (lines.error) throw lines.error;
+    const head = await client.from('hevent').delete().eq('noevent', noevent);
+    if (head.error) throw head.error;
+    const headerPicture = promoHeaderObjectName(noevent);
+    await removeQuietly(PROMO_HEADER_BUCKET, headerPicture === '' ? [] : [headerPicture]);
+    await removeQuietly(
+      PROMO_ITEM_BUCKET,
+      codes.map((code) => promoItemObjectName(noevent, code)).filter((name) => name !== ''),
+    );
+    clearMemberAdCaches();
+    return { ok: true, deletedDetails: codes.length };
   });
 }
