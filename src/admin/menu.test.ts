@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { greetingName, menuFromQuery, menuTitle, signInTarget } from './menu.ts';
+import { menuFromQuery, menuTitle } from './console/registry.ts';
+import { greetingName, signInTarget } from './menu.ts';
 
 describe('menu following the query', () => {
   it.each([

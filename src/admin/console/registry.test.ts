@@ -1,0 +1,64 @@
+import { describe, expect, it } from 'vitest';
+import { ICON_NAMES } from '../../core/icons.ts';
+import { ADMIN_MENU, KASIR_MENU, MENUS, defaultMenu, isMenuKey, mapMenu, menuFor } from './registry.ts';
+
+describe('menu registry', () => {
+  it('lists every menu once, in sidebar order, with an icon of the icon set', () => {
+    expect(ADMIN_MENU.map((entry) => [entry.key, entry.label, entry.icon])).toEqual([
+      ['dashboard', 'Dashboard', 'home'],
+      ['iklan', 'Iklan', 'image'],
+      ['daftar-barang', 'Daftar Barang', 'tag'],
+      ['daftar-member', 'Daftar Member', 'user'],
+      ['daftar-barang-poin', 'Daftar Barang Poin', 'gift'],
+      ['daftar-voucher', 'Daftar Voucher', 'percent'],
+      ['transaksi-member', 'Transaksi Member', 'receipt'],
+      ['transaksi-tukar-point', 'Transaksi Tukar Point', 'gift'],
+      ['daftar-promo', 'Daftar Promo', 'tag'],
+      ['detail-promo', 'Detail Promo', 'star'],
+      ['profil-perusahaan', 'Profil Perusahaan', 'shield'],
+      ['user', 'User', 'user'],
+      ['update-apk', 'Update Aplikasi', 'upload'],
+      ['informasi-system', 'Informasi System', 'shield'],
+    ]);
+    expect(new Set(MENUS.map((menu) => menu.key)).size).toBe(MENUS.length);
+    for (const menu of MENUS) expect(ICON_NAMES).toContain(menu.icon);
+  });
+
+  it('gives the cashier the voucher list alone', () => {
+    expect(KASIR_MENU).toEqual([{ key: 'daftar-voucher', label: 'Daftar Voucher', icon: 'percent' }]);
+    expect(menuFor(true)).toBe(KASIR_MENU);
+    expect(menuFor(false)).toBe(ADMIN_MENU);
+  });
+
+  it('declares an on-enter step only together with a list or a screen', () => {
+    for (const menu of MENUS) {
+      if (menu.enter) expect(menu.screen, menu.key).toBeDefined();
+    }
+  });
+
+  it.each([
+    ['dashboard', false, 'dashboard'],
+    ['user', false, 'user'],
+    ['daftar-voucher', false, 'daftar-voucher'],
+    ['dashboard', true, 'daftar-voucher'],
+    ['user', true, 'daftar-voucher'],
+    ['daftar-voucher', true, 'daftar-voucher'],
+  ] as const)('%s for a %s cashier maps to %s', (key, isKasir, expected) => {
+    expect(mapMenu(key, isKasir)).toBe(expected);
+  });
+
+  it('sends each role home to its default menu', () => {
+    expect([defaultMenu(false), defaultMenu(true)]).toEqual(['dashboard', 'daftar-voucher']);
+  });
+
+  it.each([
+    ['daftar-voucher', true],
+    ['informasi-system', true],
+    [' user', false],
+    ['Dashboard', false],
+    ['', false],
+    [7, false],
+  ])('%j is a menu key: %j', (value, expected) => {
+    expect(isMenuKey(value)).toBe(expected);
+  });
+});
