@@ -3,7 +3,9 @@
 // lacks the function is read directly and checked here, as older consoles did.
 import { getBackendClient } from '../../core/backendClient.ts';
 import { sha256Hex } from './sha256.ts';
-import { inAdminArea, isMissingColumnError, isMissingFunctionError, toRole, toText, type AdminRole } from './conventions.ts';
+import { isMissingColumn, isMissingFunction } from '../../core/data/schemaFallbacks.ts';
+import { readTrimmedText } from '../../core/data/values.ts';
+import { inAdminArea, toRole, type AdminRole } from './conventions.ts';
 
 export interface AdminIdentity {
   username: string;
@@ -60,7 +62,7 @@ function identityOf(row: AdminRow, enteredName: string): AdminIdentity {
 async function loginThroughFunction(name: string, password: string): Promise<AdminIdentity | null | 'missing'> {
   const { data, error } = await getBackendClient().rpc('admin_login', { p_username: name, p_password: password });
   if (error) {
-    if (isMissingFunctionError(error)) return 'missing';
+    if (isMissingFunction(error, 'admin_login')) return 'missing';
     throw error;
   }
   const row = (Array.isArray(data) ? data[0] : data) as AdminRow | null | undefined;
@@ -76,16 +78,16 @@ async function readCandidates(name: string): Promise<AdminRow[]> {
       .eq('aktif', true)
       .limit(CANDIDATE_LIMIT);
   let { data, error } = await read('username,nama,role,password');
-  if (error && isMissingColumnError(error)) ({ data, error } = await read('username,nama,password'));
+  if (error && isMissingColumn(error)) ({ data, error } = await read('username,nama,password'));
   if (error) throw error;
   return (data ?? []) as AdminRow[];
 }
 
 async function loginDirectly(name: string, password: string): Promise<AdminIdentity | null> {
   const wanted = name.toLowerCase();
-  const rows = (await readCandidates(name)).filter((row) => toText(row.username).toLowerCase() === wanted);
+  const rows = (await readCandidates(name)).filter((row) => readTrimmedText(row.username).toLowerCase() === wanted);
   for (const row of rows) {
-    if (await verifyAdminPassword(toText(row.password), password)) return identityOf(row, name);
+    if (await verifyAdminPassword(readTrimmedText(row.password), password)) return identityOf(row, name);
   }
   return null;
 }
@@ -97,7 +99,7 @@ async function loginDirectly(name: string, password: string): Promise<AdminIdent
  */
 export function adminLogin(username: unknown, password: unknown): Promise<AdminIdentity> {
   return inAdminArea(async () => {
-    const name = typeof username === 'string' ? username.trim() : toText(username);
+    const name = typeof username === 'string' ? username.trim() : readTrimmedText(username);
     const secret = typeof password === 'string' ? password : '';
     if (name === '' && secret === '') throw new Error('Username dan Password wajib diisi');
     if (name === '') throw new Error('Username wajib diisi');

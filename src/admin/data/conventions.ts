@@ -3,6 +3,8 @@
 // the missing-column test, and the count and full-scan helpers for totals.
 import { AppError, assertOnline, buildAppError } from '../../core/errors.ts';
 import { getBackendClient } from '../../core/backendClient.ts';
+import { isMissingColumn, isMissingFunction } from '../../core/data/schemaFallbacks.ts';
+import { readFlag, readNumberDotThousands, readTrimmedText } from '../../core/data/values.ts';
 
 /** Texts written for the user; they pass the conversion unchanged. */
 export const ADMIN_WHITELIST: readonly string[] = [
@@ -91,50 +93,27 @@ export function messageOrFallback(failure: unknown, fallback: string): AppError 
   return new AppError(text !== '' && !isCodedMessage(text) ? text : fallback);
 }
 
-/** A finite number from a backend value; texts use "." for thousands and "," for decimals. */
-export function toNumber(value: unknown): number {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : 0;
-  if (typeof value !== 'string') return 0;
-  const text = value.trim().replace(/\./g, '').replace(',', '.');
-  if (text === '') return 0;
-  const parsed = Number(text);
-  return Number.isFinite(parsed) ? parsed : 0;
-}
-
-/** A trimmed text from a backend value; absent values give the empty text. */
-export function toText(value: unknown): string {
-  if (value === undefined || value === null) return '';
-  return String(value).trim();
-}
-
-const TRUE_WORDS = new Set(['true', 't', '1', 'y', 'yes']);
-
-/** A yes/no from a backend value. */
-export function toFlag(value: unknown): boolean {
-  if (typeof value === 'boolean') return value;
-  if (typeof value === 'number') return value !== 0;
-  if (typeof value === 'string') return TRUE_WORDS.has(value.trim().toLowerCase());
-  return false;
-}
+/**
+ * The admin normalisers. The console reads number texts in Indonesian
+ * grouping ("12.5" is 125); new code names the reader by its rule,
+ * `readNumberDotThousands`, these names stay for the console's callers.
+ */
+export const toNumber = readNumberDotThousands;
+export const toText = readTrimmedText;
+export const toFlag = readFlag;
 
 export type AdminRole = 'Admin' | 'Kasir';
 
 /** Only "kasir" in any letter case is a cashier; everything else is an admin. */
 export function toRole(value: unknown): AdminRole {
-  return toText(value).toLowerCase() === 'kasir' ? 'Kasir' : 'Admin';
+  return readTrimmedText(value).toLowerCase() === 'kasir' ? 'Kasir' : 'Admin';
 }
 
 /** Whether the backend said a column is missing (an older database). */
-export function isMissingColumnError(message: unknown): boolean {
-  const text = errorText(message).toLowerCase();
-  return text.includes('column') && (text.includes('does not exist') || text.includes('schema cache'));
-}
+export const isMissingColumnError = isMissingColumn;
 
 /** Whether the backend said a remote procedure does not exist. */
-export function isMissingFunctionError(failure: unknown): boolean {
-  if (isRecord(failure) && failure.code === 'PGRST202') return true;
-  return errorText(failure).toLowerCase().includes('could not find the function');
-}
+export const isMissingFunctionError = isMissingFunction;
 
 /**
  * One condition on a read, in PostgREST's own terms: `{ column: 'voucher',

@@ -1,7 +1,8 @@
 // Vouchers of point redemptions (`dtukarpoint`): the till's list, and setting
 // a voucher to "Used".
 import { getBackendClient } from '../../core/backendClient.ts';
-import { LIST_READ_LIMIT, countRows, inAdminArea, toNumber, toText } from './conventions.ts';
+import { readNumberDotThousands, readTrimmedText } from '../../core/data/values.ts';
+import { LIST_READ_LIMIT, countRows, inAdminArea } from './conventions.ts';
 
 export interface VoucherRow {
   voucher: string;
@@ -22,12 +23,12 @@ const HAS_VOUCHER = { column: 'voucher', operator: 'not.is', value: null } as co
 
 export function toVoucherRow(row: Record<string, unknown>): VoucherRow {
   return {
-    voucher: toText(row.voucher),
-    notukar: toText(row.notukar),
-    kodebrg: toText(row.kodebrg),
-    qty: toNumber(row.qty),
-    kadaluwarsa: toText(row.kadaluwarsa),
-    status: toText(row.status),
+    voucher: readTrimmedText(row.voucher),
+    notukar: readTrimmedText(row.notukar),
+    kodebrg: readTrimmedText(row.kodebrg),
+    qty: readNumberDotThousands(row.qty),
+    kadaluwarsa: readTrimmedText(row.kadaluwarsa),
+    status: readTrimmedText(row.status),
   };
 }
 
@@ -65,7 +66,7 @@ function refusal(message: string): Error {
  */
 export function markVoucherUsed(code: unknown): Promise<void> {
   return inAdminArea(async () => {
-    const voucher = toText(code);
+    const voucher = readTrimmedText(code);
     if (voucher === '') throw new Error('Voucher tidak valid');
     const { data, error } = await getBackendClient()
       .from('dtukarpoint')

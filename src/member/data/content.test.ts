@@ -21,7 +21,8 @@ import {
   TERMS_CACHE_KEY,
   todayText,
 } from './content';
-import { collectEventNumbers, finiteNumber, groupByEventNumber } from './contentValues';
+import { readNumberDotDecimalOrNone } from '../../core/data/values';
+import { collectEventNumbers, groupByEventNumber } from './contentValues';
 
 type Backend = Awaited<ReturnType<typeof startTestBackend>>;
 
@@ -383,6 +384,6 @@ describe('numbers read from text columns', () => {
     [null, undefined],
     [Number.POSITIVE_INFINITY, undefined],
   ])('%j reads as %j', (value, number) => {
-    expect(finiteNumber(value)).toBe(number);
+    expect(readNumberDotDecimalOrNone(value)).toBe(number);
   });
 });

@@ -9,17 +9,18 @@ import { TimedCache } from '../../core/cache';
 import { POPUP_CACHE_KEY } from '../../core/cacheKeys';
 import { DEFAULT_STORE_WHATSAPP } from '../../core/settings';
 import { runInArea } from '../../core/errors';
+import { isMissingColumn, isMissingTable as isTableMissing } from '../../core/data/schemaFallbacks';
+import { readNumberDotDecimalOrNone } from '../../core/data/values';
 import {
   collectEventNumbers,
   DEFAULT_ORDER_MESSAGE,
   eventNumberText,
-  finiteNumber,
   groupByEventNumber,
   todayText,
   type ContentRow,
 } from './contentValues';
 
-export { DEFAULT_ORDER_MESSAGE, eventNumberText, finiteNumber, todayText, type ContentRow };
+export { DEFAULT_ORDER_MESSAGE, eventNumberText, todayText, type ContentRow };
 
 export interface PromoEventsResult {
   /** `hevent` rows that have not ended, newest start first. */
@@ -90,11 +91,13 @@ export const BUILTIN_TERMS: Readonly<TermsRecord> = Object.freeze({
   ].join('\n'),
 });
 
-/** True when a backend failure says that the table itself is absent. */
-export function isMissingTable(error: { message?: unknown; code?: unknown } | null | undefined): boolean {
-  if (!error) return false;
-  const message = String(error.message ?? '').toLowerCase();
-  return message.includes('does not exist') || message.includes('could not find the table') || error.code === 'PGRST205';
+/**
+ * The store profile and the terms come from optional tables: a database
+ * without the table, or with an older form of it that lacks a column read
+ * here, gives the built-in defaults.
+ */
+export function isMissingTable(error: unknown): boolean {
+  return isTableMissing(error) || isMissingColumn(error);
 }
 
 export function fetchPromoEvents(): Promise<PromoEventsResult> {
@@ -310,7 +313,7 @@ export function fetchItemPrices(codes: readonly unknown[]): Promise<Map<string, 
         const code = eventNumberText(row.kodebrg);
         if (code === '') continue;
         const entry: ItemPrice = { nama: typeof row.namabrg === 'string' ? row.namabrg.trim() : '' };
-        const harga = finiteNumber(row.hjual1);
+        const harga = readNumberDotDecimalOrNone(row.hjual1);
         if (harga !== undefined) entry.harga = harga;
         prices.set(code, entry);
       }

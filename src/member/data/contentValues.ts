@@ -21,15 +21,6 @@ export function eventNumberText(value: unknown): string {
   return '';
 }
 
-/** A number, or text that reads as a finite number; otherwise undefined. */
-export function finiteNumber(value: unknown): number | undefined {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : undefined;
-  if (typeof value === 'string' && value.trim() !== '') {
-    const n = Number(value.trim());
-    return Number.isFinite(n) ? n : undefined;
-  }
-  return undefined;
-}
 
 /** Event numbers of the headers in order: trimmed non-empty texts and finite numbers, first occurrence only. */
 export function collectEventNumbers(headers: readonly ContentRow[]): (string | number)[] {

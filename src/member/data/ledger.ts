@@ -7,6 +7,7 @@
  */
 import { getBackendClient } from '../../core/backendClient.ts';
 import { runInArea } from '../../core/errors.ts';
+import { readNumberDotDecimal, readText, readTextOrNone } from '../../core/data/values.ts';
 
 /** One purchase. */
 export interface Purchase {
@@ -62,67 +63,52 @@ export const REDEMPTION_LIMIT = 50;
 export const REDEMPTION_LINE_LIMIT = 500;
 export const ADJUSTMENT_LIMIT = 100;
 
-export function textOf(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
-}
-
-export function numberOf(value: unknown): number {
-  if (value === null || value === undefined || value === '') return 0;
-  const n = Number(value);
-  return Number.isFinite(n) ? n : 0;
-}
-
-/** A text column that may be absent: absent (or null) stays absent, anything else becomes text. */
-function optionalText(value: unknown): string | undefined {
-  return value === null || value === undefined ? undefined : String(value);
-}
-
 export function toPurchase(row: Row): Purchase {
   return {
-    nojual: textOf(row.nojual),
-    tanggal: textOf(row.tanggal),
-    subtotal: numberOf(row.subtotal),
-    kpointtot: numberOf(row.kpointtot),
+    nojual: readText(row.nojual),
+    tanggal: readText(row.tanggal),
+    subtotal: readNumberDotDecimal(row.subtotal),
+    kpointtot: readNumberDotDecimal(row.kpointtot),
   };
 }
 
 export function toRedemptionHeader(row: Row): RedemptionHeader {
   return {
-    notukar: textOf(row.notukar),
-    tanggal: textOf(row.tanggal),
-    idmember: textOf(row.idmember),
-    jumpoint: numberOf(row.jumpoint),
-    ambilpoint: numberOf(row.ambilpoint),
+    notukar: readText(row.notukar),
+    tanggal: readText(row.tanggal),
+    idmember: readText(row.idmember),
+    jumpoint: readNumberDotDecimal(row.jumpoint),
+    ambilpoint: readNumberDotDecimal(row.ambilpoint),
   };
 }
 
 export function toRedemptionLine(row: Row): RedemptionLine {
   const line: RedemptionLine = {
-    notukar: textOf(row.notukar),
-    kodebrg: textOf(row.kodebrg),
-    qty: numberOf(row.qty),
-    nilaipoint: numberOf(row.nilaipoint),
+    notukar: readText(row.notukar),
+    kodebrg: readText(row.kodebrg),
+    qty: readNumberDotDecimal(row.qty),
+    nilaipoint: readNumberDotDecimal(row.nilaipoint),
   };
   if (row.idtkrpoint !== null && row.idtkrpoint !== undefined) line.idtkrpoint = row.idtkrpoint as number | string;
-  const catatan = optionalText(row.catatan);
+  const catatan = readTextOrNone(row.catatan);
   if (catatan !== undefined) line.catatan = catatan;
-  const voucher = optionalText(row.voucher);
+  const voucher = readTextOrNone(row.voucher);
   if (voucher !== undefined) line.voucher = voucher;
-  const kadaluwarsa = optionalText(row.kadaluwarsa);
+  const kadaluwarsa = readTextOrNone(row.kadaluwarsa);
   if (kadaluwarsa !== undefined) line.kadaluwarsa = kadaluwarsa;
-  const status = optionalText(row.status);
+  const status = readTextOrNone(row.status);
   if (status !== undefined) line.status = status;
   return line;
 }
 
 export function toAdjustment(row: Row): Adjustment {
   return {
-    idsespoint: numberOf(row.idsespoint),
-    tanggal: textOf(row.tanggal),
-    idmember: textOf(row.idmember),
-    catatan: textOf(row.catatan),
-    nik: textOf(row.nik),
-    sesuai: numberOf(row.sesuai),
+    idsespoint: readNumberDotDecimal(row.idsespoint),
+    tanggal: readText(row.tanggal),
+    idmember: readText(row.idmember),
+    catatan: readText(row.catatan),
+    nik: readText(row.nik),
+    sesuai: readNumberDotDecimal(row.sesuai),
   };
 }
 

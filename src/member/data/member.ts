@@ -13,6 +13,10 @@
  */
 import { runInArea, toMemberError } from '../../core/errors.ts';
 import { getBackendClient, publicObjectUrl } from '../../core/backendClient.ts';
+import { isMissingColumn, isMissingFunction } from '../../core/data/schemaFallbacks.ts';
+import { readNumberDotDecimal, readText, readTextOnlyTrimmed, readTextOrNull } from '../../core/data/values.ts';
+
+export { isMissingColumn, isMissingFunction };
 
 /** The member record kept in the session. */
 export interface MemberProfile {
@@ -55,12 +59,6 @@ export interface RegistrationRecord {
 /** A row of `member` as the backend returns it (any subset of columns). */
 type MemberRow = Record<string, unknown>;
 
-/** A backend failure as supabase-js reports it. */
-interface BackendFailure {
-  message?: string;
-  code?: string;
-}
-
 export const MEMBER_PHOTO_BUCKET = 'fotomember';
 export const MAX_REGISTRATION_ATTEMPTS = 5;
 
@@ -68,57 +66,19 @@ const PROFILE_COLUMNS = 'idmember,nama,hp,alamat,url_foto,point,totalpoint,ambil
 const PROFILE_COLUMNS_LEGACY = 'idmember,nama,hp,alamat,point';
 const SUMMARY_COLUMNS = 'point,totalpoint,ambilpoint,sesuaipoint,pointawal';
 
-/** The backend reports a column that this database does not have. */
-export function isMissingColumn(failure: unknown): boolean {
-  const message = failureText(failure).toLowerCase();
-  return message.includes('column') && (message.includes('does not exist') || message.includes('schema cache'));
-}
-
-/** The backend reports that a remote function does not exist in this database. */
-export function isMissingFunction(failure: unknown): boolean {
-  const message = failureText(failure).toLowerCase();
-  const code = failure && typeof failure === 'object' ? String((failure as BackendFailure).code ?? '') : '';
-  return (
-    code === 'PGRST202' ||
-    message.includes('could not find the function') ||
-    (message.includes('function') && message.includes('does not exist'))
-  );
-}
-
-function failureText(failure: unknown): string {
-  if (failure && typeof failure === 'object' && 'message' in failure) {
-    return String((failure as BackendFailure).message ?? '');
-  }
-  return '';
-}
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value.trim() : '';
-}
-
-function optionalText(value: unknown): string | null {
-  return value === null || value === undefined ? null : String(value);
-}
-
-function figure(value: unknown): number {
-  if (value === null || value === undefined || value === '') return 0;
-  const n = Number(value);
-  return Number.isFinite(n) ? n : 0;
-}
-
 /** Builds the session record from a `member` row; absent columns become null or 0. */
 export function toMemberProfile(row: MemberRow): MemberProfile {
   return {
     idmember: String(row.idmember ?? ''),
-    nama: optionalText(row.nama),
-    hp: optionalText(row.hp),
-    alamat: optionalText(row.alamat),
-    url_foto: optionalText(row.url_foto),
-    point: figure(row.point),
-    totalpoint: figure(row.totalpoint),
-    ambilpoint: figure(row.ambilpoint),
-    sesuaipoint: figure(row.sesuaipoint),
-    pointawal: figure(row.pointawal),
+    nama: readTextOrNull(row.nama),
+    hp: readTextOrNull(row.hp),
+    alamat: readTextOrNull(row.alamat),
+    url_foto: readTextOrNull(row.url_foto),
+    point: readNumberDotDecimal(row.point),
+    totalpoint: readNumberDotDecimal(row.totalpoint),
+    ambilpoint: readNumberDotDecimal(row.ambilpoint),
+    sesuaipoint: readNumberDotDecimal(row.sesuaipoint),
+    pointawal: readNumberDotDecimal(row.pointawal),
   };
 }
 
@@ -133,11 +93,11 @@ function roundHalfUp(value: number): number {
  * the balance.
  */
 export function reconcileSummary(row: MemberRow | null | undefined): PointSummary {
-  const point = figure(row?.point);
-  const totalpoint = figure(row?.totalpoint);
-  const stored = figure(row?.ambilpoint);
-  const sesuaipoint = figure(row?.sesuaipoint);
-  const pointawal = figure(row?.pointawal);
+  const point = readNumberDotDecimal(row?.point);
+  const totalpoint = readNumberDotDecimal(row?.totalpoint);
+  const stored = readNumberDotDecimal(row?.ambilpoint);
+  const sesuaipoint = readNumberDotDecimal(row?.sesuaipoint);
+  const pointawal = readNumberDotDecimal(row?.pointawal);
   const consistent = point === Math.max(roundHalfUp(totalpoint - stored + pointawal + sesuaipoint), 0);
   const ambilpoint = consistent ? stored : Math.max(roundHalfUp(totalpoint + pointawal + sesuaipoint - point), 0);
   return { point, totalpoint, ambilpoint, sesuaipoint, pointawal };
@@ -170,7 +130,7 @@ async function functionLookup(identifier: string, password: string): Promise<Mem
   if (error) {
     // A database without the function, or whose member table predates the
     // columns the function returns, is read the older way.
-    if (isMissingFunction(error) || isMissingColumn(error)) return null;
+    if (isMissingFunction(error, 'member_login') || isMissingColumn(error)) return null;
     throw error;
   }
   if (Array.isArray(data)) return data as MemberRow[];
@@ -184,7 +144,7 @@ async function functionLookup(identifier: string, password: string): Promise<Mem
  */
 export function loginMember(identifier: string, password: string): Promise<MemberProfile> {
   return runInArea('MEMBER', async () => {
-    const id = text(identifier);
+    const id = readTextOnlyTrimmed(identifier);
     const secret = typeof password === 'string' ? password : '';
     if (!id || !secret) throw new Error('ID Member dan Password wajib diisi');
 
@@ -238,7 +198,7 @@ async function uploadPhoto(idmember: string, photo: Blob): Promise<string> {
 
 /** Stores the member photo at "{idmember}/profile.jpg" and returns its public address. */
 export function uploadMemberPhoto(idmember: string, photo: Blob): Promise<string> {
-  return runInArea('MEMBER', () => uploadPhoto(text(idmember), photo));
+  return runInArea('MEMBER', () => uploadPhoto(readTextOnlyTrimmed(idmember), photo));
 }
 
 async function duplicateExists(nama: string, hp: string, excludeId?: string | null): Promise<boolean> {
@@ -258,12 +218,12 @@ export function isDuplicateMember(nama: string, hp: string, excludeId?: string |
 
 /** The first validation text that applies to a registration, or null. */
 export function registrationProblem(record: RegistrationRecord): string | null {
-  const email = text(record.email);
-  if (!text(record.nama)) return 'Nama wajib diisi';
-  if (!text(record.alamat)) return 'Alamat wajib diisi';
-  if (!text(record.hp)) return 'HP wajib diisi';
+  const email = readTextOnlyTrimmed(record.email);
+  if (!readTextOnlyTrimmed(record.nama)) return 'Nama wajib diisi';
+  if (!readTextOnlyTrimmed(record.alamat)) return 'Alamat wajib diisi';
+  if (!readTextOnlyTrimmed(record.hp)) return 'HP wajib diisi';
   if (email && (!email.includes('@') || !email.includes('.'))) return 'Email tidak valid';
-  if (!text(record.tgllahir)) return 'Tgl. lahir wajib diisi';
+  if (!readTextOnlyTrimmed(record.tgllahir)) return 'Tgl. lahir wajib diisi';
   if (record.seks !== 1 && record.seks !== 2) return 'Kelamin wajib diisi';
   if (!record.password) return 'Password wajib diisi';
   if (record.password.length < 4) return 'Password minimal 4 karakter';
@@ -281,14 +241,14 @@ export function registerMember(record: RegistrationRecord): Promise<string> {
     const problem = registrationProblem(record);
     if (problem) throw new Error(problem);
 
-    const nama = text(record.nama);
-    const hp = text(record.hp);
+    const nama = readTextOnlyTrimmed(record.nama);
+    const hp = readTextOnlyTrimmed(record.hp);
     if (await duplicateExists(nama, hp)) throw new Error('Nama dan No. HP sudah terdaftar');
 
-    const email = text(record.email);
+    const email = readTextOnlyTrimmed(record.email);
     const extras: MemberRow = {};
     for (const key of ['ktp', 'pekerjaan', 'hobi'] as const) {
-      const value = text(record[key]);
+      const value = readTextOnlyTrimmed(record[key]);
       if (value) extras[key] = value;
     }
 
@@ -299,10 +259,10 @@ export function registerMember(record: RegistrationRecord): Promise<string> {
       const base: MemberRow = {
         idmember,
         nama,
-        alamat: text(record.alamat),
+        alamat: readTextOnlyTrimmed(record.alamat),
         hp,
         ...(email ? { email } : {}),
-        tgllahir: text(record.tgllahir),
+        tgllahir: readTextOnlyTrimmed(record.tgllahir),
         seks: record.seks,
         password: record.password,
         point: 0,
@@ -316,7 +276,7 @@ export function registerMember(record: RegistrationRecord): Promise<string> {
         if (error && isMissingColumn(error)) error = await insertMember(base);
       }
       if (!error) return idmember;
-      if (!failureText(error).toLowerCase().includes('duplicate key')) throw error;
+      if (!readText(error.message).toLowerCase().includes('duplicate key')) throw error;
       // The ID was taken: try again with a new one.
     }
     throw new Error('Gagal membuat ID Member baru, silakan coba lagi');
@@ -337,7 +297,7 @@ export function fetchPointSummary(idmember: string): Promise<PointSummary> {
     const legacy = await read('point');
     if (legacy.error) throw legacy.error;
     const row = ((legacy.data ?? []) as unknown as MemberRow[])[0];
-    return { point: figure(row?.point), totalpoint: 0, ambilpoint: 0, sesuaipoint: 0, pointawal: 0 };
+    return { point: readNumberDotDecimal(row?.point), totalpoint: 0, ambilpoint: 0, sesuaipoint: 0, pointawal: 0 };
   });
 }
 
@@ -351,7 +311,7 @@ async function changeThroughFunction(idmember: string, oldPassword: string, newP
     p_new_password: newPassword,
   });
   if (error) {
-    if (isMissingFunction(error)) return null;
+    if (isMissingFunction(error, 'member_change_password')) return null;
     throw error;
   }
   return data === true;
@@ -360,7 +320,7 @@ async function changeThroughFunction(idmember: string, oldPassword: string, newP
 /** Changes a member's password after checking the old one. */
 export function changeMemberPassword(idmember: string, oldPassword: string, newPassword: string): Promise<void> {
   return runInArea('MEMBER', async () => {
-    const id = text(idmember);
+    const id = readTextOnlyTrimmed(idmember);
     if (!id) throw new Error('Member belum login');
     if (!oldPassword) throw new Error('Password lama wajib diisi');
     if (!newPassword) throw new Error('Password baru wajib diisi');
@@ -385,9 +345,9 @@ export function changeMemberPassword(idmember: string, oldPassword: string, newP
 /** Changes address and mobile number; returns both as stored (trimmed). */
 export function updateMemberContact(idmember: string, alamat: string, hp: string): Promise<{ alamat: string; hp: string }> {
   return runInArea('MEMBER', async () => {
-    const id = text(idmember);
-    const address = text(alamat);
-    const number = text(hp);
+    const id = readTextOnlyTrimmed(idmember);
+    const address = readTextOnlyTrimmed(alamat);
+    const number = readTextOnlyTrimmed(hp);
     if (!id) throw new Error('Member belum login');
     if (!address) throw new Error('Alamat wajib diisi');
     if (!number) throw new Error('No. HP wajib diisi');
@@ -398,7 +358,7 @@ export function updateMemberContact(idmember: string, alamat: string, hp: string
     const row = ((data ?? []) as unknown as MemberRow[])[0];
     if (!row) throw new Error('Member tidak ditemukan');
 
-    const nama = text(row.nama);
+    const nama = readTextOnlyTrimmed(row.nama);
     if (nama && (await duplicateExists(nama, number, id))) throw new Error('Nama dan No. HP sudah terdaftar');
 
     const update = await client.from('member').update({ alamat: address, hp: number }).eq('idmember', id);
@@ -410,7 +370,7 @@ export function updateMemberContact(idmember: string, alamat: string, hp: string
 /** Replaces the member photo; returns its public address (the same for every upload). */
 export function setMemberPhoto(idmember: string, photo: Blob): Promise<string> {
   return runInArea('MEMBER', async () => {
-    const id = text(idmember);
+    const id = readTextOnlyTrimmed(idmember);
     if (!id) throw new Error('Member belum login');
     const url = await uploadPhoto(id, photo);
     const { error } = await getBackendClient().from('member').update({ url_foto: url }).eq('idmember', id);

@@ -1,5 +1,6 @@
 /** What the points screen shows of the member's record: the greeting, the balance and the four summary rows. */
 import type { MemberProfile } from '../data/member.ts';
+import { readNumberDotDecimal } from '../../core/data/values.ts';
 import { figureOf, formatPoints, signedPoints } from './format.ts';
 
 export { figureOf };
@@ -26,12 +27,12 @@ export function greetingName(member: Pick<MemberProfile, 'idmember' | 'nama'> | 
 }
 
 export function summaryRows(member: Figures | null | undefined): SummaryRow[] {
-  const adjustment = figureOf(member?.sesuaipoint);
+  const adjustment = readNumberDotDecimal(member?.sesuaipoint);
   const up = adjustment >= 0;
   return [
-    { key: 'earned', label: 'Poin Didapat', badge: '+', badgeTone: 'gain', value: formatPoints(figureOf(member?.totalpoint)), valueTone: 'gain' },
-    { key: 'used', label: 'Poin Digunakan', badge: '-', badgeTone: 'use', value: `- ${formatPoints(figureOf(member?.ambilpoint))}`, valueTone: 'use' },
-    { key: 'opening', label: 'Point Awal', badge: '', badgeTone: 'info', value: formatPoints(figureOf(member?.pointawal)), valueTone: '' },
+    { key: 'earned', label: 'Poin Didapat', badge: '+', badgeTone: 'gain', value: formatPoints(readNumberDotDecimal(member?.totalpoint)), valueTone: 'gain' },
+    { key: 'used', label: 'Poin Digunakan', badge: '-', badgeTone: 'use', value: `- ${formatPoints(readNumberDotDecimal(member?.ambilpoint))}`, valueTone: 'use' },
+    { key: 'opening', label: 'Point Awal', badge: '', badgeTone: 'info', value: formatPoints(readNumberDotDecimal(member?.pointawal)), valueTone: '' },
     {
       key: 'adjustment',
       label: 'Sesuai Point',

@@ -3,7 +3,8 @@
  * as tables: which promotions are current, how a card is titled and labelled,
  * how an item line's net price is read from its discount, and the order link.
  */
-import { DEFAULT_ORDER_MESSAGE, eventNumberText, finiteNumber, todayText as localDateText, type ContentRow } from '../data/contentValues';
+import { readNumberDotDecimalOrNone } from '../../core/data/values';
+import { DEFAULT_ORDER_MESSAGE, eventNumberText, todayText as localDateText, type ContentRow } from '../data/contentValues';
 import { WHATSAPP_CHAT_BASE_URL } from '../../core/settings';
 
 /** First present (not null/undefined) column of a row among the alternatives. */
@@ -110,7 +111,7 @@ export function lineImageName(line: ContentRow): string {
 export type DiscountKind = 'amount' | 'percent';
 
 export function discountKind(line: ContentRow): DiscountKind {
-  const kind = finiteNumber(line.jnsdiskon);
+  const kind = readNumberDotDecimalOrNone(line.jnsdiskon);
   if (kind !== undefined) return kind === 1 ? 'amount' : 'percent';
   return typeof line.diskon === 'string' && line.diskon.toLowerCase().includes('rp') ? 'amount' : 'percent';
 }
@@ -147,7 +148,7 @@ export function netPrice(line: ContentRow, regular: number | undefined): number 
     const percent = readDiscountPercent(line.diskon);
     if (percent !== undefined) return Math.max(Math.round(regular - (percent / 100) * regular), 0);
   }
-  const best = finiteNumber(line.hbest);
+  const best = readNumberDotDecimalOrNone(line.hbest);
   return best !== undefined && best > 0 ? best : undefined;
 }
 
@@ -168,7 +169,7 @@ export function linePrices(line: ContentRow, regular: number | undefined): LineP
 
 export function lineSubtitle(line: ContentRow, net: number | undefined): string {
   if (typeof line.diskon === 'string' && line.diskon.trim() !== '') return `Diskon: ${line.diskon.trim()}`;
-  const kind = finiteNumber(line.jnsdiskon);
+  const kind = readNumberDotDecimalOrNone(line.jnsdiskon);
   if (kind !== undefined) return `Tipe diskon: ${kind}`;
   if (net !== undefined && net > 0) return 'Harga spesial';
   return 'Detail promo';
@@ -176,8 +177,8 @@ export function lineSubtitle(line: ContentRow, net: number | undefined): string 
 
 export function lineChips(line: ContentRow): string[] {
   const chips: string[] = [];
-  if (finiteNumber(line.bstokevent) !== undefined) chips.push('Stok Terbatas');
-  chips.push(finiteNumber(line.memberevt) === 1 ? 'Berlaku Khusus Member' : 'Berlaku Umum');
+  if (readNumberDotDecimalOrNone(line.bstokevent) !== undefined) chips.push('Stok Terbatas');
+  chips.push(readNumberDotDecimalOrNone(line.memberevt) === 1 ? 'Berlaku Khusus Member' : 'Berlaku Umum');
   return chips;
 }
 
