@@ -411,3 +411,56 @@ describe('gift pictures', () => {
     expect(await fetchGiftImages([])).toEqual({});
   });
 });
+
+/** A redeem_points that exists and fails with the given body, in place of the real one. */
+function failingProcedure(body: string): string {
+  return `
+    create or replace function public.redeem_points(p_idmember text, p_kodebrg text, p_qty numeric, p_catatan text default '', p_idcabang text default null)
+    returns jsonb language plpgsql security definer set search_path = '' as $$
+    begin
+      ${body}
+    end $$;
+    grant execute on function public.redeem_points(text, text, numeric, text, text) to anon;
+  `;
+}
+
+describe('redemption whose redeem_points fails for a reason other than being missing', () => {
+  let backend: Backend;
+  let service: SupabaseClient;
+
+  beforeAll(async () => {
+    // The anonymous key could write the redemption itself here, so taking the direct path would show.
+    backend = await startTestBackend({ sqlAfter: OPEN_GRANTS });
+    useBackend(backend.url, backend.anonKey);
+    service = createClient(backend.url, backend.serviceKey, OPTIONS);
+    await insert(service, 'member', [memberRow({ idmember: 'MPROC', point: 1000 })]);
+    await insert(service, 'brgpoint', [{ kodebrg: 'G100', namabrg: 'Payung', satuan: 'PCS', stok: 5, nilaipoint: 100, status: 'Y' }]);
+  });
+
+  afterAll(async () => {
+    vi.restoreAllMocks();
+    await backend?.stop();
+  });
+
+  it.each([
+    ['a refusal of its own that the member may read', `raise exception 'Stok tidak cukup';`, 'Stok tidak cukup'],
+    ['an error with a PostgREST-style code', `raise sqlstate 'PGRST' using message = 'redemptions are closed for stock taking';`, 'Anda gangguan, silahkan hubungi Admin REDEEM-PGRST'],
+    ['a call inside it of a function that does not exist', `return to_jsonb(public.no_such_helper(p_idmember));`, 'Anda gangguan, silahkan hubungi Admin REDEEM-42883'],
+    ['a column that its body names but the table lacks', `perform no_such_column from public.member where idmember = p_idmember; return '{}'::jsonb;`, 'Anda gangguan, silahkan hubungi Admin REDEEM-42703'],
+  ])('%s is shown, and nothing is written by the direct path', async (_case, body, message) => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await backend.sql(failingProcedure(body));
+    expect(await expectFailure(redeemPoints({ idmember: 'MPROC', kodebrg: 'G100', qty: 1 }))).toBe(message);
+    expect(await rows(service, 'htukarpoint', 'idmember', 'MPROC')).toEqual([]);
+    expect(await rows(service, 'dtukarpoint', 'kodebrg', 'G100')).toEqual([]);
+    expect(await one(service, 'member', 'idmember', 'MPROC')).toMatchObject({ point: 1000, ambilpoint: 0 });
+    expect(await one(service, 'brgpoint', 'kodebrg', 'G100')).toMatchObject({ stok: 5 });
+  });
+
+  it('takes the direct path once the function is gone', async () => {
+    await backend.sql('drop function public.redeem_points(text, text, numeric, text, text)');
+    const result = await redeemPoints({ idmember: 'MPROC', kodebrg: 'G100', qty: 1 });
+    expect(await rows(service, 'htukarpoint', 'idmember', 'MPROC')).toEqual([expect.objectContaining({ notukar: result.notukar })]);
+    expect(await one(service, 'member', 'idmember', 'MPROC')).toMatchObject({ point: 900, ambilpoint: 100 });
+  });
+});

@@ -1,0 +1,98 @@
+/**
+ * The catalogue of the redeem screen: the point items that may be redeemed,
+ * and the picture of each gift from the `baranghadiah` bucket.
+ */
+import { getBackendClient, publicObjectUrl } from '../../core/backendClient.ts';
+import { TimedCache } from '../../core/cache.ts';
+import { runInArea } from '../../core/errors.ts';
+import { readNumberDotDecimal, readText, type StoredRow } from '../../core/data/values.ts';
+
+export interface PointItem {
+  kodebrg: string;
+  namabrg: string;
+  satuan: string;
+  stok: number;
+  nilaipoint: number;
+  status: string;
+}
+
+export const GIFT_BUCKET = 'baranghadiah';
+export const GIFT_IMAGE_CACHE_KEY = `zuvanto.storage.${GIFT_BUCKET}.v1`;
+export const GIFT_IMAGE_CACHE_MS = 5 * 60_000;
+export const ITEM_LIMIT = 200;
+export const GIFT_LISTING_LIMIT = 1000;
+
+function toPointItem(row: StoredRow): PointItem {
+  return {
+    kodebrg: readText(row.kodebrg),
+    namabrg: readText(row.namabrg),
+    satuan: readText(row.satuan),
+    stok: readNumberDotDecimal(row.stok),
+    nilaipoint: readNumberDotDecimal(row.nilaipoint),
+    status: readText(row.status),
+  };
+}
+
+/** Point items that may be redeemed (status other than "N"), at most 200, as the backend returns them. */
+export function fetchRedeemableItems(): Promise<PointItem[]> {
+  return runInArea('REDEEM', async () => {
+    const { data, error } = await getBackendClient()
+      .from('brgpoint')
+      .select('kodebrg,namabrg,satuan,stok,nilaipoint,status')
+      .neq('status', 'N')
+      .limit(ITEM_LIMIT);
+    if (error) throw error;
+    return ((data ?? []) as StoredRow[]).map(toPointItem);
+  });
+}
+
+/** "HD01.jpg" → "HD01"; a leading dot is part of the name. */
+export function stripExtension(name: string): string {
+  const trimmed = name.trim();
+  const dot = trimmed.lastIndexOf('.');
+  return (dot > 0 ? trimmed.slice(0, dot) : trimmed).trim();
+}
+
+function pick(map: Record<string, string>, codes: readonly string[]): Record<string, string> {
+  const found: Record<string, string> = {};
+  for (const code of codes) if (typeof map[code] === 'string') found[code] = map[code];
+  return found;
+}
+
+/**
+ * The picture of each gift by item code: the object of the `baranghadiah`
+ * bucket named after the code (any extension, exact case). The map is cached
+ * for five minutes. It never fails: without a picture a code is simply absent.
+ */
+export async function fetchGiftImages(codes: readonly unknown[]): Promise<Record<string, string>> {
+  const wanted = [...new Set(codes.map((code) => readText(code).trim()).filter((code) => code !== ''))];
+  if (wanted.length === 0) return {};
+  let cached: Record<string, string> = {};
+  try {
+    const entry = TimedCache.get<Record<string, string>>(GIFT_IMAGE_CACHE_KEY);
+    if (entry && typeof entry === 'object' && !Array.isArray(entry)) cached = entry;
+  } catch {
+    cached = {};
+  }
+  if (wanted.every((code) => typeof cached[code] === 'string')) return pick(cached, wanted);
+
+  try {
+    const { data, error } = await getBackendClient()
+      .storage.from(GIFT_BUCKET)
+      .list('', { limit: GIFT_LISTING_LIMIT, sortBy: { column: 'name', order: 'asc' } });
+    if (error) throw error;
+    const merged: Record<string, string> = { ...cached };
+    for (const object of data ?? []) {
+      // A folder (no id, no metadata) holds no picture of its own.
+      if (object.id === null && object.metadata === null) continue;
+      const name = readText(object.name).trim();
+      const code = stripExtension(name);
+      if (name === '' || code === '') continue;
+      merged[code] = publicObjectUrl(GIFT_BUCKET, name);
+    }
+    TimedCache.put(GIFT_IMAGE_CACHE_KEY, merged, GIFT_IMAGE_CACHE_MS);
+    return pick(merged, wanted);
+  } catch {
+    return pick(cached, wanted);
+  }
+}

@@ -1,0 +1,162 @@
+/**
+ * What both ways of writing a redemption build on: the request and result
+ * records, the validation and pre-check that read the member's figures and
+ * the item, the balance rule, the header and line records, and the closing
+ * read of the member's points summary.
+ */
+import { getBackendClient } from '../../core/backendClient.ts';
+import { isMissingColumn } from '../../core/data/schemaFallbacks.ts';
+import { readNumberDotDecimal, readText, type StoredRow } from '../../core/data/values.ts';
+import { fetchPointSummary, type PointSummary } from './member.ts';
+
+export interface RedemptionRequest {
+  idmember: string;
+  kodebrg: string;
+  qty: number;
+  catatan?: string | null;
+  idcabang?: string | null;
+}
+
+export interface RedemptionResult {
+  notukar: string;
+  /** Points taken by this redemption. */
+  totalPoint: number;
+  /** Balance after it. */
+  sisaPoint: number;
+  voucher: string;
+  kadaluwarsa: string;
+  status: string;
+  summary: PointSummary;
+}
+
+export interface MemberFigures {
+  point: number;
+  totalpoint: number;
+  ambilpoint: number;
+  sesuaipoint: number;
+  pointawal: number;
+  /** The database has the point-ledger columns (`ambilpoint` and the rest). */
+  ledger: boolean;
+}
+
+export interface PreCheck {
+  idmember: string;
+  kodebrg: string;
+  qty: number;
+  member: MemberFigures;
+  stok: number;
+  nilaipoint: number;
+  totalPoint: number;
+  catatan: string;
+  idcabang: string | null;
+}
+
+/** The voucher a redemption issues. */
+export interface Voucher {
+  notukar: string;
+  voucher: string;
+  kadaluwarsa: string;
+  status: string;
+}
+
+const MEMBER_FIGURES = 'point,totalpoint,ambilpoint,sesuaipoint,pointawal';
+
+/** balance = max(round(opening + earned − used + adjustment), 0), a half rounding up. */
+export function balanceRule(figures: { pointawal: number; totalpoint: number; ambilpoint: number; sesuaipoint: number }): number {
+  return Math.max(Math.floor(figures.pointawal + figures.totalpoint - figures.ambilpoint + figures.sesuaipoint + 0.5), 0);
+}
+
+export function figuresOf(row: StoredRow, ledger: boolean): MemberFigures {
+  return {
+    point: readNumberDotDecimal(row.point),
+    totalpoint: readNumberDotDecimal(row.totalpoint),
+    ambilpoint: readNumberDotDecimal(row.ambilpoint),
+    sesuaipoint: readNumberDotDecimal(row.sesuaipoint),
+    pointawal: readNumberDotDecimal(row.pointawal),
+    ledger,
+  };
+}
+
+/** The member's row with its point figures; an older database without the ledger columns gives `point` alone. */
+export async function readMember(idmember: string, extra: string): Promise<{ row: StoredRow | null; ledger: boolean }> {
+  const read = (columns: string) => getBackendClient().from('member').select(columns).eq('idmember', idmember).limit(1);
+  const full = await read(`${extra}${MEMBER_FIGURES}`);
+  if (!full.error) return { row: ((full.data ?? []) as unknown as StoredRow[])[0] ?? null, ledger: true };
+  if (!isMissingColumn(full.error)) throw full.error;
+  const legacy = await read(`${extra}point`);
+  if (legacy.error) throw legacy.error;
+  return { row: ((legacy.data ?? []) as unknown as StoredRow[])[0] ?? null, ledger: false };
+}
+
+/** Validation and pre-check of a redemption, with the figures the later steps build on. */
+export async function checkRedemption(request: RedemptionRequest): Promise<PreCheck> {
+  const idmember = readText(request.idmember).trim();
+  const kodebrg = readText(request.kodebrg).trim();
+  const qty = Math.floor(Number(request.qty));
+  if (idmember === '') throw new Error('Member belum login');
+  if (kodebrg === '') throw new Error('Barang belum dipilih');
+  if (!Number.isFinite(qty) || qty <= 0) throw new Error('Qty tidak valid');
+
+  const [memberRead, itemRead] = await Promise.allSettled([
+    readMember(idmember, 'idmember,'),
+    getBackendClient().from('brgpoint').select('kodebrg,stok,nilaipoint').eq('kodebrg', kodebrg).limit(1),
+  ]);
+  if (memberRead.status === 'rejected') throw memberRead.reason;
+  if (!memberRead.value.row) throw new Error('Member tidak ditemukan');
+  if (itemRead.status === 'rejected') throw itemRead.reason;
+  if (itemRead.value.error) throw itemRead.value.error;
+  const item = ((itemRead.value.data ?? []) as StoredRow[])[0];
+  if (!item) throw new Error('Barang tidak ditemukan');
+
+  const member = figuresOf(memberRead.value.row, memberRead.value.ledger);
+  const stok = readNumberDotDecimal(item.stok);
+  const nilaipoint = readNumberDotDecimal(item.nilaipoint);
+  const totalPoint = qty * nilaipoint;
+  if (stok < qty) throw new Error('Stok tidak cukup');
+  if (member.point < totalPoint) throw new Error('Poin tidak cukup');
+  return {
+    idmember,
+    kodebrg,
+    qty,
+    member,
+    stok,
+    nilaipoint,
+    totalPoint,
+    catatan: typeof request.catatan === 'string' ? request.catatan : '',
+    idcabang: request.idcabang ?? null,
+  };
+}
+
+export function headerRecord(check: PreCheck, notukar: string, tanggal: string): StoredRow {
+  return {
+    notukar,
+    tanggal,
+    idmember: check.idmember,
+    jumpoint: check.member.point,
+    ambilpoint: check.totalPoint,
+    nik: '',
+    post: '',
+    idcabang: check.idcabang,
+  };
+}
+
+export function lineRecord(check: PreCheck, voucher: Voucher, stok: number): StoredRow {
+  return {
+    notukar: voucher.notukar,
+    kodebrg: check.kodebrg,
+    qty: check.qty,
+    stok,
+    nilaipoint: check.nilaipoint,
+    catatan: check.catatan,
+    idcabang: check.idcabang,
+    voucher: voucher.voucher,
+    kadaluwarsa: voucher.kadaluwarsa,
+    status: voucher.status,
+  };
+}
+
+/** The result of a written redemption, with the member's figures read afresh. */
+export async function finishRedemption(check: PreCheck, voucher: Voucher): Promise<RedemptionResult> {
+  const summary = await fetchPointSummary(check.idmember);
+  return { ...voucher, totalPoint: check.totalPoint, sisaPoint: summary.point, summary };
+}
