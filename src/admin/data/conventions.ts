@@ -39,9 +39,8 @@ const PASS_THROUGH_KEYWORDS: readonly string[] = [
   'response',
 ];
 
-/** Rows read per request by a scan, and the offset a scan never reaches. */
+/** Rows read per request by a scan. */
 export const SCAN_PAGE_SIZE = 1000;
-export const SCAN_OFFSET_LIMIT = 500_000;
 
 /** Most rows a single-request admin list asks for. */
 export const LIST_READ_LIMIT = 5000;
@@ -156,25 +155,45 @@ export async function countRows(table: string, column: string, filters: readonly
 }
 
 /**
- * Hands every row of a table to the visitor, 1000 rows a request, one request
- * after another, until a short page or the offset ceiling. An error fails the
+ * Hands every row of a table to the visitor in ascending order of its key
+ * column, 1000 rows a request, one request after another, until a short page.
+ * Each page starts after the last key read, so every page costs the same
+ * however deep it lies and the scan reads the table to its end. The key column
+ * must be among the columns and unique (the table's key). An error fails the
  * whole scan.
  */
 export async function scanRows<Row = Record<string, unknown>>(
   table: string,
   columns: string,
-  orderColumn: string,
+  keyColumn: string,
   filters: readonly RowFilter[],
   visit: (row: Row) => void,
 ): Promise<void> {
-  for (let offset = 0; offset < SCAN_OFFSET_LIMIT; offset += SCAN_PAGE_SIZE) {
-    const query = applyFilters(getBackendClient().from(table).select(columns), filters)
-      .order(orderColumn, { ascending: true })
-      .range(offset, offset + SCAN_PAGE_SIZE - 1);
-    const { data, error } = await query;
+  await readByKey<Row>(table, columns, keyColumn, filters, (rows) => rows.forEach((row) => visit(row)));
+}
+
+/**
+ * Reads a table page by page in ascending key order, each page after the last
+ * key of the one before, and hands every page to `take`; stops after a short
+ * page, or when `take` answers false (a caller that has all it can hold).
+ */
+export async function readByKey<Row = Record<string, unknown>>(
+  table: string,
+  columns: string,
+  keyColumn: string,
+  filters: readonly RowFilter[],
+  take: (rows: Row[]) => boolean | void,
+): Promise<void> {
+  let after: unknown = undefined;
+  for (;;) {
+    let query = applyFilters(getBackendClient().from(table).select(columns), filters);
+    if (after !== undefined) query = query.gt(keyColumn, after);
+    const { data, error } = await query.order(keyColumn, { ascending: true }).limit(SCAN_PAGE_SIZE);
     if (error) throw error;
     const rows = (data ?? []) as Row[];
-    for (const row of rows) visit(row);
-    if (rows.length < SCAN_PAGE_SIZE) return;
+    if (take(rows) === false || rows.length < SCAN_PAGE_SIZE) return;
+    const last = (rows[rows.length - 1] as Record<string, unknown>)[keyColumn];
+    if (last === undefined || last === null) throw new Error(`Paging by key needs the column ${keyColumn} of ${table}`);
+    after = last;
   }
 }
