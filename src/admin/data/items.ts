@@ -1,0 +1,136 @@
+// The item master (`barang`) and the gifts that members redeem (`brgpoint`),
+// as the console lists them, with totals over the whole tables.
+import { getBackendClient } from '../../core/backendClient.ts';
+import { LIST_READ_LIMIT, countRows, inAdminArea, isMissingColumnError, scanRows, toNumber, toText } from './conventions.ts';
+import { totalsFromDatabase } from './summaries.ts';
+
+export interface ItemRow {
+  kodebrg: string;
+  namabrg: string;
+  hjual1: number;
+  /** 0 on a database without the column. */
+  bstokevent: number;
+  /** 0 on a database without the column. */
+  stokakhir: number;
+}
+
+export interface ItemSummary {
+  totalBarang: number;
+  totalStokPromo: number;
+  totalStokAkhir: number;
+  /** `hjual1` × `stokakhir`, summed. */
+  totalNilaiStok: number;
+}
+
+export interface PointItemRow {
+  kodebrg: string;
+  namabrg: string;
+  satuan: string;
+  stok: number;
+  nilaipoint: number;
+  status: string;
+}
+
+export interface PointItemSummary {
+  totalBarangPoin: number;
+  totalStok: number;
+}
+
+type Raw = Record<string, unknown>;
+
+const ITEM_COLUMNS = 'kodebrg,namabrg,hjual1,bstokevent,stokakhir';
+/** What an item table without the two stock columns still has. */
+const ITEM_COLUMNS_WITHOUT_STOCK = 'kodebrg,namabrg,hjual1';
+const POINT_ITEM_COLUMNS = 'kodebrg,namabrg,satuan,stok,nilaipoint,status';
+
+export function toItemRow(row: Raw): ItemRow {
+  return {
+    kodebrg: toText(row.kodebrg),
+    namabrg: typeof row.namabrg === 'string' ? row.namabrg.trim() : '',
+    hjual1: toNumber(row.hjual1),
+    bstokevent: toNumber(row.bstokevent),
+    stokakhir: toNumber(row.stokakhir),
+  };
+}
+
+export function toPointItemRow(row: Raw): PointItemRow {
+  return {
+    kodebrg: toText(row.kodebrg),
+    namabrg: toText(row.namabrg),
+    satuan: toText(row.satuan),
+    stok: toNumber(row.stok),
+    nilaipoint: toNumber(row.nilaipoint),
+    status: toText(row.status),
+  };
+}
+
+function firstItems(columns: string) {
+  return getBackendClient().from('barang').select(columns).order('kodebrg', { ascending: true }).limit(LIST_READ_LIMIT);
+}
+
+async function listItems(): Promise<ItemRow[]> {
+  let { data, error } = await firstItems(ITEM_COLUMNS);
+  if (error && isMissingColumnError(error)) ({ data, error } = await firstItems(ITEM_COLUMNS_WITHOUT_STOCK));
+  if (error) throw error;
+  return ((data ?? []) as unknown as Raw[]).map(toItemRow);
+}
+
+/** The item totals by reading `barang` to its end; without the stock columns the stock totals are 0. */
+export async function scanItemSummary(): Promise<ItemSummary> {
+  const totalBarang = await countRows('barang', 'kodebrg');
+  const stock = { totalStokPromo: 0, totalStokAkhir: 0, totalNilaiStok: 0 };
+  try {
+    await scanRows<Raw>('barang', 'kodebrg,hjual1,bstokevent,stokakhir', 'kodebrg', [], (row) => {
+      const stokakhir = toNumber(row.stokakhir);
+      stock.totalStokPromo += toNumber(row.bstokevent);
+      stock.totalStokAkhir += stokakhir;
+      stock.totalNilaiStok += toNumber(row.hjual1) * stokakhir;
+    });
+  } catch (failure) {
+    if (!isMissingColumnError(failure)) throw failure;
+    return { totalBarang, totalStokPromo: 0, totalStokAkhir: 0, totalNilaiStok: 0 };
+  }
+  return { totalBarang, ...stock };
+}
+
+/** The point item totals by reading `brgpoint` to its end. */
+export async function scanPointItemSummary(): Promise<PointItemSummary> {
+  const totalBarangPoin = await countRows('brgpoint', 'kodebrg');
+  let totalStok = 0;
+  await scanRows<Raw>('brgpoint', 'kodebrg,stok', 'kodebrg', [], (row) => {
+    totalStok += toNumber(row.stok);
+  });
+  return { totalBarangPoin, totalStok };
+}
+
+/** The first 5000 items by code, with the totals over all items. */
+export function loadItems(): Promise<{ rows: ItemRow[]; summary: ItemSummary }> {
+  return inAdminArea(async () => {
+    const [rows, summary] = await Promise.all([
+      listItems(),
+      totalsFromDatabase('admin_item_summary', ['totalBarang', 'totalStokPromo', 'totalStokAkhir', 'totalNilaiStok'], scanItemSummary),
+    ]);
+    return { rows, summary };
+  });
+}
+
+async function listPointItems(): Promise<PointItemRow[]> {
+  const { data, error } = await getBackendClient()
+    .from('brgpoint')
+    .select(POINT_ITEM_COLUMNS)
+    .order('kodebrg', { ascending: true })
+    .limit(LIST_READ_LIMIT);
+  if (error) throw error;
+  return ((data ?? []) as Raw[]).map(toPointItemRow);
+}
+
+/** The first 5000 point items by code, with the totals over all of them. */
+export function loadPointItems(): Promise<{ rows: PointItemRow[]; summary: PointItemSummary }> {
+  return inAdminArea(async () => {
+    const [rows, summary] = await Promise.all([
+      listPointItems(),
+      totalsFromDatabase('admin_point_item_summary', ['totalBarangPoin', 'totalStok'], scanPointItemSummary),
+    ]);
+    return { rows, summary };
+  });
+}

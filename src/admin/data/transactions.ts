@@ -1,0 +1,171 @@
+// Member sales (`hjual`) and point redemptions (`htukarpoint`) for the console:
+// the latest 5000 of each with the member's name, and totals over the whole
+// table.
+import { getBackendClient } from '../../core/backendClient.ts';
+import { LIST_READ_LIMIT, countRows, errorText, inAdminArea, scanRows, toNumber, toText } from './conventions.ts';
+import { totalsFromDatabase } from './summaries.ts';
+
+export interface SalesRow {
+  nojual: string;
+  tanggal: string;
+  idmember: string;
+  /** Empty when the sale's member row is missing. */
+  nama: string;
+  subtotal: number;
+  kpointtot: number;
+}
+
+export interface SalesSummary {
+  totalTransaksi: number;
+  totalBelanja: number;
+  totalPoint: number;
+}
+
+export interface RedemptionRow {
+  notukar: string;
+  tanggal: string;
+  idmember: string;
+  nama: string;
+  /** The member's balance recorded with the redemption. */
+  jumpoint: number;
+  ambilpoint: number;
+}
+
+export interface RedemptionSummary {
+  totalTransaksi: number;
+  totalAmbilPoint: number;
+}
+
+type Raw = Record<string, unknown>;
+
+/** The `nama` of an embedded member row (an object, or a list of one on some backends). */
+function embeddedName(member: unknown): string {
+  const related = Array.isArray(member) ? member[0] : member;
+  return typeof related === 'object' && related !== null ? toText((related as Raw).nama) : '';
+}
+
+export function toSalesRow(row: Raw): SalesRow {
+  return {
+    nojual: toText(row.nojual),
+    tanggal: toText(row.tanggal),
+    idmember: toText(row.idmember),
+    nama: embeddedName(row.member),
+    subtotal: toNumber(row.subtotal),
+    kpointtot: toNumber(row.kpointtot),
+  };
+}
+
+export function toRedemptionRow(row: Raw, nama = embeddedName(row.member)): RedemptionRow {
+  return {
+    notukar: toText(row.notukar),
+    tanggal: toText(row.tanggal),
+    idmember: toText(row.idmember),
+    nama,
+    jumpoint: toNumber(row.jumpoint),
+    ambilpoint: toNumber(row.ambilpoint),
+  };
+}
+
+/** The sales totals by reading `hjual` to its end (databases without the summary function). */
+export async function scanSalesSummary(): Promise<SalesSummary> {
+  const totalTransaksi = await countRows('hjual', 'nojual');
+  let totalBelanja = 0;
+  let totalPoint = 0;
+  await scanRows<Raw>('hjual', 'nojual,subtotal,kpointtot', 'nojual', [], (row) => {
+    totalBelanja += toNumber(row.subtotal);
+    totalPoint += toNumber(row.kpointtot);
+  });
+  return { totalTransaksi, totalBelanja, totalPoint };
+}
+
+/** The redemption totals by reading `htukarpoint` to its end. */
+export async function scanRedemptionSummary(): Promise<RedemptionSummary> {
+  const totalTransaksi = await countRows('htukarpoint', 'notukar');
+  let totalAmbilPoint = 0;
+  await scanRows<Raw>('htukarpoint', 'notukar,ambilpoint', 'notukar', [], (row) => {
+    totalAmbilPoint += toNumber(row.ambilpoint);
+  });
+  return { totalTransaksi, totalAmbilPoint };
+}
+
+async function latestSales(): Promise<SalesRow[]> {
+  const { data, error } = await getBackendClient()
+    .from('hjual')
+    .select('nojual,tanggal,subtotal,kpointtot,idmember,member(nama)')
+    .order('tanggal', { ascending: false })
+    .order('nojual', { ascending: false })
+    .limit(LIST_READ_LIMIT);
+  if (error) throw error;
+  return ((data ?? []) as Raw[]).map(toSalesRow);
+}
+
+/** The latest 5000 sales, newest first, with the totals over all sales. */
+export function loadMemberSales(): Promise<{ rows: SalesRow[]; summary: SalesSummary }> {
+  return inAdminArea(async () => {
+    const [rows, summary] = await Promise.all([
+      latestSales(),
+      totalsFromDatabase('admin_sales_summary', ['totalTransaksi', 'totalBelanja', 'totalPoint'], scanSalesSummary),
+    ]);
+    return { rows, summary };
+  });
+}
+
+const REDEMPTION_COLUMNS = 'notukar,tanggal,idmember,jumpoint,ambilpoint';
+
+function latestRedemptionsQuery(columns: string) {
+  return getBackendClient()
+    .from('htukarpoint')
+    .select(columns)
+    .order('tanggal', { ascending: false })
+    .order('notukar', { ascending: false })
+    .limit(LIST_READ_LIMIT);
+}
+
+/** Whether the backend knows no relation between the redemptions and `member`. */
+function isMissingRelationship(failure: unknown): boolean {
+  return errorText(failure).toLowerCase().includes('relationship');
+}
+
+/**
+ * Member ids per name request. The ids travel in the address, which servers
+ * and gateways cap at a few kilobytes: 5000 distinct ids in one address are
+ * refused, so a long list is asked for in groups of this many.
+ */
+export const NAME_READ_GROUP = 250;
+
+/**
+ * Redemptions with names from a separate read: the names of all listed
+ * members together (one request up to 250 members), never one per row.
+ */
+async function latestRedemptionsWithoutRelation(): Promise<RedemptionRow[]> {
+  const { data, error } = await latestRedemptionsQuery(REDEMPTION_COLUMNS);
+  if (error) throw error;
+  const raw = (data ?? []) as unknown as Raw[];
+  const ids = [...new Set(raw.map((row) => toText(row.idmember)).filter((id) => id !== ''))];
+  const names = new Map<string, string>();
+  for (let start = 0; start < ids.length; start += NAME_READ_GROUP) {
+    const group = ids.slice(start, start + NAME_READ_GROUP);
+    const { data: members, error: memberError } = await getBackendClient().from('member').select('idmember,nama').in('idmember', group);
+    if (memberError) throw memberError;
+    for (const member of (members ?? []) as Raw[]) names.set(toText(member.idmember), toText(member.nama));
+  }
+  return raw.map((row) => toRedemptionRow(row, names.get(toText(row.idmember)) ?? ''));
+}
+
+async function latestRedemptions(): Promise<RedemptionRow[]> {
+  const { data, error } = await latestRedemptionsQuery(`${REDEMPTION_COLUMNS},member(nama)`);
+  if (!error) return ((data ?? []) as unknown as Raw[]).map((row) => toRedemptionRow(row));
+  if (isMissingRelationship(error)) return latestRedemptionsWithoutRelation();
+  throw error;
+}
+
+/** The latest 5000 redemptions, newest first, with the totals over all redemptions. */
+export function loadRedemptions(): Promise<{ rows: RedemptionRow[]; summary: RedemptionSummary }> {
+  return inAdminArea(async () => {
+    const [rows, summary] = await Promise.all([
+      latestRedemptions(),
+      totalsFromDatabase('admin_redemption_summary', ['totalTransaksi', 'totalAmbilPoint'], scanRedemptionSummary),
+    ]);
+    return { rows, summary };
+  });
+}
