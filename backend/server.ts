@@ -36,6 +36,8 @@ export interface Backend {
   anonKey: string;
   serviceKey: string;
   db: Database;
+  /** The store website's download folder that `/download/` serves. */
+  download: BlobStore;
   reloadSchema(): Promise<void>;
   stop(): Promise<void>;
 }
@@ -222,6 +224,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     anonKey,
     serviceKey,
     db,
+    download,
     reloadSchema,
     async stop() {
       if (stopped) return;

@@ -39,6 +39,8 @@ export interface TestBackend {
   serviceKey: string;
   /** Runs SQL as the database owner (test setup and checks). */
   sql<T = Record<string, unknown>>(query: string, params?: unknown[]): Promise<T[]>;
+  /** Puts a file into the download folder (as the store does with the APK and its metadata), or removes it with null. */
+  putDownload(name: string, content: string | Buffer | null): Promise<void>;
   /** Re-reads tables, columns, relations and functions after a schema change made with sql(). */
   reloadSchema(): Promise<void>;
   stop(): Promise<void>;
@@ -168,6 +170,10 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
       // as after PostgREST's schema reload.
       if (SCHEMA_CHANGE.test(query)) await backend.reloadSchema();
       return rows;
+    },
+    async putDownload(name, content) {
+      if (content === null) await backend.download.remove(name);
+      else await backend.download.put(name, Buffer.isBuffer(content) ? content : Buffer.from(content, 'utf8'));
     },
     reloadSchema: backend.reloadSchema,
     async stop() {

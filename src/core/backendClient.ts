@@ -92,6 +92,24 @@ export function useBackend(url: string, anonKey: string): boolean {
   return applyConnection(url, anonKey);
 }
 
+/**
+ * A client of its own for a fixed second project (the update project): made
+ * once by its owner and never replaced. It keeps no sign-in state and talks
+ * over the platform's plain fetch, not through the transport of the shared
+ * client.
+ */
+export function createFixedProjectClient(url: string, anonKey: string): SupabaseClient {
+  return createClient(url, anonKey, {
+    auth: {
+      persistSession: false,
+      autoRefreshToken: false,
+      detectSessionInUrl: false,
+      storageKey: clientStorageKey(url, anonKey),
+    },
+    realtime: { transport: realtimeTransport() },
+  });
+}
+
 /** Public address of an object in a public bucket of the backend in force. */
 export function publicObjectUrl(bucket: string, objectName: string): string {
   return encodeURI(`${connection.url}/storage/v1/object/public/${bucket}/${objectName}`);

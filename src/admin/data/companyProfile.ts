@@ -1,0 +1,71 @@
+// The store's company profile: the row of `profiltoko` that the member app
+// shows as the store's name, address, e-mail and contact.
+import { getBackendClient } from '../../core/backendClient.ts';
+import { inAdminArea, toNumber, toText } from './conventions.ts';
+
+export interface CompanyProfile {
+  id: number;
+  namausaha: string;
+  alamat: string;
+  email: string;
+  kontak: string;
+}
+
+/** The row the console loads and normally writes. */
+export const COMPANY_PROFILE_ID = 1;
+const PROFILE_COLUMNS = 'id,namausaha,alamat,email,kontak';
+
+export function emptyCompanyProfile(): CompanyProfile {
+  return { id: COMPANY_PROFILE_ID, namausaha: '', alamat: '', email: '', kontak: '' };
+}
+
+export function toCompanyProfile(row: Record<string, unknown>): CompanyProfile {
+  return {
+    id: toNumber(row.id),
+    namausaha: toText(row.namausaha),
+    alamat: toText(row.alamat),
+    email: toText(row.email),
+    kontak: toText(row.kontak),
+  };
+}
+
+/** The row a save writes: the given id, or row 1 when it is 0, empty, absent or not a number. */
+export function profileRowId(value: unknown): number {
+  let id = Number.NaN;
+  if (typeof value === 'number') id = value;
+  else if (typeof value === 'string' && value.trim() !== '') id = Number(value.trim());
+  return Number.isFinite(id) && id !== 0 ? id : COMPANY_PROFILE_ID;
+}
+
+/** Row 1 of the profile, or null when the database holds no such row. */
+export function loadCompanyProfile(): Promise<CompanyProfile | null> {
+  return inAdminArea(async () => {
+    const { data, error } = await getBackendClient()
+      .from('profiltoko')
+      .select(PROFILE_COLUMNS)
+      .eq('id', COMPANY_PROFILE_ID)
+      .maybeSingle();
+    if (error) throw error;
+    return data ? toCompanyProfile(data as Record<string, unknown>) : null;
+  });
+}
+
+/** Inserts or updates the profile row and gives the row as the database holds it now. */
+export function saveCompanyProfile(profile: Partial<Record<keyof CompanyProfile, unknown>>): Promise<CompanyProfile> {
+  return inAdminArea(async () => {
+    const record = {
+      id: profileRowId(profile.id),
+      namausaha: toText(profile.namausaha),
+      alamat: toText(profile.alamat),
+      email: toText(profile.email),
+      kontak: toText(profile.kontak),
+    };
+    const { data, error } = await getBackendClient()
+      .from('profiltoko')
+      .upsert(record, { onConflict: 'id' })
+      .select(PROFILE_COLUMNS)
+      .single();
+    if (error) throw error;
+    return toCompanyProfile(data as Record<string, unknown>);
+  });
+}

@@ -1,0 +1,147 @@
+// The console's own accounts (`admin_user`): the list, the one form that adds
+// or updates a user, and deletion. Passwords leave the browser only in their
+// stored form ("sha256:" + digest) and are never read back for display.
+import { getBackendClient } from '../../core/backendClient.ts';
+import { hashAdminPassword, literalLikePattern } from './auth.ts';
+import { LIST_READ_LIMIT, inAdminArea, isMissingColumnError, toFlag, toRole, toText, type AdminRole } from './conventions.ts';
+
+export interface AdminUserRow {
+  username: string;
+  nama: string;
+  role: AdminRole;
+  aktif: boolean;
+  created_at: string;
+}
+
+/** The user form: texts as typed; `original_username` is the stored name of the user being edited, empty when adding. */
+export interface AdminUserForm {
+  username: string;
+  nama: string;
+  password: string;
+  role: AdminRole;
+  aktif: boolean;
+  original_username: string;
+}
+
+export const USERNAME_TAKEN = 'Username sudah dipakai. Gunakan username lain.';
+export const ROLE_COLUMN_MISSING =
+  'Kolom role pada tabel admin_user belum ada. Jalankan script scripts/admin_user_role.sql di Supabase SQL Editor.';
+
+const USER_COLUMNS = 'username,nama,role,aktif,created_at';
+const USER_COLUMNS_WITHOUT_ROLE = 'username,nama,aktif,created_at';
+/** Most rows a lookup by name asks for. */
+const LOOKUP_LIMIT = 20;
+
+export function toAdminUserRow(row: Record<string, unknown>): AdminUserRow {
+  return {
+    username: toText(row.username),
+    nama: toText(row.nama),
+    role: toRole(row.role),
+    aktif: toFlag(row.aktif),
+    created_at: toText(row.created_at),
+  };
+}
+
+/** Every admin user by name; on a database without `role` everyone reads as an Admin. */
+export function loadAdminUsers(): Promise<AdminUserRow[]> {
+  return inAdminArea(async () => {
+    const read = (columns: string) =>
+      getBackendClient().from('admin_user').select(columns).order('username', { ascending: true }).limit(LIST_READ_LIMIT);
+    let { data, error } = await read(USER_COLUMNS);
+    if (error && isMissingColumnError(error)) ({ data, error } = await read(USER_COLUMNS_WITHOUT_ROLE));
+    if (error) throw error;
+    return ((data ?? []) as unknown as Record<string, unknown>[]).map(toAdminUserRow);
+  });
+}
+
+async function storedNames(query: PromiseLike<{ data: unknown; error: unknown }>): Promise<string[]> {
+  const { data, error } = await query;
+  if (error) throw error;
+  return ((data ?? []) as { username?: unknown }[]).map((row) => (row.username === null || row.username === undefined ? '' : String(row.username)));
+}
+
+/**
+ * The stored names of the user the form means: the edited row by its exact
+ * name, or, when adding, every row whose name equals the new one in any
+ * letter case.
+ */
+async function existingNames(previous: string, name: string): Promise<string[]> {
+  const table = () => getBackendClient().from('admin_user').select('username').limit(LOOKUP_LIMIT);
+  if (previous !== '') return storedNames(table().eq('username', previous));
+  const candidates = await storedNames(table().ilike('username', literalLikePattern(name)));
+  return candidates.filter((stored) => stored.toLowerCase() === name);
+}
+
+async function refuseTakenName(name: string): Promise<void> {
+  const { data, error } = await getBackendClient().from('admin_user').select('username').eq('username', name).maybeSingle();
+  if (error) throw error;
+  if (data) throw new Error(USERNAME_TAKEN);
+}
+
+/**
+ * The stored password of a row, when the database lets the console read it.
+ * On the current schema the column always reads empty and the database itself
+ * carries the hash over to the renamed row; older databases keep the password
+ * (hashed or plain) right there.
+ */
+async function storedPassword(name: string): Promise<string> {
+  const { data, error } = await getBackendClient().from('admin_user').select('password').eq('username', name).maybeSingle();
+  if (error) throw error;
+  const value = (data as { password?: unknown } | null)?.password;
+  return typeof value === 'string' && value.trim() !== '' ? value : '';
+}
+
+/**
+ * Adds or updates one user. The name is stored trimmed and in lower case; a
+ * user stored with capitals (or, when adding, found under the same name in
+ * another letter case) moves to the lower-case row and keeps its password,
+ * and the old row goes. Without a password an existing user keeps its own; a
+ * new user needs one.
+ */
+export function saveAdminUser(form: AdminUserForm): Promise<void> {
+  return inAdminArea(async () => {
+    const name = toText(form.username).toLowerCase();
+    const previous = toText(form.original_username);
+    const password = typeof form.password === 'string' ? form.password : '';
+    const hasPassword = password.trim() !== '';
+    if (name === '') throw new Error('Username wajib diisi');
+
+    const existing = await existingNames(previous, name);
+    if (existing.length === 0 && !hasPassword) throw new Error('Password wajib diisi');
+
+    // A rename: the edited row's name differs from the lower-case one, or a new
+    // entry matches only rows in another letter case.
+    let renamedFrom = '';
+    if (previous !== '' && previous !== name) renamedFrom = previous;
+    else if (previous === '' && existing.length > 0 && !existing.includes(name)) renamedFrom = existing[0];
+
+    const record: Record<string, unknown> = { username: name, nama: toText(form.nama), role: toRole(form.role), aktif: form.aktif === true };
+    if (hasPassword) record.password = await hashAdminPassword(password);
+
+    if (renamedFrom !== '') {
+      await refuseTakenName(name);
+      if (!hasPassword) {
+        const carried = await storedPassword(renamedFrom);
+        if (carried !== '') record.password = carried;
+      }
+    }
+
+    const { error } = await getBackendClient().from('admin_user').upsert(record, { onConflict: 'username' });
+    if (error) throw isMissingColumnError(error) ? new Error(ROLE_COLUMN_MISSING) : error;
+
+    if (renamedFrom !== '') {
+      const { error: removeError } = await getBackendClient().from('admin_user').delete().eq('username', renamedFrom);
+      if (removeError) throw removeError;
+    }
+  });
+}
+
+/** Deletes the user stored under exactly this name. */
+export function deleteAdminUser(username: unknown): Promise<void> {
+  return inAdminArea(async () => {
+    const name = toText(username);
+    if (name === '') throw new Error('Username tidak valid');
+    const { error } = await getBackendClient().from('admin_user').delete().eq('username', name);
+    if (error) throw error;
+  });
+}
