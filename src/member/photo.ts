@@ -5,6 +5,9 @@
  */
 import { CameraDirection, CameraResultType, CameraSource } from '@capacitor/camera';
 import { capturePhoto } from '../core/native.ts';
+import { decodeImage, drawImageScaled, encodeCanvas, previewOf, releasePreview, type ImageFailureTexts } from '../core/images.ts';
+
+export { previewOf, releasePreview };
 
 export const PHOTO_SIDE = 200;
 export const PHOTO_MAX_BYTES = 102400;
@@ -52,35 +55,19 @@ export async function encodeWithinSize(
   return result;
 }
 
-function decodeImage(dataUrl: string): Promise<HTMLImageElement> {
-  return new Promise((resolve, reject) => {
-    const image = new Image();
-    image.onload = () => resolve(image);
-    image.onerror = () => reject(new Error('Gagal memuat foto'));
-    image.src = dataUrl;
-  });
-}
+const PHOTO_FAILURES: ImageFailureTexts = {
+  unreadable: 'Gagal memuat foto',
+  invalidSize: 'Gagal memuat foto',
+  noCanvas: 'Canvas tidak tersedia',
+  noOutput: 'Gagal memproses foto',
+};
 
 /** Reduces a captured picture (a data address) to the member photo. */
 export async function reducePhoto(dataUrl: string): Promise<ReducedPhoto> {
-  const image = await decodeImage(dataUrl);
-  const width = image.naturalWidth || image.width;
-  const height = image.naturalHeight || image.height;
-  if (!width || !height) throw new Error('Gagal memuat foto');
-
-  const canvas = document.createElement('canvas');
-  canvas.width = PHOTO_SIDE;
-  canvas.height = PHOTO_SIDE;
-  const context = canvas.getContext('2d');
-  if (!context) throw new Error('Canvas tidak tersedia');
-  context.clearRect(0, 0, PHOTO_SIDE, PHOTO_SIDE);
-
-  const { left, top, side } = centredSquare(width, height);
-  context.drawImage(image, left, top, side, side, 0, 0, PHOTO_SIDE, PHOTO_SIDE);
-
-  const blob = await encodeWithinSize(
-    (quality) => new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', quality)),
-  );
+  const decoded = await decodeImage(dataUrl, PHOTO_FAILURES);
+  const { left, top, side } = centredSquare(decoded.width, decoded.height);
+  const canvas = drawImageScaled(decoded, PHOTO_SIDE, PHOTO_SIDE, PHOTO_FAILURES, { left, top, width: side, height: side });
+  const blob = await encodeWithinSize((quality) => encodeCanvas(canvas, 'image/jpeg', quality, PHOTO_FAILURES));
   return { blob, previewUrl: previewOf(blob) };
 }
 
@@ -116,14 +103,4 @@ export async function captureMemberPhoto(promptHeader = 'Ambil Selfie'): Promise
   }
   if (!dataUrl) throw new Error('Foto tidak berhasil diambil');
   return reducePhoto(dataUrl);
-}
-
-/** A local address under which the page can show image data until it is released. */
-export function previewOf(image: Blob): string {
-  return URL.createObjectURL(image);
-}
-
-/** Releases a preview address made by the reduction. */
-export function releasePreview(previewUrl: string | null | undefined): void {
-  if (previewUrl) URL.revokeObjectURL(previewUrl);
 }

@@ -8,6 +8,7 @@ import {
   popupObjectName,
   promoHeaderObjectName,
   promoItemObjectName,
+  refusesImageType,
   storageSafeName,
   uploadTimeStamp,
 } from './names.ts';
@@ -47,6 +48,8 @@ describe('isAcceptedImageType', () => {
     ['text/html', false],
   ])('%j is %j', (type, expected) => {
     expect(isAcceptedImageType(type)).toBe(expected);
+    // An empty type is the one not accepted that is not refused either: decoding judges it.
+    expect(refusesImageType(type)).toBe(type === '' ? false : !expected);
   });
 });
 

@@ -38,6 +38,14 @@ export function isAcceptedImageType(type: string): boolean {
   return ACCEPTED_TYPES.has(type.toLowerCase());
 }
 
+/**
+ * Whether an upload refuses a file on account of its type: a type is given
+ * and it is not one of the accepted four. Every picture upload asks this.
+ */
+export function refusesImageType(type: string): boolean {
+  return type !== '' && !isAcceptedImageType(type);
+}
+
 /** The extension an object name gets for this picture: from its content type, else from its own name. */
 export function imageExtension(file: ImageFileInfo): string {
   const type = file.type.toLowerCase();
