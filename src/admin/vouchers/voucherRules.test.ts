@@ -25,7 +25,9 @@ describe('voucher counts', () => {
   });
 
   it.each([
-    ['2026-05-10', true],
+    // An expiry date is valid through that day, as on the member's phone.
+    ['2026-05-10', false],
+    ['2026-05-09', true],
     ['2026-05-11', false],
     ['', false],
     ['kemarin', false],

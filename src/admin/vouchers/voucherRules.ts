@@ -1,6 +1,7 @@
 // Rules of the voucher list: used or ready, expired, the counts over the
 // loaded rows, the list's filters, and what Enter in the search field finds.
-import { isWithinRange, parseIsoDate } from '../format.ts';
+import { hasExpired } from '../../core/data/dates.ts';
+import { isWithinRange } from '../format.ts';
 import { filterBySearch } from '../list/paging.ts';
 import type { VoucherRow } from '../data/vouchers.ts';
 
@@ -10,11 +11,13 @@ export function isUsed(row: Pick<VoucherRow, 'status'>): boolean {
   return row.status.trim().toLowerCase() === 'used';
 }
 
-/** Expired: a readable expiry date (midnight UTC for a date alone) before now, used or not. */
+/**
+ * Expired, used or not: by the same rule as the member's voucher, so the till
+ * and the phone agree. An expiry date is valid through that whole (UTC) day;
+ * an expiry with a time has passed once it lies before now.
+ */
 export function isExpired(row: Pick<VoucherRow, 'kadaluwarsa'>, now: Date = new Date()): boolean {
-  if (row.kadaluwarsa.trim() === '') return false;
-  const moment = parseIsoDate(row.kadaluwarsa);
-  return moment !== null && moment.getTime() < now.getTime();
+  return hasExpired(row.kadaluwarsa, now);
 }
 
 export interface VoucherCounts {

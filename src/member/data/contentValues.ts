@@ -2,14 +2,12 @@
  * Small readers of content values shared by the content reads and the promo
  * rules. Free of backend imports so that pure rules can use them.
  */
+import { todayLocalText } from '../../core/data/dates.ts';
 
 export const DEFAULT_ORDER_MESSAGE = 'Halo saya mau order barang...';
 
-/** A date in the device's time zone as YYYY-MM-DD (today by default). */
-export function todayText(now: Date = new Date()): string {
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${String(now.getFullYear()).padStart(4, '0')}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
-}
+/** Today in the device's time zone as YYYY-MM-DD: promotions run on the store's own calendar. */
+export const todayText = todayLocalText;
 
 /** A backend row as it arrives: every column, untyped. */
 export type ContentRow = Record<string, unknown>;

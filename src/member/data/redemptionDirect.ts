@@ -6,7 +6,7 @@
  */
 import { getBackendClient } from '../../core/backendClient.ts';
 import { readText, type StoredRow } from '../../core/data/values.ts';
-import { datePlusDays, utcDateText } from '../points/dates.ts';
+import { addDays as datePlusDays, utcDayText as utcDateText } from '../../core/data/dates.ts';
 import { VOUCHER_VALID_DAYS } from '../points/vouchers.ts';
 import {
   balanceRule,

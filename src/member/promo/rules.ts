@@ -4,7 +4,8 @@
  * how an item line's net price is read from its discount, and the order link.
  */
 import { readNumberDotDecimalOrNone } from '../../core/data/values';
-import { DEFAULT_ORDER_MESSAGE, eventNumberText, todayText as localDateText, type ContentRow } from '../data/contentValues';
+import { calendarDayOf, formatDay } from '../../core/data/dates';
+import { DEFAULT_ORDER_MESSAGE, eventNumberText, type ContentRow } from '../data/contentValues';
 import { WHATSAPP_CHAT_BASE_URL } from '../../core/settings';
 
 /** First present (not null/undefined) column of a row among the alternatives. */
@@ -57,16 +58,10 @@ export function categoryLabel(title: string): CategoryLabel {
   return 'PROMO';
 }
 
-const ISO_DATE = /^\d{4}-\d{2}-\d{2}/;
-
-/** A date value as YYYY-MM-DD text (local date), or '' when it has none. */
+/** A date value as its calendar day YYYY-MM-DD (a moment: the device's day of it), or '' when it has none. */
 export function normaliseDateText(value: unknown): string {
   if (value === undefined || value === null) return '';
-  const text = String(value).trim();
-  if (text === '') return '';
-  if (ISO_DATE.test(text)) return text.slice(0, 10);
-  const date = new Date(text);
-  return Number.isNaN(date.getTime()) ? text.slice(0, 10) : localDateText(date);
+  return calendarDayOf(String(value));
 }
 
 /** A promotion is shown while its end date is today or later; without an end date it is not. */
@@ -75,18 +70,9 @@ export function isCurrentPromotion(row: ContentRow, today: string): boolean {
   return end !== '' && end >= normaliseDateText(today);
 }
 
-/** Reads a date text; a bare YYYY-MM-DD is a calendar date in the local zone, not UTC midnight. */
-function readDate(text: string): Date | null {
-  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text.trim());
-  const date = match ? new Date(Number(match[1]), Number(match[2]) - 1, Number(match[3])) : new Date(text);
-  return Number.isNaN(date.getTime()) ? null : date;
-}
-
-const dateFormat = new Intl.DateTimeFormat('id-ID', { day: '2-digit', month: 'short', year: 'numeric' });
-
+/** "05 Jan 2025": a bare date as that calendar day; a text that is no date as it stands. */
 export function formatPromoDate(text: string): string {
-  const date = readDate(text);
-  return date ? dateFormat.format(date) : text;
+  return formatDay(text) ?? text;
 }
 
 export function dateRange(row: ContentRow): string {
