@@ -74,8 +74,8 @@ describe('promotion reads on a current database', () => {
     });
     expect(lineTuples(result!.rows)).toEqual(EXPECTED_LINES);
     expect(result!.summary).toEqual({ totalItem: 3, totalStokPromo: 17.5 });
-    // One line read, one count, one scan page: never a read of hevent or barang.
-    expect(requests).toEqual(['/rest/v1/devent', '/rest/v1/devent', '/rest/v1/devent']);
+    // The lines in one read and the totals in one more: never a read of hevent or barang.
+    expect(requests.sort()).toEqual(['/rest/v1/devent', '/rest/v1/rpc/admin_promo_line_summary']);
   });
 });
 
@@ -110,10 +110,41 @@ describe('promotion lines on a database without the relations', () => {
       ...EXPECTED_LINES,
     ]);
     expect(result!.summary).toEqual({ totalItem: 4, totalStokPromo: 18.5 });
-    // The refused read with relations, then the three reads of the join, then the totals.
-    const lineRead = requests.slice(0, 4);
-    expect(lineRead.slice(0, 2)).toEqual(['/rest/v1/devent', '/rest/v1/devent']);
-    expect([...lineRead.slice(2)].sort()).toEqual(['/rest/v1/barang', '/rest/v1/hevent']);
+    // Beside the totals: the refused read with relations, then the three reads of the join.
+    expect(requests.filter((path) => !path.includes('/rpc/')).sort()).toEqual([
+      '/rest/v1/barang',
+      '/rest/v1/devent',
+      '/rest/v1/devent',
+      '/rest/v1/hevent',
+    ]);
+  });
+});
+
+describe('promotion line totals on a database without the summary function', () => {
+  let backend: Backend;
+
+  beforeAll(async () => {
+    backend = await startTestBackend({
+      legacy: { dropFunctions: ['admin_promo_line_summary'] },
+      sqlAfter: `${PROMOTIONS}
+        alter table public.devent alter column bstokevent type text using bstokevent::text;
+        insert into public.hevent (noevent, judul) select 'BULK' || g, 'Massal' from generate_series(0, 2) g;
+        insert into public.barang (kodebrg, namabrg) select 'K' || g, 'Barang ' || g from generate_series(1, 1200) g;
+        -- 1200 lines whose events straddle the page boundaries, with stock written as text.
+        insert into public.devent (noevent, kodebrg, bstokevent)
+          select 'BULK' || (g % 3), 'K' || g, case when g % 2 = 0 then '1' else '1,5' end from generate_series(1, 1200) g;`,
+    });
+    useBackend(backend.url, backend.anonKey);
+  });
+
+  afterAll(async () => {
+    await backend?.stop();
+  });
+
+  it('counts every line and sums the stock by reading the table to its end', async () => {
+    const { summary } = await loadPromoDetails();
+    // 600 lines of 1 and 600 of 1,5; then 12, "5.5" (a thousands dot: 55) and nothing.
+    expect(summary).toEqual({ totalItem: 1203, totalStokPromo: 600 + 900 + 12 + 55 });
   });
 });
 

@@ -3,8 +3,19 @@
 // the promo screen, and the deletion of a promotion that is over.
 import { getBackendClient } from '../../core/backendClient.ts';
 import { PROMO_HEADER_BUCKET, PROMO_ITEM_BUCKET, clearMemberAdCaches, promoHeaderObjectName, promoItemObjectName } from '../images/index.ts';
-import { LIST_READ_LIMIT, countRows, errorText, inAdminArea, isMissingColumnError, scanRows, toFlag, toNumber, toText } from './conventions.ts';
+import {
+  LIST_READ_LIMIT,
+  SCAN_PAGE_SIZE,
+  countRows,
+  errorText,
+  inAdminArea,
+  isMissingColumnError,
+  toFlag,
+  toNumber,
+  toText,
+} from './conventions.ts';
 import { isPromoDeletable } from './promoRules.ts';
+import { totalsFromDatabase } from './summaries.ts';
 
 type BackendRow = Record<string, unknown>;
 
@@ -161,12 +172,28 @@ async function readPromoLines(): Promise<PromoLine[]> {
   throw error;
 }
 
-async function totalPromoStock(): Promise<number> {
-  let total = 0;
-  await scanRows('devent', 'noevent,kodebrg,bstokevent', 'noevent', [], (row) => {
-    total += toNumber(row.bstokevent);
-  });
-  return total;
+const LINE_TOTALS = ['totalItem', 'totalStokPromo'] as const;
+
+/**
+ * The line totals by reading `devent` itself (a database without the summary
+ * function). Its key is the pair of event number and item code, so the rows
+ * are paged in that order by position.
+ */
+async function scanLineTotals(): Promise<PromoLineSummary> {
+  const totalItem = await countRows('devent', 'noevent');
+  let totalStokPromo = 0;
+  for (let offset = 0; ; offset += SCAN_PAGE_SIZE) {
+    const { data, error } = await getBackendClient()
+      .from('devent')
+      .select('noevent,kodebrg,bstokevent')
+      .order('noevent', { ascending: true })
+      .order('kodebrg', { ascending: true })
+      .range(offset, offset + SCAN_PAGE_SIZE - 1);
+    if (error) throw error;
+    const rows = (data ?? []) as BackendRow[];
+    for (const row of rows) totalStokPromo += toNumber(row.bstokevent);
+    if (rows.length < SCAN_PAGE_SIZE) return { totalItem, totalStokPromo };
+  }
 }
 
 /**
@@ -175,10 +202,11 @@ async function totalPromoStock(): Promise<number> {
  */
 export function loadPromoDetails(): Promise<ListLoad<PromoLine, PromoLineSummary>> {
   return inAdminArea(async () => {
-    const rows = await readPromoLines();
-    const totalItem = await countRows('devent', 'noevent');
-    const totalStokPromo = await totalPromoStock();
-    return { rows, summary: { totalItem, totalStokPromo } };
+    const [rows, summary] = await Promise.all([
+      readPromoLines(),
+      totalsFromDatabase('admin_promo_line_summary', LINE_TOTALS, scanLineTotals),
+    ]);
+    return { rows, summary };
   });
 }
 
