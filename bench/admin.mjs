@@ -1,0 +1,178 @@
+// Time of the admin console's loads on a large store, through supabase-js
+// against the local backend, each with its totals from the database function
+// beside the same load on a database without the function (totals by reading
+// the table page by key). Run on PGlite and on a real PostgreSQL.
+//
+//   npm run bench:admin                              100 000 members, 500 000 sales, both databases
+//   npm run bench:admin -- --members 20000 --sales 100000 --rounds 3
+//   DATABASE_URL=postgres://… npm run bench:admin    that server instead of a throwaway one
+//   npm run bench:admin -- --only pglite             (or --only pg)
+//
+// The store is filled with backend/seedLarge.ts (the same rows as
+// `npm run seed:large`); on DATABASE_URL rows already there are kept. For the
+// scan path the summary functions are renamed for the measurement and renamed
+// back afterwards (also at the next start, should a run be interrupted).
+import { parseArgs } from 'node:util';
+import { openDatabase, openPgliteMemory, prepareDatabase } from '../backend/db.ts';
+import { hasRealPostgres, startRealPostgres } from '../backend/realPostgres.ts';
+import { seedLarge } from '../backend/seedLarge.ts';
+import { startBackend } from '../backend/server.ts';
+import { useBackend } from '../src/core/backendClient.ts';
+import { loadItems, loadPointItems } from '../src/admin/data/items.ts';
+import { loadMembers } from '../src/admin/data/members.ts';
+import { totalsFromDatabase } from '../src/admin/data/summaries.ts';
+import { loadMemberSales, loadRedemptions } from '../src/admin/data/transactions.ts';
+import { scanItemSummary, scanPointItemSummary } from '../src/admin/data/items.ts';
+import { scanMemberSummary } from '../src/admin/data/members.ts';
+import { scanRedemptionSummary, scanSalesSummary } from '../src/admin/data/transactions.ts';
+
+const { values } = parseArgs({
+  options: {
+    members: { type: 'string', default: '100000' },
+    sales: { type: 'string', default: '500000' },
+    rounds: { type: 'string', default: '5' },
+    only: { type: 'string' },
+  },
+});
+const MEMBERS = Number(values.members);
+const SALES = Number(values.sales);
+const ROUNDS = Math.max(1, Number(values.rounds));
+const SUMMARY_FUNCTIONS = [
+  'admin_member_summary',
+  'admin_sales_summary',
+  'admin_redemption_summary',
+  'admin_item_summary',
+  'admin_point_item_summary',
+];
+const OFF = '_bench_off';
+
+const keys = (...names) => names;
+/** What is measured: [name, work, target in ms on PostgreSQL, on PGlite]. */
+const CASES = [
+  ['loadMembers', () => loadMembers(), 800, 2000],
+  ['loadMemberSales', () => loadMemberSales(), 500, 500],
+  ['loadRedemptions', () => loadRedemptions(), 500, 500],
+  ['loadItems', () => loadItems(), null, null],
+  ['loadPointItems', () => loadPointItems(), null, null],
+  ['member totals', () => totalsFromDatabase('admin_member_summary', keys('totalMember', 'totalPoint'), scanMemberSummary), 150, 300],
+  ['sales totals', () => totalsFromDatabase('admin_sales_summary', keys('totalTransaksi', 'totalBelanja', 'totalPoint'), scanSalesSummary), 150, 300],
+  ['redemption totals', () => totalsFromDatabase('admin_redemption_summary', keys('totalTransaksi', 'totalAmbilPoint'), scanRedemptionSummary), 150, 300],
+  ['item totals', () => totalsFromDatabase('admin_item_summary', keys('totalBarang', 'totalStokPromo', 'totalStokAkhir', 'totalNilaiStok'), scanItemSummary), 150, 300],
+  ['point item totals', () => totalsFromDatabase('admin_point_item_summary', keys('totalBarangPoin', 'totalStok'), scanPointItemSummary), 150, 300],
+];
+
+/** The totals a load or a summary gave, for comparing the two paths. */
+const totalsText = (result) => JSON.stringify(result.summary ?? result);
+
+async function median(work, rounds) {
+  await work();
+  const times = [];
+  for (let i = 0; i < rounds; i++) {
+    const started = performance.now();
+    await work();
+    times.push(performance.now() - started);
+  }
+  times.sort((a, b) => a - b);
+  return times[Math.floor(times.length / 2)];
+}
+
+async function setFunctions(db, backend, on) {
+  for (const name of SUMMARY_FUNCTIONS) {
+    const [from, to] = on ? [name + OFF, name] : [name, name + OFF];
+    const [present] = await db.query(
+      "select count(*)::int as n from pg_proc p join pg_namespace n on n.oid = p.pronamespace where n.nspname = 'public' and p.proname = $1",
+      [from],
+    );
+    if (present.n > 0) await db.exec(`alter function public.${from}() rename to ${to}`);
+  }
+  if (backend) await backend.reloadSchema();
+}
+
+async function measure(label, db) {
+  await setFunctions(db, null, true);
+  const backend = await startBackend({ database: { db, fresh: false }, storage: 'memory', download: 'memory' });
+  useBackend(backend.url, backend.anonKey);
+  const results = [];
+  try {
+    // What the loads must show: counts straight from the database.
+    const [counts] = await db.query(
+      'select (select count(*) from public.member)::int as members, (select count(*) from public.hjual)::int as sales, (select count(*) from public.htukarpoint)::int as redemptions',
+    );
+    console.log(`${label}: ${counts.members} members, ${counts.sales} sales, ${counts.redemptions} redemptions`);
+    const figures = new Map();
+    for (const [name, work] of CASES) {
+      const time = await median(work, ROUNDS);
+      figures.set(name, totalsText(await work()));
+      results.push({ name, fn: time });
+    }
+    await setFunctions(db, backend, false);
+    const scanRounds = Math.max(1, Math.min(ROUNDS, 3));
+    for (const [index, [name, work]] of CASES.entries()) {
+      results[index].scan = await median(work, scanRounds);
+      results[index].same = totalsText(await work()) === figures.get(name);
+    }
+    const members = await loadMembers();
+    if (members.rows.length !== Math.min(counts.members, 500_000) || members.summary.totalMember !== counts.members) {
+      throw new Error(`loadMembers read ${members.rows.length} rows of ${counts.members}`);
+    }
+  } finally {
+    await setFunctions(db, backend, true);
+    await backend.stop();
+  }
+  return results;
+}
+
+function table(label, results, targetIndex) {
+  const lines = [
+    `| ${label} | database function | scan by key | ratio | target | same totals |`,
+    '|---|---:|---:|---:|---:|:---:|',
+  ];
+  for (const [index, row] of results.entries()) {
+    const target = CASES[index][targetIndex];
+    const verdict = target === null ? '-' : `< ${target} ms ${row.fn < target ? 'met' : 'MISSED'}`;
+    lines.push(
+      `| ${row.name} | ${row.fn.toFixed(0)} ms | ${row.scan.toFixed(0)} ms | ${(row.scan / row.fn).toFixed(1)}x | ${verdict} | ${row.same ? 'yes' : 'NO'} |`,
+    );
+  }
+  return lines.join('\n');
+}
+
+async function fill(db) {
+  const started = performance.now();
+  await prepareDatabase(db, { seed: true });
+  await seedLarge(db, { members: MEMBERS, sales: SALES, redemptions: Math.floor(MEMBERS / 10) });
+  console.log(`filled in ${((performance.now() - started) / 1000).toFixed(1)} s`);
+}
+
+const tables = [];
+
+if (values.only !== 'pg') {
+  const db = await openPgliteMemory();
+  try {
+    await fill(db);
+    tables.push(table('PGlite', await measure('PGlite', db), 3));
+  } finally {
+    await db.close();
+  }
+}
+
+if (values.only !== 'pglite') {
+  const url = process.env.DATABASE_URL?.trim();
+  let server = null;
+  if (!url && !hasRealPostgres()) {
+    console.log('PostgreSQL: skipped (no DATABASE_URL and no PostgreSQL binaries installed)');
+  } else {
+    if (!url) server = await startRealPostgres();
+    const db = await openDatabase({ url: url || (await server.createTempDatabase()) });
+    try {
+      await fill(db);
+      tables.push(table('PostgreSQL', await measure('PostgreSQL', db), 2));
+    } finally {
+      await db.close();
+      await server?.stop();
+    }
+  }
+}
+
+console.log(`\n${MEMBERS} members, ${SALES} sales; median of ${ROUNDS} rounds (scan path: up to 3)\n`);
+console.log(tables.join('\n\n'));
