@@ -3,18 +3,22 @@
 // The role menus, the role mapping and the header title all come from here.
 import type { AdminRole } from '../data/conventions.ts';
 import { queryMenuText, type MenuEntry, type MenuKey } from '../menu.ts';
+import { itemMenu } from '../items/itemMenu.ts';
+import { memberMenu } from '../members/memberMenu.ts';
+import { redemptionMenu } from '../transactions/redemptionMenu.ts';
+import { salesMenu } from '../transactions/salesMenu.ts';
 import { voucherMenu } from '../vouchers/voucherMenu.ts';
 import { pendingMenu, type MenuDefinition } from './menuKit.ts';
 
 export const MENUS: readonly MenuDefinition[] = [
   pendingMenu('dashboard', 'Dashboard', 'home'),
   pendingMenu('iklan', 'Iklan', 'image'),
-  pendingMenu('daftar-barang', 'Daftar Barang', 'tag'),
-  pendingMenu('daftar-member', 'Daftar Member', 'user'),
+  itemMenu,
+  memberMenu,
   pendingMenu('daftar-barang-poin', 'Daftar Barang Poin', 'gift'),
   voucherMenu,
-  pendingMenu('transaksi-member', 'Transaksi Member', 'receipt'),
-  pendingMenu('transaksi-tukar-point', 'Transaksi Tukar Point', 'gift'),
+  salesMenu,
+  redemptionMenu,
   pendingMenu('daftar-promo', 'Daftar Promo', 'tag'),
   pendingMenu('detail-promo', 'Detail Promo', 'star'),
   pendingMenu('profil-perusahaan', 'Profil Perusahaan', 'shield'),

@@ -1,0 +1,149 @@
+// The console's member, transaction and item lists on the seeded store: the
+// stat cards show what the database holds, and the lists page and search as
+// staff expect.
+import type { Page } from '@playwright/test';
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { test, expect, type StackInfo } from './fixtures.ts';
+
+test.use({ viewport: { width: 1280, height: 800 } });
+
+const numberText = (value: number) => new Intl.NumberFormat('id-ID', { maximumFractionDigits: 3 }).format(value);
+const rupiahText = (value: number) => `Rp ${new Intl.NumberFormat('id-ID', { maximumFractionDigits: 0 }).format(Math.round(value))}`;
+
+/** The backend serves no realtime channel; Node 20 has no WebSocket for supabase-js to build one with. */
+class NoRealtime {
+  constructor() {
+    throw new Error('The local backend serves no realtime channel');
+  }
+}
+
+function client(stack: StackInfo, key = stack.anonKey): SupabaseClient {
+  return createClient(stack.backendUrl, key, {
+    auth: { persistSession: false, autoRefreshToken: false },
+    realtime: { transport: NoRealtime as unknown as typeof WebSocket },
+  });
+}
+
+/** Count and column sums of a whole table, read through supabase-js as any client would. */
+async function tableFigures(db: SupabaseClient, table: string, key: string, columns: string[]) {
+  const sums = Object.fromEntries(columns.map((column) => [column, 0])) as Record<string, number>;
+  const { count, error } = await db.from(table).select(key, { count: 'exact', head: true });
+  if (error) throw error;
+  const { data, error: readError } = await db.from(table).select([key, ...columns].join(',')).limit(10_000);
+  if (readError) throw readError;
+  for (const row of (data ?? []) as unknown as Record<string, unknown>[]) {
+    for (const column of columns) sums[column] += Number(row[column] ?? 0);
+  }
+  return { count: count ?? 0, sums, rows: (data ?? []) as unknown as Record<string, unknown>[] };
+}
+
+async function openMenu(page: Page, key: string) {
+  await page.goto('/admin/login');
+  await page.getByPlaceholder('Username').fill('admin');
+  await page.getByPlaceholder('Password', { exact: true }).fill('admin123');
+  await page.getByRole('button', { name: 'Masuk Admin' }).click();
+  await expect(page).toHaveURL(/\/admin\?m=dashboard$/);
+  await page.goto(`/admin?m=${key}`);
+}
+
+function stat(page: Page, label: string) {
+  return page.locator(`[data-stat="${label}"] .stat-value`);
+}
+
+function bodyRows(page: Page) {
+  return page.locator('.list-table tbody tr');
+}
+
+test.describe('the console lists of the seeded store', () => {
+  test('Daftar Member shows the totals of the member table and its first page of 50', async ({ page, stack }) => {
+    const members = await tableFigures(client(stack), 'member', 'idmember', ['point']);
+    await openMenu(page, 'daftar-member');
+    await expect(stat(page, 'Total Member')).toHaveText(numberText(members.count));
+    await expect(stat(page, 'Total Point')).toHaveText(numberText(members.sums.point));
+    const withPoints = members.rows.filter((row) => Number(row.point) > 0).length;
+    await expect(stat(page, 'Member Berpoint')).toHaveText(numberText(withPoints));
+    await expect(bodyRows(page)).toHaveCount(Math.min(50, members.count));
+    const firstId = [...members.rows.map((row) => String(row.idmember))].sort()[0];
+    await expect(bodyRows(page).first()).toContainText(firstId);
+    await expect(page.getByText(`Menampilkan 1 - ${Math.min(50, members.count)} dari ${numberText(members.count)} data`)).toBeVisible();
+    await page.screenshot({ path: 'test-results/daftar-member.png' });
+  });
+
+  test('members are found by the first four digits of a mobile number', async ({ page, stack }) => {
+    const { data } = await client(stack).from('member').select('idmember,hp').not('hp', 'is', null).order('idmember').limit(1);
+    const prefix = String(data?.[0]?.hp).slice(0, 4);
+    const { count } = await client(stack).from('member').select('idmember', { count: 'exact', head: true }).like('hp', `%${prefix}%`);
+    await openMenu(page, 'daftar-member');
+    await expect(bodyRows(page).first()).toBeVisible();
+    await page.getByPlaceholder('Cari ID, nama, atau no HP...').fill(prefix);
+    await expect(page.getByText(`dari ${numberText(count ?? 0)} data`)).toBeVisible();
+    for (const cell of await page.locator('.list-table tbody tr td:nth-child(4)').allTextContents()) expect(cell).toContain(prefix);
+  });
+
+  test('choosing 200 a page on page 10 returns to page 1, and Refresh keeps the page with an empty search', async ({ page, stack }) => {
+    // Enough members for ten pages of 50; removed again afterwards.
+    const admin = client(stack, stack.serviceKey);
+    const extra = Array.from({ length: 480 }, (_, i) => ({ idmember: `ZPAGE${String(i).padStart(4, '0')}`, nama: `Halaman ${i}`, hp: `0899${i}` }));
+    const { error } = await admin.from('member').insert(extra);
+    expect(error).toBeNull();
+    try {
+      await openMenu(page, 'daftar-member');
+      await page.getByRole('navigation', { name: 'Halaman' }).getByRole('button', { name: 'Next' }).waitFor();
+      for (let i = 1; i < 10; i++) await page.getByRole('button', { name: 'Next' }).click();
+      await expect(page.getByText(/Menampilkan 451 - 500 dari/)).toBeVisible();
+      await page.getByRole('button', { name: 'Refresh' }).click();
+      await expect(page.getByText(/Menampilkan 451 - 500 dari/)).toBeVisible();
+      await page.getByLabel('Data per halaman:').selectOption('200');
+      await expect(page.getByText(/Menampilkan 1 - 200 dari/)).toBeVisible();
+      await expect(page.locator('.pager-num.current')).toHaveText('1');
+    } finally {
+      await admin.from('member').delete().like('idmember', 'ZPAGE%');
+    }
+  });
+
+  test('Transaksi Member shows the sales totals and the latest sales first', async ({ page, stack }) => {
+    const db = client(stack);
+    const sales = await tableFigures(db, 'hjual', 'nojual', ['subtotal', 'kpointtot']);
+    const { data: latest } = await db.from('hjual').select('nojual').order('tanggal', { ascending: false }).order('nojual', { ascending: false }).limit(1);
+    await openMenu(page, 'transaksi-member');
+    await expect(stat(page, 'Total Transaksi')).toHaveText(numberText(sales.count));
+    await expect(stat(page, 'Total Belanja')).toHaveText(rupiahText(sales.sums.subtotal));
+    await expect(stat(page, 'Total Point')).toHaveText(numberText(sales.sums.kpointtot));
+    await expect(stat(page, 'Data Ditampilkan')).toHaveText(numberText(Math.min(5000, sales.count)));
+    await expect(bodyRows(page)).toHaveCount(10);
+    await expect(bodyRows(page).first().locator('td').first()).toHaveText(String(latest?.[0]?.nojual));
+    await page.screenshot({ path: 'test-results/transaksi-member.png' });
+  });
+
+  test('Transaksi Tukar Point shows the redemption totals with the member of each row', async ({ page, stack }) => {
+    const db = client(stack);
+    const redemptions = await tableFigures(db, 'htukarpoint', 'notukar', ['ambilpoint']);
+    const { data: latest } = await db
+      .from('htukarpoint')
+      .select('notukar,idmember,member(nama)')
+      .order('tanggal', { ascending: false })
+      .order('notukar', { ascending: false })
+      .limit(1);
+    const first = latest?.[0] as unknown as { notukar: string; idmember: string; member: { nama: string } | null };
+    await openMenu(page, 'transaksi-tukar-point');
+    await expect(stat(page, 'Total Transaksi')).toHaveText(numberText(redemptions.count));
+    await expect(stat(page, 'Total Ambil Point')).toHaveText(numberText(redemptions.sums.ambilpoint));
+    await expect(bodyRows(page).first().locator('td').first()).toHaveText(first.notukar);
+    await expect(bodyRows(page).first().locator('td').nth(2)).toHaveText(first.member?.nama ? `${first.member.nama} (${first.idmember})` : first.idmember);
+    await page.screenshot({ path: 'test-results/transaksi-tukar-point.png' });
+  });
+
+  test('Daftar Barang shows the item totals and the items by code', async ({ page, stack }) => {
+    const items = await tableFigures(client(stack), 'barang', 'kodebrg', ['bstokevent', 'stokakhir']);
+    const { data: priced } = await client(stack).from('barang').select('hjual1,stokakhir');
+    const nilai = (priced ?? []).reduce((sum, row) => sum + Number(row.hjual1 ?? 0) * Number(row.stokakhir ?? 0), 0);
+    await openMenu(page, 'daftar-barang');
+    await expect(stat(page, 'Total Barang')).toHaveText(numberText(items.count));
+    await expect(stat(page, 'Total Stok Promo')).toHaveText(numberText(items.sums.bstokevent));
+    await expect(stat(page, 'Total Stok Akhir')).toHaveText(numberText(items.sums.stokakhir));
+    await expect(stat(page, 'Total Nilai Stok')).toHaveText(rupiahText(nilai));
+    await expect(bodyRows(page)).toHaveCount(Math.min(10, items.count));
+    await expect(page.getByText('Konfigurasi database hanya boleh diubah oleh programmer atau expert')).toBeVisible();
+    await page.screenshot({ path: 'test-results/daftar-barang.png' });
+  });
+});
