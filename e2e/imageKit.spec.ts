@@ -161,6 +161,47 @@ test.describe('squeezing a popup under its byte cap', () => {
   });
 });
 
+test.describe('work done while preparing', () => {
+  test('a popup under the cap is not decoded; one that never fits costs 8 drawings and 72 encodings', async ({ page, stack }) => {
+    await open(page, stack);
+    const result = await page.evaluate(async () => {
+      const kit = window.imageKit;
+      const counts = { decodes: 0, drawings: 0, encodings: 0 };
+      const createUrl = URL.createObjectURL.bind(URL);
+      URL.createObjectURL = (blob: Blob | MediaSource) => {
+        counts.decodes += 1;
+        return createUrl(blob);
+      };
+      const draw = CanvasRenderingContext2D.prototype.drawImage;
+      CanvasRenderingContext2D.prototype.drawImage = function (this: CanvasRenderingContext2D, ...args: unknown[]) {
+        counts.drawings += 1;
+        return (draw as (...a: unknown[]) => void).apply(this, args);
+      };
+      const toBlob = HTMLCanvasElement.prototype.toBlob;
+      HTMLCanvasElement.prototype.toBlob = function (this: HTMLCanvasElement, ...args: Parameters<HTMLCanvasElement['toBlob']>) {
+        counts.encodings += 1;
+        return toBlob.apply(this, args);
+      };
+      const noisy = await kit.makePicture(120, 90, 'image/jpeg', { noise: true });
+      const measure = async (run: () => Promise<unknown>) => {
+        Object.assign(counts, { decodes: 0, drawings: 0, encodings: 0 });
+        await run().catch(() => undefined);
+        return { ...counts };
+      };
+      return {
+        underCap: await measure(() => kit.compressImageToSize(noisy, noisy.size)),
+        insideLimits: await measure(() => kit.fitImage(noisy, kit.THUMBNAIL_LIMITS)),
+        neverFits: await measure(() => kit.compressImageToSize(noisy, 10)),
+      };
+    });
+    expect(result).toEqual({
+      underCap: { decodes: 0, drawings: 0, encodings: 0 },
+      insideLimits: { decodes: 1, drawings: 0, encodings: 0 },
+      neverFits: { decodes: 1, drawings: 8, encodings: 72 },
+    });
+  });
+});
+
 test.describe('pictures that cannot be prepared', () => {
   test('each failure raises its own text and leaves no temporary address behind', async ({ page, stack }) => {
     await open(page, stack);
