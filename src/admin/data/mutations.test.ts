@@ -1,0 +1,145 @@
+// The admin writes against the local backend on a fresh database: what each
+// write stores, the second try without optional columns on an older schema,
+// the conditions updates and deletes insist on, and how failures read.
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startTestBackend } from '../../../backend/testing.ts';
+import { getBackendClient, useBackend } from '../../core/backendClient.ts';
+import { WRITE_NEEDS_MATCH, deleteRows, insertRows, updateRows, upsertRows } from './mutations.ts';
+import { recordRequests, type RequestLog } from './requestLog.ts';
+
+type Backend = Awaited<ReturnType<typeof startTestBackend>>;
+
+interface Probe { id: number; nama: string | null; aktif: boolean | null }
+
+let backend: Backend;
+let log: RequestLog | null = null;
+
+const ADMIN_ERROR = 'Anda gangguan, silahkan hubungi Admin ADMIN-ERROR';
+
+beforeAll(async () => {
+  // `write_probe` is an "older" table: it has no column `catatan`.
+  backend = await startTestBackend({
+    sqlAfter: `
+      create table public.write_probe (id integer primary key, nama text, aktif boolean);
+      grant select, insert, update, delete on public.write_probe to anon;`,
+  });
+  useBackend(backend.url, backend.anonKey);
+});
+
+afterAll(async () => {
+  await backend?.stop();
+});
+
+beforeEach(async () => {
+  const { error } = await getBackendClient().from('write_probe').delete().gte('id', 0);
+  if (error) throw error;
+  await getBackendClient().from('write_probe').insert([
+    { id: 1, nama: 'Satu', aktif: true },
+    { id: 2, nama: 'Dua', aktif: false },
+    { id: 3, nama: null, aktif: true },
+  ]);
+});
+
+afterEach(() => {
+  log?.stop();
+  log = null;
+  vi.unstubAllGlobals();
+});
+
+async function stored(): Promise<Probe[]> {
+  const { data, error } = await getBackendClient().from('write_probe').select('id, nama, aktif').order('id');
+  if (error) throw error;
+  return data as Probe[];
+}
+
+describe('admin writes', () => {
+  it('inserts one row or several, and gives them back only when asked', async () => {
+    expect(await insertRows('write_probe', { id: 4, nama: 'Empat', aktif: true })).toEqual([]);
+    const back = await insertRows<Probe>('write_probe', [{ id: 5, nama: 'Lima' }, { id: 6, nama: 'Enam' }], { returning: 'id, nama' });
+    expect(back).toEqual([{ id: 5, nama: 'Lima' }, { id: 6, nama: 'Enam' }]);
+    expect((await stored()).map((row) => row.id)).toEqual([1, 2, 3, 4, 5, 6]);
+  });
+
+  it('upserts by the conflict key: replaces the existing row and adds the new one', async () => {
+    await upsertRows('write_probe', [{ id: 2, nama: 'Dua Baru', aktif: true }, { id: 7, nama: 'Tujuh', aktif: false }], { onConflict: 'id' });
+    expect(await stored()).toEqual([
+      { id: 1, nama: 'Satu', aktif: true },
+      { id: 2, nama: 'Dua Baru', aktif: true },
+      { id: 3, nama: null, aktif: true },
+      { id: 7, nama: 'Tujuh', aktif: false },
+    ]);
+  });
+
+  it.each([
+    ['equal values', { aktif: true }, [1, 3]],
+    ['a null value as "is null"', { nama: null }, [3]],
+    ['PostgREST filters', [{ column: 'id', operator: 'in', value: '(1,2)' }], [1, 2]],
+  ] as const)('updates the rows matching %s and nothing else', async (_, match, ids) => {
+    const changed = await updateRows<Probe>('write_probe', { nama: 'Diubah' }, match, { returning: 'id' });
+    expect(changed.map((row) => row.id).sort()).toEqual(ids);
+    expect((await stored()).filter((row) => row.nama === 'Diubah').map((row) => row.id)).toEqual(ids);
+  });
+
+  it('deletes the matching rows and reports which went', async () => {
+    const removed = await deleteRows<Probe>('write_probe', { aktif: true }, { returning: 'id' });
+    expect(removed.map((row) => row.id).sort()).toEqual([1, 3]);
+    expect((await stored()).map((row) => row.id)).toEqual([2]);
+  });
+
+  it.each([
+    ['no condition', {}],
+    ['an empty filter list', []],
+    ['a key without a value', { id: undefined }],
+  ] as const)('refuses an update or delete with %s before any request', async (_, match) => {
+    log = recordRequests();
+    const diagnostics = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const loose = match as unknown as Record<string, null>;
+    await expect(updateRows('write_probe', { nama: 'semua' }, loose)).rejects.toThrow(ADMIN_ERROR);
+    await expect(deleteRows('write_probe', loose)).rejects.toThrow(ADMIN_ERROR);
+    expect(log.count('write_probe')).toBe(0);
+    // Staff see the coded text; the reason goes to the diagnostic log.
+    expect(String(diagnostics.mock.calls[0]?.[1])).toContain(WRITE_NEEDS_MATCH);
+    diagnostics.mockRestore();
+    expect(await stored()).toHaveLength(3);
+  });
+});
+
+describe('optional columns on an older database', () => {
+  it.each([
+    ['insert', () => insertRows('write_probe', { id: 8, nama: 'Delapan', catatan: 'baru' }, { optionalColumns: ['catatan'] }), 8, 'Delapan'],
+    ['upsert', () => upsertRows('write_probe', { id: 1, nama: 'Satu Lagi', catatan: 'x' }, { onConflict: 'id', optionalColumns: ['catatan'] }), 1, 'Satu Lagi'],
+    ['update', () => updateRows('write_probe', { nama: 'Dua Lagi', catatan: 'x' }, { id: 2 }, { optionalColumns: ['catatan'] }), 2, 'Dua Lagi'],
+  ] as const)('an %s is sent once more without them and stores the rest', async (_, write, id, nama) => {
+    log = recordRequests();
+    await write();
+    expect(log.count('write_probe')).toBe(2);
+    expect((await stored()).find((row) => row.id === id)?.nama).toBe(nama);
+  });
+
+  it('fails with the backend text when the missing column is not optional, after one request', async () => {
+    log = recordRequests();
+    const write = insertRows('write_probe', { id: 9, nama: 'Sembilan', catatan: 'x' }, { optionalColumns: ['lainnya'] });
+    await expect(write).rejects.toThrow(/catatan.*schema cache/);
+    expect(log.count('write_probe')).toBe(1);
+    expect((await stored()).map((row) => row.id)).not.toContain(9);
+  });
+
+  it('never retries another failure: a duplicate key passes its own text through', async () => {
+    log = recordRequests();
+    const write = insertRows('write_probe', { id: 1, nama: 'Lagi', catatan: 'x' }, { optionalColumns: ['catatan'] });
+    // The first answer is the missing column; the second try without it meets the duplicate key.
+    await expect(write).rejects.toThrow(/violates/);
+    expect(log.count('write_probe')).toBe(2);
+    log.stop();
+    log = recordRequests();
+    await expect(insertRows('write_probe', { id: 1, nama: 'Lagi' }, { optionalColumns: ['catatan'] })).rejects.toThrow(/violates/);
+    expect(log.count('write_probe')).toBe(1);
+  });
+
+  it('writes nothing on an offline device', async () => {
+    vi.stubGlobal('navigator', { onLine: false });
+    log = recordRequests();
+    await expect(insertRows('write_probe', { id: 10 })).rejects.toThrow('Internet Offline');
+    expect(log.count('write_probe')).toBe(0);
+  });
+});

@@ -1,0 +1,129 @@
+// Writes of the admin console: insert, update, upsert and delete on one table,
+// each an admin operation (offline guard first, every failure converted with
+// `toAdminError`). A write that names columns older databases may lack lists
+// them as optional: when the backend says a column does not exist, the write
+// is sent once more without them. Updates and deletes need a condition, so a
+// forgotten key can never change or remove every row of a table.
+import { getBackendClient } from '../../core/backendClient.ts';
+import { applyFilters, inAdminArea, isMissingColumnError, type RowFilter } from './conventions.ts';
+
+export type WriteRecord = Record<string, unknown>;
+
+/** Which rows an update or delete touches: equal column values, or PostgREST filters. */
+export type RowMatch = Readonly<Record<string, string | number | boolean | null>> | readonly RowFilter[];
+
+export interface WriteOptions {
+  /** Columns an older database may lack; the write is sent once more without them when one is missing. */
+  optionalColumns?: readonly string[];
+  /** Columns of the written rows to give back (PostgREST `select`); no rows come back without it. */
+  returning?: string;
+}
+
+export interface UpsertOptions extends WriteOptions {
+  /** The unique columns that decide whether a row is new (comma separated). */
+  onConflict: string;
+}
+
+/** Raised before any request when an update or delete has no condition. */
+export const WRITE_NEEDS_MATCH = 'Perubahan data memerlukan kunci baris';
+
+interface Answer {
+  data: unknown;
+  error: unknown;
+}
+
+function withoutColumns(record: WriteRecord, columns: readonly string[]): WriteRecord {
+  const copy = { ...record };
+  for (const column of columns) delete copy[column];
+  return copy;
+}
+
+function namesOptional(records: readonly WriteRecord[], optional: readonly string[]): boolean {
+  return optional.length > 0 && records.some((record) => optional.some((column) => column in record));
+}
+
+/**
+ * Sends a write; on a missing-column answer, and only when the records hold an
+ * optional column, sends it once more without the optional columns.
+ */
+async function writeWithFallback(
+  records: readonly WriteRecord[],
+  optional: readonly string[],
+  send: (records: WriteRecord[]) => PromiseLike<Answer>,
+): Promise<unknown[]> {
+  let answer = await send([...records]);
+  if (answer.error && isMissingColumnError(answer.error) && namesOptional(records, optional)) {
+    answer = await send(records.map((record) => withoutColumns(record, optional)));
+  }
+  if (answer.error) throw answer.error;
+  return Array.isArray(answer.data) ? answer.data : answer.data === null || answer.data === undefined ? [] : [answer.data];
+}
+
+function assertMatch(match: RowMatch): void {
+  const conditions = Array.isArray(match) ? match : Object.entries(match);
+  const complete = conditions.length > 0 && (Array.isArray(match)
+    ? (match as readonly RowFilter[]).every((filter) => filter.column !== '' && filter.value !== undefined)
+    : Object.values(match).every((value) => value !== undefined));
+  if (!complete) throw new Error(WRITE_NEEDS_MATCH);
+}
+
+interface Matchable<T> {
+  eq(column: string, value: unknown): T;
+  is(column: string, value: null): T;
+  filter(column: string, operator: string, value: unknown): T;
+}
+
+function applyMatch<T extends Matchable<T>>(query: T, match: RowMatch): T {
+  if (Array.isArray(match)) return applyFilters(query, match as readonly RowFilter[]);
+  return Object.entries(match).reduce((q, [column, value]) => (value === null ? q.is(column, null) : q.eq(column, value)), query);
+}
+
+function asList(rows: WriteRecord | readonly WriteRecord[]): readonly WriteRecord[] {
+  return Array.isArray(rows) ? rows : [rows as WriteRecord];
+}
+
+/** Inserts one row or several; gives the inserted rows when `returning` names columns. */
+export function insertRows<Row = WriteRecord>(table: string, rows: WriteRecord | readonly WriteRecord[], options: WriteOptions = {}): Promise<Row[]> {
+  return inAdminArea(async () => {
+    const records = asList(rows);
+    if (records.length === 0) return [];
+    return (await writeWithFallback(records, options.optionalColumns ?? [], (list) => {
+      const query = getBackendClient().from(table).insert(list);
+      return options.returning ? query.select(options.returning) : query;
+    })) as Row[];
+  });
+}
+
+/** Inserts rows or replaces those with the same `onConflict` key. */
+export function upsertRows<Row = WriteRecord>(table: string, rows: WriteRecord | readonly WriteRecord[], options: UpsertOptions): Promise<Row[]> {
+  return inAdminArea(async () => {
+    const records = asList(rows);
+    if (records.length === 0) return [];
+    return (await writeWithFallback(records, options.optionalColumns ?? [], (list) => {
+      const query = getBackendClient().from(table).upsert(list, { onConflict: options.onConflict });
+      return options.returning ? query.select(options.returning) : query;
+    })) as Row[];
+  });
+}
+
+/** Changes the given columns of the matching rows. */
+export function updateRows<Row = WriteRecord>(table: string, values: WriteRecord, match: RowMatch, options: WriteOptions = {}): Promise<Row[]> {
+  return inAdminArea(async () => {
+    assertMatch(match);
+    return (await writeWithFallback([values], options.optionalColumns ?? [], ([record]) => {
+      const query = applyMatch(getBackendClient().from(table).update(record), match);
+      return options.returning ? query.select(options.returning) : query;
+    })) as Row[];
+  });
+}
+
+/** Removes the matching rows; gives the removed rows when `returning` names columns. */
+export function deleteRows<Row = WriteRecord>(table: string, match: RowMatch, options: Pick<WriteOptions, 'returning'> = {}): Promise<Row[]> {
+  return inAdminArea(async () => {
+    assertMatch(match);
+    const query = applyMatch(getBackendClient().from(table).delete(), match);
+    const answer: Answer = await (options.returning ? query.select(options.returning) : query);
+    if (answer.error) throw answer.error;
+    return (Array.isArray(answer.data) ? answer.data : []) as Row[];
+  });
+}
