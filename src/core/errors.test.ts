@@ -9,6 +9,9 @@ import {
   failureMessage,
   normaliseCode,
   runInArea,
+  screenMessage,
+  toAreaError,
+  type Area,
 } from './errors.ts';
 
 const coded = (tag: string) => `${CODED_PREFIX}${tag}`;
@@ -163,5 +166,50 @@ describe('runInArea', () => {
         throw new Error(text);
       }),
     ).rejects.toThrow(new AppError(message));
+  });
+});
+
+describe('one conversion, each area with its own policy', () => {
+  const MEMBER_AREAS: Area[] = ['MEMBER', 'UPDATE', 'PROMO', 'POINTS', 'REDEEM'];
+
+  // failure → what staff see; every member-side area shows the coded message of its own area instead.
+  it.each([
+    ['a 4xx storage answer', { statusCode: '404', error: 'not_found', message: 'Object not found' }, 'Object not found'],
+    ['a technical message', { code: '23514', message: 'new row violates check constraint "stok_positive"' }, 'new row violates check constraint "stok_positive"'],
+    ['a network failure', new TypeError('Failed to fetch'), 'Failed to fetch'],
+    ['a permission answer', { code: '42501', message: 'permission denied for table admin_user', status: 401 }, 'permission denied for table admin_user'],
+  ])('%s passes through for staff only', (_name, failure, staffText) => {
+    expect(toAreaError('ADMIN', failure).message).toBe(staffText);
+    for (const area of MEMBER_AREAS) expect(toAreaError(area, failure).message).toMatch(new RegExp(`^${CODED_PREFIX}${area}-`));
+  });
+
+  it.each([
+    ['an own validation text', new Error('Voucher tidak valid'), coded('ADMIN-ERROR')],
+    ['a backend failure with a code', { code: 'XX000', message: 'internal error' }, coded('ADMIN-XX000')],
+    ['a whitelisted text', new Error('Username wajib diisi'), 'Username wajib diisi'],
+  ])('%s in the admin area gives %j', (_name, failure, shown) => {
+    expect(toAreaError('ADMIN', failure).message).toBe(shown);
+  });
+
+  it('a text on another area\'s whitelist is coded in the admin area', () => {
+    expect(toAreaError('ADMIN', new Error('Stok tidak cukup')).message).toBe(coded('ADMIN-ERROR'));
+    expect(toAreaError('REDEEM', new Error('Stok tidak cukup')).message).toBe('Stok tidak cukup');
+  });
+});
+
+describe('screen message', () => {
+  it.each([
+    [new Error('Internet Offline'), 'Internet Offline'],
+    [new Error('   '), 'Terjadi kesalahan'],
+    [new Error(''), 'Terjadi kesalahan'],
+    [{ message: 'not an error object' }, 'Terjadi kesalahan'],
+    ['text', 'Terjadi kesalahan'],
+    [undefined, 'Terjadi kesalahan'],
+  ])('%j shows %j', (failure, shown) => {
+    expect(screenMessage(failure)).toBe(shown);
+  });
+
+  it('takes a screen\'s own fallback', () => {
+    expect(screenMessage(null, 'Gagal memeriksa update aplikasi')).toBe('Gagal memeriksa update aplikasi');
   });
 });

@@ -67,6 +67,14 @@ export const WHITELISTS: Record<Area, readonly string[]> = {
   ],
 };
 
+/** The text shown on a screen when a failure carries no message of its own. */
+export const SCREEN_FALLBACK = 'Terjadi kesalahan';
+
+/** What a screen shows for a caught failure: its message, or the fallback when it carries none. */
+export function screenMessage(failure: unknown, fallback: string = SCREEN_FALLBACK): string {
+  return failure instanceof Error && failure.message.trim() !== '' ? failure.message : fallback;
+}
+
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null;
 }
@@ -188,9 +196,95 @@ export function buildAppError(area: string, failure: unknown, whitelist: readonl
   return new AppError(`${CODED_PREFIX}${tag}`);
 }
 
-/** The conversion of one area, with that area's whitelist. */
+// ------------------------------------------------------------------ staff text
+
+function fieldText(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value).trim();
+}
+
+/**
+ * The readable text of any failure value, as staff see it: an error's own
+ * message; a record's message, details and hint, each trimmed, the empty ones
+ * left out, joined with " | "; any other value in its text form.
+ */
+export function errorText(failure: unknown): string {
+  if (failure instanceof Error) return failure.message;
+  if (!isRecord(failure)) return failure === undefined || failure === null ? '' : String(failure);
+  return [failure.message, failure.details, failure.hint].map(fieldText).filter((part) => part !== '').join(' | ');
+}
+
+function statusOf(failure: unknown): number | null {
+  if (!isRecord(failure)) return null;
+  const raw = failure.status ?? failure.statusCode ?? failure.status_code;
+  if (typeof raw === 'number') return raw;
+  if (typeof raw === 'string' && raw.trim() !== '') return Number(raw);
+  return null;
+}
+
+/** Parts of technical backend or network messages that staff may read as they are. */
+export const STAFF_PASS_THROUGH_KEYWORDS: readonly string[] = [
+  'permission denied',
+  'jwt',
+  'invalid api key',
+  'no api key',
+  'row level security',
+  'violates',
+  'bad request',
+  'bucket',
+  'does not exist',
+  'schema cache',
+  'not found',
+  'unauthorized',
+  'forbidden',
+  'sort',
+  'storage',
+  'json',
+  'failed to fetch',
+  'unexpected token',
+  'unexpected end of json input',
+  'response',
+];
+
+/**
+ * The staff's pass-through: a whitelisted text, a message answered with a
+ * 4xx status, or a technical message (one of the keywords) is shown to staff
+ * as it stands, so that they can act on it or pass it on.
+ */
+function staffPassThrough(failure: unknown, whitelist: readonly string[]): string | null {
+  const text = errorText(failure).trim();
+  if (whitelist.includes(text)) return text;
+  if (text === '') return null;
+  const status = statusOf(failure);
+  if (status !== null && Number.isFinite(status) && status >= 400 && status <= 499) return text;
+  const lower = text.toLowerCase();
+  return STAFF_PASS_THROUGH_KEYWORDS.some((keyword) => lower.includes(keyword)) ? text : null;
+}
+
+// ------------------------------------------------------------------ areas
+
+/** How one area converts failures: the texts it lets through, and for some areas a pass-through of their own. */
+export interface AreaPolicy {
+  whitelist: readonly string[];
+  /** The text to show as it stands, or null to go on with the coded message. */
+  passThrough?: (failure: unknown, whitelist: readonly string[]) => string | null;
+}
+
+export const AREA_POLICIES: Record<Area, AreaPolicy> = {
+  MEMBER: { whitelist: WHITELISTS.MEMBER },
+  UPDATE: { whitelist: WHITELISTS.UPDATE },
+  PROMO: { whitelist: WHITELISTS.PROMO },
+  POINTS: { whitelist: WHITELISTS.POINTS },
+  REDEEM: { whitelist: WHITELISTS.REDEEM },
+  // Staff read technical messages: they run the store's backend.
+  ADMIN: { whitelist: WHITELISTS.ADMIN, passThrough: staffPassThrough },
+};
+
+/** The conversion of one area, with that area's whitelist and pass-through. */
 export function toAreaError(area: Area, failure: unknown): AppError {
-  return buildAppError(area, failure, WHITELISTS[area]);
+  const policy = AREA_POLICIES[area];
+  const shown = policy.passThrough?.(failure, policy.whitelist) ?? null;
+  if (shown !== null) return new AppError(shown);
+  return buildAppError(area, failure, policy.whitelist);
 }
 
 export const toMemberError = (failure: unknown): AppError => toAreaError('MEMBER', failure);
@@ -198,6 +292,7 @@ export const toUpdateError = (failure: unknown): AppError => toAreaError('UPDATE
 export const toPromoError = (failure: unknown): AppError => toAreaError('PROMO', failure);
 export const toPointsError = (failure: unknown): AppError => toAreaError('POINTS', failure);
 export const toRedeemError = (failure: unknown): AppError => toAreaError('REDEEM', failure);
+export const toAdminError = (failure: unknown): AppError => toAreaError('ADMIN', failure);
 
 /**
  * Runs a data operation: the offline guard first, then the body, with every

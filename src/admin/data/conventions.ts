@@ -1,43 +1,14 @@
-// What every admin data operation shares: the error conversion that lets
-// technical backend messages through to staff, the four value normalisers,
+// What every admin data operation shares: the admin area of the error
+// conversion (core/errors.ts), which lets technical backend messages through
+// to staff, the four value normalisers,
 // the missing-column test, and the count and full-scan helpers for totals.
-import { AppError, assertOnline, buildAppError } from '../../core/errors.ts';
+import { AppError, WHITELISTS, errorText, runInArea, toAdminError } from '../../core/errors.ts';
 import { getBackendClient } from '../../core/backendClient.ts';
 import { isMissingColumn, isMissingFunction } from '../../core/data/schemaFallbacks.ts';
 import { readFlag, readNumberDotThousands, readTrimmedText } from '../../core/data/values.ts';
 
 /** Texts written for the user; they pass the conversion unchanged. */
-export const ADMIN_WHITELIST: readonly string[] = [
-  'Internet Offline',
-  'Username dan Password wajib diisi',
-  'Username wajib diisi',
-  'Password wajib diisi',
-  'Login admin gagal. Username/Password salah.',
-];
-
-/** Parts of technical backend or network messages that staff may read as they are. */
-const PASS_THROUGH_KEYWORDS: readonly string[] = [
-  'permission denied',
-  'jwt',
-  'invalid api key',
-  'no api key',
-  'row level security',
-  'violates',
-  'bad request',
-  'bucket',
-  'does not exist',
-  'schema cache',
-  'not found',
-  'unauthorized',
-  'forbidden',
-  'sort',
-  'storage',
-  'json',
-  'failed to fetch',
-  'unexpected token',
-  'unexpected end of json input',
-  'response',
-];
+export const ADMIN_WHITELIST: readonly string[] = WHITELISTS.ADMIN;
 
 /** Rows read per request by a scan. */
 export const SCAN_PAGE_SIZE = 1000;
@@ -45,39 +16,7 @@ export const SCAN_PAGE_SIZE = 1000;
 /** Most rows a single-request admin list asks for. */
 export const LIST_READ_LIMIT = 5000;
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null;
-}
-
-function fieldText(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value).trim();
-}
-
-/** The readable text of any failure value. */
-export function errorText(failure: unknown): string {
-  if (failure instanceof Error) return failure.message;
-  if (!isRecord(failure)) return failure === undefined || failure === null ? '' : String(failure);
-  return [failure.message, failure.details, failure.hint].map(fieldText).filter((part) => part !== '').join(' | ');
-}
-
-function statusOf(failure: unknown): number | null {
-  if (!isRecord(failure)) return null;
-  const raw = failure.status ?? failure.statusCode ?? failure.status_code;
-  if (typeof raw === 'number') return raw;
-  if (typeof raw === 'string' && raw.trim() !== '') return Number(raw);
-  return null;
-}
-
-/** Turns any failure of an admin operation into the error its screen shows. */
-export function toAdminError(failure: unknown): AppError {
-  const text = errorText(failure).trim();
-  if (ADMIN_WHITELIST.includes(text)) return new AppError(text);
-  const status = statusOf(failure);
-  if (text !== '' && status !== null && Number.isFinite(status) && status >= 400 && status <= 499) return new AppError(text);
-  const lower = text.toLowerCase();
-  if (text !== '' && PASS_THROUGH_KEYWORDS.some((keyword) => lower.includes(keyword))) return new AppError(text);
-  return buildAppError('ADMIN', failure, ADMIN_WHITELIST);
-}
+export { errorText, toAdminError };
 
 const CODED_ADMIN_MESSAGE = /^anda gangguan,\s*silahkan hubungi admin\s+admin-/i;
 
@@ -137,13 +76,8 @@ export function applyFilters<T extends Filterable<T>>(query: T, filters: readonl
  * Runs an admin operation: offline guard first, the whole body under the
  * admin error conversion, so every failure leaves it as a showable error.
  */
-export async function inAdminArea<T>(body: () => Promise<T>): Promise<T> {
-  try {
-    assertOnline();
-    return await body();
-  } catch (failure) {
-    throw toAdminError(failure);
-  }
+export function inAdminArea<T>(body: () => Promise<T>): Promise<T> {
+  return runInArea('ADMIN', body);
 }
 
 /** Exact number of rows (count only, no rows transferred). Throws the backend's error as is. */

@@ -1,6 +1,7 @@
 // The list rules every admin list follows: search over named fields, page
 // arithmetic and the pager's items. Plain functions, so tests reach them
 // without mounting anything.
+import { screenMessage } from '../../core/errors.ts';
 
 /** A pager entry: a page number, or the "..." gap. */
 export type PagerItem = number | 'ellipsis';
@@ -64,6 +65,4 @@ export function pageItems(count: number, current: number): PagerItem[] {
 }
 
 /** The text a screen shows for a failure: its message, or a fixed fallback when it has none. */
-export function failureText(failure: unknown, fallback = 'Terjadi kesalahan'): string {
-  return failure instanceof Error && failure.message.trim() !== '' ? failure.message : fallback;
-}
+export const failureText = screenMessage;
