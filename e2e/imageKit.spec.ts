@@ -238,8 +238,20 @@ test.describe('pictures that cannot be prepared', () => {
         emptyFit: await failure(() => kit.fitImage(empty, kit.THUMBNAIL_LIMITS)),
         zeroFit: await failure(() => kit.fitImage(zero, kit.THUMBNAIL_LIMITS)),
         tooLarge: await failure(() => kit.compressImageToSize(noisy, 100)),
+        noCanvas: '',
+        noOutput: '',
         leftOpen: 0,
       };
+      const large = await kit.makePicture(400, 400, 'image/jpeg');
+      // A browser without a drawing surface, then one whose encoder gives nothing.
+      const getContext = HTMLCanvasElement.prototype.getContext;
+      HTMLCanvasElement.prototype.getContext = (() => null) as typeof getContext;
+      outcome.noCanvas = await failure(() => kit.fitImage(large, kit.THUMBNAIL_LIMITS));
+      HTMLCanvasElement.prototype.getContext = getContext;
+      const toBlob = HTMLCanvasElement.prototype.toBlob;
+      HTMLCanvasElement.prototype.toBlob = (callback: BlobCallback) => callback(null);
+      outcome.noOutput = await failure(() => kit.fitImage(large, kit.THUMBNAIL_LIMITS));
+      HTMLCanvasElement.prototype.toBlob = toBlob;
       outcome.leftOpen = made.size;
       return outcome;
     });
@@ -250,6 +262,8 @@ test.describe('pictures that cannot be prepared', () => {
       emptyFit: 'File gambar tidak dapat dibaca',
       zeroFit: 'Ukuran gambar tidak valid',
       tooLarge: 'Gagal mengompres gambar popup hingga maksimal 800 KB',
+      noCanvas: 'Canvas browser tidak tersedia untuk kompres gambar',
+      noOutput: 'Gagal mengompres gambar sebelum upload',
       leftOpen: 0,
     });
   });
