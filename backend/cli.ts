@@ -6,6 +6,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { ROOT } from './db.ts';
+import { acquireLock } from './pidLock.ts';
 import { startBackend } from './server.ts';
 
 const LOCAL = path.resolve(ROOT, process.env.LOCAL_BACKEND_DATA?.trim() || '.local');
@@ -36,28 +37,12 @@ if (reset) {
 const LOCK = path.join(LOCAL, 'backend.pid');
 if (!databaseUrl) {
   fs.mkdirSync(LOCAL, { recursive: true });
-  const holder = Number(fs.existsSync(LOCK) ? fs.readFileSync(LOCK, 'utf8').trim() : 0);
-  let alive = false;
-  if (holder > 0 && holder !== process.pid) {
-    try {
-      process.kill(holder, 0);
-      alive = true;
-    } catch {
-      alive = false;
-    }
-  }
-  if (alive) {
-    console.error(`Another local backend (pid ${holder}) is using ${path.relative(ROOT, LOCAL) || '.'}; stop it first.`);
+  const lock = acquireLock(LOCK);
+  if (!lock.ok) {
+    console.error(`Another local backend (pid ${lock.holder}) is using ${path.relative(ROOT, LOCAL) || '.'}; stop it first.`);
     process.exit(1);
   }
-  fs.writeFileSync(LOCK, String(process.pid));
-  process.on('exit', () => {
-    try {
-      if (fs.readFileSync(LOCK, 'utf8').trim() === String(process.pid)) fs.rmSync(LOCK);
-    } catch {
-      // already gone
-    }
-  });
+  process.on('exit', () => lock.release());
 }
 
 const started = Date.now();

@@ -42,17 +42,23 @@ export function logFailure(context: string, error: unknown): void {
 }
 
 /**
- * Runs `fn` in one transaction under the database role of the request's key
- * (anon unless it is the service role), with its claims where policies can
- * read them, as PostgREST and Storage do: privileges and row-level security decide.
+ * Runs `fn` in one transaction under the database role of the request's token
+ * (its `role` claim; anon without one), with its claims where policies can read
+ * them, as PostgREST and Storage do: `request.jwt.claims` as JSON and each claim
+ * as `request.jwt.claim.<name>`, plus `request.method` and `request.path`.
+ * GET and HEAD run read-only, so a function that writes fails as on a hosted project.
  */
 export function inRequestRole<T>(db: Database, req: ApiRequest, fn: (tx: Session) => Promise<T>): Promise<T> {
   return db.transaction(async (tx) => {
-    const role = req.role === 'service_role' ? 'service_role' : 'anon';
-    await tx.query("select set_config('role', $1, true), set_config('request.jwt.claims', $2, true)", [
-      role,
-      JSON.stringify(req.claims ?? { role }),
-    ]);
+    const claims = req.claims ?? { role: req.role ?? 'anon' };
+    const role = typeof claims.role === 'string' && claims.role !== '' ? claims.role : 'anon';
+    if (req.method === 'GET' || req.method === 'HEAD') await tx.query('set transaction read only');
+    await tx.query(
+      `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
+              set_config('request.method', $3, true), set_config('request.path', $4, true),
+              (select count(set_config('request.jwt.claim.' || c.key, c.value, true)) from json_each_text($2::json) c)`,
+      [role, JSON.stringify(claims), req.method, req.path],
+    );
     return fn(tx);
   });
 }

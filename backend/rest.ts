@@ -9,7 +9,7 @@ import { header, inRequestRole, JSON_TYPE, type ApiRequest, type ApiResponse } f
 import { errorResponse, RestError } from './restErrors.ts';
 import { mutate } from './restMutate.ts';
 import { read } from './restRead.ts';
-import type { RestContext } from './restRequest.ts';
+import { parsePrefer, preferenceApplied, type RestContext } from './restRequest.ts';
 import { rpc } from './restRpc.ts';
 import { sourceOf } from './restSql.ts';
 import type { Relation, SchemaCache } from './schema.ts';
@@ -48,7 +48,18 @@ export interface RestLayer {
 export function createRestLayer(db: Database, getSchema: () => SchemaCache): RestLayer {
   const rest: RestContext = {
     schema: getSchema,
-    inRole: <T>(req: ApiRequest, fn: (tx: Session) => Promise<T>): Promise<T> => inRequestRole(db, req, fn),
+    async inRole<T>(req: ApiRequest, fn: (tx: Session) => Promise<T>): Promise<T> {
+      if (!parsePrefer(header(req, 'prefer')).rollback) return inRequestRole(db, req, fn);
+      // `Prefer: tx=rollback`: the answer of the work, with nothing of it kept.
+      let result: { value: T } | null = null;
+      await inRequestRole(db, req, async (tx) => {
+        result = { value: await fn(tx) };
+        throw ROLLBACK;
+      }).catch((error) => {
+        if (error !== ROLLBACK) throw error;
+      });
+      return (result as unknown as { value: T }).value;
+    },
   };
 
   function relationOf(name: string): Relation {
@@ -69,12 +80,25 @@ export function createRestLayer(db: Database, getSchema: () => SchemaCache): Res
 
   return {
     async handle(req) {
+      const response = await dispatch(req);
+      if (response.status >= 400) return response;
+      const applied = preferenceApplied(parsePrefer(header(req, 'prefer')), req.method === 'POST' ? APPLIED_ON_POST : APPLIED);
+      return Object.keys(applied).length ? { ...response, headers: { ...response.headers, ...applied } } : response;
+    },
+  };
+
+  async function dispatch(req: ApiRequest): Promise<ApiResponse> {
       try {
         const profile = header(req, req.method === 'GET' || req.method === 'HEAD' ? 'accept-profile' : 'content-profile');
         if (profile && profile.trim() !== 'public') {
           throw new RestError(406, 'PGRST106', 'The schema must be one of the following: public', null);
         }
-        const path = decodeURIComponent(req.path.replace(/^\/+/, '').replace(/\/+$/, ''));
+        let path: string;
+        try {
+          path = decodeURIComponent(req.path.replace(/^\/+/, '').replace(/\/+$/, ''));
+        } catch {
+          throw new RestError(400, 'PGRST100', `"failed to parse path (${req.path})" (line 1, column 1)`, 'malformed percent-encoding in the request path');
+        }
         if (path === '') {
           return { status: 200, headers: { 'Content-Type': JSON_TYPE }, body: JSON.stringify({ swagger: '2.0', info: { title: 'Zuvanto local REST' } }) };
         }
@@ -100,6 +124,10 @@ export function createRestLayer(db: Database, getSchema: () => SchemaCache): Res
       } catch (error) {
         return errorResponse(error, req.role);
       }
-    },
-  };
+  }
 }
+
+const ROLLBACK = Symbol('rollback');
+/** Preferences named in Preference-Applied when honoured. */
+const APPLIED = ['return', 'count', 'tx', 'handling', 'max-affected', 'params'];
+const APPLIED_ON_POST = [...APPLIED, 'resolution', 'missing'];

@@ -125,10 +125,26 @@ onEachBackend((c: Conformance) => {
       ['an unknown operator', 'idmember=noop.0', '"failed to parse filter (noop.0)" (line 1, column 1)'],
       ['an unknown order modifier', 'order=idmember.sideways', '"failed to parse order (idmember.sideways)" (line 1, column 1)'],
       ['a broken logic tree', 'or=(idmember.eq.M1', '"failed to parse logic tree ((idmember.eq.M1)" (line 1, column 1)'],
+      ['a logic tree nested thousands deep', `or=${encodeURIComponent(`${'or('.repeat(3000)}idmember.eq.M1${')'.repeat(3000)}`)}`, /^"failed to parse logic tree/],
+      ['a select list nested thousands deep', `select=${'a('.repeat(3000)}b${')'.repeat(3000)}`, /^"failed to parse select/],
     ])('answers %s with PGRST100', async (_name, query, message) => {
-      const response = await c.raw(`/rest/v1/cf_member?select=idmember&${query}`);
+      const response = await c.raw(`/rest/v1/cf_member?${query.startsWith('select=') ? '' : 'select=idmember&'}${query}`);
       expect(response.status).toBe(400);
-      expect(await response.json()).toMatchObject({ code: 'PGRST100', message });
+      const body = await response.json();
+      expect(body.code).toBe('PGRST100');
+      expect(body.message).toMatch(message);
+    });
+
+    it('answers a logic tree nested a few levels with its rows', async () => {
+      const { data, error } = await c.anon.from('cf_member').select('idmember').or('and(or(idmember.eq.M1,idmember.eq.M2),not.and(point.lt.200)),idmember.eq.M4').order('idmember');
+      expect(error).toBeNull();
+      expect(data).toEqual([{ idmember: 'M2' }, { idmember: 'M4' }]);
+    });
+
+    it.each(['/rest/v1/cf_%zzmember', '/rest/v1/rpc/cf_%E0%A4%A'])('answers a malformed percent-escape in the path (%s) with 400', async (path) => {
+      const response = await c.raw(path);
+      expect(response.status).toBe(400);
+      expect(await response.json()).toMatchObject({ code: 'PGRST100' });
     });
   });
 });

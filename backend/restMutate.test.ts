@@ -13,13 +13,13 @@ onEachBackend((c: Conformance) => {
       expect(minimal).toMatchObject({ status: 201, error: null, data: null });
     });
 
-    it('upserts: 201 when a row is new, 200 when it only updates or is ignored', async () => {
+    it('upserts: 201 when a row is new or an existing one is ignored, 200 when it only updates', async () => {
       const created = await c.anon.from('cf_member').upsert({ idmember: 'U1', nama: 'Satu' }, { onConflict: 'idmember' });
       expect(created).toMatchObject({ status: 201, error: null });
       const updated = await c.anon.from('cf_member').upsert({ idmember: 'U1', nama: 'Satu Lagi' }, { onConflict: 'idmember' }).select('nama');
       expect(updated).toMatchObject({ status: 200, data: [{ nama: 'Satu Lagi' }] });
       const ignored = await c.anon.from('cf_note').upsert({ body: 'pertama' }, { onConflict: 'body', ignoreDuplicates: true }).select('body');
-      expect(ignored).toMatchObject({ status: 200, data: [] });
+      expect(ignored).toMatchObject({ status: 201, data: [] });
     });
 
     it('updates and deletes by filters, with and without representation', async () => {
@@ -37,6 +37,35 @@ onEachBackend((c: Conformance) => {
       expect(result).toMatchObject({ status: 406, error: { code: 'PGRST116', details: 'The result contains 2 rows' } });
       const { data } = await c.anon.from('cf_sale').select('total').eq('idmember', 'M1').order('nojual');
       expect(data).toEqual([{ total: 50000 }, { total: 75000.25 }]);
+    });
+  });
+  describe('edge forms', () => {
+    it('answers an upsert that holds only the conflict key with the existing row', async () => {
+      const merged = await c.anon.from('cf_note').upsert({ body: 'kedua' }, { onConflict: 'body' }).select('body');
+      expect(merged).toMatchObject({ status: 200, error: null, data: [{ body: 'kedua' }] });
+    });
+
+    it.each([
+      ['without representation', {}, undefined],
+      ['with representation', { Prefer: 'return=representation' }, '[]'],
+    ])('answers an insert of an empty list with 201, %s', async (_name, headers, body) => {
+      const before = await c.backend.sql<{ n: number }>('select count(*)::int as n from public.cf_note');
+      const response = await c.raw('/rest/v1/cf_note', { method: 'POST', headers: { 'Content-Type': 'application/json', ...headers }, body: '[]' });
+      expect(response.status).toBe(201);
+      expect((await response.text()) || undefined).toBe(body);
+      expect(await c.backend.sql<{ n: number }>('select count(*)::int as n from public.cf_note')).toEqual(before);
+    });
+
+    it('answers a write with Prefer: tx=rollback as if it were kept, and keeps nothing', async () => {
+      const response = await c.raw('/rest/v1/cf_note?select=body', {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Prefer: 'return=representation, tx=rollback' },
+        body: JSON.stringify({ body: 'sementara' }),
+      });
+      expect(response.status).toBe(201);
+      expect(await response.json()).toEqual([{ body: 'sementara' }]);
+      expect(response.headers.get('preference-applied')).toContain('tx=rollback');
+      expect((await c.anon.from('cf_note').select('id').eq('body', 'sementara')).data).toEqual([]);
     });
   });
 });

@@ -1,11 +1,13 @@
 // Writes: insert, upsert, update and delete, with PostgREST's statuses,
-// representation, single-object check and `Prefer: tx=rollback`.
+// representation, single-object check, `missing=default` and `max-affected`.
 import { ident } from './db.ts';
-import { header, JSON_TYPE, type ApiRequest, type ApiResponse } from './http.ts';
+import { header, type ApiRequest, type ApiResponse } from './http.ts';
 import { RestError } from './restErrors.ts';
 import { parseSelect, type SelectItem } from './restParse.ts';
-import { checkScopes, contentRange, OBJECT_TYPE, parsePrefer, readQuery, singleError, wantsObject, type RestContext } from './restRequest.ts';
-import { aggregate, columnOf, filterSql, findRelationship, Params, selectList, sourceOf, type BuildContext } from './restSql.ts';
+import { bodySql, contentTypeOf, selectedNames } from './restRead.ts';
+import { checkScopes, contentRange, parsePrefer, readQuery, responseFormat, singleError, type Prefer, type RestContext } from './restRequest.ts';
+import { findRelationship } from './restRelations.ts';
+import { buildLevel, columnOf, filterSql, newContext, Params, sourceOf, type BuildContext } from './restSql.ts';
 import type { Relation, SchemaCache } from './schema.ts';
 
 export function parseBody(req: ApiRequest): unknown {
@@ -31,148 +33,181 @@ function returningList(schema: SchemaCache, relation: Relation, items: SelectIte
   const source = sourceOf(relation);
   for (const item of items) {
     if (item.kind === 'star') relation.columnOrder.forEach((c) => needed.add(c));
-    else if (item.kind === 'column') needed.add(columnOf(source, item.name).name);
-    else {
-      const { fk, toOne } = findRelationship(schema, source, item);
-      (toOne ? fk.columns : fk.refColumns).forEach((c) => needed.add(c));
+    else if (item.kind === 'column') {
+      if (item.field) needed.add(columnOf(source, item.field.name).name);
+    } else {
+      const rel = findRelationship(schema, source, item);
+      (rel.forward ? rel.fk.columns : rel.fk.refColumns).forEach((c) => needed.add(c));
     }
   }
   return [...needed];
 }
 
+/** One data-modifying statement without its RETURNING clause, or a select of no rows. */
+interface Statement {
+  sql: string;
+  /** True for `select ... where false`: an empty PATCH changes nothing. */
+  noop?: boolean;
+}
+
+interface Plan {
+  statements: Statement[];
+  /** Counts the rows of an upsert that exist already, to tell an update from an insert. */
+  presentSql: string | null;
+  presentParams: (string | null)[];
+  inputRows: number;
+}
+
+function insertPlan(req: ApiRequest, relation: Relation, prefer: Prefer, params: Params): Plan {
+  const table = `public.${ident(relation.name)}`;
+  const body = parseBody(req);
+  const rows = Array.isArray(body) ? body : [body];
+  if (rows.some((row) => !row || typeof row !== 'object' || Array.isArray(row))) {
+    throw new RestError(400, 'PGRST102', 'All object keys must match', null);
+  }
+  const plan: Plan = { statements: [], presentSql: null, presentParams: [], inputRows: rows.length };
+  if (rows.length === 0) return plan;
+  const columnsParam = req.query.get('columns');
+  const columns = columnsParam
+    ? columnsParam.split(',').map((c) => c.trim().replace(/^"(.*)"$/, '$1')).filter(Boolean)
+    : [...new Set(rows.flatMap((row) => Object.keys(row as object)))];
+  checkColumns(relation, columns);
+
+  let conflict = '';
+  let target: string[] = [];
+  if (prefer.resolution) {
+    const conflictParam = req.query.get('on_conflict');
+    target = conflictParam ? conflictParam.split(',').map((c) => c.trim().replace(/^"(.*)"$/, '$1')) : relation.primaryKey;
+    checkColumns(relation, target);
+    if (target.length === 0) throw new RestError(400, 'PGRST103', 'An upsert needs a primary key or on_conflict columns');
+    const updates = columns.filter((c) => !target.includes(c));
+    // Merging a row that holds only its key still answers that row: the key is "updated" to itself.
+    const sets = (updates.length ? updates : target.slice(0, 1)).map((c) => `${ident(c)} = excluded.${ident(c)}`);
+    const action = prefer.resolution === 'ignore-duplicates' ? 'do nothing' : `do update set ${sets.join(', ')}`;
+    conflict = ` on conflict (${target.map(ident).join(', ')}) ${action}`;
+  }
+
+  // Rows of one key set each: with `missing=default`, keys a row leaves out take the column default.
+  const groups = new Map<string, { keys: string[]; rows: unknown[] }>();
+  for (const row of rows) {
+    const keys = prefer.missingDefault ? columns.filter((c) => Object.hasOwn(row as object, c)) : columns;
+    const id = keys.join('\u0000');
+    const group = groups.get(id) ?? { keys, rows: [] };
+    group.rows.push(row);
+    groups.set(id, group);
+  }
+  for (const group of groups.values()) {
+    if (group.keys.length === 0) {
+      for (let i = 0; i < group.rows.length; i++) plan.statements.push({ sql: `insert into ${table} as t0 default values${conflict}` });
+      continue;
+    }
+    const payload = params.add(JSON.stringify(group.rows));
+    const quoted = group.keys.map(ident).join(', ');
+    plan.statements.push({
+      sql: `insert into ${table} as t0 (${quoted}) select ${quoted} from json_populate_recordset(null::${table}, ${payload}::json)${conflict}`,
+    });
+  }
+  if (prefer.resolution && target.every((c) => columns.includes(c))) {
+    const keys = target.map(ident).join(', ');
+    const probe = new Params();
+    const payload = probe.add(JSON.stringify(rows));
+    plan.presentSql = `select count(*)::text as n from ${table} t0 where (${target.map((c) => `t0.${ident(c)}`).join(', ')}) in (select ${keys} from json_populate_recordset(null::${table}, ${payload}::json))`;
+    plan.presentParams = probe.values;
+  }
+  return plan;
+}
+
+function updatePlan(req: ApiRequest, relation: Relation, ctx: BuildContext, whereSql: string): Plan {
+  const table = `public.${ident(relation.name)}`;
+  const body = parseBody(req);
+  if (!body || typeof body !== 'object' || Array.isArray(body)) throw new RestError(400, 'PGRST102', 'Empty or invalid json');
+  const columns = Object.keys(body);
+  checkColumns(relation, columns);
+  const plan: Plan = { statements: [], presentSql: null, presentParams: [], inputRows: 0 };
+  if (columns.length === 0) {
+    plan.statements.push({ sql: ` from ${table} t0${whereSql ? `${whereSql} and false` : ' where false'}`, noop: true });
+  } else {
+    const payload = ctx.params.add(JSON.stringify(body));
+    const sets = columns.map((c) => `${ident(c)} = _b.${ident(c)}`).join(', ');
+    plan.statements.push({ sql: `update ${table} as t0 set ${sets} from json_populate_record(null::${table}, ${payload}::json) _b${whereSql}` });
+  }
+  return plan;
+}
+
 export async function mutate(rest: RestContext, req: ApiRequest, relation: Relation): Promise<ApiResponse> {
   const schema = rest.schema();
   const prefer = parsePrefer(header(req, 'prefer'));
-  const object = wantsObject(req);
+  const format = responseFormat(req);
+  const object = format === 'object';
   const representation = prefer.returnMode === 'representation';
-  const params = new Params();
-  const ctx: BuildContext = { schema, params, aliasCount: 0, scoped: new Map() };
-  const table = `public.${ident(relation.name)}`;
-  const source = sourceOf(relation);
   const items = parseSelect(req.query.get('select'));
   const { filters, scoped } = readQuery(req.query);
   checkScopes(items, scoped);
-  ctx.scoped = scoped;
-  let statement: string;
-  let upsert = false;
-  let conflictCountSql: string | null = null;
-  let conflictParams: (string | null)[] = [];
-  let inputRows = 0;
+  const ctx = newContext(schema, new Params(), scoped);
+  const source = sourceOf(relation);
+  const whereOf = () => {
+    const where = filters.map((f) => filterSql(ctx, source, 't0', f));
+    return where.length ? ` where ${where.join(' and ')}` : '';
+  };
 
-  if (req.method === 'POST') {
-    const body = parseBody(req);
-    const rows = Array.isArray(body) ? body : [body];
-    if (rows.some((row) => !row || typeof row !== 'object' || Array.isArray(row))) {
-      throw new RestError(400, 'PGRST102', 'All object keys must match', null);
-    }
-    const columnsParam = req.query.get('columns');
-    const columns = columnsParam
-      ? columnsParam.split(',').map((c) => c.trim().replace(/^"(.*)"$/, '$1')).filter(Boolean)
-      : [...new Set(rows.flatMap((row) => Object.keys(row as object)))];
-    checkColumns(relation, columns);
-    inputRows = rows.length;
-    const payload = params.add(JSON.stringify(rows));
-    const quoted = columns.map(ident).join(', ');
-    if (columns.length === 0) {
-      statement = `insert into ${table} as t0 default values`;
-    } else {
-      statement = `insert into ${table} as t0 (${quoted}) select ${quoted} from json_populate_recordset(null::${table}, ${payload}::json)`;
-    }
-    if (prefer.resolution) {
-      upsert = true;
-      const conflictParam = req.query.get('on_conflict');
-      const target = conflictParam ? conflictParam.split(',').map((c) => c.trim()) : relation.primaryKey;
-      checkColumns(relation, target);
-      if (target.length === 0) throw new RestError(400, 'PGRST103', 'An upsert needs a primary key or on_conflict columns');
-      const updates = columns.filter((c) => !target.includes(c));
-      const action =
-        prefer.resolution === 'ignore-duplicates' || updates.length === 0
-          ? 'do nothing'
-          : `do update set ${updates.map((c) => `${ident(c)} = excluded.${ident(c)}`).join(', ')}`;
-      statement += ` on conflict (${target.map(ident).join(', ')}) ${action}`;
-      if (target.every((c) => columns.includes(c))) {
-        const keys = target.map(ident).join(', ');
-        conflictCountSql = `select count(*)::text as n from ${table} t0 where (${target.map((c) => `t0.${ident(c)}`).join(', ')}) in (select ${keys} from json_populate_recordset(null::${table}, ${payload}::json))`;
-        conflictParams = params.values.slice();
-      }
-    }
-  } else if (req.method === 'PATCH') {
-    const body = parseBody(req);
-    if (!body || typeof body !== 'object' || Array.isArray(body)) throw new RestError(400, 'PGRST102', 'Empty or invalid json');
-    const columns = Object.keys(body);
-    checkColumns(relation, columns);
-    const where = filters.map((f) => filterSql(ctx, source, 't0', f));
-    const whereSql = where.length ? ` where ${where.join(' and ')}` : '';
-    if (columns.length === 0) {
-      statement = `select from ${table} t0${whereSql ? `${whereSql} and false` : ' where false'}`;
-    } else {
-      const payload = params.add(JSON.stringify(body));
-      const sets = columns.map((c) => `${ident(c)} = _b.${ident(c)}`).join(', ');
-      statement = `update ${table} as t0 set ${sets} from json_populate_record(null::${table}, ${payload}::json) _b${whereSql}`;
-    }
-  } else {
-    const where = filters.map((f) => filterSql(ctx, source, 't0', f));
-    const whereSql = where.length ? ` where ${where.join(' and ')}` : '';
-    statement = `delete from ${table} as t0${whereSql}`;
+  let plan: Plan;
+  if (req.method === 'POST') plan = insertPlan(req, relation, prefer, ctx.params);
+  else if (req.method === 'PATCH') plan = updatePlan(req, relation, ctx, whereOf());
+  else plan = { statements: [{ sql: `delete from public.${ident(relation.name)} as t0${whereOf()}` }], presentSql: null, presentParams: [], inputRows: 0 };
+
+  if (plan.statements.length === 0) {
+    // An empty list inserts nothing and answers as an insert of no rows.
+    if (object) throw singleError(0);
+    const headers: Record<string, string> = { 'Content-Range': contentRange(0, 0, prefer.count ? 0 : null) };
+    if (!representation) return { status: 201, headers };
+    return { status: 201, headers: { ...headers, 'Content-Type': contentTypeOf(format) }, body: format === 'csv' ? '' : '[]' };
   }
 
   const returning = representation ? returningList(schema, relation, items).map((c) => `t0.${ident(c)}`) : ['1 as _one'];
-  // An empty PATCH body changes nothing and returns no rows.
-  const mutation = statement.startsWith('select from ')
-    ? `select ${returning.join(', ')}${statement.slice('select'.length)}`
-    : `${statement} returning ${returning.join(', ')}`;
+  const ctes = plan.statements.map((statement, i) => {
+    const sql = statement.noop ? `select ${returning.join(', ')}${statement.sql}` : `${statement.sql} returning ${returning.join(', ')}`;
+    return `_m${i} as (${sql})`;
+  });
+  const united = ctes.map((_, i) => `select * from _m${i}`).join(' union all ');
+  const withSql = `with ${ctes.join(', ')}, _m as (${united})`;
   let finalSql: string;
   if (representation) {
-    const list = selectList(ctx, source, 't0', items, '');
-    finalSql = `with _m as (${mutation}) ${aggregate(`select ${list.join(', ')} from _m t0`, object)}`;
+    const level = buildLevel(ctx, source, 't0', items, '');
+    const group = level.groupBy ? ` group by ${level.groupBy.join(', ')}` : '';
+    const inner = `select ${level.columns.join(', ')} from _m t0${level.joins.map((j) => ` ${j}`).join('')}${level.inner.length ? ` where ${level.inner.join(' and ')}` : ''}${group}`;
+    finalSql = `${withSql} ${bodySql(inner, format, () => selectedNames(ctx, source, items))}`;
   } else {
-    finalSql = `with _m as (${mutation}) select null::text as body, count(*)::text as n from _m`;
+    finalSql = `${withSql} select null::text as body, count(*)::text as n from _m`;
   }
 
   return rest.inRole(req, async (tx) => {
     // Rows of the upsert already present (as far as the caller may see them): an
     // upsert that only updates answers 200. Without read access it counts as inserting.
     let present = 0;
-    if (conflictCountSql) {
+    if (plan.presentSql) {
       await tx.query('savepoint upsert_probe');
       try {
-        present = Number((await tx.query<{ n: string }>(conflictCountSql, conflictParams))[0].n);
+        present = Number((await tx.query<{ n: string }>(plan.presentSql, plan.presentParams))[0].n);
         await tx.query('release savepoint upsert_probe');
       } catch {
         await tx.query('rollback to savepoint upsert_probe');
       }
     }
-    const result = (await tx.query<{ body: string | null; n: string }>(finalSql, params.values))[0];
+    const result = (await tx.query<{ body: string | null; n: string }>(finalSql, ctx.params.values))[0];
     const rows = Number(result.n);
     if (object && rows !== 1) throw singleError(rows);
-    if (prefer.rollback) throw new RollbackSignal(rows, result.body);
+    if (prefer.strict && prefer.maxAffected !== null && rows > prefer.maxAffected) {
+      throw new RestError(400, 'PGRST124', 'Query result exceeds max-affected preference constraint', `The query affects ${rows} rows`);
+    }
     const headers: Record<string, string> = { 'Content-Range': contentRange(0, rows, prefer.count ? rows : null) };
     let status: number;
-    // An upsert that inserted nothing (only updated or ignored rows) answers 200.
-    const insertedNothing =
-      prefer.resolution === 'ignore-duplicates' ? rows === 0 : upsert && present >= inputRows;
-    if (req.method === 'POST') status = insertedNothing ? 200 : 201;
+    const onlyUpdated = prefer.resolution === 'merge-duplicates' && plan.inputRows > 0 && present >= plan.inputRows;
+    if (req.method === 'POST') status = onlyUpdated ? 200 : 201;
     else status = representation ? 200 : 204;
     if (representation) {
-      headers['Content-Type'] = object ? `${OBJECT_TYPE}; charset=utf-8` : JSON_TYPE;
+      headers['Content-Type'] = contentTypeOf(format);
       return { status, headers, body: result.body ?? (object ? 'null' : '[]') };
     }
     return { status, headers };
-  }).catch((error) => {
-    if (error instanceof RollbackSignal) {
-      return representation
-        ? { status: req.method === 'POST' ? 201 : 200, headers: { 'Content-Type': JSON_TYPE }, body: error.body ?? '[]' }
-        : { status: req.method === 'POST' ? 201 : 204 };
-    }
-    throw error;
   });
-}
-
-class RollbackSignal extends Error {
-  constructor(
-    readonly rows: number,
-    readonly body: string | null,
-  ) {
-    super('rollback');
-  }
 }

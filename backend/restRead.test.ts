@@ -101,4 +101,123 @@ onEachBackend((c: Conformance) => {
       }
     });
   });
+  describe('relationships', () => {
+    it.each<[string, string, string, Record<string, string>, unknown]>([
+      [
+        'one-to-one from the referenced side answers an object',
+        'cf_member',
+        'idmember,cf_profile(motto)',
+        { idmember: 'in.(M1,M3)', order: 'idmember' },
+        [{ idmember: 'M1', cf_profile: { motto: 'Hemat pangkal kaya' } }, { idmember: 'M3', cf_profile: null }],
+      ],
+      [
+        'one-to-one from the referencing side answers an object',
+        'cf_profile',
+        'idmember,cf_member(nama)',
+        { order: 'idmember' },
+        [{ idmember: 'M1', cf_member: { nama: 'Ani' } }, { idmember: 'M2', cf_member: { nama: 'Budi' } }],
+      ],
+      [
+        'a self-referencing table embeds its children',
+        'cf_collection',
+        'name,cf_collection(name)',
+        { id: 'in.(1,3)', order: 'id', 'cf_collection.order': 'id' },
+        [{ name: 'root', cf_collection: [{ name: 'child a' }, { name: 'child b' }] }, { name: 'child b', cf_collection: [] }],
+      ],
+      [
+        'a self-referencing table embeds its parent through the key column',
+        'cf_collection',
+        'name,parent:parent_id(name)',
+        { id: 'in.(1,4)', order: 'id' },
+        [{ name: 'root', parent: null }, { name: 'grandchild', parent: { name: 'child a' } }],
+      ],
+      [
+        'an empty embed is left out of the row',
+        'cf_member',
+        'idmember,cf_sale()',
+        { idmember: 'eq.M1' },
+        [{ idmember: 'M1' }],
+      ],
+      [
+        'an empty inner embed only filters',
+        'cf_member',
+        'idmember,cf_sale!inner()',
+        { order: 'idmember' },
+        [{ idmember: 'M1' }, { idmember: 'M2' }],
+      ],
+      [
+        'an inner embed drops parents without a matching child',
+        'cf_member',
+        'idmember,cf_sale!inner(nojual)',
+        { 'cf_sale.total': 'gt.60000' },
+        [{ idmember: 'M1', cf_sale: [{ nojual: 'S2' }] }],
+      ],
+      [
+        'an inner embed inside an embed drops the middle rows',
+        'cf_member',
+        'idmember,cf_sale(nojual,cf_sale_tag!inner(tag_id))',
+        { idmember: 'in.(M1,M2)', order: 'idmember', 'cf_sale.order': 'nojual' },
+        [
+          { idmember: 'M1', cf_sale: [{ nojual: 'S1', cf_sale_tag: [{ tag_id: 1 }, { tag_id: 2 }] }, { nojual: 'S2', cf_sale_tag: [{ tag_id: 2 }] }] },
+          { idmember: 'M2', cf_sale: [] },
+        ],
+      ],
+      [
+        'a foreign key name picks one of two relationships',
+        'cf_transfer',
+        'id,sender:cf_member!cf_transfer_from_fkey(nama),receiver:cf_member!to_member(nama)',
+        { order: 'id' },
+        [
+          { id: 1, sender: { nama: 'Ani' }, receiver: { nama: 'Budi' } },
+          { id: 2, sender: { nama: 'Budi' }, receiver: { nama: 'dedi (kasir)' } },
+        ],
+      ],
+    ])('%s', async (_name, table, select, query, expected) => {
+      const response = await c.raw(`/rest/v1/${table}?${new URLSearchParams({ select, ...query })}`);
+      expect(await response.json()).toEqual(expected);
+      expect(response.status).toBe(200);
+    });
+
+    it('lists the candidate relationships when an embed is ambiguous', async () => {
+      const { error, status } = await c.anon.from('cf_transfer').select('id, cf_member(nama)');
+      expect(status).toBe(300);
+      expect(error).toEqual({
+        code: 'PGRST201',
+        message: "Could not embed because more than one relationship was found for 'cf_transfer' and 'cf_member'",
+        details: [
+          {
+            cardinality: 'many-to-one',
+            embedding: 'cf_transfer with cf_member',
+            relationship: 'cf_transfer_from_fkey using cf_transfer(from_member) and cf_member(idmember)',
+          },
+          {
+            cardinality: 'many-to-one',
+            embedding: 'cf_transfer with cf_member',
+            relationship: 'cf_transfer_to_fkey using cf_transfer(to_member) and cf_member(idmember)',
+          },
+        ],
+        hint: "Try changing 'cf_member' to one of the following: 'cf_member!cf_transfer_from_fkey', 'cf_member!cf_transfer_to_fkey'. Find the desired relationship in the 'details' key.",
+      });
+    });
+  });
+
+  describe('counts', () => {
+    it.each([
+      ['planned', /^0-1\/\d+$/],
+      ['estimated', /^0-1\/4$/],
+    ])('count=%s answers with its estimate', async (count, range) => {
+      const response = await c.raw('/rest/v1/cf_member?select=idmember&limit=2', { headers: { Prefer: `count=${count}` } });
+      expect(response.headers.get('content-range')).toMatch(range);
+      const total = Number(response.headers.get('content-range')?.split('/')[1]);
+      expect(response.status).toBe(total > 2 ? 206 : 200);
+      expect(await response.json()).toHaveLength(2);
+    });
+
+    it('answers 206 with the planner\'s estimate on a table it has not analysed', async () => {
+      const planned = await c.anon.from('cf_member').select('idmember', { count: 'planned' }).limit(1);
+      expect(planned.error).toBeNull();
+      expect(planned.count).toBeGreaterThan(0);
+      expect(planned.status).toBe(planned.count! > 1 ? 206 : 200);
+    });
+  });
 });

@@ -1,54 +1,136 @@
 // Reads: GET and HEAD on a table or view, and the rows of a function, with
-// PostgREST's paging, counts, single-object form and Content-Range.
+// PostgREST's paging, counts (exact, planned, estimated), single-object and CSV
+// forms and Content-Range.
+import type { Session } from './db.ts';
 import { header, JSON_TYPE, type ApiRequest, type ApiResponse } from './http.ts';
 import { RestError } from './restErrors.ts';
-import { parseOrder, parseSelect } from './restParse.ts';
-import { checkScopes, contentRange, OBJECT_TYPE, parsePrefer, readQuery, readRange, singleError, wantsObject, type RestContext } from './restRequest.ts';
-import { aggregate, filterSql, innerConditions, orderSql, Params, selectList, type BuildContext, type Source } from './restSql.ts';
+import { parseOrder, parseSelect, type Filter, type SelectItem } from './restParse.ts';
+import {
+  checkScopes,
+  contentRange,
+  OBJECT_TYPE,
+  parsePrefer,
+  readQuery,
+  readRange,
+  responseFormat,
+  singleError,
+  type Format,
+  type RestContext,
+} from './restRequest.ts';
+import {
+  aggregate,
+  aggregateCsv,
+  buildLevel,
+  embedsOf,
+  filterSql,
+  innerConditions,
+  newContext,
+  orderSql,
+  Params,
+  type BuildContext,
+  type Source,
+} from './restSql.ts';
+
+/** Above this many rows `count=estimated` gives the planner's estimate (a hosted project's row cap). */
+const ESTIMATE_THRESHOLD = 1000;
+
+export const CSV_TYPE = 'text/csv; charset=utf-8';
+
+export function contentTypeOf(format: Format): string {
+  return format === 'object' ? `${OBJECT_TYPE}; charset=utf-8` : format === 'csv' ? CSV_TYPE : JSON_TYPE;
+}
+
+/** The rows' JSON (or CSV) and their number, over a query that yields the selected rows. */
+export function bodySql(inner: string, format: Format, names: () => string[]): string {
+  return format === 'csv' ? aggregateCsv(inner, names()) : aggregate(inner, format === 'object');
+}
+
+/** The planner's row estimate for a query. */
+export async function plannedRows(tx: Session, sql: string, params: readonly (string | null)[]): Promise<number> {
+  const rows = await tx.query<Record<string, unknown>>(`explain (format json) ${sql}`, params);
+  let plan = Object.values(rows[0] ?? {})[0];
+  if (typeof plan === 'string') plan = JSON.parse(plan);
+  const top = (plan as { Plan?: { 'Plan Rows'?: number } }[])[0]?.Plan?.['Plan Rows'];
+  return typeof top === 'number' ? Math.round(top) : 0;
+}
+
+/** Column names of the rows a select list yields, for the CSV header. */
+export function selectedNames(ctx: BuildContext, source: Source, items: SelectItem[]): string[] {
+  const names: string[] = [];
+  const level = buildLevel(newContext(ctx.schema, new Params(), ctx.scoped), source, 'x', items, '');
+  for (const column of level.columns) {
+    const match = /as "((?:[^"]|"")*)"$/.exec(column);
+    if (match) names.push(match[1].replace(/""/g, '"'));
+  }
+  return names;
+}
+
+/** The SQL of a read over `fromSql`: the selected rows, grouped where the select list aggregates. */
+function readSql(ctx: BuildContext, source: Source, fromSql: string, items: SelectItem[], filters: Filter[]) {
+  const embeds = embedsOf(items);
+  const where = filters.map((f) => filterSql(ctx, source, 't0', f, embeds));
+  const level = buildLevel(ctx, source, 't0', items, '');
+  where.push(...level.inner);
+  const whereSql = where.length ? ` where ${where.join(' and ')}` : '';
+  const group = level.groupBy ? ` group by ${level.groupBy.join(', ')}` : '';
+  const joins = level.joins.map((j) => ` ${j}`).join('');
+  return { selected: `select ${level.columns.join(', ')} from ${fromSql} t0${joins}${whereSql}${group}`, embeds, grouped: level.groupBy !== null };
+}
+
+/** A query with one row per row the read answers, binding only what its conditions need. */
+function countedSql(ctx: BuildContext, source: Source, fromSql: string, items: SelectItem[], filters: Filter[]): string {
+  const probe = readSql(newContext(ctx.schema, new Params(), ctx.scoped), source, fromSql, items, filters);
+  if (probe.grouped) return readSql(ctx, source, fromSql, items, filters).selected;
+  const embeds = embedsOf(items);
+  const where = filters.map((f) => filterSql(ctx, source, 't0', f, embeds));
+  where.push(...innerConditions(ctx, source, 't0', items, ''));
+  return `select 1 from ${fromSql} t0${where.length ? ` where ${where.join(' and ')}` : ''}`;
+}
 
 export async function read(rest: RestContext, req: ApiRequest, source: Source, fromSql: string, fromParams: Params | null): Promise<ApiResponse> {
-  const ctx: BuildContext = { schema: rest.schema(), params: fromParams ?? new Params(), aliasCount: 0, scoped: new Map() };
   const items = parseSelect(req.query.get('select'));
   const { filters, scoped } = readQuery(req.query);
   checkScopes(items, scoped);
-  ctx.scoped = scoped;
   const { offset, limit } = readRange(req);
   const prefer = parsePrefer(header(req, 'prefer'));
-  const object = wantsObject(req);
-  const where = filters.map((f) => filterSql(ctx, source, 't0', f));
-  where.push(...innerConditions(ctx, source, 't0', items, ''));
-  // The count query binds only the parameters of the source and the conditions,
-  // which come before those of the embeds in the select list.
-  const countParams = ctx.params.values.slice();
-  const list = selectList(ctx, source, 't0', items, '');
-  const whereSql = where.length ? ` where ${where.join(' and ')}` : '';
-  const order = orderSql(source, 't0', parseOrder(req.query.get('order') ?? ''));
+  const format = responseFormat(req);
+  const ctx = newContext(rest.schema(), fromParams?.clone() ?? new Params(), scoped);
+  const rowsQuery = readSql(ctx, source, fromSql, items, filters);
+  const order = orderSql(ctx, source, 't0', parseOrder(req.query.get('order') ?? ''), rowsQuery.embeds);
   const page = `${limit !== null ? ` limit ${limit}` : ''}${offset ? ` offset ${offset}` : ''}`;
-  const rowsSql = aggregate(`select ${list.join(', ')} from ${fromSql} t0${whereSql}${order}${page}`, object);
-  const countSql = `select count(*)::text as n from ${fromSql} t0${whereSql}`;
+  const rowsSql = bodySql(`${rowsQuery.selected}${order}${page}`, format, () => selectedNames(ctx, source, items));
   const params = ctx.params.values;
+  // The count binds its own parameters: PostgreSQL refuses parameters a statement does not use.
+  const countCtx = newContext(rest.schema(), fromParams?.clone() ?? new Params(), scoped);
+  const countInner = countedSql(countCtx, source, fromSql, items, filters);
+  const countSql = `select count(*)::text as n from (${countInner}) _c`;
+  const countParams = countCtx.params.values;
   const head = req.method === 'HEAD';
 
   return rest.inRole(req, async (tx) => {
     let total: number | null = null;
-    if (prefer.count) total = Number((await tx.query<{ n: string }>(countSql, countParams))[0].n);
-    if (total !== null && offset > 0 && offset > total) {
+    if (prefer.count === 'exact' || prefer.count === 'estimated') {
+      total = Number((await tx.query<{ n: string }>(countSql, countParams))[0].n);
+      if (prefer.count === 'estimated' && total > ESTIMATE_THRESHOLD) total = await plannedRows(tx, countInner, countParams);
+    } else if (prefer.count === 'planned') {
+      total = await plannedRows(tx, countInner, countParams);
+    }
+    if (prefer.count === 'exact' && total !== null && offset > 0 && offset > total) {
       throw new RestError(416, 'PGRST103', 'Requested range not satisfiable', `An offset of ${offset} was requested, but there are only ${total} rows.`);
     }
     let body = '[]';
     let rows: number;
-    if (head && total !== null) {
+    if (head && prefer.count === 'exact' && total !== null) {
       rows = Math.max(0, Math.min(limit ?? Infinity, total - offset));
     } else {
       const result = (await tx.query<{ body: string | null; n: string }>(rowsSql, params))[0];
       rows = Number(result.n);
       body = result.body ?? 'null';
     }
-    if (object && rows !== 1) throw singleError(rows);
-    let status = 200;
-    if (total !== null && rows < total) status = 206;
+    if (format === 'object' && rows !== 1) throw singleError(rows);
+    const status = total !== null && rows < total ? 206 : 200;
     const headers: Record<string, string> = {
-      'Content-Type': object ? `${OBJECT_TYPE}; charset=utf-8` : JSON_TYPE,
+      'Content-Type': contentTypeOf(format),
       'Content-Range': contentRange(offset, rows, total),
     };
     return { status, headers, body: head ? undefined : body };

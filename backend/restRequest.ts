@@ -3,7 +3,7 @@
 import type { Session } from './db.ts';
 import { header, type ApiRequest } from './http.ts';
 import { RestError } from './restErrors.ts';
-import { parseCondition, parseInteger, parseLogic, parseOrder, type Filter, type SelectItem } from './restParse.ts';
+import { parseCondition, parseFilterKey, parseInteger, parseLogic, parseOrder, type Filter, type SelectItem } from './restParse.ts';
 import type { Scoped } from './restSql.ts';
 import type { SchemaCache } from './schema.ts';
 
@@ -12,21 +12,58 @@ const RESERVED = new Set(['select', 'order', 'limit', 'offset', 'on_conflict', '
 
 export interface Prefer {
   returnMode: 'representation' | 'minimal' | 'headers-only' | null;
-  count: boolean;
+  count: 'exact' | 'planned' | 'estimated' | null;
   resolution: 'merge-duplicates' | 'ignore-duplicates' | null;
   rollback: boolean;
+  /** `missing=default`: keys a row of a bulk insert leaves out take the column default. */
+  missingDefault: boolean;
+  maxAffected: number | null;
+  strict: boolean;
+  /** `params=single-object`: the whole body is a function's one json argument. */
+  singleObject: boolean;
+  /** Preferences that are not understood (refused with `handling=strict`). */
+  invalid: string[];
+  /** The preferences honoured, for the Preference-Applied header. */
+  applied: string[];
 }
 
+const PREFERENCES: Record<string, (value: string, prefer: Prefer) => boolean> = {
+  return: (v, p) => (v === 'representation' || v === 'minimal' || v === 'headers-only' ? ((p.returnMode = v), true) : false),
+  count: (v, p) => (v === 'exact' || v === 'planned' || v === 'estimated' ? ((p.count = v), true) : false),
+  resolution: (v, p) => (v === 'merge-duplicates' || v === 'ignore-duplicates' ? ((p.resolution = v), true) : false),
+  tx: (v, p) => (v === 'rollback' || v === 'commit' ? ((p.rollback = v === 'rollback'), true) : false),
+  missing: (v, p) => (v === 'default' || v === 'null' ? ((p.missingDefault = v === 'default'), true) : false),
+  'max-affected': (v, p) => (/^\d+$/.test(v) ? ((p.maxAffected = Number(v)), true) : false),
+  handling: (v, p) => (v === 'strict' || v === 'lenient' ? ((p.strict = v === 'strict'), true) : false),
+  params: (v, p) => (v === 'single-object' ? ((p.singleObject = true), true) : false),
+  timezone: () => true,
+};
+
 export function parsePrefer(value: string | undefined): Prefer {
-  const prefer: Prefer = { returnMode: null, count: false, resolution: null, rollback: false };
+  const prefer: Prefer = {
+    returnMode: null, count: null, resolution: null, rollback: false, missingDefault: false, maxAffected: null,
+    strict: false, singleObject: false, invalid: [], applied: [],
+  };
   for (const raw of (value ?? '').split(',')) {
-    const [key, val] = raw.trim().split('=').map((s) => s?.trim());
-    if (key === 'return' && (val === 'representation' || val === 'minimal' || val === 'headers-only')) prefer.returnMode = val;
-    if (key === 'count' && (val === 'exact' || val === 'planned' || val === 'estimated')) prefer.count = true;
-    if (key === 'resolution' && (val === 'merge-duplicates' || val === 'ignore-duplicates')) prefer.resolution = val;
-    if (key === 'tx' && val === 'rollback') prefer.rollback = true;
+    const item = raw.trim();
+    if (item === '') continue;
+    const eq = item.indexOf('=');
+    const key = (eq >= 0 ? item.slice(0, eq) : item).trim();
+    const val = eq >= 0 ? item.slice(eq + 1).trim() : '';
+    const apply = Object.hasOwn(PREFERENCES, key) ? PREFERENCES[key] : null;
+    if (apply && apply(val, prefer)) prefer.applied.push(`${key}=${val}`);
+    else prefer.invalid.push(item);
+  }
+  if (prefer.strict && prefer.invalid.length > 0) {
+    throw new RestError(400, 'PGRST122', 'Invalid preferences given with handling=strict', `Invalid preferences: ${prefer.invalid.join(', ')}`);
   }
   return prefer;
+}
+
+/** The Preference-Applied header for the preferences a request honoured among `keys`. */
+export function preferenceApplied(prefer: Prefer, keys: string[]): Record<string, string> {
+  const applied = prefer.applied.filter((item) => keys.includes(item.split('=')[0]));
+  return applied.length ? { 'Preference-Applied': applied.join(', ') } : {};
 }
 
 /** Scoped parameters must name an embed of the select list, as PostgREST requires. */
@@ -70,23 +107,24 @@ export function readQuery(query: URLSearchParams, extraReserved: Set<string> = n
     if (RESERVED.has(key) || extraReserved.has(key)) continue;
     const logic = /^(?:(.+)\.)?(not\.)?(and|or)$/.exec(key);
     if (logic) {
-      const tree = parseLogic(logic[3] as 'and' | 'or', Boolean(logic[2]), value);
+      const path = logic[1] ? logic[1].split('.') : [];
+      const tree = parseLogic(logic[3] as 'and' | 'or', Boolean(logic[2]), value, path);
       if (logic[1]) scope(logic[1]).filters.push(tree);
       else filters.push(tree);
       continue;
     }
-    const dot = key.lastIndexOf('.');
-    if (dot > 0) {
-      const path = key.slice(0, dot);
-      const name = key.slice(dot + 1);
-      const entry = scope(path);
-      if (name === 'order') entry.order = parseOrder(value);
-      else if (name === 'limit') entry.limit = parseInteger(value, 'limit');
-      else if (name === 'offset') entry.offset = parseInteger(value, 'offset');
-      else entry.filters.push(parseCondition(name, value));
+    const scopedParam = /^(.+)\.(order|limit|offset)$/.exec(key);
+    if (scopedParam) {
+      const entry = scope(scopedParam[1]);
+      if (scopedParam[2] === 'order') entry.order = parseOrder(value);
+      else if (scopedParam[2] === 'limit') entry.limit = parseInteger(value, 'limit');
+      else entry.offset = parseInteger(value, 'offset');
       continue;
     }
-    filters.push(parseCondition(key, value));
+    const { path, field } = parseFilterKey(key);
+    const condition = parseCondition(path, field, value);
+    if (path.length) scope(path.join('.')).filters.push(condition);
+    else filters.push(condition);
   }
   for (const value of query.getAll('and')) filters.push(parseLogic('and', false, value));
   for (const value of query.getAll('or')) filters.push(parseLogic('or', false, value));
@@ -113,8 +151,23 @@ export function readRange(req: ApiRequest): { offset: number; limit: number | nu
   return { offset, limit };
 }
 
+export type Format = 'json' | 'object' | 'csv';
+
+/** The answer's form by the Accept header; a type none of them serve is refused as PostgREST does. */
+export function responseFormat(req: ApiRequest): Format {
+  const accept = (header(req, 'accept') ?? '').toLowerCase();
+  if (accept.trim() === '') return 'json';
+  const types = accept.split(',').map((t) => t.split(';')[0].trim());
+  for (const type of types) {
+    if (type === OBJECT_TYPE) return 'object';
+    if (type === 'application/json' || type === '*/*' || type === 'application/*') return 'json';
+    if (type === 'text/csv') return 'csv';
+  }
+  throw new RestError(406, 'PGRST107', `None of these media types are available: ${types.join(', ')}`);
+}
+
 export function wantsObject(req: ApiRequest): boolean {
-  return (header(req, 'accept') ?? '').includes(OBJECT_TYPE);
+  return responseFormat(req) === 'object';
 }
 
 export function contentRange(offset: number, rows: number, total: number | null): string {

@@ -21,4 +21,72 @@ onEachBackend((c: Conformance) => {
       expect(data).toEqual([{ idmember: 'M2' }, { idmember: 'M4' }]);
     });
   });
+  describe('overloads and single unnamed parameters', () => {
+    it.each<[string, () => Promise<Response>, number, unknown]>([
+      [
+        'an unnamed json parameter takes the whole body',
+        () => c.raw('/rest/v1/rpc/cf_echo', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{"any":[1,"two"]}' }),
+        200,
+        { any: [1, 'two'] },
+      ],
+      [
+        'an unnamed text parameter takes a text/plain body',
+        () => c.raw('/rest/v1/rpc/cf_shout', { method: 'POST', headers: { 'Content-Type': 'text/plain' }, body: 'halo kalora' }),
+        200,
+        'HALO KALORA',
+      ],
+      [
+        'overloads that the argument names cannot tell apart answer PGRST203',
+        () => c.raw('/rest/v1/rpc/cf_over', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{"a":1}' }),
+        300,
+        {
+          code: 'PGRST203',
+          details: null,
+          hint: 'Try renaming the parameters or the function itself in the database so function overloading can be resolved',
+          message: 'Could not choose the best candidate function between: public.cf_over(a => integer), public.cf_over(a => text)',
+        },
+      ],
+    ])('%s', async (_name, call, status, body) => {
+      const response = await call();
+      expect(await response.json()).toEqual(body);
+      expect(response.status).toBe(status);
+    });
+
+    it('passes a json body through supabase-js to an unnamed json parameter', async () => {
+      expect(await c.anon.rpc('cf_echo', { nested: { n: 1 } })).toMatchObject({ error: null, data: { nested: { n: 1 } } });
+    });
+  });
+
+  describe('transactions', () => {
+    const notes = async (body: string) => (await c.backend.sql<{ n: number }>('select count(*)::int as n from public.cf_note where body = $1', [body]))[0].n;
+
+    it('refuses a function that writes when called with GET, as a read-only transaction, and keeps nothing', async () => {
+      const result = await c.anon.rpc('cf_add_note', { p_body: 'lewat get' }, { get: true });
+      expect(result.status).toBe(405);
+      expect(result.error).toMatchObject({ code: '25006', message: 'cannot execute INSERT in a read-only transaction' });
+      expect(await notes('lewat get')).toBe(0);
+      expect((await c.anon.rpc('cf_add', { a: 1, b: 2 }, { get: true })).data).toBe(3);
+    });
+
+    it('answers a function called with Prefer: tx=rollback and keeps none of its writes', async () => {
+      const response = await c.raw('/rest/v1/rpc/cf_add_note', {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Prefer: 'tx=rollback' },
+        body: JSON.stringify({ p_body: 'dibatalkan' }),
+      });
+      expect(response.status).toBe(200);
+      expect(typeof (await response.json())).toBe('number');
+      expect(response.headers.get('preference-applied')).toBe('tx=rollback');
+      expect(await notes('dibatalkan')).toBe(0);
+      expect((await c.anon.rpc('cf_add_note', { p_body: 'disimpan' })).error).toBeNull();
+      expect(await notes('disimpan')).toBe(1);
+    });
+
+    it('gives functions the claims of the request as PostgREST does', async () => {
+      const asAnon = await c.anon.rpc('cf_claims');
+      expect(asAnon.data).toMatchObject({ role: 'anon', method: 'POST', db_role: 'anon', claims: { role: 'anon', iss: 'zuvanto-dev' } });
+      const asService = await c.service.rpc('cf_claims', {}, { get: true });
+      expect(asService.data).toMatchObject({ role: 'service_role', method: 'GET', db_role: 'service_role' });
+    });
+  });
 });

@@ -1,31 +1,37 @@
 // Functions: POST /rpc/{fn} with named arguments (GET with query arguments),
 // answered as a scalar, a row, rows (filtered and paged as reads) or nothing.
 import { ident } from './db.ts';
-import { JSON_TYPE, type ApiRequest, type ApiResponse } from './http.ts';
+import { header, JSON_TYPE, type ApiRequest, type ApiResponse } from './http.ts';
 import { RestError } from './restErrors.ts';
 import { parseBody } from './restMutate.ts';
 import { read } from './restRead.ts';
-import type { RestContext } from './restRequest.ts';
+import { parsePrefer, type RestContext } from './restRequest.ts';
 import { literal, Params, sourceOf, type Source } from './restSql.ts';
 import type { FunctionDef } from './schema.ts';
 
-function findFunction(rest: RestContext, name: string, args: string[]): FunctionDef {
-  const candidates = rest.schema().functions.get(name) ?? [];
-  const given = new Set(args);
-  const match = candidates.find(
-    (fn) => args.every((a) => fn.args.some((p) => p.name === a)) && fn.args.every((p) => p.hasDefault || given.has(p.name)),
-  );
-  if (match) return match;
+const BODY_TYPES: Record<string, string[]> = {
+  json: ['application/json'],
+  jsonb: ['application/json'],
+  text: ['text/plain'],
+  xml: ['text/xml'],
+  bytea: ['application/octet-stream'],
+};
+
+function signature(fn: FunctionDef): string {
+  return `public.${fn.name}(${fn.args.map((a) => `${a.name} => ${a.type}`).join(', ')})`;
+}
+
+function notFound(name: string, args: string[]): RestError {
   const sorted = [...args].sort();
   if (sorted.length === 0) {
-    throw new RestError(
+    return new RestError(
       404,
       'PGRST202',
       `Could not find the function public.${name} without parameters in the schema cache`,
       `Searched for the function public.${name} without parameters or with a single unnamed json/jsonb parameter, but no matches were found in the schema cache.`,
     );
   }
-  throw new RestError(
+  return new RestError(
     404,
     'PGRST202',
     `Could not find the function public.${name}(${sorted.join(', ')}) in the schema cache`,
@@ -33,37 +39,107 @@ function findFunction(rest: RestContext, name: string, args: string[]): Function
   );
 }
 
-export async function rpc(rest: RestContext, req: ApiRequest, name: string): Promise<ApiResponse> {
-  let args: Record<string, unknown> = {};
-  const query = new URLSearchParams(req.query);
-  if (req.method === 'POST') {
-    const body = parseBody(req);
-    if (body !== null && (typeof body !== 'object' || Array.isArray(body))) {
-      throw new RestError(400, 'PGRST102', 'Empty or invalid json');
-    }
-    args = (body as Record<string, unknown>) ?? {};
+/** How the request's arguments reach the function. */
+type Call =
+  | { kind: 'named'; fn: FunctionDef; args: Record<string, unknown> }
+  /** The whole body as the one argument (unnamed json/text/xml/bytea, or `params=single-object`). */
+  | { kind: 'body'; fn: FunctionDef; value: string; named: boolean };
+
+function chooseOne(candidates: FunctionDef[], fail: () => RestError): FunctionDef {
+  if (candidates.length === 0) throw fail();
+  if (candidates.length > 1) {
+    throw new RestError(
+      300,
+      'PGRST203',
+      `Could not choose the best candidate function between: ${candidates.map(signature).join(', ')}`,
+      null,
+      'Try renaming the parameters or the function itself in the database so function overloading can be resolved',
+    );
+  }
+  return candidates[0];
+}
+
+/** Picks the overload PostgREST would call: parameter names first, then the single unnamed parameter forms. */
+function resolveCall(rest: RestContext, req: ApiRequest, name: string, query: URLSearchParams): Call {
+  const overloads = rest.schema().functions.get(name) ?? [];
+  const prefer = parsePrefer(header(req, 'prefer'));
+  const contentType = (header(req, 'content-type') ?? 'application/json').split(';')[0].trim().toLowerCase();
+  const isPost = req.method === 'POST';
+  const raw = req.body.toString('utf8');
+
+  if (isPost && prefer.singleObject) {
+    const single = overloads.filter((fn) => fn.args.length === 1 && (fn.args[0].type === 'json' || fn.args[0].type === 'jsonb'));
+    const fn = chooseOne(single, () => notFound(name, []));
+    return { kind: 'body', fn, value: raw.trim() === '' ? '{}' : raw, named: fn.args[0].name !== '' };
+  }
+  if (isPost && contentType !== 'application/json' && contentType !== '') {
+    const single = overloads.filter((fn) => fn.args.length === 1 && fn.args[0].name === '' && (BODY_TYPES[fn.args[0].type] ?? []).includes(contentType));
+    if (single.length > 0) return { kind: 'body', fn: chooseOne(single, () => notFound(name, [])), value: raw, named: false };
+    throw new RestError(415, 'PGRST107', `None of these media types are available: ${contentType}`);
+  }
+
+  const args: Record<string, unknown> = {};
+  let body: unknown = null;
+  if (isPost) {
+    body = parseBody(req);
+    if (body !== null && typeof body === 'object' && !Array.isArray(body)) Object.assign(args, body);
   } else {
-    const fnArgs = new Set((rest.schema().functions.get(name) ?? []).flatMap((fn) => fn.args.map((a) => a.name)));
+    const argNames = new Set(overloads.flatMap((fn) => fn.args.map((a) => a.name)));
     for (const [key, value] of req.query) {
-      if (fnArgs.has(key)) {
+      if (argNames.has(key)) {
         args[key] = value;
         query.delete(key);
       }
     }
   }
-  const fn = findFunction(rest, name, Object.keys(args));
+  const keys = Object.keys(args);
+  const given = new Set(keys);
+  const bodyIsObject = body === null || (typeof body === 'object' && !Array.isArray(body));
+  const named = bodyIsObject
+    ? overloads.filter(
+        (fn) => fn.args.every((p) => p.name !== '' || p.hasDefault) &&
+          keys.every((a) => fn.args.some((p) => p.name === a)) &&
+          fn.args.every((p) => p.hasDefault || given.has(p.name)),
+      )
+    : [];
+  if (named.length > 0) return { kind: 'named', fn: chooseOne(named, () => notFound(name, keys)), args };
+  // A function of one unnamed json or jsonb parameter takes the body as it is.
+  const unnamed = overloads.filter((fn) => fn.args.length === 1 && fn.args[0].name === '' && (fn.args[0].type === 'json' || fn.args[0].type === 'jsonb'));
+  if (isPost && unnamed.length > 0) {
+    return { kind: 'body', fn: chooseOne(unnamed, () => notFound(name, keys)), value: raw.trim() === '' ? 'null' : raw, named: false };
+  }
+  if (isPost && !bodyIsObject) throw new RestError(400, 'PGRST102', 'Empty or invalid json');
+  throw notFound(name, keys);
+}
+
+export async function rpc(rest: RestContext, req: ApiRequest, name: string): Promise<ApiResponse> {
+  const query = new URLSearchParams(req.query);
+  const resolved = resolveCall(rest, req, name, query);
+  const fn = resolved.fn;
   const params = new Params();
-  const payload = Object.keys(args).length > 0 ? params.add(JSON.stringify(args)) : '';
-  const named = Object.keys(args).map((key) => {
-    const arg = fn.args.find((a) => a.name === key)!;
-    const value =
-      arg.type === 'json' || arg.type === 'jsonb'
-        ? `(${payload}::json -> ${literal(key)})::${arg.type}`
-        : arg.type.endsWith('[]')
-          ? `(select array_agg(e) from json_array_elements_text(${payload}::json -> ${literal(key)}) e)::${arg.type}`
-          : `(${payload}::json ->> ${literal(key)})::${arg.type}`;
-    return `${ident(key)} => ${value}`;
-  });
+  let argumentList: string;
+  if (resolved.kind === 'body') {
+    const arg = fn.args[0];
+    const value = `${params.add(resolved.value)}::${arg.type === 'bytea' ? 'bytea' : arg.type}`;
+    argumentList = resolved.named ? `${ident(arg.name)} => ${value}` : value;
+  } else {
+    const args = resolved.args;
+    const payload = Object.keys(args).length > 0 ? params.add(JSON.stringify(args)) : '';
+    const fromQuery = req.method !== 'POST';
+    argumentList = Object.keys(args)
+      .map((key) => {
+        const arg = fn.args.find((a) => a.name === key)!;
+        const value =
+          arg.type === 'json' || arg.type === 'jsonb'
+            ? `(${payload}::json -> ${literal(key)})::${arg.type}`
+            : arg.type.endsWith('[]') && !fromQuery
+              ? `(select array_agg(e) from json_array_elements_text(${payload}::json -> ${literal(key)}) e)::${arg.type}`
+              : `(${payload}::json ->> ${literal(key)})::${arg.type}`;
+        return `${ident(key)} => ${value}`;
+      })
+      .join(', ');
+  }
+  const named = [argumentList];
   const call = `public.${ident(fn.name)}(${named.join(', ')})`;
 
   if (fn.shape === 'void') {
@@ -92,7 +168,7 @@ export async function rpc(rest: RestContext, req: ApiRequest, name: string): Pro
         columnOrder: fn.outColumns.map((c) => c.name),
         relation: null,
       };
-  const rpcReq: ApiRequest = { ...req, method: 'GET', query };
+  const rpcReq: ApiRequest = { ...req, query };
   const response = await read(rest, rpcReq, source, call, params);
   if (!fn.returnsSet && response.status < 300 && typeof response.body === 'string') {
     // A function that returns one row answers with that row, not a list.

@@ -23,6 +23,8 @@ export interface Relation {
   columns: Map<string, Column>;
   columnOrder: string[];
   primaryKey: string[];
+  /** Column sets that are unique: the primary key and every unique constraint or index. */
+  uniqueKeys: string[][];
 }
 
 export interface FunctionArg {
@@ -39,6 +41,8 @@ export interface FunctionDef {
   /** 'void', 'scalar' or 'composite' (table rows, record with out columns). */
   shape: 'void' | 'scalar' | 'composite';
   outColumns: Column[];
+  /** 'i' immutable, 's' stable, 'v' volatile. */
+  volatility: 'i' | 's' | 'v';
 }
 
 export interface SchemaCache {
@@ -60,7 +64,12 @@ select coalesce(json_agg(json_build_object(
     from pg_constraint p
     cross join lateral unnest(p.conkey) with ordinality as k(attnum, ord)
     join pg_attribute a on a.attrelid = p.conrelid and a.attnum = k.attnum
-    where p.conrelid = c.oid and p.contype = 'p')
+    where p.conrelid = c.oid and p.contype = 'p'),
+  'uniqueKeys', (select coalesce(json_agg(k.cols), '[]'::json) from (
+      select (select json_agg(a.attname order by u.ord) from unnest(i.indkey::int2[]) with ordinality u(attnum, ord)
+              join pg_attribute a on a.attrelid = i.indrelid and a.attnum = u.attnum) as cols
+      from pg_index i where i.indrelid = c.oid and i.indisunique and i.indpred is null and i.indexprs is null) k
+    where k.cols is not null)
 )), '[]'::json)::text as body
 from pg_class c
 join pg_namespace n on n.oid = c.relnamespace
@@ -95,6 +104,7 @@ select coalesce(json_agg(json_build_object(
   'returnType', format_type(p.prorettype, null),
   'returnTypeKind', rt.typtype,
   'returnsSet', p.proretset,
+  'volatility', p.provolatile,
   'returnColumns', (select coalesce(json_agg(json_build_object('name', a.attname, 'type', format_type(a.atttypid, null)) order by a.attnum), '[]'::json)
                     from pg_attribute a where rt.typrelid <> 0 and a.attrelid = rt.typrelid and a.attnum > 0 and not a.attisdropped)
 )), '[]'::json)::text as body
@@ -113,6 +123,7 @@ interface RawFunction {
   returnType: string;
   returnTypeKind: string;
   returnsSet: boolean;
+  volatility: 'i' | 's' | 'v';
   returnColumns: { name: string; type: string }[];
 }
 
@@ -123,7 +134,7 @@ async function readJson<T>(session: Session, sql: string): Promise<T> {
 
 export async function loadSchema(session: Session): Promise<SchemaCache> {
   const rawRelations = await readJson<
-    { name: string; kind: 'table' | 'view'; columns: Column[]; primaryKey: string[] }[]
+    { name: string; kind: 'table' | 'view'; columns: Column[]; primaryKey: string[]; uniqueKeys: string[][] }[]
   >(session, RELATIONS_SQL);
   const relations = new Map<string, Relation>();
   for (const raw of rawRelations) {
@@ -133,6 +144,7 @@ export async function loadSchema(session: Session): Promise<SchemaCache> {
       columns: new Map(raw.columns.map((c) => [c.name, c])),
       columnOrder: raw.columns.map((c) => c.name),
       primaryKey: raw.primaryKey,
+      uniqueKeys: raw.uniqueKeys,
     });
   }
   const foreignKeys = await readJson<ForeignKey[]>(session, FOREIGN_KEYS_SQL);
@@ -159,6 +171,7 @@ export async function loadSchema(session: Session): Promise<SchemaCache> {
       returnType: raw.returnType,
       returnsSet: raw.returnsSet,
       shape,
+      volatility: raw.volatility,
       outColumns:
         raw.returnTypeKind === 'c'
           ? raw.returnColumns.map((c) => ({ name: c.name, type: c.type, notNull: false, hasDefault: false }))

@@ -7,7 +7,7 @@ import path from 'node:path';
 import { contentTypeOf, DiskBlobStore, isSafeKey, MemoryBlobStore, type BlobStore } from './blobs.ts';
 import { openDatabase, prepareDatabase, ROOT, SEED_FILES_DIR, type Database } from './db.ts';
 import { header, json, logFailure, type ApiRequest, type ApiResponse } from './http.ts';
-import { jwtSecret, signKey, verifyKey } from './keys.ts';
+import { jwtSecret, signKey, verifyKey, verifyToken } from './keys.ts';
 import { createRestLayer } from './rest.ts';
 import { loadSchema, type SchemaCache } from './schema.ts';
 import { createStorageLayer } from './storage.ts';
@@ -141,18 +141,21 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     if (!key) return json(401, NO_KEY);
     const verified = verifyKey(key, secret);
     if (!verified) return json(401, BAD_KEY);
-    let role = verified;
+    apiRequest.role = verified.role;
+    apiRequest.claims = verified.claims;
     const authorization = header(apiRequest, 'authorization');
     const bearer = authorization?.match(/^Bearer\s+(.+)$/i)?.[1]?.trim();
     if (bearer && bearer !== key) {
-      const fromBearer = verifyKey(bearer, secret);
-      if (!fromBearer) {
-        return json(401, { code: 'PGRST301', details: null, hint: null, message: 'JWSError JWSInvalidSignature' }, { 'WWW-Authenticate': 'Bearer' });
+      const checked = verifyToken(bearer, secret);
+      if (!checked.ok) {
+        const refusal = { code: checked.code, details: null, hint: null, message: checked.message };
+        return isRest
+          ? json(401, refusal, { 'WWW-Authenticate': `Bearer error="invalid_token", error_description="${checked.message.replace(/"/g, "'")}"` })
+          : json(400, { statusCode: '403', error: 'Unauthorized', message: checked.message, code: 'InvalidJWT' });
       }
-      role = fromBearer;
+      apiRequest.role = checked.role;
+      apiRequest.claims = checked.claims;
     }
-    apiRequest.role = role.role;
-    apiRequest.claims = role.claims;
     return isRest ? rest.handle(apiRequest) : storage.handle(apiRequest);
   }
 

@@ -71,6 +71,12 @@ onEachBackend((c: Conformance) => {
       expect(await response.json()).toEqual(body);
     });
 
+    it('answers a malformed percent-escape in an object path with 400', async () => {
+      const response = await c.raw('/storage/v1/object/cf_public/bad%zz.png', { method: 'POST', headers: { 'content-type': 'image/png' }, body: 'x' });
+      expect(response.status).toBe(400);
+      expect(await response.json()).toMatchObject({ statusCode: '400', code: 'InvalidRequest' });
+    });
+
     it('refuses object names that climb out of the bucket', async () => {
       const response = await fetch(`${c.backend.url}/storage/v1/object/cf_public/..%2F..%2Fescape.txt`, {
         method: 'POST',

@@ -318,7 +318,11 @@ export function createStorageLayer(db: Database, blobs: BlobStore): StorageLayer
   }
 
   function split(path: string): string[] {
-    return path.replace(/^\/+/, '').split('/').map((segment) => decodeURIComponent(segment));
+    try {
+      return path.replace(/^\/+/, '').split('/').map((segment) => decodeURIComponent(segment));
+    } catch {
+      throw invalid('The path holds a malformed percent-escape');
+    }
   }
 
   return {
