@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createApp, h, nextTick, ref, type App } from 'vue';
-import ModalDialog from './ModalDialog.vue';
+import UiDialog from './UiDialog.vue';
 
 let app: App | null = null;
 
@@ -23,7 +23,7 @@ async function mountDialog(persistent = false) {
   app = createApp({
     render: () =>
       h(
-        ModalDialog,
+        UiDialog,
         { open: open.value, title: 'Konfirmasi', persistent, onClose: () => (closes.value += 1) },
         {
           default: () => h('input', { id: 'field' }),
@@ -40,7 +40,7 @@ async function mountDialog(persistent = false) {
   return { open, closes, opener, dialog, key };
 }
 
-describe('ModalDialog', () => {
+describe('UiDialog', () => {
   it('opens as a labelled modal dialog with focus on its first control', async () => {
     const { dialog } = await mountDialog();
     const element = dialog();
@@ -57,7 +57,7 @@ describe('ModalDialog', () => {
     const { closes, key } = await mountDialog(persistent);
     key('Escape');
     expect(closes.value).toBe(times);
-    const backdrop = document.querySelector('.modal-backdrop') as HTMLElement;
+    const backdrop = document.querySelector('.ui-dialog') as HTMLElement;
     backdrop.dispatchEvent(new MouseEvent('mousedown', { bubbles: true }));
     expect(closes.value).toBe(times * 2);
   });
@@ -76,7 +76,8 @@ describe('ModalDialog', () => {
     open.value = false;
     await nextTick();
     await nextTick();
-    expect(document.querySelector('[role="dialog"]')).toBeNull();
+    // The panel fades out; it leaves the document when its transition ends.
+    await vi.waitFor(() => expect(document.querySelector('[role="dialog"]')).toBeNull());
     expect(document.activeElement).toBe(opener);
   });
 });
