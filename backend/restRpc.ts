@@ -51,7 +51,7 @@ function chooseOne(candidates: FunctionDef[], fail: () => RestError): FunctionDe
     throw new RestError(
       300,
       'PGRST203',
-      `Could not choose the best candidate function between: ${candidates.map(signature).join(', ')}`,
+      `Could not choose the best candidate function between: ${candidates.map(signature).sort().join(', ')}`,
       null,
       'Try renaming the parameters or the function itself in the database so function overloading can be resolved',
     );
