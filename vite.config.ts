@@ -12,5 +12,8 @@ export default defineConfig({
     testTimeout: 30_000,
     hookTimeout: 60_000,
     pool: 'forks',
+    // Each worker holds its own embedded database (about 600 MB). Several checkouts tested at once on one machine
+    // would exhaust its memory with one worker per core, so a local run takes a few; VITEST_MAX_WORKERS overrides.
+    maxWorkers: process.env.VITEST_MAX_WORKERS ? Number(process.env.VITEST_MAX_WORKERS) : process.env.CI ? undefined : 4,
   },
 });
