@@ -68,4 +68,46 @@ onEachBackend((c: Conformance) => {
       expect((await c.anon.from('cf_note').select('id').eq('body', 'sementara')).data).toEqual([]);
     });
   });
+  describe('preferences', () => {
+    it.each<[string, boolean, unknown[]]>([
+      ['keys a row leaves out take the column default with missing=default', false, [{ id: 10, note: 'none', created: '2026-01-01' }, { id: 11, note: null, created: '2026-02-02' }]],
+      ['keys a row leaves out are null without it, so a not-null column left out fails', true, [{ id: 12 }]],
+    ])('%s', async (_name, defaultToNull, expected) => {
+      const first = expected[0] as { id: number };
+      const rows = [{ id: first.id, title: 'a' }, { id: first.id + 1, title: 'b', note: null, created: '2026-02-02' }];
+      const result = await c.service.from('cf_doc').insert(rows, { defaultToNull }).select('id, note, created').order('id');
+      if (defaultToNull) {
+        // A row without the not-null `created` fails as PostgreSQL refuses it.
+        expect(result.error).toMatchObject({ code: '23502' });
+        return;
+      }
+      expect(result.error).toBeNull();
+      expect(result.status).toBe(201);
+      expect(result.data).toEqual(expected);
+    });
+
+    it('refuses a change of more rows than max-affected allows, and keeps none of it', async () => {
+      // supabase-js sends these with .maxAffected(n) against PostgREST 13.
+      const strictly = (max: number) => ({ 'Content-Type': 'application/json', Prefer: `return=representation, handling=strict, max-affected=${max}` });
+      const refused = await c.raw('/rest/v1/cf_doc?select=id&id=gte.1', { method: 'PATCH', headers: strictly(2), body: JSON.stringify({ note: 'banyak' }) });
+      expect(refused.status).toBe(400);
+      expect(await refused.json()).toMatchObject({ code: 'PGRST124', message: 'Query result exceeds max-affected preference constraint', details: 'The query affects 5 rows' });
+      expect((await c.service.from('cf_doc').select('id').eq('note', 'banyak')).data).toEqual([]);
+      const allowed = await c.raw('/rest/v1/cf_doc?select=id&id=in.(10,11)&order=id', { method: 'DELETE', headers: strictly(2) });
+      expect(allowed.status).toBe(200);
+      expect(await allowed.json()).toEqual([{ id: 10 }, { id: 11 }]);
+    });
+
+    it('refuses an unknown preference with handling=strict and ignores it otherwise', async () => {
+      const strict = await c.raw('/rest/v1/cf_member?select=idmember&limit=1', { headers: { Prefer: 'handling=strict, colour=blue' } });
+      expect(strict.status).toBe(400);
+      expect(await strict.json()).toMatchObject({ code: 'PGRST122', details: 'Invalid preferences: colour=blue' });
+      expect((await c.raw('/rest/v1/cf_member?select=idmember&limit=1', { headers: { Prefer: 'colour=blue' } })).status).toBe(200);
+    });
+
+    it('returns embeds and spreads of the rows it wrote', async () => {
+      const result = await c.service.from('cf_sale').update({ total: 50000 }).eq('nojual', 'S1').select('nojual, ...cf_member(nama), cf_tag(label)');
+      expect(result).toMatchObject({ status: 200, data: [{ nojual: 'S1', nama: 'Ani', cf_tag: [{ label: 'promo' }, { label: 'member' }] }] });
+    });
+  });
 });

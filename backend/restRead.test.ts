@@ -220,4 +220,129 @@ onEachBackend((c: Conformance) => {
       expect(planned.status).toBe(planned.count! > 1 ? 206 : 200);
     });
   });
+  describe('common forms', () => {
+    type Builder = ReturnType<SupabaseClient['from']>;
+    it.each<[string, string, (from: Builder) => PromiseLike<{ data: unknown; error: unknown }>, unknown]>([
+      [
+        'a many-to-many embed through a junction table',
+        'cf_sale',
+        (q) => q.select('nojual, cf_tag(label)').in('nojual', ['S1', 'S3']).order('nojual'),
+        [{ nojual: 'S1', cf_tag: [{ label: 'promo' }, { label: 'member' }] }, { nojual: 'S3', cf_tag: [] }],
+      ],
+      [
+        'the reverse many-to-many embed, with the junction as hint',
+        'cf_tag',
+        (q) => q.select('label, cf_sale!cf_sale_tag(nojual)').eq('id', 2),
+        [{ label: 'member', cf_sale: [{ nojual: 'S1' }, { nojual: 'S2' }] }],
+      ],
+      [
+        'an embed named by its foreign key column',
+        'cf_sale',
+        (q) => q.select('nojual, idmember(nama)').eq('nojual', 'S3'),
+        [{ nojual: 'S3', idmember: { nama: 'Budi' } }],
+      ],
+      [
+        'an embed named by its foreign key',
+        'cf_transfer',
+        (q) => q.select('id, cf_transfer_to_fkey(nama)').eq('id', 1),
+        [{ id: 1, cf_transfer_to_fkey: { nama: 'Budi' } }],
+      ],
+      [
+        'an embedded count',
+        'cf_member',
+        (q) => q.select('idmember, cf_sale(count)').in('idmember', ['M1', 'M3']).order('idmember'),
+        [{ idmember: 'M1', cf_sale: [{ count: 2 }] }, { idmember: 'M3', cf_sale: [{ count: 0 }] }],
+      ],
+      [
+        'aggregates over the whole table',
+        'cf_sale',
+        (q) => q.select('total.sum(), total.avg(), tanggal.min(), tanggal.max(), count()').not('idmember', 'is', null),
+        [{ sum: 135000.25, avg: expect.closeTo(45000.0833, 3), min: '2026-04-01', max: '2026-04-03', count: 3 }],
+      ],
+      [
+        'aggregates grouped by the other columns, renamed and cast',
+        'cf_sale',
+        (q) => q.select('idmember, spent:total.sum()::int, count()').not('idmember', 'is', null).order('idmember'),
+        [{ idmember: 'M1', spent: 125000, count: 2 }, { idmember: 'M2', spent: 10000, count: 1 }],
+      ],
+      [
+        'aggregates inside an embed',
+        'cf_member',
+        (q) => q.select('idmember, cf_sale(total.sum())').eq('idmember', 'M1'),
+        [{ idmember: 'M1', cf_sale: [{ sum: 125000.25 }] }],
+      ],
+      [
+        'a to-one spread lifts the columns into the row',
+        'cf_sale',
+        (q) => q.select('nojual, ...cf_member(nama, member_hp:hp)').in('nojual', ['S3', 'S4']).order('nojual'),
+        [{ nojual: 'S3', nama: 'Budi', member_hp: null }, { nojual: 'S4', nama: null, member_hp: null }],
+      ],
+      [
+        'a to-many spread gives each column as a list',
+        'cf_member',
+        (q) => q.select('idmember, ...cf_sale(nojual)').eq('idmember', 'M1').order('nojual', { referencedTable: 'cf_sale' }),
+        [{ idmember: 'M1', nojual: ['S1', 'S2'] }],
+      ],
+      [
+        'JSON paths in select, filter and order',
+        'cf_doc',
+        (q) => q.select('id, b:data->a->>b, n:data->a->n, data->list->0').eq('data->a->>b', 'x').order('data->a->n', { ascending: false }),
+        [{ id: 3, b: 'x', n: 7, 0: null }, { id: 1, b: 'x', n: 5, 0: 1 }],
+      ],
+      [
+        'a quoted column name',
+        'cf_doc',
+        (q) => q.select('id, "Display Name"').eq('"Display Name"', 'Second'),
+        [{ id: 2, 'Display Name': 'Second' }],
+      ],
+      ['like(any)', 'cf_doc', (q) => q.select('id').likeAnyOf('title', ['The*', 'Lazy*']).order('id'), [{ id: 1 }, { id: 2 }]],
+      ['like(all)', 'cf_doc', (q) => q.select('id').likeAllOf('title', ['*uick*', '*fox*']).order('id'), [{ id: 1 }, { id: 3 }]],
+      ['ilike(any)', 'cf_doc', (q) => q.select('id').ilikeAnyOf('title', ['quick*', 'lazy*']).order('id'), [{ id: 2 }, { id: 3 }]],
+      ['ov on an array', 'cf_doc', (q) => q.select('id').overlaps('tags', ['red', 'blue']).order('id'), [{ id: 1 }, { id: 2 }, { id: 3 }]],
+      ['cs on an array', 'cf_doc', (q) => q.select('id').contains('tags', ['green']).order('id'), [{ id: 1 }, { id: 3 }]],
+      ['cs on JSON', 'cf_doc', (q) => q.select('id').contains('data', { a: { b: 'y' } }), [{ id: 2 }]],
+      ['ov on a range', 'cf_doc', (q) => q.select('id').overlaps('span', '[8,12)').order('id'), [{ id: 1 }, { id: 3 }]],
+      ['sl', 'cf_doc', (q) => q.select('id').rangeLt('span', '[15,16)'), [{ id: 1 }]],
+      ['sr', 'cf_doc', (q) => q.select('id').rangeGt('span', '[10,15)'), [{ id: 2 }]],
+      ['nxl', 'cf_doc', (q) => q.select('id').rangeGte('span', '[5,6)').order('id'), [{ id: 2 }, { id: 3 }]],
+      ['nxr', 'cf_doc', (q) => q.select('id').rangeLte('span', '[1,20)').order('id'), [{ id: 1 }]],
+      ['adj', 'cf_doc', (q) => q.select('id').rangeAdjacent('span', '[10,20)').order('id'), [{ id: 1 }, { id: 2 }]],
+      ['fts', 'cf_doc', (q) => q.select('id').textSearch('title', 'lazy & day'), [{ id: 2 }]],
+      ['fts with a stemming configuration', 'cf_doc', (q) => q.select('id').textSearch('title', 'quick & fox', { config: 'english' }).order('id'), [{ id: 1 }, { id: 3 }]],
+      ['fts with the simple configuration', 'cf_doc', (q) => q.select('id').textSearch('title', 'quick & fox', { config: 'simple' }).order('id'), [{ id: 1 }]],
+      ['plfts', 'cf_doc', (q) => q.select('id').textSearch('title', 'lazy dogs', { type: 'plain', config: 'english' }), [{ id: 2 }]],
+      ['phfts', 'cf_doc', (q) => q.select('id').textSearch('title', 'quick brown', { type: 'phrase', config: 'english' }), [{ id: 1 }]],
+      ['wfts', 'cf_doc', (q) => q.select('id').textSearch('title', '"quick thinking" or lazy', { type: 'websearch', config: 'english' }).order('id'), [{ id: 2 }, { id: 3 }]],
+      [
+        'embeds filtered to those present with not.is.null',
+        'cf_member',
+        (q) => q.select('idmember, cf_profile(motto)').not('cf_profile', 'is', null).order('idmember'),
+        [{ idmember: 'M1', cf_profile: { motto: 'Hemat pangkal kaya' } }, { idmember: 'M2', cf_profile: { motto: null } }],
+      ],
+      [
+        'rows ordered by a column of a to-one embed',
+        'cf_sale',
+        (q) => q.select('nojual, cf_member(nama)').not('idmember', 'is', null).order('cf_member(nama)', { ascending: false }).order('nojual'),
+        [{ nojual: 'S3', cf_member: { nama: 'Budi' } }, { nojual: 'S1', cf_member: { nama: 'Ani' } }, { nojual: 'S2', cf_member: { nama: 'Ani' } }],
+      ],
+    ])('%s', async (_name, table, build, expected) => {
+      const { data, error } = await build(c.anon.from(table));
+      expect(error).toBeNull();
+      expect(data).toEqual(expected);
+    });
+
+    it('answers text/csv with a header line and one line a row', async () => {
+      const { data, error } = await c.anon.from('cf_member').select('idmember, nama, hp, point').in('idmember', ['M2', 'M3']).order('idmember').csv();
+      expect(error).toBeNull();
+      expect(data).toBe('idmember,nama,hp,point\nM2,Budi,,250.00\nM3,"Citra, S.E.",0813,0.00');
+      const response = await c.raw('/rest/v1/cf_member?select=idmember&idmember=eq.M1', { headers: { Accept: 'text/csv' } });
+      expect(response.headers.get('content-type')).toBe('text/csv; charset=utf-8');
+    });
+
+    it('refuses a media type it cannot give', async () => {
+      const response = await c.raw('/rest/v1/cf_member?select=idmember', { headers: { Accept: 'application/xml' } });
+      expect(response.status).toBe(406);
+      expect(await response.json()).toMatchObject({ code: 'PGRST107', message: 'None of these media types are available: application/xml' });
+    });
+  });
 });
