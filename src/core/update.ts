@@ -105,7 +105,7 @@ export interface DownloadState {
 }
 
 /** Opens an address in a new window that gets neither the opener nor a referrer. */
-function openDetached(address: string): void {
+export function openDetached(address: string): void {
   const opened = window.open(address, '_blank', 'noopener,noreferrer');
   if (opened) opened.opener = null;
 }

@@ -5,8 +5,8 @@
 import { createFixedProjectClient, type SupabaseClient } from '../../core/backendClient.ts';
 import { assertOnline } from '../../core/errors.ts';
 import { DOWNLOAD_BASE_URL, UPDATE_PROJECT_ANON_KEY, UPDATE_PROJECT_URL } from '../../core/settings.ts';
-import { clearUpdateCache } from '../../core/update.ts';
 import { packageAddress } from '../../core/updateRules.ts';
+import { clearMemberUpdateCache } from '../images/memberCaches.ts';
 import { inAdminArea, messageOrFallback, toFlag, toText } from './conventions.ts';
 
 export type UpdatePriority = 'high' | 'low';
@@ -211,7 +211,7 @@ export function saveUpdateMetadata(input: UpdateMetadataInput, target: UpdatePub
       .from(UPDATE_BUCKET)
       .upload(UPDATE_FILE_NAME, body, { upsert: true, contentType: 'application/json', cacheControl: '0' });
     if (error) throw error;
-    clearUpdateCache();
+    clearMemberUpdateCache();
     return normalizeUpdateMetadata(content, folder);
   });
 }

@@ -1,0 +1,51 @@
+// The company profile menu's handlers against the local backend.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestBackend } from '../../../backend/testing.ts';
+import { useBackend } from '../../core/backendClient.ts';
+import { useCompanyProfile } from './useCompanyProfile.ts';
+
+let backend: Awaited<ReturnType<typeof startTestBackend>>;
+
+beforeAll(async () => {
+  backend = await startTestBackend({
+    sqlAfter: `delete from public.profiltoko;
+      insert into public.profiltoko (id, namausaha, alamat, email, kontak) values (1, 'KALORA', 'Jl. Lama', 'lama@kalora.id', '0811');`,
+  });
+  useBackend(backend.url, backend.anonKey);
+});
+afterAll(async () => backend?.stop());
+
+describe('the company profile menu', () => {
+  it('saves the trimmed texts, and "Reset" returns to the saved values, not the loaded ones', async () => {
+    const profile = useCompanyProfile();
+    await profile.enter();
+    expect(profile.form.draft).toEqual({ id: 1, namausaha: 'KALORA', alamat: 'Jl. Lama', email: 'lama@kalora.id', kontak: '0811' });
+    Object.assign(profile.form.draft, { namausaha: '  KALORA Baru ', kontak: ' 0812 ' });
+    await profile.save();
+    expect(profile.form.success.value).toBe('Profil perusahaan berhasil disimpan');
+    expect(profile.form.draft).toMatchObject({ namausaha: 'KALORA Baru', kontak: '0812' });
+    profile.form.draft.namausaha = 'typed';
+    profile.reset();
+    expect([profile.form.draft.namausaha, profile.form.success.value]).toEqual(['KALORA Baru', '']);
+  });
+
+  it('writes row 2 when asked and shows row 1 again on entering', async () => {
+    const profile = useCompanyProfile();
+    await profile.enter();
+    Object.assign(profile.form.draft, { id: 2, namausaha: 'Cabang' });
+    await profile.save();
+    expect(profile.form.draft.id).toBe(2);
+    await profile.enter();
+    expect(profile.form.draft).toMatchObject({ id: 1, namausaha: 'KALORA Baru' });
+  });
+
+  it('starts from an empty form with id 1 when row 1 is missing', async () => {
+    await backend.sql('delete from public.profiltoko');
+    const profile = useCompanyProfile();
+    await profile.enter();
+    expect([profile.form.initial, profile.form.draft]).toEqual([
+      { id: 1, namausaha: '', alamat: '', email: '', kontak: '' },
+      { id: 1, namausaha: '', alamat: '', email: '', kontak: '' },
+    ]);
+  });
+});

@@ -1,0 +1,48 @@
+// State and handlers of the company profile menu: the form kit's initial
+// values are the last loaded or saved record, its draft the form; one error
+// text serves the load and the save.
+import { ref } from 'vue';
+import { emptyCompanyProfile, loadCompanyProfile, saveCompanyProfile, type CompanyProfile } from '../data/companyProfile.ts';
+import { useForm } from '../form/useForm.ts';
+import { failureText } from '../list/paging.ts';
+
+export const PROFILE_SAVED = 'Profil perusahaan berhasil disimpan';
+
+export function useCompanyProfile() {
+  const form = useForm<CompanyProfile>(emptyCompanyProfile());
+  const loading = ref(false);
+
+  /** Entering the menu: row 1 afresh (or the empty record); what was typed before is dropped. */
+  async function enter(): Promise<void> {
+    loading.value = true;
+    form.clearMessages();
+    try {
+      form.setInitial((await loadCompanyProfile()) ?? emptyCompanyProfile());
+    } catch (failure) {
+      form.error.value = failureText(failure);
+    } finally {
+      loading.value = false;
+    }
+  }
+
+  /** Saves the form; the record as written (texts trimmed) becomes the form and the record "Reset" returns to. */
+  async function save(): Promise<void> {
+    let written: CompanyProfile | null = null;
+    const saved = await form.submit(async (values) => {
+      written = await saveCompanyProfile(values);
+    });
+    if (saved && written) {
+      form.setInitial(written);
+      form.success.value = PROFILE_SAVED;
+    }
+  }
+
+  /** "Reset": the form goes back to the last loaded or saved record. */
+  function reset(): void {
+    form.reset();
+  }
+
+  return { form, loading, enter, save, reset };
+}
+
+export type CompanyProfileState = ReturnType<typeof useCompanyProfile>;
