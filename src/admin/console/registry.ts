@@ -3,10 +3,14 @@
 // The role menus, the role mapping and the header title all come from here.
 import type { AdminRole } from '../data/conventions.ts';
 import { queryMenuText, type MenuEntry, type MenuKey } from '../menu.ts';
+import { companyProfileMenu } from '../company/companyProfileMenu.ts';
 import { itemMenu } from '../items/itemMenu.ts';
 import { memberMenu } from '../members/memberMenu.ts';
+import { systemInfoMenu } from '../system/systemInfoMenu.ts';
 import { redemptionMenu } from '../transactions/redemptionMenu.ts';
 import { salesMenu } from '../transactions/salesMenu.ts';
+import { updateMenu } from '../updates/updateMenu.ts';
+import { userMenu } from '../users/userMenu.ts';
 import { voucherMenu } from '../vouchers/voucherMenu.ts';
 import { pendingMenu, type MenuDefinition } from './menuKit.ts';
 
@@ -21,10 +25,10 @@ export const MENUS: readonly MenuDefinition[] = [
   redemptionMenu,
   pendingMenu('daftar-promo', 'Daftar Promo', 'tag'),
   pendingMenu('detail-promo', 'Detail Promo', 'star'),
-  pendingMenu('profil-perusahaan', 'Profil Perusahaan', 'shield'),
-  pendingMenu('user', 'User', 'user'),
-  pendingMenu('update-apk', 'Update Aplikasi', 'upload'),
-  pendingMenu('informasi-system', 'Informasi System', 'shield'),
+  companyProfileMenu,
+  userMenu,
+  updateMenu,
+  systemInfoMenu,
 ];
 
 /** The menu each role lands on, and gets for any menu it may not open. */

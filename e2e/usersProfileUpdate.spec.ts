@@ -1,0 +1,238 @@
+import type { BrowserContext, Page } from '@playwright/test';
+import { startTestBackend, type TestBackend } from '../backend/testing.ts';
+import { test, expect } from './fixtures.ts';
+import { signIn as memberSignIn, transitionsEnded } from './memberSteps.ts';
+
+// These journeys change who may sign in, the store profile and the published
+// update, which every other journey relies on. Each one therefore runs against
+// a backend of its own: the browser's requests to the shared backend are
+// answered by a fresh seeded one.
+
+test.use({ viewport: { width: 1280, height: 800 } });
+
+const NINE_KEYS = ['title', 'latestVersion', 'buildNumber', 'fileName', 'publishedAt', 'priority', 'mandatory', 'downloadUrl', 'notes'];
+
+let own: TestBackend;
+
+test.beforeEach(async ({ context, stack }) => {
+  own = await startTestBackend({ seed: true });
+  await answerFrom(context, stack.backendUrl, own.url);
+});
+
+test.afterEach(async ({ context }) => {
+  // Requests still on their way (pictures) are dropped before their backend goes.
+  await context.unrouteAll({ behavior: 'ignoreErrors' });
+  await own?.stop();
+});
+
+async function answerFrom(context: BrowserContext, shared: string, target: string): Promise<void> {
+  await context.route(
+    (url) => url.href.startsWith(`${shared}/`),
+    async (route) => {
+      try {
+        const response = await route.fetch({ url: target + route.request().url().slice(shared.length) });
+        await route.fulfill({ response });
+      } catch {
+        await route.abort().catch(() => undefined);
+      }
+    },
+  );
+}
+
+async function adminSignIn(page: Page, username: string, password: string, menu?: string): Promise<void> {
+  await page.goto(menu ? `/admin/login?redirect=${encodeURIComponent(`/admin?m=${menu}`)}` : '/admin/login');
+  await page.getByPlaceholder('Username').fill(username);
+  await page.getByPlaceholder('Password', { exact: true }).fill(password);
+  await page.getByRole('button', { name: 'Masuk Admin' }).click();
+  await expect(page).not.toHaveURL(/\/admin\/login/);
+}
+
+async function logout(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Logout' }).click();
+  await expect(page).toHaveURL(/\/admin\/login/);
+}
+
+const userRow = (page: Page, username: string) => page.locator(`tr[data-user-row="${username}"]`);
+
+test('an admin adds a cashier, who signs in and reaches only the voucher list', async ({ page }, testInfo) => {
+  await adminSignIn(page, 'admin', 'admin123', 'user');
+  await expect(page.getByRole('heading', { name: 'Add User' })).toBeVisible();
+  await expect(userRow(page, 'admin')).toBeVisible();
+  const [{ count }] = await own.sql<{ count: number }>('select count(*)::int as count from public.admin_user');
+  await expect(page.locator('[data-stat="Total User"]')).toContainText(String(count));
+
+  const form = page.getByRole('form', { name: 'Form user' });
+  await form.getByLabel('Username').fill('Rina.Kasir');
+  await form.getByLabel('Nama').fill('Rina');
+  // A new user needs a password.
+  await form.getByRole('button', { name: 'Simpan User' }).click();
+  await expect(page.getByRole('alert')).toHaveText('Password wajib diisi');
+  await expect(form.getByLabel('Username')).toHaveValue('Rina.Kasir');
+
+  await form.getByLabel('Password').fill('Rina 2026!');
+  await form.getByLabel('Role').selectOption('Kasir');
+  await form.getByRole('button', { name: 'Simpan User' }).click();
+  await expect(page.getByText('User berhasil ditambahkan')).toBeVisible();
+  await expect(userRow(page, 'rina.kasir')).toContainText('Kasir');
+  await expect(userRow(page, 'rina.kasir')).toContainText('Aktif');
+  await expect(form.getByLabel('Username')).toHaveValue('');
+  await expect(form.getByLabel('Role')).toHaveValue('Admin');
+  await expect(page.locator('[data-stat="Total User"]')).toContainText(String(count + 1));
+  await transitionsEnded(page);
+  await page.screenshot({ path: testInfo.outputPath('users-desktop.png'), fullPage: true });
+
+  const [stored] = await own.sql<{ password: string | null; password_hash: string | null }>(
+    "select password, password_hash from public.admin_user where username = 'rina.kasir'",
+  );
+  expect(stored.password).toBeNull();
+  expect(stored.password_hash).toMatch(/^sha256:[0-9a-f]{64}$/);
+  expect(stored.password_hash).not.toContain('Rina 2026!');
+
+  // Editing keeps the password when the field stays empty.
+  await userRow(page, 'rina.kasir').getByRole('button', { name: 'Edit' }).click();
+  await expect(page.getByRole('heading', { name: 'Edit User' })).toBeVisible();
+  await expect(form.getByLabel('Username')).toBeDisabled();
+  await expect(form.getByLabel('Password')).toHaveAttribute('placeholder', 'Kosongkan jika tidak ingin mengganti password');
+  await form.getByLabel('Nama').fill('Rina Kasir');
+  await form.getByRole('button', { name: 'Update User' }).click();
+  await expect(page.getByText('User berhasil diupdate')).toBeVisible();
+  await expect(userRow(page, 'rina.kasir')).toContainText('Rina Kasir');
+
+  await page.setViewportSize({ width: 1024, height: 768 });
+  await transitionsEnded(page);
+  await page.screenshot({ path: testInfo.outputPath('users-tablet.png'), fullPage: true });
+
+  await logout(page);
+  await page.getByPlaceholder('Username').fill('RINA.KASIR');
+  await page.getByPlaceholder('Password', { exact: true }).fill('Rina 2026!');
+  await page.getByRole('button', { name: 'Masuk Admin' }).click();
+  await expect(page).toHaveURL(/m=daftar-voucher/);
+  await expect(page.getByPlaceholder('Cari voucher atau no tukar...')).toBeVisible();
+  const menu = page.getByRole('navigation', { name: 'Menu Admin' });
+  await expect(menu.getByRole('button')).toHaveText([/Daftar Voucher/]);
+
+  await page.goto('/admin?m=user');
+  await expect(page).toHaveURL(/m=daftar-voucher/);
+  await expect(page.getByRole('heading', { name: 'Add User' })).toHaveCount(0);
+});
+
+test('deleting a user asks first and takes the row away', async ({ page }) => {
+  await own.sql("insert into public.admin_user (username, nama, role, password) values ('tamu', 'Tamu', 'Kasir', 'tamu123')");
+  await adminSignIn(page, 'admin', 'admin123', 'user');
+  const questions: string[] = [];
+  page.on('dialog', (dialog) => {
+    questions.push(dialog.message());
+    void (questions.length === 1 ? dialog.dismiss() : dialog.accept());
+  });
+  await userRow(page, 'tamu').getByRole('button', { name: 'Hapus' }).click();
+  await expect(userRow(page, 'tamu')).toBeVisible();
+  await userRow(page, 'tamu').getByRole('button', { name: 'Hapus' }).click();
+  await expect(page.getByText('User berhasil dihapus')).toBeVisible();
+  await expect(userRow(page, 'tamu')).toHaveCount(0);
+  expect(questions).toEqual(['Hapus user tamu?', 'Hapus user tamu?']);
+});
+
+test('the company profile saved in the console is what the member app shows', async ({ page }, testInfo) => {
+  await adminSignIn(page, 'admin', 'admin123', 'profil-perusahaan');
+  const form = page.getByRole('form', { name: 'Profil Perusahaan' });
+  await expect(form.getByLabel('ID Profil')).toHaveValue('1');
+
+  // The browser's own check stops an address that is no e-mail address.
+  await form.getByLabel('Email').fill('bukan-email');
+  await form.getByRole('button', { name: 'Simpan / Update' }).click();
+  expect(await form.getByLabel('Email').evaluate((input: HTMLInputElement) => input.validity.typeMismatch)).toBe(true);
+  await expect(page.getByText('Profil perusahaan berhasil disimpan')).toHaveCount(0);
+
+  await form.getByLabel('Nama Usaha').fill('  KALORA Cabang Dago ');
+  await form.getByLabel('Kontak').fill('0811-2222-3333');
+  await form.getByLabel('Email').fill('dago@kalora.example');
+  await form.getByLabel('Alamat').fill('Jl. Dago 12, Bandung');
+  await form.getByRole('button', { name: 'Simpan / Update' }).click();
+  await expect(page.getByText('Profil perusahaan berhasil disimpan')).toBeVisible();
+  await expect(form.getByLabel('Nama Usaha')).toHaveValue('KALORA Cabang Dago');
+  await transitionsEnded(page);
+  await page.screenshot({ path: testInfo.outputPath('company-profile.png'), fullPage: true });
+
+  // "Reset" goes back to what was saved.
+  await form.getByLabel('Kontak').fill('0000');
+  await form.getByRole('button', { name: 'Reset' }).click();
+  await expect(form.getByLabel('Kontak')).toHaveValue('0811-2222-3333');
+
+  await page.setViewportSize({ width: 390, height: 844 });
+  await memberSignIn(page, 'DEMO002', 'rahasia123');
+  await page.goto('/saya');
+  await page.getByRole('button', { name: 'Menu profil' }).click();
+  await page.getByRole('menuitem', { name: 'Tentang Kami' }).click();
+  const about = page.getByRole('dialog', { name: 'Tentang Kami' });
+  await expect(about.getByText('KALORA Cabang Dago')).toBeVisible();
+  await expect(about.getByText('0811-2222-3333')).toBeVisible();
+  await expect(about.getByText('dago@kalora.example')).toBeVisible();
+  await expect(about.getByText('Jl. Dago 12, Bandung')).toBeVisible();
+});
+
+test('the system information counts the active users and names the support number', async ({ page }, testInfo) => {
+  await own.sql("insert into public.admin_user (username, password, aktif) values ('satu', 'x', true), ('dua', 'x', false)");
+  await adminSignIn(page, 'admin', 'admin123', 'informasi-system');
+  await expect(page.getByText('Status Server')).toBeVisible();
+  await expect(page.getByText('Online', { exact: true })).toBeVisible();
+  // admin, kasir and satu are active; dua is not.
+  await expect(page.getByTestId('active-users')).toHaveText('3');
+  await expect(page.getByText(/^Apabila ada trobel, silakan hubungi programmer di nomor HP \S+\.$/)).toBeVisible();
+  await transitionsEnded(page);
+  await page.screenshot({ path: testInfo.outputPath('system-info.png') });
+});
+
+test('an update published as "High" is written with the nine keys and locks the member app', async ({ page, context, stack }, testInfo) => {
+  await adminSignIn(page, 'admin', 'admin123', 'update-apk');
+  await expect(page.locator('[data-stat="Versi Terbaru"]')).toContainText('1.1.0');
+  const form = page.getByRole('form', { name: 'Metadata update' });
+  await expect(form.getByLabel('Versi Terbaru')).toHaveValue('1.1.0');
+
+  await form.getByLabel('Versi Terbaru').fill('   ');
+  await expect(form.getByRole('button', { name: 'Simpan', exact: true })).toBeDisabled();
+
+  await form.getByLabel('Versi Terbaru').fill('1.2.0');
+  await form.getByLabel('Build Number').fill('7');
+  await form.getByLabel('Nama File APK').fill('zuvanto-1.2.0.apk');
+  await form.getByLabel('Link APK (Folder Download)').fill('https://elsewhere.example/zuvanto.apk');
+  await form.getByRole('button', { name: 'High', exact: true }).click();
+  await expect(page.getByText('High: user wajib update dan fitur aplikasi akan terkunci sebelum update.')).toBeVisible();
+  await expect(page.locator('[data-stat="Prioritas"]')).toContainText('High');
+  await form.getByLabel('Catatan Update').fill('Keamanan diperbarui\n\n  Wajib dipasang  ');
+  await form.getByRole('button', { name: 'Simpan', exact: true }).click();
+  await expect(page.getByText('Metadata update folder download berhasil disimpan')).toBeVisible();
+  await transitionsEnded(page);
+  await page.screenshot({ path: testInfo.outputPath('update-apk.png'), fullPage: true });
+
+  const response = await fetch(`${own.url}/storage/v1/object/public/updateapk/app-update.json`, { cache: 'no-store' });
+  const text = await response.text();
+  const written = JSON.parse(text) as Record<string, unknown>;
+  expect(Object.keys(written)).toEqual(NINE_KEYS);
+  expect(written).toMatchObject({
+    latestVersion: '1.2.0',
+    buildNumber: '7',
+    priority: 'high',
+    mandatory: true,
+    // A link to another site is replaced by the folder address of the file.
+    downloadUrl: `${stack.backendUrl}/download/zuvanto-1.2.0.apk`,
+    notes: ['Keamanan diperbarui', 'Wajib dipasang'],
+  });
+  expect(text).toContain('\n  "title": ');
+
+  // The console reads back the download folder, which still holds the release before.
+  await expect(page.locator('[data-stat="Versi Terbaru"]')).toContainText('1.1.0');
+
+  // "Salin Link Update" puts the link in use on the clipboard.
+  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  await form.getByRole('button', { name: 'Salin Link Update' }).click();
+  await expect(page.getByText('Link unduhan berhasil disalin')).toBeVisible();
+
+  await page.setViewportSize({ width: 390, height: 844 });
+  await memberSignIn(page, 'DEMO002', 'rahasia123');
+  const prompt = page.getByTestId('update-prompt');
+  await expect(prompt).toBeVisible();
+  await expect(prompt.getByText('Prioritas High')).toBeVisible();
+  await expect(prompt.getByText('1.2.0', { exact: true })).toBeVisible();
+  await expect(prompt.getByRole('button', { name: 'Update Sekarang' })).toBeVisible();
+  await expect(prompt.getByRole('button', { name: 'Nanti Saja' })).toHaveCount(0);
+});
