@@ -39,7 +39,7 @@ const sum = (files) => [...files].reduce((total, file) => total + gzipSize(file)
 const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`;
 
 const entryKey = Object.keys(manifest).find((key) => manifest[key].isEntry);
-const loginKey = Object.keys(manifest).find((key) => key.endsWith('member/LoginView.vue'));
+const loginKey = Object.keys(manifest).find((key) => key.endsWith('member/auth/LoginView.vue'));
 const firstLoad = staticClosure([entryKey, loginKey].filter(Boolean));
 
 const adminKeys = Object.keys(manifest).filter((key) => key.includes('src/admin/'));

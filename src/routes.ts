@@ -10,14 +10,15 @@ import { useSessionStore } from './member/sessionStore.ts';
 import { useAdminStore } from './admin/adminStore.ts';
 
 export const screens: RouteScreens = {
-  login: () => import('./member/LoginView.vue'),
-  daftar: () => import('./member/RegisterView.vue'),
-  syaratKetentuan: () => import('./member/TermsView.vue'),
-  promo: () => import('./member/PromoView.vue'),
-  poin: () => import('./member/PointsView.vue'),
-  poinRiwayat: () => import('./member/PointsHistoryView.vue'),
-  tukar: () => import('./member/RedeemView.vue'),
-  saya: () => import('./member/ProfileView.vue'),
+  shell: () => import('./member/shell/MemberShell.vue'),
+  login: () => import('./member/auth/LoginView.vue'),
+  daftar: () => import('./member/auth/RegisterView.vue'),
+  syaratKetentuan: () => import('./member/terms/TermsView.vue'),
+  promo: () => import('./member/promo/PromoView.vue'),
+  poin: () => import('./member/points/PointsView.vue'),
+  poinRiwayat: () => import('./member/points/PointsHistoryView.vue'),
+  tukar: () => import('./member/redeem/RedeemView.vue'),
+  saya: () => import('./member/profile/ProfileView.vue'),
   admin: () => import('./admin/AdminUploadMasterView.vue'),
   adminLogin: () => import('./admin/AdminLoginView.vue'),
 };

@@ -5,7 +5,7 @@ import { applyTitleAndFavicon, desktopRouteTable, guardDecision, memberRouteTabl
 
 const Empty = { render: () => null };
 const screens = Object.fromEntries(
-  ['login', 'daftar', 'syaratKetentuan', 'promo', 'poin', 'poinRiwayat', 'tukar', 'saya', 'admin', 'adminLogin'].map((n) => [n, Empty]),
+  ['shell', 'login', 'daftar', 'syaratKetentuan', 'promo', 'poin', 'poinRiwayat', 'tukar', 'saya', 'admin', 'adminLogin'].map((n) => [n, Empty]),
 ) as unknown as RouteScreens;
 
 type Who = { member?: boolean; admin?: boolean; kasir?: boolean };

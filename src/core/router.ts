@@ -19,6 +19,12 @@ declare module 'vue-router' {
   interface RouteMeta {
     requiresAuth?: boolean;
     requiresAdmin?: boolean;
+    /** The route's component is a layout that brings its own landmarks (the member shell). */
+    layout?: boolean;
+    /** false: the screen has its own top bar, so the member shell shows no header above it. */
+    shellHeader?: boolean;
+    /** The screen runs edge to edge; otherwise the member shell insets it. */
+    fullWidth?: boolean;
   }
 }
 
@@ -26,6 +32,8 @@ type Screen = RouteComponent | (() => Promise<RouteComponent | { default: RouteC
 
 /** The screens behind the routes, supplied by the composition root. */
 export interface RouteScreens {
+  /** The member shell: the layout of the member screens, with a router view for them. */
+  shell: Screen;
   login: Screen;
   daftar: Screen;
   syaratKetentuan: Screen;
@@ -56,18 +64,29 @@ export function desktopRouteTable(screens: RouteScreens): RouteRecordRaw[] {
   ];
 }
 
-/** The route table of the member app, with the admin console under /admin. No catch-all. */
+/**
+ * The route table of the member app, with the admin console under /admin. No catch-all.
+ * The member screens are children of the shell's layout route; sign-in and registration stand alone.
+ */
 export function memberRouteTable(screens: RouteScreens): RouteRecordRaw[] {
+  const ownTopBar = { requiresAuth: true, shellHeader: false, fullWidth: true };
   return [
-    { path: '/', redirect: '/promo' },
     { path: '/login', name: 'login', component: screens.login },
     { path: '/daftar', name: 'daftar', component: screens.daftar },
-    { path: '/syarat-ketentuan', name: 'syarat-ketentuan', component: screens.syaratKetentuan },
-    { path: '/promo', name: 'promo', component: screens.promo, meta: { requiresAuth: true } },
-    { path: '/poin', name: 'poin', component: screens.poin, meta: { requiresAuth: true } },
-    { path: '/poin/riwayat', name: 'poin-riwayat', component: screens.poinRiwayat, meta: { requiresAuth: true } },
-    { path: '/tukar', name: 'tukar', component: screens.tukar, meta: { requiresAuth: true } },
-    { path: '/saya', name: 'saya', component: screens.saya, meta: { requiresAuth: true } },
+    {
+      path: '/',
+      component: screens.shell,
+      redirect: '/promo',
+      meta: { layout: true },
+      children: [
+        { path: 'syarat-ketentuan', name: 'syarat-ketentuan', component: screens.syaratKetentuan },
+        { path: 'promo', name: 'promo', component: screens.promo, meta: ownTopBar },
+        { path: 'poin', name: 'poin', component: screens.poin, meta: ownTopBar },
+        { path: 'poin/riwayat', name: 'poin-riwayat', component: screens.poinRiwayat, meta: { requiresAuth: true } },
+        { path: 'tukar', name: 'tukar', component: screens.tukar, meta: ownTopBar },
+        { path: 'saya', name: 'saya', component: screens.saya, meta: ownTopBar },
+      ],
+    },
     { path: '/admin', name: 'admin', component: screens.admin, meta: { requiresAdmin: true } },
     { path: '/admin/login', name: 'admin-login', component: screens.adminLogin },
     { path: '/admin/upload', redirect: '/admin' },
