@@ -46,7 +46,7 @@ describe('an offline device', () => {
     ['a table read', () => getBackendClient().from('member').select('idmember').limit(1)],
     ['a count', () => getBackendClient().from('member').select('*', { count: 'exact', head: true })],
     ['an insert', () => getBackendClient().from('sesuaipoint').insert({ idmember: 'DEMO001' })],
-    ['a remote procedure', () => getBackendClient().rpc('redeem_points', {})],
+    ['a remote procedure', () => getBackendClient().rpc('redeem_points', { p_idmember: 'DEMO001', p_kodebrg: 'HDH001', p_qty: 1 })],
     ['a bucket listing', () => getBackendClient().storage.from('fotomember').list('', { limit: 1 })],
   ];
 

@@ -7,6 +7,10 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { clientStorageKey, normalisePair, resolvePair, type Connection } from './connection.ts';
 import { AppError, OFFLINE_MESSAGE, isOffline } from './errors.ts';
 import { isNativePlatform, nativeRequest } from './native.ts';
+import type { Database } from './data/database.ts';
+
+/** The client, typed by the backend's generated schema (`npm run db:types`). */
+export type BackendClient = SupabaseClient<Database>;
 
 /**
  * "Internet Offline" raised by the transport. It carries the kind name of an
@@ -47,8 +51,8 @@ function realtimeTransport(): typeof WebSocket {
   return typeof WebSocket === 'undefined' ? (NoRealtimeSocket as unknown as typeof WebSocket) : WebSocket;
 }
 
-function buildClient(connection: Connection): SupabaseClient {
-  return createClient(connection.url, connection.anonKey, {
+function buildClient(connection: Connection): BackendClient {
+  return createClient<Database>(connection.url, connection.anonKey, {
     auth: {
       persistSession: false,
       autoRefreshToken: false,
@@ -62,11 +66,26 @@ function buildClient(connection: Connection): SupabaseClient {
 
 const initial = resolvePair(null);
 let connection: Connection = normalisePair(initial.url, initial.anonKey);
-let client: SupabaseClient = buildClient(connection);
+let client: BackendClient = buildClient(connection);
 
 /** The client in force right now. */
-export function getBackendClient(): SupabaseClient {
+export function getBackendClient(): BackendClient {
   return client;
+}
+
+/**
+ * A table named at run time, for the kits that take the table as an argument
+ * (counts, scans, the form kit's writes) and read rows through the value
+ * readers. Data operations that name their table use `getBackendClient()`,
+ * whose rows and records are typed by the schema.
+ */
+export function untypedFrom(table: string) {
+  return (client as unknown as SupabaseClient).from(table);
+}
+
+/** A remote function named at run time (the totals functions of the console lists); see `untypedFrom`. */
+export function untypedRpc(name: string, args?: Record<string, unknown>) {
+  return (client as unknown as SupabaseClient).rpc(name, args);
 }
 
 /** The normalised pair in force right now. */

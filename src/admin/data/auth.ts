@@ -70,17 +70,15 @@ async function loginThroughFunction(name: string, password: string): Promise<Adm
 }
 
 async function readCandidates(name: string): Promise<AdminRow[]> {
-  const read = (columns: string) =>
-    getBackendClient()
-      .from('admin_user')
-      .select(columns)
-      .ilike('username', literalLikePattern(name))
-      .eq('aktif', true)
-      .limit(CANDIDATE_LIMIT);
-  let { data, error } = await read('username,nama,role,password');
-  if (error && isMissingColumn(error)) ({ data, error } = await read('username,nama,password'));
-  if (error) throw error;
-  return (data ?? []) as AdminRow[];
+  const users = () => getBackendClient().from('admin_user');
+  const pattern = literalLikePattern(name);
+  const full = await users().select('username,nama,role,password').ilike('username', pattern).eq('aktif', true).limit(CANDIDATE_LIMIT);
+  if (!full.error) return full.data ?? [];
+  if (!isMissingColumn(full.error)) throw full.error;
+  // A staff table without the role column: everyone reads as an admin.
+  const legacy = await users().select('username,nama,password').ilike('username', pattern).eq('aktif', true).limit(CANDIDATE_LIMIT);
+  if (legacy.error) throw legacy.error;
+  return legacy.data ?? [];
 }
 
 async function loginDirectly(name: string, password: string): Promise<AdminIdentity | null> {

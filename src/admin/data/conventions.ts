@@ -3,7 +3,7 @@
 // to staff, the four value normalisers,
 // the missing-column test, and the count and full-scan helpers for totals.
 import { AppError, WHITELISTS, errorText, runInArea, toAdminError } from '../../core/errors.ts';
-import { getBackendClient } from '../../core/backendClient.ts';
+import { untypedFrom } from '../../core/backendClient.ts';
 import { isMissingColumn, isMissingFunction } from '../../core/data/schemaFallbacks.ts';
 import { readFlag, readNumberDotThousands, readTrimmedText } from '../../core/data/values.ts';
 
@@ -82,7 +82,7 @@ export function inAdminArea<T>(body: () => Promise<T>): Promise<T> {
 
 /** Exact number of rows (count only, no rows transferred). Throws the backend's error as is. */
 export async function countRows(table: string, column: string, filters: readonly RowFilter[] = []): Promise<number> {
-  const query = applyFilters(getBackendClient().from(table).select(column, { count: 'exact', head: true }), filters);
+  const query = applyFilters(untypedFrom(table).select(column, { count: 'exact', head: true }), filters);
   const { count, error } = await query;
   if (error) throw error;
   return typeof count === 'number' && Number.isFinite(count) ? count : 0;
@@ -120,7 +120,7 @@ export async function readByKey<Row = Record<string, unknown>>(
 ): Promise<void> {
   let after: unknown = undefined;
   for (;;) {
-    let query = applyFilters(getBackendClient().from(table).select(columns), filters);
+    let query = applyFilters(untypedFrom(table).select(columns), filters);
     if (after !== undefined) query = query.gt(keyColumn, after);
     const { data, error } = await query.order(keyColumn, { ascending: true }).limit(SCAN_PAGE_SIZE);
     if (error) throw error;

@@ -3,7 +3,7 @@
 // the conditions updates and deletes insist on, and how failures read.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTestBackend } from '../../../backend/testing.ts';
-import { getBackendClient, useBackend } from '../../core/backendClient.ts';
+import { untypedFrom, useBackend } from '../../core/backendClient.ts';
 import { WRITE_NEEDS_MATCH, deleteRows, insertRows, updateRows, upsertRows } from './mutations.ts';
 import { recordRequests, type RequestLog } from './requestLog.ts';
 
@@ -31,9 +31,9 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
-  const { error } = await getBackendClient().from('write_probe').delete().gte('id', 0);
+  const { error } = await untypedFrom('write_probe').delete().gte('id', 0);
   if (error) throw error;
-  await getBackendClient().from('write_probe').insert([
+  await untypedFrom('write_probe').insert([
     { id: 1, nama: 'Satu', aktif: true },
     { id: 2, nama: 'Dua', aktif: false },
     { id: 3, nama: null, aktif: true },
@@ -47,7 +47,7 @@ afterEach(() => {
 });
 
 async function stored(): Promise<Probe[]> {
-  const { data, error } = await getBackendClient().from('write_probe').select('id, nama, aktif').order('id');
+  const { data, error } = await untypedFrom('write_probe').select('id, nama, aktif').order('id');
   if (error) throw error;
   return data as Probe[];
 }

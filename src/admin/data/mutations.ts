@@ -4,7 +4,7 @@
 // them as optional: when the backend says a column does not exist, the write
 // is sent once more without them. Updates and deletes need a condition, so a
 // forgotten key can never change or remove every row of a table.
-import { getBackendClient } from '../../core/backendClient.ts';
+import { untypedFrom } from '../../core/backendClient.ts';
 import { applyFilters, inAdminArea, isMissingColumnError, type RowFilter } from './conventions.ts';
 
 export type WriteRecord = Record<string, unknown>;
@@ -88,7 +88,7 @@ export function insertRows<Row = WriteRecord>(table: string, rows: WriteRecord |
     const records = asList(rows);
     if (records.length === 0) return [];
     return (await writeWithFallback(records, options.optionalColumns ?? [], (list) => {
-      const query = getBackendClient().from(table).insert(list);
+      const query = untypedFrom(table).insert(list);
       return options.returning ? query.select(options.returning) : query;
     })) as Row[];
   });
@@ -100,7 +100,7 @@ export function upsertRows<Row = WriteRecord>(table: string, rows: WriteRecord |
     const records = asList(rows);
     if (records.length === 0) return [];
     return (await writeWithFallback(records, options.optionalColumns ?? [], (list) => {
-      const query = getBackendClient().from(table).upsert(list, { onConflict: options.onConflict });
+      const query = untypedFrom(table).upsert(list, { onConflict: options.onConflict });
       return options.returning ? query.select(options.returning) : query;
     })) as Row[];
   });
@@ -111,7 +111,7 @@ export function updateRows<Row = WriteRecord>(table: string, values: WriteRecord
   return inAdminArea(async () => {
     assertMatch(match);
     return (await writeWithFallback([values], options.optionalColumns ?? [], ([record]) => {
-      const query = applyMatch(getBackendClient().from(table).update(record), match);
+      const query = applyMatch(untypedFrom(table).update(record), match);
       return options.returning ? query.select(options.returning) : query;
     })) as Row[];
   });
@@ -121,7 +121,7 @@ export function updateRows<Row = WriteRecord>(table: string, values: WriteRecord
 export function deleteRows<Row = WriteRecord>(table: string, match: RowMatch, options: Pick<WriteOptions, 'returning'> = {}): Promise<Row[]> {
   return inAdminArea(async () => {
     assertMatch(match);
-    const query = applyMatch(getBackendClient().from(table).delete(), match);
+    const query = applyMatch(untypedFrom(table).delete(), match);
     const answer: Answer = await (options.returning ? query.select(options.returning) : query);
     if (answer.error) throw answer.error;
     return (Array.isArray(answer.data) ? answer.data : []) as Row[];

@@ -1,7 +1,7 @@
 // Promotions as the console manages them: the headers of `hevent`, the item
 // lines of `devent` with their header and item, the pictures members see on
 // the promo screen, and the deletion of a promotion that is over.
-import { getBackendClient } from '../../core/backendClient.ts';
+import { getBackendClient, untypedFrom } from '../../core/backendClient.ts';
 import { PROMO_HEADER_BUCKET, PROMO_ITEM_BUCKET, clearMemberAdCaches, promoHeaderObjectName, promoItemObjectName } from '../images/index.ts';
 import {
   LIST_READ_LIMIT,
@@ -143,7 +143,7 @@ function chunks<T>(items: readonly T[], size: number): T[][] {
 async function rowsByKey(table: string, columns: string, keyColumn: string, keys: readonly string[]): Promise<Map<string, BackendRow>> {
   const pages = await Promise.all(
     chunks(keys, KEYS_PER_REQUEST).map(async (part) => {
-      const { data, error } = await getBackendClient().from(table).select(columns).in(keyColumn, part);
+      const { data, error } = await untypedFrom(table).select(columns).in(keyColumn, part);
       if (error) throw error;
       return (data ?? []) as unknown as BackendRow[];
     }),

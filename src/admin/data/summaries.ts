@@ -1,7 +1,7 @@
 // Totals beside the admin lists. The database computes them in one request
 // (the `admin_*_summary` functions); a database that predates those functions
 // gets the same figures by reading the table to its end.
-import { getBackendClient } from '../../core/backendClient.ts';
+import { untypedRpc } from '../../core/backendClient.ts';
 import { isMissingFunctionError, toNumber } from './conventions.ts';
 
 /** The named totals of a summary function's record, each through `toNumber`; absent ones are 0. */
@@ -22,7 +22,7 @@ export async function totalsFromDatabase<Key extends string>(
   keys: readonly Key[],
   byScan: () => Promise<Record<Key, number>>,
 ): Promise<Record<Key, number>> {
-  const { data, error } = await getBackendClient().rpc(name);
+  const { data, error } = await untypedRpc(name);
   if (!error) return readTotals(data, keys);
   if (isMissingFunctionError(error)) return byScan();
   throw error;

@@ -2,6 +2,7 @@
 // or updates a user, and deletion. Passwords leave the browser only in their
 // stored form ("sha256:" + digest) and are never read back for display.
 import { getBackendClient } from '../../core/backendClient.ts';
+import type { TableInsert } from '../../core/data/database.ts';
 import { hashAdminPassword, literalLikePattern } from './auth.ts';
 import { LIST_READ_LIMIT, inAdminArea, isMissingColumnError, toFlag, toRole, toText, type AdminRole } from './conventions.ts';
 
@@ -115,7 +116,7 @@ export function saveAdminUser(form: AdminUserForm): Promise<void> {
     if (previous !== '' && previous !== name) renamedFrom = previous;
     else if (previous === '' && existing.length > 0 && !existing.includes(name)) renamedFrom = existing[0];
 
-    const record: Record<string, unknown> = { username: name, nama: toText(form.nama), role: toRole(form.role), aktif: form.aktif === true };
+    const record: TableInsert<'admin_user'> = { username: name, nama: toText(form.nama), role: toRole(form.role), aktif: form.aktif === true };
     if (hasPassword) record.password = await hashAdminPassword(password);
 
     if (renamedFrom !== '') {

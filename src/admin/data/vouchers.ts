@@ -42,7 +42,7 @@ export function loadVouchers(): Promise<{ rows: VoucherRow[]; summary: VoucherSu
       .order('notukar', { ascending: false })
       .limit(LIST_READ_LIMIT);
     if (error) throw error;
-    const rows = ((data ?? []) as Record<string, unknown>[]).map(toVoucherRow).filter((row) => row.voucher !== '');
+    const rows = (data ?? []).map(toVoucherRow).filter((row) => row.voucher !== '');
     const totalVoucher = await countRows('dtukarpoint', 'voucher', [HAS_VOUCHER]);
     return { rows, summary: { totalVoucher } };
   });

@@ -114,7 +114,7 @@ export function fetchPromoEvents(): Promise<PromoEventsResult> {
         .order('noevent', { ascending: false })
         .range(from, from + HEADER_PAGE - 1);
       if (error) throw error;
-      const rows = (data ?? []) as ContentRow[];
+      const rows: ContentRow[] = data ?? [];
       headers.push(...rows);
       if (rows.length < HEADER_PAGE) break;
     }
@@ -144,10 +144,11 @@ async function readDetails(numbers: (string | number)[]): Promise<ContentRow[]> 
     const { data, error } = await getBackendClient()
       .from('devent')
       .select('*')
-      .in('noevent', numbers)
+      // Numbers and texts alike travel as text in the filter; the schema calls the column text.
+      .in('noevent', numbers as string[])
       .range(from, from + DETAIL_PAGE - 1);
     if (error) throw error;
-    const batch = (data ?? []) as ContentRow[];
+    const batch: ContentRow[] = data ?? [];
     rows.push(...batch);
     if (batch.length < DETAIL_PAGE) return rows;
   }
@@ -162,7 +163,7 @@ export function fetchBanners(): Promise<string[]> {
       .order('id', { ascending: true })
       .limit(MAX_BANNERS);
     if (error) throw error;
-    return ((data ?? []) as ContentRow[])
+    return (data ?? [])
       .map((row) => row.image_url)
       .filter((url): url is string => typeof url === 'string' && url !== '');
   });
@@ -217,7 +218,7 @@ export async function fetchStoreProfile(): Promise<StoreProfile> {
       if (isMissingTable(error)) return defaultStoreProfile();
       throw error;
     }
-    const row = (data ?? {}) as ContentRow;
+    const row: ContentRow = data ?? {};
     const text = (value: unknown) => (typeof value === 'string' ? value.trim() : null);
     const kontak = text(row.kontak);
     const profile: StoreProfile = {
@@ -245,7 +246,7 @@ export async function fetchTerms(): Promise<TermsRecord> {
       if (isMissingTable(error)) return { ...BUILTIN_TERMS };
       throw error;
     }
-    const row = (data ?? {}) as ContentRow;
+    const row: ContentRow = data ?? {};
     const judul = typeof row.judul === 'string' && row.judul.trim() !== '' ? row.judul.trim() : BUILTIN_TERMS.judul;
     const isi = typeof row.isi === 'string' && row.isi.trim() !== '' ? row.isi : BUILTIN_TERMS.isi;
     const terms: TermsRecord = { judul, isi };
@@ -272,7 +273,7 @@ function codeChunks(codes: readonly unknown[]): string[][] {
 async function readNames(table: 'barang' | 'brgpoint', chunk: string[], names: Map<string, string>): Promise<void> {
   const { data, error } = await getBackendClient().from(table).select('kodebrg,namabrg').in('kodebrg', chunk).limit(chunk.length);
   if (error) throw error;
-  for (const row of (data ?? []) as ContentRow[]) {
+  for (const row of data ?? []) {
     const code = eventNumberText(row.kodebrg);
     if (code === '' || typeof row.namabrg !== 'string' || row.namabrg.trim() === '') continue;
     names.set(code, row.namabrg.trim());
@@ -309,7 +310,7 @@ export function fetchItemPrices(codes: readonly unknown[]): Promise<Map<string, 
         .in('kodebrg', chunk)
         .limit(chunk.length);
       if (error) throw error;
-      for (const row of (data ?? []) as ContentRow[]) {
+      for (const row of data ?? []) {
         const code = eventNumberText(row.kodebrg);
         if (code === '') continue;
         const entry: ItemPrice = { nama: typeof row.namabrg === 'string' ? row.namabrg.trim() : '' };

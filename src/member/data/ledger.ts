@@ -123,7 +123,7 @@ export function fetchSalesHistory(idmember: string): Promise<Purchase[]> {
       .order('nojual', { ascending: false })
       .limit(SALES_LIMIT);
     if (error) throw error;
-    return ((data ?? []) as Row[]).map(toPurchase);
+    return (data ?? []).map(toPurchase);
   });
 }
 
@@ -139,7 +139,7 @@ export function fetchRedemptionHistory(idmember: string): Promise<RedemptionHist
       .order('notukar', { ascending: false })
       .limit(REDEMPTION_LIMIT);
     if (error) throw error;
-    const headers = ((data ?? []) as Row[]).map(toRedemptionHeader);
+    const headers = (data ?? []).map(toRedemptionHeader);
     const detailsByNotukar = new Map<string, RedemptionLine[]>();
 
     const numbers = [...new Set(headers.map((header) => header.notukar).filter((notukar) => notukar !== ''))];
@@ -150,7 +150,7 @@ export function fetchRedemptionHistory(idmember: string): Promise<RedemptionHist
         .in('notukar', numbers)
         .limit(REDEMPTION_LINE_LIMIT);
       if (lines.error) throw lines.error;
-      for (const row of (lines.data ?? []) as Row[]) {
+      for (const row of lines.data ?? []) {
         const line = toRedemptionLine(row);
         const group = detailsByNotukar.get(line.notukar);
         if (group) group.push(line);
@@ -172,6 +172,6 @@ export function fetchPointAdjustments(idmember: string): Promise<Adjustment[]> {
       .order('idsespoint', { ascending: false })
       .limit(ADJUSTMENT_LIMIT);
     if (error) throw error;
-    return ((data ?? []) as Row[]).map(toAdjustment);
+    return (data ?? []).map(toAdjustment);
   });
 }

@@ -13,6 +13,7 @@
  */
 import { runInArea, toMemberError } from '../../core/errors.ts';
 import { getBackendClient, publicObjectUrl } from '../../core/backendClient.ts';
+import type { TableInsert } from '../../core/data/database.ts';
 import { isMissingColumn, isMissingFunction } from '../../core/data/schemaFallbacks.ts';
 import { readNumberDotDecimal, readText, readTextOnlyTrimmed, readTextOrNull } from '../../core/data/values.ts';
 
@@ -113,12 +114,13 @@ export function generateMemberId(): string {
 // ---------------------------------------------------------------- sign-in
 
 async function directLookup(column: 'idmember' | 'hp', identifier: string, password: string, limit: number): Promise<MemberRow[]> {
-  const read = (columns: string) =>
-    getBackendClient().from('member').select(columns).eq(column, identifier).eq('password', password).limit(limit);
-  let { data, error } = await read(PROFILE_COLUMNS);
-  if (error && isMissingColumn(error)) ({ data, error } = await read(PROFILE_COLUMNS_LEGACY));
-  if (error) throw error;
-  return (data ?? []) as unknown as MemberRow[];
+  const members = () => getBackendClient().from('member');
+  const full = await members().select(PROFILE_COLUMNS).eq(column, identifier).eq('password', password).limit(limit);
+  if (!full.error) return full.data ?? [];
+  if (!isMissingColumn(full.error)) throw full.error;
+  const legacy = await members().select(PROFILE_COLUMNS_LEGACY).eq(column, identifier).eq('password', password).limit(limit);
+  if (legacy.error) throw legacy.error;
+  return legacy.data ?? [];
 }
 
 /** Sign-in rows through the database function; null when the database has none. */
@@ -133,8 +135,10 @@ async function functionLookup(identifier: string, password: string): Promise<Mem
     if (isMissingFunction(error, 'member_login') || isMissingColumn(error)) return null;
     throw error;
   }
-  if (Array.isArray(data)) return data as MemberRow[];
-  return data && typeof data === 'object' ? [data as MemberRow] : [];
+  if (Array.isArray(data)) return data;
+  // An older form of the function answers with the one record itself.
+  const single: unknown = data;
+  return single && typeof single === 'object' ? [single as MemberRow] : [];
 }
 
 /**
@@ -230,7 +234,7 @@ export function registrationProblem(record: RegistrationRecord): string | null {
   return null;
 }
 
-async function insertMember(row: MemberRow) {
+async function insertMember(row: TableInsert<'member'>) {
   const { error } = await getBackendClient().from('member').insert(row);
   return error;
 }
@@ -246,7 +250,7 @@ export function registerMember(record: RegistrationRecord): Promise<string> {
     if (await duplicateExists(nama, hp)) throw new Error('Nama dan No. HP sudah terdaftar');
 
     const email = readTextOnlyTrimmed(record.email);
-    const extras: MemberRow = {};
+    const extras: Pick<TableInsert<'member'>, 'ktp' | 'pekerjaan' | 'hobi'> = {};
     for (const key of ['ktp', 'pekerjaan', 'hobi'] as const) {
       const value = readTextOnlyTrimmed(record[key]);
       if (value) extras[key] = value;
@@ -256,7 +260,7 @@ export function registerMember(record: RegistrationRecord): Promise<string> {
       const idmember = generateMemberId();
       const photoUrl = record.fotoBlob ? await uploadPhoto(idmember, record.fotoBlob) : null;
 
-      const base: MemberRow = {
+      const base: TableInsert<'member'> = {
         idmember,
         nama,
         alamat: readTextOnlyTrimmed(record.alamat),
@@ -267,8 +271,8 @@ export function registerMember(record: RegistrationRecord): Promise<string> {
         password: record.password,
         point: 0,
       };
-      const withPhoto: MemberRow = photoUrl ? { ...base, url_foto: photoUrl } : base;
-      const full: MemberRow = { ...withPhoto, ...extras };
+      const withPhoto: TableInsert<'member'> = photoUrl ? { ...base, url_foto: photoUrl } : base;
+      const full: TableInsert<'member'> = { ...withPhoto, ...extras };
 
       let error = await insertMember(full);
       if (error && isMissingColumn(error)) {
@@ -288,15 +292,14 @@ export function registerMember(record: RegistrationRecord): Promise<string> {
 /** The point figures of a member, with the used points made consistent with the balance. */
 export function fetchPointSummary(idmember: string): Promise<PointSummary> {
   return runInArea('MEMBER', async () => {
-    const read = (columns: string) =>
-      getBackendClient().from('member').select(columns).eq('idmember', idmember).limit(1);
-    const { data, error } = await read(SUMMARY_COLUMNS);
-    if (!error) return reconcileSummary(((data ?? []) as unknown as MemberRow[])[0]);
+    const members = () => getBackendClient().from('member');
+    const { data, error } = await members().select(SUMMARY_COLUMNS).eq('idmember', idmember).limit(1);
+    if (!error) return reconcileSummary(data?.[0]);
     if (!isMissingColumn(error)) throw error;
 
-    const legacy = await read('point');
+    const legacy = await members().select('point').eq('idmember', idmember).limit(1);
     if (legacy.error) throw legacy.error;
-    const row = ((legacy.data ?? []) as unknown as MemberRow[])[0];
+    const row = legacy.data?.[0];
     return { point: readNumberDotDecimal(row?.point), totalpoint: 0, ambilpoint: 0, sesuaipoint: 0, pointawal: 0 };
   });
 }
@@ -355,7 +358,7 @@ export function updateMemberContact(idmember: string, alamat: string, hp: string
     const client = getBackendClient();
     const { data, error } = await client.from('member').select('nama').eq('idmember', id).limit(1);
     if (error) throw error;
-    const row = ((data ?? []) as unknown as MemberRow[])[0];
+    const row = data?.[0];
     if (!row) throw new Error('Member tidak ditemukan');
 
     const nama = readTextOnlyTrimmed(row.nama);

@@ -42,7 +42,7 @@ export function fetchRedeemableItems(): Promise<PointItem[]> {
       .neq('status', 'N')
       .limit(ITEM_LIMIT);
     if (error) throw error;
-    return ((data ?? []) as StoredRow[]).map(toPointItem);
+    return (data ?? []).map(toPointItem);
   });
 }
 

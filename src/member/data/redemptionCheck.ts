@@ -6,6 +6,7 @@
  */
 import { getBackendClient } from '../../core/backendClient.ts';
 import { isMissingColumn } from '../../core/data/schemaFallbacks.ts';
+import type { TableInsert } from '../../core/data/database.ts';
 import { readNumberDotDecimal, readText, type StoredRow } from '../../core/data/values.ts';
 import { fetchPointSummary, type PointSummary } from './member.ts';
 
@@ -59,7 +60,8 @@ export interface Voucher {
   status: string;
 }
 
-const MEMBER_FIGURES = 'point,totalpoint,ambilpoint,sesuaipoint,pointawal';
+const MEMBER_FIGURES = 'idmember,point,totalpoint,ambilpoint,sesuaipoint,pointawal';
+const MEMBER_FIGURES_LEGACY = 'idmember,point';
 
 /** balance = max(round(opening + earned − used + adjustment), 0), a half rounding up. */
 export function balanceRule(figures: { pointawal: number; totalpoint: number; ambilpoint: number; sesuaipoint: number }): number {
@@ -78,14 +80,14 @@ export function figuresOf(row: StoredRow, ledger: boolean): MemberFigures {
 }
 
 /** The member's row with its point figures; an older database without the ledger columns gives `point` alone. */
-export async function readMember(idmember: string, extra: string): Promise<{ row: StoredRow | null; ledger: boolean }> {
-  const read = (columns: string) => getBackendClient().from('member').select(columns).eq('idmember', idmember).limit(1);
-  const full = await read(`${extra}${MEMBER_FIGURES}`);
-  if (!full.error) return { row: ((full.data ?? []) as unknown as StoredRow[])[0] ?? null, ledger: true };
+export async function readMember(idmember: string): Promise<{ row: StoredRow | null; ledger: boolean }> {
+  const members = () => getBackendClient().from('member');
+  const full = await members().select(MEMBER_FIGURES).eq('idmember', idmember).limit(1);
+  if (!full.error) return { row: full.data?.[0] ?? null, ledger: true };
   if (!isMissingColumn(full.error)) throw full.error;
-  const legacy = await read(`${extra}point`);
+  const legacy = await members().select(MEMBER_FIGURES_LEGACY).eq('idmember', idmember).limit(1);
   if (legacy.error) throw legacy.error;
-  return { row: ((legacy.data ?? []) as unknown as StoredRow[])[0] ?? null, ledger: false };
+  return { row: legacy.data?.[0] ?? null, ledger: false };
 }
 
 /** Validation and pre-check of a redemption, with the figures the later steps build on. */
@@ -98,14 +100,14 @@ export async function checkRedemption(request: RedemptionRequest): Promise<PreCh
   if (!Number.isFinite(qty) || qty <= 0) throw new Error('Qty tidak valid');
 
   const [memberRead, itemRead] = await Promise.allSettled([
-    readMember(idmember, 'idmember,'),
+    readMember(idmember),
     getBackendClient().from('brgpoint').select('kodebrg,stok,nilaipoint').eq('kodebrg', kodebrg).limit(1),
   ]);
   if (memberRead.status === 'rejected') throw memberRead.reason;
   if (!memberRead.value.row) throw new Error('Member tidak ditemukan');
   if (itemRead.status === 'rejected') throw itemRead.reason;
   if (itemRead.value.error) throw itemRead.value.error;
-  const item = ((itemRead.value.data ?? []) as StoredRow[])[0];
+  const item = itemRead.value.data?.[0];
   if (!item) throw new Error('Barang tidak ditemukan');
 
   const member = figuresOf(memberRead.value.row, memberRead.value.ledger);
@@ -127,7 +129,7 @@ export async function checkRedemption(request: RedemptionRequest): Promise<PreCh
   };
 }
 
-export function headerRecord(check: PreCheck, notukar: string, tanggal: string): StoredRow {
+export function headerRecord(check: PreCheck, notukar: string, tanggal: string): TableInsert<'htukarpoint'> {
   return {
     notukar,
     tanggal,
@@ -140,7 +142,7 @@ export function headerRecord(check: PreCheck, notukar: string, tanggal: string):
   };
 }
 
-export function lineRecord(check: PreCheck, voucher: Voucher, stok: number): StoredRow {
+export function lineRecord(check: PreCheck, voucher: Voucher, stok: number): TableInsert<'dtukarpoint'> {
   return {
     notukar: voucher.notukar,
     kodebrg: check.kodebrg,

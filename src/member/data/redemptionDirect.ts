@@ -5,7 +5,8 @@
  * and no stock are lost.
  */
 import { getBackendClient } from '../../core/backendClient.ts';
-import { readText, type StoredRow } from '../../core/data/values.ts';
+import type { TableUpdate } from '../../core/data/database.ts';
+import { readText } from '../../core/data/values.ts';
 import { addDays as datePlusDays, utcDayText as utcDateText } from '../../core/data/dates.ts';
 import { VOUCHER_VALID_DAYS } from '../points/vouchers.ts';
 import {
@@ -32,7 +33,7 @@ export function redemptionNumber(now: Date = new Date(), random: () => number = 
 }
 
 /** The member's new figures once `ambilpoint` points are used in all. */
-function spend(member: MemberFigures, ambilpoint: number): StoredRow {
+function spend(member: MemberFigures, ambilpoint: number): TableUpdate<'member'> {
   if (!member.ledger) return { point: Math.max(member.point - (ambilpoint - member.ambilpoint), 0) };
   return { ambilpoint, point: balanceRule({ ...member, ambilpoint }) };
 }
@@ -64,7 +65,7 @@ async function removeRedemption(notukar: string): Promise<void> {
  * still holds what this redemption wrote; if something else changed it
  * meanwhile, just this redemption's points are taken off again.
  */
-async function restoreMember(check: PreCheck, written: StoredRow): Promise<boolean> {
+async function restoreMember(check: PreCheck, written: TableUpdate<'member'>): Promise<boolean> {
   const original = check.member.ledger
     ? { ambilpoint: check.member.ambilpoint, point: check.member.point }
     : { point: check.member.point };
@@ -73,10 +74,10 @@ async function restoreMember(check: PreCheck, written: StoredRow): Promise<boole
     .from('member')
     .update(original)
     .eq('idmember', check.idmember)
-    .eq(guard, written[guard] as number)
+    .eq(guard, written[guard] ?? 0)
     .select('idmember');
   if (!reset.error && (reset.data ?? []).length > 0) return true;
-  const { row } = await readMember(check.idmember, '');
+  const { row } = await readMember(check.idmember);
   if (!row) return false;
   const now = figuresOf(row, check.member.ledger);
   const back = check.member.ledger

@@ -82,14 +82,14 @@ export async function completeRedemption(check: PreCheck, voucher: Voucher): Pro
   const [header, line, member, item] = await Promise.allSettled([
     client().from('htukarpoint').select('notukar,jumpoint,ambilpoint').eq('notukar', voucher.notukar).limit(1),
     client().from('dtukarpoint').select('idtkrpoint,notukar').eq('notukar', voucher.notukar).limit(1),
-    readMember(check.idmember, ''),
+    readMember(check.idmember),
     client().from('brgpoint').select('stok').eq('kodebrg', check.kodebrg).limit(1),
   ]);
 
-  const rows = (settled: PromiseSettledResult<{ data: unknown; error: unknown }>): StoredRow[] => {
+  const rows = <R>(settled: PromiseSettledResult<{ data: R[] | null; error: unknown }>): R[] => {
     if (settled.status === 'rejected') throw settled.reason;
     if (settled.value.error) throw settled.value.error;
-    return (settled.value.data ?? []) as StoredRow[];
+    return settled.value.data ?? [];
   };
 
   if (rows(header).length === 0) {
@@ -121,7 +121,7 @@ export async function completeRedemption(check: PreCheck, voucher: Voucher): Pro
     }
   }
 
-  const stockRow = rows(item)[0] ?? {};
+  const stockRow: { stok?: number | null } = rows(item)[0] ?? {};
   const stock = stockRow.stok === undefined || stockRow.stok === null ? check.stok : readNumberDotDecimal(stockRow.stok);
   const newStock = Math.min(stock, expectedStock);
   if (newStock !== stock) {
