@@ -1,7 +1,7 @@
 import type { BrowserContext, Page } from '@playwright/test';
 import { startTestBackend, type TestBackend } from '../backend/testing.ts';
 import { test, expect } from './fixtures.ts';
-import { signIn as memberSignIn, transitionsEnded } from './memberSteps.ts';
+import { openedDetached, signIn as memberSignIn, transitionsEnded } from './memberSteps.ts';
 
 // These journeys change who may sign in, the store profile and the published
 // update, which every other journey relies on. Each one therefore runs against
@@ -203,6 +203,9 @@ test('an update published as "High" is written with the nine keys and locks the 
   await expect(page.getByText('Metadata update folder download berhasil disimpan')).toBeVisible();
   await transitionsEnded(page);
   await page.screenshot({ path: testInfo.outputPath('update-apk.png'), fullPage: true });
+  await page.setViewportSize({ width: 1024, height: 768 });
+  await page.screenshot({ path: testInfo.outputPath('update-apk-tablet.png'), fullPage: true });
+  await page.setViewportSize({ width: 1280, height: 800 });
 
   const response = await fetch(`${own.url}/storage/v1/object/public/updateapk/app-update.json`, { cache: 'no-store' });
   const text = await response.text();
@@ -226,6 +229,13 @@ test('an update published as "High" is written with the nine keys and locks the 
   await context.grantPermissions(['clipboard-read', 'clipboard-write']);
   await form.getByRole('button', { name: 'Salin Link Update' }).click();
   await expect(page.getByText('Link unduhan berhasil disalin')).toBeVisible();
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(`${stack.backendUrl}/download/zuvanto-latest.apk`);
+
+  // "Buka Link Update" opens it in a window that knows neither the console nor its address.
+  const opened = await openedDetached(page, context, `${stack.backendUrl}/download/`, () =>
+    form.getByRole('button', { name: 'Buka Link Update' }).click(),
+  );
+  expect(opened).toEqual({ url: `${stack.backendUrl}/download/zuvanto-latest.apk`, referer: '', handles: [false] });
 
   await page.setViewportSize({ width: 390, height: 844 });
   await memberSignIn(page, 'DEMO002', 'rahasia123');
