@@ -57,7 +57,7 @@ test.describe('console menus', () => {
     await expect(page.getByRole('heading', { name: 'Daftar Voucher' })).toBeVisible();
 
     blocked = false;
-    await failed.getByRole('button', { name: 'Coba Lagi' }).click();
+    await page.getByRole('button', { name: 'Coba Lagi' }).click();
     await expect(page.locator('tr[data-voucher-row]').first()).toBeVisible();
     await expect(failed).toHaveCount(0);
   });
