@@ -1,5 +1,7 @@
-// The check every picture upload of the console makes before preparing a file.
-import { isAcceptedImageType } from '../images/index.ts';
+// The check every picture upload of the console makes before preparing a file,
+// and the upload of a thumbnail picture.
+import { getBackendClient } from '../../core/backendClient.ts';
+import { THUMBNAIL_LIMITS, fitImage, isAcceptedImageType } from '../images/index.ts';
 
 export const INVALID_IMAGE_FILE = 'File gambar tidak valid';
 export const UNSUPPORTED_IMAGE_TYPE = 'Format gambar harus JPG/PNG/WEBP';
@@ -8,4 +10,21 @@ export const UNSUPPORTED_IMAGE_TYPE = 'Format gambar harus JPG/PNG/WEBP';
 export function checkImageFile(file: File | null | undefined): asserts file is File {
   if (!file) throw new Error(INVALID_IMAGE_FILE);
   if (file.type !== '' && !isAcceptedImageType(file.type)) throw new Error(UNSUPPORTED_IMAGE_TYPE);
+}
+
+/** What a picture upload gives: its object name in the bucket and its public address. */
+export interface PictureUpload {
+  ok: true;
+  /** Object name in its bucket. */
+  path: string;
+  publicUrl: string;
+}
+
+/** Fits a picture into the thumbnail box and stores it under its name, overwriting the previous one. */
+export async function uploadThumbnail(bucket: string, objectName: string, file: File): Promise<void> {
+  const prepared = await fitImage(file, THUMBNAIL_LIMITS);
+  const { error } = await getBackendClient()
+    .storage.from(bucket)
+    .upload(objectName, prepared, { upsert: true, contentType: prepared.type || undefined });
+  if (error) throw error;
 }
