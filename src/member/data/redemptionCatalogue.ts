@@ -61,8 +61,11 @@ function pick(map: Record<string, string>, codes: readonly string[]): Record<str
 
 /**
  * The picture of each gift by item code: the object of the `baranghadiah`
- * bucket named after the code (any extension, exact case). The map is cached
- * for five minutes. It never fails: without a picture a code is simply absent.
+ * bucket named after the code (any extension, exact case). When several
+ * objects carry the same code (an older "HD01.png" beside the "HD01" the
+ * console uploads), the one stored last is the gift's picture. The map is
+ * cached for five minutes. It never fails: without a picture a code is simply
+ * absent.
  */
 export async function fetchGiftImages(codes: readonly unknown[]): Promise<Record<string, string>> {
   const wanted = [...new Set(codes.map((code) => readText(code).trim()).filter((code) => code !== ''))];
@@ -82,12 +85,18 @@ export async function fetchGiftImages(codes: readonly unknown[]): Promise<Record
       .list('', { limit: GIFT_LISTING_LIMIT, sortBy: { column: 'name', order: 'asc' } });
     if (error) throw error;
     const merged: Record<string, string> = { ...cached };
+    const storedAt = new Map<string, number>();
     for (const object of data ?? []) {
       // A folder (no id, no metadata) holds no picture of its own.
       if (object.id === null && object.metadata === null) continue;
       const name = readText(object.name).trim();
       const code = stripExtension(name);
       if (name === '' || code === '') continue;
+      // Entries come by name; of two with the same code the later-stored one wins, on equal times the later name.
+      const time = Date.parse(readText(object.updated_at ?? object.created_at));
+      const stamp = Number.isFinite(time) ? time : 0;
+      if ((storedAt.get(code) ?? -Infinity) > stamp) continue;
+      storedAt.set(code, stamp);
       merged[code] = publicObjectUrl(GIFT_BUCKET, name);
     }
     TimedCache.put(GIFT_IMAGE_CACHE_KEY, merged, GIFT_IMAGE_CACHE_MS);

@@ -1,0 +1,96 @@
+// Gift pictures from the console's point item list through the app's shared
+// client against the local backend, and what the member's redeem screen then
+// finds for the gift. Node has no image decoder, so the preparation hands a
+// picture that is already within 200 × 200 through unchanged, as it does in a
+// browser; the browser journey runs the real preparation.
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createClient } from '@supabase/supabase-js';
+import { startTestBackend, type TestBackend } from '../../../backend/testing.ts';
+import { useBackend } from '../../core/backendClient.ts';
+import { fetchGiftImages } from '../../member/data/redemptionCatalogue.ts';
+import { uploadGiftImage } from './items.ts';
+
+vi.mock('../images/index.ts', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../images/index.ts')>()),
+  fitImage: vi.fn(async (file: File) => file),
+}));
+
+let backend: TestBackend;
+const memory = new Map<string, string>();
+
+function picture(name: string, bytes: number, type: string): File {
+  return new File([new Uint8Array(bytes)], name, { type });
+}
+
+async function stored(name: string): Promise<{ type: string | null; size: number } | null> {
+  const response = await fetch(`${backend.url}/storage/v1/object/public/baranghadiah/${encodeURIComponent(name)}`);
+  if (!response.ok) return null;
+  return { type: response.headers.get('content-type'), size: (await response.arrayBuffer()).byteLength };
+}
+
+beforeAll(async () => {
+  vi.stubGlobal('localStorage', {
+    getItem: (key: string) => memory.get(key) ?? null,
+    setItem: (key: string, value: string) => void memory.set(key, value),
+    removeItem: (key: string) => void memory.delete(key),
+  });
+  backend = await startTestBackend();
+  useBackend(backend.url, backend.anonKey);
+});
+
+afterAll(async () => {
+  vi.unstubAllGlobals();
+  await backend?.stop();
+});
+
+beforeEach(() => {
+  // Each case reads the bucket afresh, as a member app does once its five-minute copy has expired.
+  memory.clear();
+});
+
+describe('uploadGiftImage', () => {
+  it('stores the picture under the gift code and replaces it on the next upload', async () => {
+    await expect(uploadGiftImage(' HDZ1 ', picture('hadiah.png', 300, 'image/png'))).resolves.toEqual({
+      ok: true,
+      path: 'HDZ1',
+      publicUrl: `${backend.url}/storage/v1/object/public/baranghadiah/HDZ1`,
+    });
+    expect(await stored('HDZ1')).toEqual({ type: 'image/png', size: 300 });
+    await uploadGiftImage('HDZ1', picture('hadiah.webp', 120, 'image/webp'));
+    expect(await stored('HDZ1')).toEqual({ type: 'image/webp', size: 120 });
+  });
+
+  it('keeps a code with "/" at the top level of the bucket', async () => {
+    expect((await uploadGiftImage('A/B', picture('x.jpg', 10, 'image/jpeg'))).path).toBe('A_B');
+    expect(await stored('A_B')).toEqual({ type: 'image/jpeg', size: 10 });
+  });
+
+  it.each([
+    ['an empty code', '  ', picture('x.png', 5, 'image/png')],
+    ['no file', 'HDZ2', null],
+    ['a GIF', 'HDZ2', picture('x.gif', 5, 'image/gif')],
+  ])('refuses %s with the coded message and stores nothing', async (_case, code, file) => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    await expect(uploadGiftImage(code, file)).rejects.toThrow('Anda gangguan, silahkan hubungi Admin ADMIN-ERROR');
+    vi.mocked(console.error).mockRestore();
+    expect(await stored('HDZ2')).toBeNull();
+  });
+});
+
+describe("the member's picture of a gift after a console upload", () => {
+  it('is the uploaded one, also beside an older picture of the gift with an extension', async () => {
+    const service = createClient(backend.url, backend.serviceKey, { auth: { persistSession: false, autoRefreshToken: false } });
+    const { error } = await service.storage.from('baranghadiah').upload('HDZ3.png', new Blob(['old'], { type: 'image/png' }), { contentType: 'image/png' });
+    expect(error).toBeNull();
+    expect(await fetchGiftImages(['HDZ3'])).toEqual({ HDZ3: `${backend.url}/storage/v1/object/public/baranghadiah/HDZ3.png` });
+
+    memory.clear();
+    const { publicUrl } = await uploadGiftImage('HDZ3', picture('baru.jpg', 40, 'image/jpeg'));
+    expect(await fetchGiftImages(['HDZ3'])).toEqual({ HDZ3: publicUrl });
+
+    // Whichever was stored last is the gift's picture.
+    memory.clear();
+    await service.storage.from('baranghadiah').upload('HDZ3.png', new Blob(['newer'], { type: 'image/png' }), { upsert: true, contentType: 'image/png' });
+    expect(await fetchGiftImages(['HDZ3'])).toEqual({ HDZ3: `${backend.url}/storage/v1/object/public/baranghadiah/HDZ3.png` });
+  });
+});
