@@ -147,3 +147,87 @@ test.describe('the console lists of the seeded store', () => {
     await page.screenshot({ path: 'test-results/daftar-barang.png' });
   });
 });
+
+/** A picture of the given size drawn in the page, as the bytes of a PNG file. */
+async function pngOf(page: Page, width: number, height: number): Promise<Buffer> {
+  const dataUrl = await page.evaluate(
+    ([w, h]) => {
+      const canvas = document.createElement('canvas');
+      canvas.width = w;
+      canvas.height = h;
+      const context = canvas.getContext('2d')!;
+      context.fillStyle = '#0a7d3c';
+      context.fillRect(0, 0, w, h);
+      context.fillStyle = '#ffd400';
+      context.fillRect(w / 4, h / 4, w / 2, h / 2);
+      return canvas.toDataURL('image/png');
+    },
+    [width, height],
+  );
+  return Buffer.from(dataUrl.split(',')[1], 'base64');
+}
+
+test.describe('Daftar Barang Poin', () => {
+  test('shows the gift totals and a first page of gifts by code', async ({ page, stack }) => {
+    const gifts = await tableFigures(client(stack), 'brgpoint', 'kodebrg', ['stok']);
+    const { data: points } = await client(stack).from('brgpoint').select('stok,nilaipoint,status');
+    const totalNilai = (points ?? []).reduce((sum, row) => sum + Number(row.stok ?? 0) * Number(row.nilaipoint ?? 0), 0);
+    const active = (points ?? []).filter((row) => String(row.status ?? '').trim().toUpperCase() === 'Y').length;
+    await openMenu(page, 'daftar-barang-poin');
+    await expect(stat(page, 'Total Barang Poin')).toHaveText(numberText(gifts.count));
+    await expect(stat(page, 'Total Stok')).toHaveText(numberText(gifts.sums.stok));
+    await expect(stat(page, 'Total Nilai Point')).toHaveText(numberText(totalNilai));
+    await expect(stat(page, 'Status Aktif (Y)')).toHaveText(numberText(active));
+    await expect(bodyRows(page)).toHaveCount(Math.min(10, gifts.count));
+    // The picture, or its placeholder while the gift has none under its code, is named after the gift.
+    await expect(page.locator('tr[data-gift-row="HDH001"]').getByRole('img', { name: 'Hadiah HDH001' })).toBeVisible();
+    await page.screenshot({ path: 'test-results/daftar-barang-poin.png' });
+  });
+
+  test('an uploaded gift picture shows in its row at once and on the member redeem screen once its copy expires', async ({ page, browser }) => {
+    // The member looks at the gifts first, so the member app holds a copy of the picture list.
+    const memberContext = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'id-ID' });
+    const member = await memberContext.newPage();
+    await member.goto('/login');
+    await member.getByPlaceholder('ID Member / No. HP').fill('DEMO002');
+    await member.getByPlaceholder('Password', { exact: true }).fill('rahasia123');
+    await member.getByRole('button', { name: 'LOGIN' }).click();
+    await expect(member).not.toHaveURL(/\/login/);
+    await member.goto('/tukar');
+    const memberPicture = member.locator('li[data-kodebrg="HDH005"] .gift__picture img');
+    // A retry finds the picture of the first attempt in place of the seeded one.
+    const firstAttempt = test.info().retry === 0;
+    if (firstAttempt) await expect(memberPicture).toHaveAttribute('src', /\/baranghadiah\/HDH005\.webp$/);
+
+    await openMenu(page, 'daftar-barang-poin');
+    const row = page.locator('tr[data-gift-row="HDH005"]');
+    // The seeded picture carries an extension, so the console has none under the bare code yet.
+    if (firstAttempt) await expect(row.getByRole('img', { name: 'Hadiah HDH005' })).toHaveAttribute('data-placeholder');
+    const chooser = page.waitForEvent('filechooser');
+    await row.getByRole('button', { name: 'Upload' }).click();
+    await (await chooser).setFiles({ name: 'hadiah-baru.png', mimeType: 'image/png', buffer: await pngOf(page, 400, 300) });
+    await expect(page.getByText('Gambar barang poin HDH005 berhasil diupload')).toBeVisible();
+    await expect(row.getByRole('button', { name: 'Upload' })).toBeEnabled();
+    const shown = row.locator('img');
+    await expect(shown).toHaveAttribute('src', /\/baranghadiah\/HDH005\?v=1$/);
+    // Fitted into 200 × 200 before it was stored.
+    await expect.poll(() => shown.evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight])).toEqual([200, 150]);
+
+    // The upload text stays when the menu is left and entered again.
+    await page.getByRole('navigation', { name: 'Menu Admin' }).getByRole('button', { name: 'Daftar Barang', exact: true }).click();
+    await page.getByRole('navigation', { name: 'Menu Admin' }).getByRole('button', { name: 'Daftar Barang Poin' }).click();
+    await expect(page.getByText('Gambar barang poin HDH005 berhasil diupload')).toBeVisible();
+
+    // The member app's copy of the picture list expires; the redeem screen then shows the new picture.
+    await member.evaluate(() => {
+      const key = 'zuvanto.storage.baranghadiah.v1';
+      const entry = JSON.parse(localStorage.getItem(key) ?? '{}');
+      localStorage.setItem(key, JSON.stringify({ ...entry, expiresAt: Date.now() - 1 }));
+    });
+    await member.reload();
+    await expect(memberPicture).toHaveAttribute('src', /\/baranghadiah\/HDH005$/);
+    await expect.poll(() => memberPicture.evaluate((img: HTMLImageElement) => img.complete && [img.naturalWidth, img.naturalHeight])).toEqual([200, 150]);
+    await page.screenshot({ path: 'test-results/daftar-barang-poin-upload.png' });
+    await memberContext.close();
+  });
+});

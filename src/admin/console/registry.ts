@@ -6,6 +6,7 @@ import { queryMenuText, type MenuEntry, type MenuKey } from '../menu.ts';
 import { companyProfileMenu } from '../company/companyProfileMenu.ts';
 import { itemMenu } from '../items/itemMenu.ts';
 import { memberMenu } from '../members/memberMenu.ts';
+import { pointItemMenu } from '../pointItems/pointItemMenu.ts';
 import { systemInfoMenu } from '../system/systemInfoMenu.ts';
 import { redemptionMenu } from '../transactions/redemptionMenu.ts';
 import { salesMenu } from '../transactions/salesMenu.ts';
@@ -19,7 +20,7 @@ export const MENUS: readonly MenuDefinition[] = [
   pendingMenu('iklan', 'Iklan', 'image'),
   itemMenu,
   memberMenu,
-  pendingMenu('daftar-barang-poin', 'Daftar Barang Poin', 'gift'),
+  pointItemMenu,
   voucherMenu,
   salesMenu,
   redemptionMenu,

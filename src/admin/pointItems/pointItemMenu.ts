@@ -1,0 +1,17 @@
+// The gifts members redeem points for, with their pictures. Entering the menu
+// reloads the list; the upload texts stay until the next upload starts.
+import { ADMIN_ONLY, defineMenu } from '../console/menuKit.ts';
+import { usePointItemList } from './usePointItemList.ts';
+
+export const pointItemMenu = defineMenu({
+  key: 'daftar-barang-poin',
+  label: 'Daftar Barang Poin',
+  icon: 'gift',
+  roles: ADMIN_ONLY,
+  screen: () => import('./PointItemMenu.vue'),
+  list: () => usePointItemList(),
+  enter: (pointItems) => {
+    pointItems.list.reset();
+    return pointItems.list.load();
+  },
+});
