@@ -9,9 +9,6 @@ const RUPIAH = new Intl.NumberFormat('id-ID', {
   maximumFractionDigits: 0,
 });
 
-/** A stored figure as a number ("12.5" is twelve and a half); absent or unreadable counts as 0. */
-export const figureOf = readNumberDotDecimal;
-
 /** 1250000 → "1.250.000"; a fraction gets a decimal comma and at most three decimals. */
 export function formatPoints(value: unknown): string {
   return POINTS.format(readNumberDotDecimal(value));

@@ -1,9 +1,8 @@
 /** What the points screen shows of the member's record: the greeting, the balance and the four summary rows. */
 import type { MemberProfile } from '../data/member.ts';
 import { readNumberDotDecimal } from '../../core/data/values.ts';
-import { figureOf, formatPoints, signedPoints } from './format.ts';
+import { formatPoints, signedPoints } from './format.ts';
 
-export { figureOf };
 
 export type Tone = 'gain' | 'use' | 'info' | '';
 
