@@ -10,7 +10,7 @@ import { header, json, logFailure, type ApiRequest, type ApiResponse } from './h
 import { jwtSecret, signKey, verifyKey, verifyToken } from './keys.ts';
 import { createRestLayer } from './rest.ts';
 import { loadSchema, type SchemaCache } from './schema.ts';
-import { createStorageLayer } from './storage.ts';
+import { createStorageLayer, ensureStorageColumns } from './storage.ts';
 import { applyLegacy, type LegacyOptions } from './legacy.ts';
 import { loadSeedFiles, rebaseSeedAddresses } from './seedFiles.ts';
 
@@ -108,10 +108,11 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
 
   let schema: SchemaCache = { relations: new Map(), foreignKeys: [], functions: new Map() };
   const rest = createRestLayer(db, () => schema);
-  const storage = createStorageLayer(db, blobs);
+  const storage = createStorageLayer(db, blobs, secret);
   // The address this backend will answer on, when its port is chosen up front.
   const plannedUrl = options.port ? `http://${host === '127.0.0.1' ? 'localhost' : host}:${options.port}` : null;
   if (seedDirs) await loadSeedFiles(db, storage, download, SEED_FILES_DIR, plannedUrl);
+  await ensureStorageColumns(db);
   if (options.legacy) await applyLegacy(db, options.legacy);
   if (options.sqlAfter) await db.exec(options.sqlAfter);
   const reloadSchema = async () => {
