@@ -15,7 +15,8 @@ import {
   objectPathFromPublicUrl,
   popupObjectName,
 } from '../images/index.ts';
-import { errorText, inAdminArea, toFlag, toNumber, toText } from './conventions.ts';
+import { readFlag, readNumberDotThousands, readTrimmedText } from '../../core/data/values.ts';
+import { errorText, inAdminArea } from './conventions.ts';
 import { checkImageFile } from './pictureFiles.ts';
 
 type BackendRow = Record<string, unknown>;
@@ -69,11 +70,11 @@ export const BANNER_INSERT_FAILED = 'Simpan data banner ke tabel banners gagal. 
 
 export function toBannerRow(row: BackendRow): BannerRow {
   return {
-    id: toNumber(row.id),
-    title: toText(row.title),
-    image_url: toText(row.image_url),
-    is_active: toFlag(row.is_active),
-    created_at: toText(row.created_at),
+    id: readNumberDotThousands(row.id),
+    title: readTrimmedText(row.title),
+    image_url: readTrimmedText(row.image_url),
+    is_active: readFlag(row.is_active),
+    created_at: readTrimmedText(row.created_at),
   };
 }
 
@@ -86,7 +87,7 @@ export function loadBanners(): Promise<BannerRow[]> {
       .order('id', { ascending: true })
       .limit(AD_LIST_LIMIT);
     if (error) throw error;
-    return ((data ?? []) as BackendRow[]).map(toBannerRow);
+    return (data ?? []).map(toBannerRow);
   });
 }
 
@@ -141,13 +142,13 @@ async function writeBannerRow(id: number, values: { title: string; image_url: st
  */
 export function saveBanner(form: BannerForm): Promise<BannerSave> {
   return inAdminArea(async () => {
-    const title = toText(form.title);
+    const title = readTrimmedText(form.title);
     if (title === '') throw new Error('Judul banner wajib diisi');
-    const old = toText(form.current_image_url);
+    const old = readTrimmedText(form.current_image_url);
     const uploaded = form.imageFile ? await uploadBannerPicture(title, form.imageFile) : null;
     const url = uploaded ?? old;
     if (url === '') throw new Error('Gambar banner wajib dipilih');
-    await writeBannerRow(toNumber(form.id), { title, image_url: url, is_active: form.is_active === true });
+    await writeBannerRow(readNumberDotThousands(form.id), { title, image_url: url, is_active: form.is_active === true });
     if (uploaded !== null && old !== '' && old !== url) await removeQuietly(BANNER_BUCKET, objectPathFromPublicUrl(BANNER_BUCKET, old));
     clearMemberAdCaches();
     return { ok: true, image_url: url };
@@ -157,7 +158,7 @@ export function saveBanner(form: BannerForm): Promise<BannerSave> {
 /** Deletes a banner row and its picture when that lies in `banneriklan`; a picture elsewhere is left alone. */
 export function deleteBanner(row: Pick<BannerRow, 'id' | 'image_url'>): Promise<{ ok: true }> {
   return inAdminArea(async () => {
-    const id = toNumber(row.id);
+    const id = readNumberDotThousands(row.id);
     if (id <= 0) throw new Error('Banner tidak valid');
     const { error } = await getBackendClient().from('banners').delete().eq('id', id);
     if (error) throw error;
@@ -176,12 +177,12 @@ export function loadPopupAds(): Promise<PopupRow[]> {
     if (error) throw error;
     return (data ?? [])
       .map((entry) => {
-        const name = toText(entry.name);
+        const name = readTrimmedText(entry.name);
         return {
           name,
           image_url: name === '' ? '' : publicObjectUrl(POPUP_BUCKET, name),
-          created_at: toText(entry.created_at),
-          updated_at: toText(entry.updated_at),
+          created_at: readTrimmedText(entry.created_at),
+          updated_at: readTrimmedText(entry.updated_at),
         };
       })
       .filter((row) => row.name !== '');
@@ -198,7 +199,7 @@ export function uploadPopupAd(file: File | null | undefined, replacedName: unkno
     checkImageFile(file);
     const prepared = await compressImageToSize(file, POPUP_MAX_BYTES);
     const name = popupObjectName(prepared, replacedName);
-    const old = toText(replacedName);
+    const old = readTrimmedText(replacedName);
     const { error } = await getBackendClient()
       .storage.from(POPUP_BUCKET)
       .upload(name, prepared, { upsert: true, contentType: prepared.type || undefined });
@@ -212,7 +213,7 @@ export function uploadPopupAd(file: File | null | undefined, replacedName: unkno
 /** Deletes one popup picture by the name the list gave. */
 export function deletePopupAd(name: unknown): Promise<{ ok: true }> {
   return inAdminArea(async () => {
-    const objectName = toText(name);
+    const objectName = readTrimmedText(name);
     if (objectName === '') throw new Error('Popup Ads tidak valid');
     const { error } = await getBackendClient().storage.from(POPUP_BUCKET).remove([objectName]);
     if (error) throw error;

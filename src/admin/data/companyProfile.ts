@@ -1,7 +1,8 @@
 // The store's company profile: the row of `profiltoko` that the member app
 // shows as the store's name, address, e-mail and contact.
 import { getBackendClient } from '../../core/backendClient.ts';
-import { inAdminArea, toNumber, toText } from './conventions.ts';
+import { readNumberDotThousands, readTrimmedText } from '../../core/data/values.ts';
+import { inAdminArea } from './conventions.ts';
 
 export interface CompanyProfile {
   id: number;
@@ -21,11 +22,11 @@ export function emptyCompanyProfile(): CompanyProfile {
 
 export function toCompanyProfile(row: Record<string, unknown>): CompanyProfile {
   return {
-    id: toNumber(row.id),
-    namausaha: toText(row.namausaha),
-    alamat: toText(row.alamat),
-    email: toText(row.email),
-    kontak: toText(row.kontak),
+    id: readNumberDotThousands(row.id),
+    namausaha: readTrimmedText(row.namausaha),
+    alamat: readTrimmedText(row.alamat),
+    email: readTrimmedText(row.email),
+    kontak: readTrimmedText(row.kontak),
   };
 }
 
@@ -55,10 +56,10 @@ export function saveCompanyProfile(profile: Partial<Record<keyof CompanyProfile,
   return inAdminArea(async () => {
     const record = {
       id: profileRowId(profile.id),
-      namausaha: toText(profile.namausaha),
-      alamat: toText(profile.alamat),
-      email: toText(profile.email),
-      kontak: toText(profile.kontak),
+      namausaha: readTrimmedText(profile.namausaha),
+      alamat: readTrimmedText(profile.alamat),
+      email: readTrimmedText(profile.email),
+      kontak: readTrimmedText(profile.kontak),
     };
     const { data, error } = await getBackendClient()
       .from('profiltoko')

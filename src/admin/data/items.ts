@@ -4,7 +4,9 @@
 import { getBackendClient } from '../../core/backendClient.ts';
 import { GIFT_BUCKET, giftImageUrl, giftObjectName } from '../images/index.ts';
 import { checkImageFile, uploadThumbnail, type PictureUpload } from './pictureFiles.ts';
-import { LIST_READ_LIMIT, countRows, inAdminArea, isMissingColumnError, scanRows, toNumber, toText } from './conventions.ts';
+import { isMissingColumn } from '../../core/data/schemaFallbacks.ts';
+import { readNumberDotThousands, readTrimmedText } from '../../core/data/values.ts';
+import { LIST_READ_LIMIT, countRows, inAdminArea, scanRows } from './conventions.ts';
 import { totalsFromDatabase } from './summaries.ts';
 
 export interface ItemRow {
@@ -48,34 +50,36 @@ const POINT_ITEM_COLUMNS = 'kodebrg,namabrg,satuan,stok,nilaipoint,status';
 
 export function toItemRow(row: Raw): ItemRow {
   return {
-    kodebrg: toText(row.kodebrg),
+    kodebrg: readTrimmedText(row.kodebrg),
     namabrg: typeof row.namabrg === 'string' ? row.namabrg.trim() : '',
-    hjual1: toNumber(row.hjual1),
-    bstokevent: toNumber(row.bstokevent),
-    stokakhir: toNumber(row.stokakhir),
+    hjual1: readNumberDotThousands(row.hjual1),
+    bstokevent: readNumberDotThousands(row.bstokevent),
+    stokakhir: readNumberDotThousands(row.stokakhir),
   };
 }
 
 export function toPointItemRow(row: Raw): PointItemRow {
   return {
-    kodebrg: toText(row.kodebrg),
-    namabrg: toText(row.namabrg),
-    satuan: toText(row.satuan),
-    stok: toNumber(row.stok),
-    nilaipoint: toNumber(row.nilaipoint),
-    status: toText(row.status),
+    kodebrg: readTrimmedText(row.kodebrg),
+    namabrg: readTrimmedText(row.namabrg),
+    satuan: readTrimmedText(row.satuan),
+    stok: readNumberDotThousands(row.stok),
+    nilaipoint: readNumberDotThousands(row.nilaipoint),
+    status: readTrimmedText(row.status),
   };
 }
 
-function firstItems(columns: string) {
+function firstItems<Columns extends string>(columns: Columns) {
   return getBackendClient().from('barang').select(columns).order('kodebrg', { ascending: true }).limit(LIST_READ_LIMIT);
 }
 
 async function listItems(): Promise<ItemRow[]> {
-  let { data, error } = await firstItems(ITEM_COLUMNS);
-  if (error && isMissingColumnError(error)) ({ data, error } = await firstItems(ITEM_COLUMNS_WITHOUT_STOCK));
-  if (error) throw error;
-  return ((data ?? []) as unknown as Raw[]).map(toItemRow);
+  const full = await firstItems(ITEM_COLUMNS);
+  if (!full.error) return (full.data ?? []).map(toItemRow);
+  if (!isMissingColumn(full.error)) throw full.error;
+  const legacy = await firstItems(ITEM_COLUMNS_WITHOUT_STOCK);
+  if (legacy.error) throw legacy.error;
+  return (legacy.data ?? []).map(toItemRow);
 }
 
 /** The item totals by reading `barang` to its end; without the stock columns the stock totals are 0. */
@@ -84,13 +88,13 @@ export async function scanItemSummary(): Promise<ItemSummary> {
   const stock = { totalStokPromo: 0, totalStokAkhir: 0, totalNilaiStok: 0 };
   try {
     await scanRows<Raw>('barang', 'kodebrg,hjual1,bstokevent,stokakhir', 'kodebrg', [], (row) => {
-      const stokakhir = toNumber(row.stokakhir);
-      stock.totalStokPromo += toNumber(row.bstokevent);
+      const stokakhir = readNumberDotThousands(row.stokakhir);
+      stock.totalStokPromo += readNumberDotThousands(row.bstokevent);
       stock.totalStokAkhir += stokakhir;
-      stock.totalNilaiStok += toNumber(row.hjual1) * stokakhir;
+      stock.totalNilaiStok += readNumberDotThousands(row.hjual1) * stokakhir;
     });
   } catch (failure) {
-    if (!isMissingColumnError(failure)) throw failure;
+    if (!isMissingColumn(failure)) throw failure;
     return { totalBarang, totalStokPromo: 0, totalStokAkhir: 0, totalNilaiStok: 0 };
   }
   return { totalBarang, ...stock };
@@ -101,7 +105,7 @@ export async function scanPointItemSummary(): Promise<PointItemSummary> {
   const totalBarangPoin = await countRows('brgpoint', 'kodebrg');
   let totalStok = 0;
   await scanRows<Raw>('brgpoint', 'kodebrg,stok', 'kodebrg', [], (row) => {
-    totalStok += toNumber(row.stok);
+    totalStok += readNumberDotThousands(row.stok);
   });
   return { totalBarangPoin, totalStok };
 }
@@ -124,7 +128,7 @@ async function listPointItems(): Promise<PointItemRow[]> {
     .order('kodebrg', { ascending: true })
     .limit(LIST_READ_LIMIT);
   if (error) throw error;
-  return ((data ?? []) as Raw[]).map(toPointItemRow);
+  return (data ?? []).map(toPointItemRow);
 }
 
 /** The first 5000 point items by code, with the totals over all of them. */

@@ -5,7 +5,8 @@
 // is sent once more without them. Updates and deletes need a condition, so a
 // forgotten key can never change or remove every row of a table.
 import { untypedFrom } from '../../core/backendClient.ts';
-import { applyFilters, inAdminArea, isMissingColumnError, type RowFilter } from './conventions.ts';
+import { isMissingColumn } from '../../core/data/schemaFallbacks.ts';
+import { applyFilters, inAdminArea, type RowFilter } from './conventions.ts';
 
 export type WriteRecord = Record<string, unknown>;
 
@@ -52,7 +53,7 @@ async function writeWithFallback(
   send: (records: WriteRecord[]) => PromiseLike<Answer>,
 ): Promise<unknown[]> {
   let answer = await send([...records]);
-  if (answer.error && isMissingColumnError(answer.error) && namesOptional(records, optional)) {
+  if (answer.error && isMissingColumn(answer.error) && namesOptional(records, optional)) {
     answer = await send(records.map((record) => withoutColumns(record, optional)));
   }
   if (answer.error) throw answer.error;

@@ -2,13 +2,14 @@
 // (the `admin_*_summary` functions); a database that predates those functions
 // gets the same figures by reading the table to its end.
 import { untypedRpc } from '../../core/backendClient.ts';
-import { isMissingFunctionError, toNumber } from './conventions.ts';
+import { isMissingFunction } from '../../core/data/schemaFallbacks.ts';
+import { readNumberDotThousands } from '../../core/data/values.ts';
 
-/** The named totals of a summary function's record, each through `toNumber`; absent ones are 0. */
+/** The named totals of a summary function's record, each through `readNumberDotThousands`; absent ones are 0. */
 export function readTotals<Key extends string>(record: unknown, keys: readonly Key[]): Record<Key, number> {
   const source = typeof record === 'object' && record !== null ? (record as Record<string, unknown>) : {};
   const totals = {} as Record<Key, number>;
-  for (const key of keys) totals[key] = toNumber(source[key]);
+  for (const key of keys) totals[key] = readNumberDotThousands(source[key]);
   return totals;
 }
 
@@ -24,6 +25,6 @@ export async function totalsFromDatabase<Key extends string>(
 ): Promise<Record<Key, number>> {
   const { data, error } = await untypedRpc(name);
   if (!error) return readTotals(data, keys);
-  if (isMissingFunctionError(error)) return byScan();
+  if (isMissingFunction(error)) return byScan();
   throw error;
 }

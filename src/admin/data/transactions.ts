@@ -2,7 +2,8 @@
 // the latest 5000 of each with the member's name, and totals over the whole
 // table.
 import { getBackendClient } from '../../core/backendClient.ts';
-import { LIST_READ_LIMIT, countRows, errorText, inAdminArea, scanRows, toNumber, toText } from './conventions.ts';
+import { readNumberDotThousands, readTrimmedText } from '../../core/data/values.ts';
+import { LIST_READ_LIMIT, countRows, errorText, inAdminArea, scanRows } from './conventions.ts';
 import { totalsFromDatabase } from './summaries.ts';
 
 export interface SalesRow {
@@ -41,28 +42,28 @@ type Raw = Record<string, unknown>;
 /** The `nama` of an embedded member row (an object, or a list of one on some backends). */
 function embeddedName(member: unknown): string {
   const related = Array.isArray(member) ? member[0] : member;
-  return typeof related === 'object' && related !== null ? toText((related as Raw).nama) : '';
+  return typeof related === 'object' && related !== null ? readTrimmedText((related as Raw).nama) : '';
 }
 
 export function toSalesRow(row: Raw): SalesRow {
   return {
-    nojual: toText(row.nojual),
-    tanggal: toText(row.tanggal),
-    idmember: toText(row.idmember),
+    nojual: readTrimmedText(row.nojual),
+    tanggal: readTrimmedText(row.tanggal),
+    idmember: readTrimmedText(row.idmember),
     nama: embeddedName(row.member),
-    subtotal: toNumber(row.subtotal),
-    kpointtot: toNumber(row.kpointtot),
+    subtotal: readNumberDotThousands(row.subtotal),
+    kpointtot: readNumberDotThousands(row.kpointtot),
   };
 }
 
 export function toRedemptionRow(row: Raw, nama = embeddedName(row.member)): RedemptionRow {
   return {
-    notukar: toText(row.notukar),
-    tanggal: toText(row.tanggal),
-    idmember: toText(row.idmember),
+    notukar: readTrimmedText(row.notukar),
+    tanggal: readTrimmedText(row.tanggal),
+    idmember: readTrimmedText(row.idmember),
     nama,
-    jumpoint: toNumber(row.jumpoint),
-    ambilpoint: toNumber(row.ambilpoint),
+    jumpoint: readNumberDotThousands(row.jumpoint),
+    ambilpoint: readNumberDotThousands(row.ambilpoint),
   };
 }
 
@@ -72,8 +73,8 @@ export async function scanSalesSummary(): Promise<SalesSummary> {
   let totalBelanja = 0;
   let totalPoint = 0;
   await scanRows<Raw>('hjual', 'nojual,subtotal,kpointtot', 'nojual', [], (row) => {
-    totalBelanja += toNumber(row.subtotal);
-    totalPoint += toNumber(row.kpointtot);
+    totalBelanja += readNumberDotThousands(row.subtotal);
+    totalPoint += readNumberDotThousands(row.kpointtot);
   });
   return { totalTransaksi, totalBelanja, totalPoint };
 }
@@ -83,7 +84,7 @@ export async function scanRedemptionSummary(): Promise<RedemptionSummary> {
   const totalTransaksi = await countRows('htukarpoint', 'notukar');
   let totalAmbilPoint = 0;
   await scanRows<Raw>('htukarpoint', 'notukar,ambilpoint', 'notukar', [], (row) => {
-    totalAmbilPoint += toNumber(row.ambilpoint);
+    totalAmbilPoint += readNumberDotThousands(row.ambilpoint);
   });
   return { totalTransaksi, totalAmbilPoint };
 }
@@ -96,7 +97,7 @@ async function latestSales(): Promise<SalesRow[]> {
     .order('nojual', { ascending: false })
     .limit(LIST_READ_LIMIT);
   if (error) throw error;
-  return ((data ?? []) as Raw[]).map(toSalesRow);
+  return (data ?? []).map(toSalesRow);
 }
 
 /** The latest 5000 sales, newest first, with the totals over all sales. */
@@ -112,7 +113,7 @@ export function loadMemberSales(): Promise<{ rows: SalesRow[]; summary: SalesSum
 
 const REDEMPTION_COLUMNS = 'notukar,tanggal,idmember,jumpoint,ambilpoint';
 
-function latestRedemptionsQuery(columns: string) {
+function latestRedemptionsQuery<Columns extends string>(columns: Columns) {
   return getBackendClient()
     .from('htukarpoint')
     .select(columns)
@@ -140,21 +141,21 @@ export const NAME_READ_GROUP = 250;
 async function latestRedemptionsWithoutRelation(): Promise<RedemptionRow[]> {
   const { data, error } = await latestRedemptionsQuery(REDEMPTION_COLUMNS);
   if (error) throw error;
-  const raw = (data ?? []) as unknown as Raw[];
-  const ids = [...new Set(raw.map((row) => toText(row.idmember)).filter((id) => id !== ''))];
+  const raw: Raw[] = data ?? [];
+  const ids = [...new Set(raw.map((row) => readTrimmedText(row.idmember)).filter((id) => id !== ''))];
   const names = new Map<string, string>();
   for (let start = 0; start < ids.length; start += NAME_READ_GROUP) {
     const group = ids.slice(start, start + NAME_READ_GROUP);
     const { data: members, error: memberError } = await getBackendClient().from('member').select('idmember,nama').in('idmember', group);
     if (memberError) throw memberError;
-    for (const member of (members ?? []) as Raw[]) names.set(toText(member.idmember), toText(member.nama));
+    for (const member of members ?? []) names.set(readTrimmedText(member.idmember), readTrimmedText(member.nama));
   }
-  return raw.map((row) => toRedemptionRow(row, names.get(toText(row.idmember)) ?? ''));
+  return raw.map((row) => toRedemptionRow(row, names.get(readTrimmedText(row.idmember)) ?? ''));
 }
 
 async function latestRedemptions(): Promise<RedemptionRow[]> {
-  const { data, error } = await latestRedemptionsQuery(`${REDEMPTION_COLUMNS},member(nama)`);
-  if (!error) return ((data ?? []) as unknown as Raw[]).map((row) => toRedemptionRow(row));
+  const { data, error } = await latestRedemptionsQuery(`${REDEMPTION_COLUMNS},member(nama)` as const);
+  if (!error) return (data ?? []).map((row) => toRedemptionRow(row));
   if (isMissingRelationship(error)) return latestRedemptionsWithoutRelation();
   throw error;
 }

@@ -4,7 +4,9 @@
 import { getBackendClient } from '../../core/backendClient.ts';
 import type { TableInsert } from '../../core/data/database.ts';
 import { hashAdminPassword, literalLikePattern } from './auth.ts';
-import { LIST_READ_LIMIT, inAdminArea, isMissingColumnError, toFlag, toRole, toText, type AdminRole } from './conventions.ts';
+import { isMissingColumn } from '../../core/data/schemaFallbacks.ts';
+import { readFlag, readTrimmedText } from '../../core/data/values.ts';
+import { LIST_READ_LIMIT, inAdminArea, toRole, type AdminRole } from './conventions.ts';
 
 export interface AdminUserRow {
   username: string;
@@ -35,23 +37,25 @@ const LOOKUP_LIMIT = 20;
 
 export function toAdminUserRow(row: Record<string, unknown>): AdminUserRow {
   return {
-    username: toText(row.username),
-    nama: toText(row.nama),
+    username: readTrimmedText(row.username),
+    nama: readTrimmedText(row.nama),
     role: toRole(row.role),
-    aktif: toFlag(row.aktif),
-    created_at: toText(row.created_at),
+    aktif: readFlag(row.aktif),
+    created_at: readTrimmedText(row.created_at),
   };
 }
 
 /** Every admin user by name; on a database without `role` everyone reads as an Admin. */
 export function loadAdminUsers(): Promise<AdminUserRow[]> {
   return inAdminArea(async () => {
-    const read = (columns: string) =>
+    const read = <Columns extends string>(columns: Columns) =>
       getBackendClient().from('admin_user').select(columns).order('username', { ascending: true }).limit(LIST_READ_LIMIT);
-    let { data, error } = await read(USER_COLUMNS);
-    if (error && isMissingColumnError(error)) ({ data, error } = await read(USER_COLUMNS_WITHOUT_ROLE));
-    if (error) throw error;
-    return ((data ?? []) as unknown as Record<string, unknown>[]).map(toAdminUserRow);
+    const full = await read(USER_COLUMNS);
+    if (!full.error) return (full.data ?? []).map(toAdminUserRow);
+    if (!isMissingColumn(full.error)) throw full.error;
+    const legacy = await read(USER_COLUMNS_WITHOUT_ROLE);
+    if (legacy.error) throw legacy.error;
+    return (legacy.data ?? []).map(toAdminUserRow);
   });
 }
 
@@ -101,8 +105,8 @@ async function storedPassword(name: string): Promise<string> {
  */
 export function saveAdminUser(form: AdminUserForm): Promise<void> {
   return inAdminArea(async () => {
-    const name = toText(form.username).toLowerCase();
-    const previous = toText(form.original_username);
+    const name = readTrimmedText(form.username).toLowerCase();
+    const previous = readTrimmedText(form.original_username);
     const password = typeof form.password === 'string' ? form.password : '';
     const hasPassword = password.trim() !== '';
     if (name === '') throw new Error('Username wajib diisi');
@@ -116,7 +120,7 @@ export function saveAdminUser(form: AdminUserForm): Promise<void> {
     if (previous !== '' && previous !== name) renamedFrom = previous;
     else if (previous === '' && existing.length > 0 && !existing.includes(name)) renamedFrom = existing[0];
 
-    const record: TableInsert<'admin_user'> = { username: name, nama: toText(form.nama), role: toRole(form.role), aktif: form.aktif === true };
+    const record: TableInsert<'admin_user'> = { username: name, nama: readTrimmedText(form.nama), role: toRole(form.role), aktif: form.aktif === true };
     if (hasPassword) record.password = await hashAdminPassword(password);
 
     if (renamedFrom !== '') {
@@ -128,7 +132,7 @@ export function saveAdminUser(form: AdminUserForm): Promise<void> {
     }
 
     const { error } = await getBackendClient().from('admin_user').upsert(record, { onConflict: 'username' });
-    if (error) throw isMissingColumnError(error) ? new Error(ROLE_COLUMN_MISSING) : error;
+    if (error) throw isMissingColumn(error) ? new Error(ROLE_COLUMN_MISSING) : error;
 
     if (renamedFrom !== '') {
       const { error: removeError } = await getBackendClient().from('admin_user').delete().eq('username', renamedFrom);
@@ -140,7 +144,7 @@ export function saveAdminUser(form: AdminUserForm): Promise<void> {
 /** Deletes the user stored under exactly this name. */
 export function deleteAdminUser(username: unknown): Promise<void> {
   return inAdminArea(async () => {
-    const name = toText(username);
+    const name = readTrimmedText(username);
     if (name === '') throw new Error('Username tidak valid');
     const { error } = await getBackendClient().from('admin_user').delete().eq('username', name);
     if (error) throw error;

@@ -9,7 +9,7 @@
  */
 import { defineStore } from 'pinia';
 import { reactive } from 'vue';
-import { toText } from '../data/conventions.ts';
+import { readTrimmedText } from '../../core/data/values.ts';
 import { giftImageUrl, promoHeaderImageUrl, promoItemImageUrl } from './urls.ts';
 
 export type PictureKind = 'gift' | 'promoHeader' | 'promoItem';
@@ -21,8 +21,8 @@ export interface PictureCodes {
 
 /** The key a picture is known by in its kind's state; empty when it has none. */
 export function pictureKey(kind: PictureKind, codes: PictureCodes): string {
-  const noevent = toText(codes.noevent);
-  const kodebrg = toText(codes.kodebrg);
+  const noevent = readTrimmedText(codes.noevent);
+  const kodebrg = readTrimmedText(codes.kodebrg);
   if (kind === 'gift') return kodebrg;
   if (kind === 'promoHeader') return noevent;
   return noevent === '' || kodebrg === '' ? '' : `${noevent}_${kodebrg}`;
