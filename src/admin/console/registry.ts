@@ -3,10 +3,13 @@
 // The role menus, the role mapping and the header title all come from here.
 import type { AdminRole } from '../data/conventions.ts';
 import { queryMenuText, type MenuEntry, type MenuKey } from '../menu.ts';
+import { adsMenu } from '../ads/adsMenu.ts';
 import { companyProfileMenu } from '../company/companyProfileMenu.ts';
 import { itemMenu } from '../items/itemMenu.ts';
 import { memberMenu } from '../members/memberMenu.ts';
 import { pointItemMenu } from '../pointItems/pointItemMenu.ts';
+import { promoDetailMenu } from '../promoDetails/promoDetailMenu.ts';
+import { promoMenu } from '../promos/promoMenu.ts';
 import { systemInfoMenu } from '../system/systemInfoMenu.ts';
 import { redemptionMenu } from '../transactions/redemptionMenu.ts';
 import { salesMenu } from '../transactions/salesMenu.ts';
@@ -17,15 +20,15 @@ import { pendingMenu, type MenuDefinition } from './menuKit.ts';
 
 export const MENUS: readonly MenuDefinition[] = [
   pendingMenu('dashboard', 'Dashboard', 'home'),
-  pendingMenu('iklan', 'Iklan', 'image'),
+  adsMenu,
   itemMenu,
   memberMenu,
   pointItemMenu,
   voucherMenu,
   salesMenu,
   redemptionMenu,
-  pendingMenu('daftar-promo', 'Daftar Promo', 'tag'),
-  pendingMenu('detail-promo', 'Detail Promo', 'star'),
+  promoMenu,
+  promoDetailMenu,
   companyProfileMenu,
   userMenu,
   updateMenu,

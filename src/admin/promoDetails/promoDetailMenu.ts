@@ -1,0 +1,14 @@
+// The promotion lines: every discounted item with its header and item, its
+// best price and its picture.
+import { ADMIN_ONLY, defineMenu } from '../console/menuKit.ts';
+import { usePromoDetailList } from './usePromoDetailList.ts';
+
+export const promoDetailMenu = defineMenu({
+  key: 'detail-promo',
+  label: 'Detail Promo',
+  icon: 'star',
+  roles: ADMIN_ONLY,
+  screen: () => import('./PromoDetailMenu.vue'),
+  list: () => usePromoDetailList(),
+  enter: (lines) => lines.enter(),
+});
