@@ -1,0 +1,307 @@
+// Promotions, banners and popups as staff manage them in the console, and what
+// members then see in the same browser. These journeys change pictures and
+// rows that other journeys read, so they run against a backend of their own:
+// the app is pointed at it through the storage override of the connection.
+import type { Page } from '@playwright/test';
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { startTestBackend, type TestBackend } from '../backend/testing.ts';
+import { test, expect } from './fixtures.ts';
+
+test.use({ viewport: { width: 1280, height: 800 } });
+test.describe.configure({ mode: 'serial' });
+
+const CODED_ERROR = 'Anda gangguan, silahkan hubungi Admin ADMIN-ERROR';
+
+let backend: TestBackend;
+let owner: SupabaseClient;
+
+test.beforeAll(async () => {
+  backend = await startTestBackend({ seed: true });
+  owner = createClient(backend.url, backend.serviceKey, { auth: { persistSession: false, autoRefreshToken: false } });
+});
+
+test.afterAll(async () => {
+  await backend?.stop();
+});
+
+test.beforeEach(async ({ page }) => {
+  await page.addInitScript(
+    ([url, anonKey]) => localStorage.setItem('zuvanto.supabase.override.v1', JSON.stringify({ url, anonKey })),
+    [backend.url, backend.anonKey],
+  );
+});
+
+async function signInAdmin(page: Page, menu: string): Promise<void> {
+  await page.goto('/admin/login');
+  await page.getByPlaceholder('Username').fill('admin');
+  await page.getByPlaceholder('Password', { exact: true }).fill('admin123');
+  await page.getByRole('button', { name: 'Masuk Admin' }).click();
+  await expect(page).toHaveURL(/\/admin\?/);
+  await page.goto(`/admin?m=${menu}`);
+}
+
+async function signInMember(page: Page): Promise<void> {
+  await page.goto('/login');
+  await page.getByPlaceholder('ID Member / No. HP').fill('DEMO002');
+  await page.getByPlaceholder('Password', { exact: true }).fill('rahasia123');
+  await page.getByRole('button', { name: 'LOGIN' }).click();
+  await expect(page).not.toHaveURL(/\/login/);
+}
+
+interface Picture {
+  name: string;
+  mimeType: string;
+  buffer: Buffer;
+}
+
+interface Drawing {
+  color?: string;
+  /** Random pixels, which compress badly. */
+  noise?: boolean;
+  type?: string;
+  quality?: number;
+}
+
+/** A picture drawn and encoded in the page, as a file to choose. */
+async function drawPicture(page: Page, name: string, pixelWidth: number, pixelHeight: number, options: Drawing = {}): Promise<Picture> {
+  const mimeType = options.type ?? 'image/png';
+  const base64 = await page.evaluate(
+    async ({ width, height, color, noise, type, quality }) => {
+      const canvas = new OffscreenCanvas(width, height);
+      const context = canvas.getContext('2d')!;
+      if (noise) {
+        const image = context.createImageData(width, height);
+        const values = new Uint32Array(image.data.buffer);
+        let x = 2463534242;
+        for (let i = 0; i < values.length; i += 1) {
+          x ^= x << 13;
+          x >>>= 0;
+          x ^= x >>> 17;
+          x ^= x << 5;
+          x >>>= 0;
+          values[i] = x | 0xff000000;
+        }
+        context.putImageData(image, 0, 0);
+      } else {
+        context.fillStyle = color;
+        context.fillRect(0, 0, width, height);
+      }
+      const blob = await canvas.convertToBlob({ type, quality });
+      const bytes = new Uint8Array(await blob.arrayBuffer());
+      let text = '';
+      for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+      return btoa(text);
+    },
+    { width: pixelWidth, height: pixelHeight, color: options.color ?? '#16a34a', noise: options.noise ?? false, type: mimeType, quality: options.quality ?? 0.92 },
+  );
+  return { name, mimeType, buffer: Buffer.from(base64, 'base64') };
+}
+
+/** Chooses a file through the chooser that a click opens. */
+async function choose(page: Page, click: () => Promise<void>, picture: Picture): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await click();
+  await (await chooser).setFiles(picture);
+}
+
+async function objectNames(bucket: string): Promise<string[]> {
+  const { data, error } = await owner.storage.from(bucket).list('', { limit: 200, sortBy: { column: 'name', order: 'asc' } });
+  if (error) throw error;
+  return (data ?? []).map((entry) => entry.name);
+}
+
+/** Natural size of a shown picture once it has loaded. */
+async function loadedSize(page: Page, selector: string): Promise<string> {
+  const image = page.locator(selector).first();
+  await expect.poll(() => image.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+  return image.evaluate((img: HTMLImageElement) => `${img.naturalWidth}x${img.naturalHeight}`);
+}
+
+const promoRow = (page: Page, noevent: string) => page.locator(`tr[data-promo-row="${noevent}"]`);
+
+test('a header picture uploaded in "Daftar Promo" shows in its row at once and on the member promo screen', async ({ page }) => {
+  await signInAdmin(page, 'daftar-promo');
+  const row = promoRow(page, 'PRM001');
+  await expect(row).toBeVisible();
+  const picture = await drawPicture(page, 'judul.png', 400, 300, { color: '#7c3aed' });
+
+  await choose(page, () => row.getByRole('button', { name: 'Upload' }).click(), picture);
+  await expect(page.getByText('Gambar promo PRM001 berhasil diupload')).toBeVisible();
+  // Fitted into 200 x 200 and asked for again under a new address.
+  await expect(row.getByRole('img', { name: 'Promo PRM001' })).toHaveAttribute('src', /\/judulpromo\/PRM001\?v=1$/);
+  expect(await loadedSize(page, 'tr[data-promo-row="PRM001"] img')).toBe('200x150');
+
+  await signInMember(page);
+  await page.goto('/promo');
+  const card = page.locator('.card', { hasText: '#PRM001' });
+  await expect(card).toBeVisible();
+  expect(await loadedSize(page, '.card:has-text("#PRM001") .card__thumb img')).toBe('200x150');
+});
+
+test('the title opens the promotion\'s lines with both boxes ticked', async ({ page }) => {
+  await signInAdmin(page, 'daftar-promo');
+  await promoRow(page, 'PRM002').getByRole('button', { name: 'Hemat Dapur Mingguan' }).click();
+  await expect(page).toHaveURL(/m=detail-promo/);
+  await expect(page.getByPlaceholder('Cari event, kode, atau nama barang...')).toHaveValue('PRM002');
+  await expect(page.getByLabel('Promo Aktif')).toBeChecked();
+  await expect(page.getByLabel('Promo Non Aktif')).toBeChecked();
+  const rows = page.locator('tr[data-line-row]');
+  await expect(rows).toHaveCount(3);
+  for (const key of ['PRM002_BRG003', 'PRM002_BRG004', 'PRM002_BRG014']) await expect(page.locator(`tr[data-line-row="${key}"]`)).toBeVisible();
+  await expect(page.getByText('Menampilkan 1 - 3 dari 3 data')).toBeVisible();
+
+  // Entering the menu again starts over: the pending filter was used up.
+  await page.getByRole('button', { name: 'Daftar Promo' }).click();
+  await page.getByRole('button', { name: 'Detail Promo', exact: true }).click();
+  await expect(page.getByPlaceholder('Cari event, kode, atau nama barang...')).toHaveValue('');
+  await expect(page.getByLabel('Promo Non Aktif')).not.toBeChecked();
+});
+
+test('a promotion that is over is deleted through the confirmation window, from both lists, storage and the member app', async ({ page }) => {
+  // Switched off by the store while its dates still run: members still see it, the console may delete it.
+  await backend.sql(
+    `insert into public.hevent (noevent, judul, tanggal_mulai, tanggal_selesai, aktif) values ('E2EOFF', 'Promo Dimatikan', current_date - 1, current_date + 10, false);
+     insert into public.devent (noevent, kodebrg, diskon, jnsdiskon) values ('E2EOFF', 'BRG001', '5%', 2), ('E2EOFF', 'BRG002', '5%', 2), ('E2EOFF', 'BRG003', '5%', 2)`,
+  );
+  const jpeg = await drawPicture(page, 'x.jpg', 50, 50, { type: 'image/jpeg' });
+  for (const [bucket, name] of [['judulpromo', 'E2EOFF'], ['barangpromo', 'E2EOFF_BRG001'], ['barangpromo', 'E2EOFF_BRG002']]) {
+    const { error } = await owner.storage.from(bucket).upload(name, jpeg.buffer, { contentType: 'image/jpeg', upsert: true });
+    expect(error).toBeNull();
+  }
+
+  await signInMember(page);
+  await page.goto('/promo');
+  await expect(page.locator('.card', { hasText: '#E2EOFF' })).toBeVisible();
+
+  await signInAdmin(page, 'daftar-promo');
+  const row = promoRow(page, 'E2EOFF');
+  await expect(row.getByText('Aktif', { exact: true })).toBeVisible();
+  await row.getByRole('button', { name: 'Hapus promo' }).click();
+  const dialog = page.getByRole('alertdialog', { name: 'Hapus Promo?' });
+  await expect(dialog.getByRole('heading', { name: 'Hapus Promo?' })).toBeVisible();
+  await expect(dialog.getByText('Data header promo, detail promo, dan gambar terkait akan ikut dihapus permanen.')).toBeVisible();
+  await expect(dialog.getByText('Promo Dimatikan')).toBeVisible();
+  await expect(dialog.getByRole('img', { name: 'Promo E2EOFF' })).toBeVisible();
+  await page.screenshot({ path: 'test-results/content-delete-window.png' });
+  await dialog.getByRole('button', { name: 'Ya, Hapus Promo' }).click();
+
+  await expect(dialog).toHaveCount(0);
+  await expect(page.getByText('Promo E2EOFF berhasil dihapus')).toBeVisible();
+  await expect(row).toHaveCount(0);
+  const { data: headers } = await owner.from('hevent').select('noevent').eq('noevent', 'E2EOFF');
+  const { data: lines } = await owner.from('devent').select('kodebrg').eq('noevent', 'E2EOFF');
+  expect(headers).toEqual([]);
+  expect(lines).toEqual([]);
+  expect((await objectNames('judulpromo')).filter((name) => name.startsWith('E2EOFF'))).toEqual([]);
+  expect((await objectNames('barangpromo')).filter((name) => name.startsWith('E2EOFF'))).toEqual([]);
+
+  await page.getByRole('button', { name: 'Detail Promo', exact: true }).click();
+  await page.getByLabel('Promo Non Aktif').check();
+  await expect(page.getByText('Menampilkan', { exact: false })).toBeVisible();
+  await expect(page.locator('tr[data-line-row^="E2EOFF_"]')).toHaveCount(0);
+
+  await page.goto('/promo');
+  await expect(page.locator('.card').first()).toBeVisible();
+  await expect(page.locator('.card', { hasText: '#E2EOFF' })).toHaveCount(0);
+});
+
+test('a switched-on promotion without an end date is refused, and the window stays open', async ({ page }) => {
+  await backend.sql(`insert into public.hevent (noevent, judul, tanggal_mulai, tanggal_selesai, aktif) values ('E2ENOEND', 'Tanpa Akhir', current_date - 1, null, true)`);
+  await signInAdmin(page, 'daftar-promo');
+  await page.getByLabel('Promo Non Aktif').check();
+  const row = promoRow(page, 'E2ENOEND');
+  await expect(row.getByText('Nonaktif', { exact: true })).toBeVisible();
+  await row.getByRole('button', { name: 'Hapus promo' }).click();
+  const dialog = page.getByRole('alertdialog', { name: 'Hapus Promo?' });
+  await dialog.getByRole('button', { name: 'Ya, Hapus Promo' }).click();
+  await expect(dialog.getByRole('alert')).toHaveText(CODED_ERROR);
+  await expect(dialog.getByRole('button', { name: 'Ya, Hapus Promo' })).toBeEnabled();
+  await expect(page.locator('.list-error')).toHaveText(CODED_ERROR);
+  await dialog.getByRole('button', { name: 'Batal' }).click();
+  await expect(dialog).toHaveCount(0);
+  const { data } = await owner.from('hevent').select('noevent').eq('noevent', 'E2ENOEND');
+  expect(data).toEqual([{ noevent: 'E2ENOEND' }]);
+});
+
+test('a banner added with a picture shows in the member carousel', async ({ page }) => {
+  await signInAdmin(page, 'iklan');
+  await expect(page.locator('tr[data-banner-row]').first()).toBeVisible();
+  const submit = page.getByRole('button', { name: 'Upload Banner' });
+  await page.getByPlaceholder('Masukkan judul banner').fill('Promo Natal');
+  await expect(submit).toBeDisabled();
+  const picture = await drawPicture(page, 'natal.png', 1600, 600, { color: '#dc2626' });
+  await choose(page, () => page.getByRole('button', { name: 'Upload Gambar' }).click(), picture);
+  await expect(page.getByText('natal.png')).toBeVisible();
+  await page.screenshot({ path: 'test-results/content-banner-form.png' });
+  await submit.click();
+  await expect(page.getByPlaceholder('Masukkan judul banner')).toHaveValue('');
+  const added = page.locator('tr[data-banner-row]', { hasText: 'Promo Natal' });
+  await expect(added).toBeVisible();
+  const url = await added.getByRole('img', { name: 'Promo Natal' }).getAttribute('src');
+  expect(url).toMatch(/\/banneriklan\/promo-natal-\d{14}\.png$/);
+  // Fitted into 800 x 600.
+  expect(await loadedSize(page, 'tr[data-banner-row]:has-text("Promo Natal") img')).toBe('800x300');
+
+  await signInMember(page);
+  await page.goto('/promo');
+  await expect(page.locator(`.carousel__image[src="${url}"]`)).toHaveCount(1);
+});
+
+test('a popup uploaded shows in the member popup; a replacement squeezed to JPEG takes the new name; one that cannot be squeezed is not uploaded', async ({ page }) => {
+  // The browser's encoder, made to give files above the cap on request, as a
+  // picture too detailed to squeeze would (drawing one for real takes minutes).
+  await page.addInitScript(() => {
+    const encode = HTMLCanvasElement.prototype.toBlob;
+    HTMLCanvasElement.prototype.toBlob = function (callback, type, quality) {
+      encode.call(this, (blob) => {
+        const flags = window as unknown as { squeezeFails?: boolean };
+        callback(blob && flags.squeezeFails ? new Blob([blob, new Uint8Array(900 * 1024)], { type: blob.type }) : blob);
+      }, type, quality);
+    };
+  });
+  await signInAdmin(page, 'iklan');
+  await page.getByRole('tab', { name: 'Daftar Popup Ads' }).click();
+  await expect(page.locator('tr[data-popup-row]').first()).toBeVisible();
+  const before = await objectNames('gambarpopup');
+
+  const picture = await drawPicture(page, 'natal.png', 600, 800, { color: '#0ea5e9' });
+  await choose(page, () => page.getByRole('button', { name: 'Upload Popup' }).click(), picture);
+  await expect(page.getByText('Popup Ads berhasil diupload')).toBeVisible();
+  const added = (await objectNames('gambarpopup')).filter((name) => !before.includes(name));
+  expect(added).toEqual([expect.stringMatching(/^popup-\d{14}\.png$/)]);
+  const png = added[0];
+  const jpg = png.replace(/\.png$/, '.jpg');
+  await expect(page.locator(`tr[data-popup-row="${png}"]`)).toBeVisible();
+
+  // A PNG above 800 KB replacing it is squeezed to JPEG: the new name, the old object gone.
+  const large = await drawPicture(page, 'besar.png', 600, 600, { noise: true });
+  expect(large.buffer.length).toBeGreaterThan(819_200);
+  await choose(page, () => page.locator(`tr[data-popup-row="${png}"]`).getByRole('button', { name: 'Edit' }).click(), large);
+  await expect(page.getByText('Popup Ads berhasil diupdate')).toBeVisible();
+  await expect(page.locator(`tr[data-popup-row="${jpg}"]`)).toBeVisible();
+  expect(await objectNames('gambarpopup')).toEqual([...before, jpg].sort());
+  const { data: stored } = await owner.storage.from('gambarpopup').download(jpg);
+  expect(stored!.size).toBeLessThanOrEqual(819_200);
+  expect(stored!.type).toBe('image/jpeg');
+
+  await page.evaluate(() => ((window as unknown as { squeezeFails?: boolean }).squeezeFails = true));
+  await choose(page, () => page.getByRole('button', { name: 'Upload Popup' }).click(), large);
+  // Eight passes of nine encodings each before it gives up.
+  await expect(page.getByRole('alert')).toHaveText(CODED_ERROR, { timeout: 30_000 });
+  await page.evaluate(() => ((window as unknown as { squeezeFails?: boolean }).squeezeFails = false));
+  expect(await objectNames('gambarpopup')).toEqual([...before, jpg].sort());
+  await page.screenshot({ path: 'test-results/content-popup-refused.png' });
+
+  // Each upload dropped this browser's copy of the popup list: the member app reads it afresh.
+  await signInMember(page);
+  await page.goto('/promo');
+  const popup = page.getByRole('dialog', { name: 'Popup Ads' });
+  const shown = new Set<string>();
+  await expect
+    .poll(async () => {
+      const src = await popup.getByRole('img', { name: 'Popup Ads' }).getAttribute('src');
+      if (src) shown.add(src);
+      return [...shown].some((address) => address.endsWith(`/gambarpopup/${jpg}`));
+    }, { timeout: 15_000 })
+    .toBe(true);
+});
