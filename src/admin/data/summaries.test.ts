@@ -1,12 +1,14 @@
 // The totals beside the admin lists, on an older database whose amount columns
 // hold text as the point-of-sale system wrote it ("1.250", "2,5", blanks and
 // words): the database functions give exactly what the console's own scan of
-// every row gives, and a database without the functions gets them by the scan.
+// every row gives, and a database without the functions gets them by the scan;
+// on PGlite and on a real PostgreSQL server.
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { hasRealPostgres, startRealPostgres } from '../../../backend/realPostgres.ts';
 import { startTestBackend, type TestBackend } from '../../../backend/testing.ts';
-import { useBackend } from '../../core/backendClient.ts';
+import { getBackendClient, useBackend } from '../../core/backendClient.ts';
 import { loadItems, loadPointItems } from './items.ts';
 import { loadMembers } from './members.ts';
 import { recordRequests } from './requestLog.ts';
@@ -50,18 +52,51 @@ const SUMMARIES = [
   ['point items', 'admin_point_item_summary', async () => (await loadPointItems()).summary, { totalBarangPoin: 3, totalStok: 1010 }],
 ] as const;
 
-let backend: TestBackend;
+/** The databases the totals are checked on: PGlite, and a real PostgreSQL when Debian's is installed. */
+const DATABASES: [string, () => Promise<{ backend: TestBackend; stop: () => Promise<void> }>][] = [
+  [
+    'PGlite',
+    async () => {
+      const backend = await startTestBackend({ sqlAfter: TEXT_AMOUNTS });
+      return { backend, stop: () => backend.stop() };
+    },
+  ],
+];
+if (hasRealPostgres()) {
+  DATABASES.push([
+    'real PostgreSQL',
+    async () => {
+      const server = await startRealPostgres();
+      try {
+        const backend = await startTestBackend({ databaseUrl: await server.createTempDatabase(), sqlAfter: TEXT_AMOUNTS });
+        return {
+          backend,
+          stop: async () => {
+            await backend.stop();
+            await server.stop();
+          },
+        };
+      } catch (error) {
+        await server.stop();
+        throw error;
+      }
+    },
+  ]);
+}
 
-beforeAll(async () => {
-  backend = await startTestBackend({ sqlAfter: TEXT_AMOUNTS });
-  useBackend(backend.url, backend.anonKey);
-});
+describe.each(DATABASES)('totals on amounts held as text, on %s', (_database, start) => {
+  let backend: TestBackend;
+  let stop: (() => Promise<void>) | null = null;
 
-afterAll(async () => {
-  await backend?.stop();
-});
+  beforeAll(async () => {
+    ({ backend, stop } = await start());
+    useBackend(backend.url, backend.anonKey);
+  }, 120_000);
 
-describe('totals on amounts held as text', () => {
+  afterAll(async () => {
+    await stop?.();
+  });
+
   it.each(SUMMARIES)('of %s are the same through %s and by the scan', async (_name, functionName, summary, expected) => {
     const log = recordRequests();
     try {
@@ -81,7 +116,7 @@ describe('totals on amounts held as text', () => {
     await backend.sql('revoke select on public.brgpoint from anon');
     try {
       await expect(loadPointItems()).rejects.toThrow('permission denied for table brgpoint');
-      const { data, error } = await (await import('../../core/backendClient.ts')).getBackendClient().rpc('admin_point_item_summary');
+      const { data, error } = await getBackendClient().rpc('admin_point_item_summary');
       expect(data).toBeNull();
       expect(error?.message).toBe('permission denied for table brgpoint');
     } finally {
