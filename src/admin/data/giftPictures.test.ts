@@ -8,7 +8,7 @@ import { createClient } from '@supabase/supabase-js';
 import { startTestBackend, type TestBackend } from '../../../backend/testing.ts';
 import { useBackend } from '../../core/backendClient.ts';
 import { fetchGiftImages } from '../../member/data/redemptionCatalogue.ts';
-import { uploadGiftImage } from './items.ts';
+import { uploadGiftImage } from './giftPictures.ts';
 
 vi.mock('../images/index.ts', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../images/index.ts')>()),

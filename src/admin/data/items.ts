@@ -1,9 +1,6 @@
 // The item master (`barang`) and the gifts that members redeem (`brgpoint`),
-// as the console lists them, with totals over the whole tables, and the
-// picture of a gift that members see when they redeem points.
+// as the console lists them, with totals over the whole tables.
 import { getBackendClient } from '../../core/backendClient.ts';
-import { GIFT_BUCKET, giftImageUrl, giftObjectName } from '../images/index.ts';
-import { checkImageFile, uploadThumbnail, type PictureUpload } from './pictureFiles.ts';
 import { isMissingColumn } from '../../core/data/schemaFallbacks.ts';
 import { readNumberDotThousands, readTrimmedText } from '../../core/data/values.ts';
 import { LIST_READ_LIMIT, countRows, inAdminArea, scanRows } from './conventions.ts';
@@ -139,21 +136,5 @@ export function loadPointItems(): Promise<{ rows: PointItemRow[]; summary: Point
       totalsFromDatabase('admin_point_item_summary', ['totalBarangPoin', 'totalStok'], scanPointItemSummary),
     ]);
     return { rows, summary };
-  });
-}
-
-export const INVALID_ITEM_CODE = 'Kode barang tidak valid';
-
-/**
- * The picture of a gift: fitted into 200 × 200 and stored in `baranghadiah`
- * under the gift's safe code, replacing the previous one.
- */
-export function uploadGiftImage(kodebrg: unknown, file: File | null | undefined): Promise<PictureUpload> {
-  return inAdminArea(async () => {
-    const path = giftObjectName(kodebrg);
-    if (path === '') throw new Error(INVALID_ITEM_CODE);
-    checkImageFile(file);
-    await uploadThumbnail(GIFT_BUCKET, path, file);
-    return { ok: true, path, publicUrl: giftImageUrl(kodebrg) };
   });
 }

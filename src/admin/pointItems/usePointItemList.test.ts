@@ -7,6 +7,9 @@ const uploads = vi.hoisted(() => ({ calls: [] as { code: string; file: File; set
 
 vi.mock('../data/items.ts', () => ({
   loadPointItems: async () => ({ rows: [], summary: { totalBarangPoin: 0, totalStok: 0 } }),
+}));
+
+vi.mock('../data/giftPictures.ts', () => ({
   uploadGiftImage: (code: string, file: File) =>
     new Promise((resolve, reject) => {
       uploads.calls.push({ code, file, settle: (failure) => (failure === undefined ? resolve({ ok: true }) : reject(failure)) });

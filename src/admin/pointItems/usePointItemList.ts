@@ -2,7 +2,8 @@
 // rows, the upload texts and which picture is being uploaded all survive
 // leaving the menu. One upload runs at a time.
 import { computed, reactive } from 'vue';
-import { loadPointItems, uploadGiftImage, type PointItemRow, type PointItemSummary } from '../data/items.ts';
+import { uploadGiftImage } from '../data/giftPictures.ts';
+import { loadPointItems, type PointItemRow, type PointItemSummary } from '../data/items.ts';
 import { useImageCells } from '../images/index.ts';
 import { failureText } from '../list/paging.ts';
 import { useList } from '../list/useList.ts';
