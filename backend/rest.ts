@@ -115,6 +115,7 @@ export function createRestLayer(db: Database, getSchema: () => SchemaCache): Res
           case 'HEAD':
             return await read(rest, req, sourceOf(relation), `public.${ident(relation.name)}`, null);
           case 'POST':
+          case 'PUT':
           case 'PATCH':
           case 'DELETE':
             return await mutate(rest, req, relation);

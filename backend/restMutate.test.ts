@@ -105,6 +105,31 @@ onEachBackend((c: Conformance) => {
       expect((await c.raw('/rest/v1/cf_member?select=idmember&limit=1', { headers: { Prefer: 'colour=blue' } })).status).toBe(200);
     });
 
+    it('replaces the row its primary key names with PUT, and refuses other filters', async () => {
+      const put = (query: string, body: unknown) =>
+        c.raw(`/rest/v1/cf_tag?${query}`, { method: 'PUT', headers: { 'Content-Type': 'application/json', Prefer: 'return=representation' }, body: JSON.stringify(body) });
+      const created = await put('id=eq.9', { id: 9, label: 'baru' });
+      expect(created.status).toBe(200);
+      expect(await created.json()).toEqual([{ id: 9, label: 'baru' }]);
+      expect(await (await put('id=eq.9', { id: 9, label: 'ganti' })).json()).toEqual([{ id: 9, label: 'ganti' }]);
+      const notKey = await put('label=eq.ganti', { id: 9, label: 'x' });
+      expect(notKey.status).toBe(405);
+      expect(await notKey.json()).toMatchObject({ code: 'PGRST105' });
+      expect(await (await put('id=eq.9', { id: 8, label: 'x' })).json()).toMatchObject({ code: 'PGRST115', message: 'Payload values do not match URL in primary key column(s)' });
+    });
+
+    it('answers an insert with Content-Range */n when counted', async () => {
+      const counted = await c.anon.from('cf_tag').insert([{ id: 20, label: 'a' }, { id: 21, label: 'b' }], { count: 'exact' });
+      expect(counted).toMatchObject({ status: 201, count: 2, error: null });
+    });
+
+    it('returns computed fields of the rows it wrote, and refuses to write one', async () => {
+      const written = await c.anon.from('cf_sale').insert({ nojual: 'S8', idmember: 'M2' }).select('nojual, cf_label');
+      expect(written).toMatchObject({ status: 201, data: [{ nojual: 'S8', cf_label: 'S8 (M2)' }] });
+      const refused = await c.anon.from('cf_sale').update({ cf_label: 'x' }).eq('nojual', 'S8');
+      expect(refused.error).toMatchObject({ code: 'PGRST204' });
+    });
+
     it('returns embeds and spreads of the rows it wrote', async () => {
       const result = await c.service.from('cf_sale').update({ total: 50000 }).eq('nojual', 'S1').select('nojual, ...cf_member(nama), cf_tag(label)');
       expect(result).toMatchObject({ status: 200, data: [{ nojual: 'S1', nama: 'Ani', cf_tag: [{ label: 'promo' }, { label: 'member' }] }] });

@@ -3,7 +3,7 @@
 import { ident } from './db.ts';
 import { header, type ApiRequest, type ApiResponse } from './http.ts';
 import { RestError } from './restErrors.ts';
-import { parseSelect, type SelectItem } from './restParse.ts';
+import { parseSelect, type Condition, type Filter, type SelectItem } from './restParse.ts';
 import { bodySql, contentTypeOf, selectedNames } from './restRead.ts';
 import { checkScopes, contentRange, parsePrefer, readQuery, responseFormat, singleError, type Prefer, type RestContext } from './restRequest.ts';
 import { findRelationship } from './restRelations.ts';
@@ -21,7 +21,7 @@ export function parseBody(req: ApiRequest): unknown {
 
 function checkColumns(relation: Relation, names: string[]): void {
   for (const name of names) {
-    if (!relation.columns.has(name)) {
+    if (!relation.columns.has(name) || relation.columns.get(name)?.computed) {
       throw new RestError(400, 'PGRST204', `Could not find the '${name}' column of '${relation.name}' in the schema cache`);
     }
   }
@@ -58,7 +58,30 @@ interface Plan {
   inputRows: number;
 }
 
-function insertPlan(req: ApiRequest, relation: Relation, prefer: Prefer, params: Params): Plan {
+/**
+ * PUT replaces the one row that its filters name: they must be `eq` on exactly
+ * the primary key, and the body must hold the same key values.
+ */
+function putKey(req: ApiRequest, relation: Relation, filters: Filter[]): string[] {
+  const key = relation.primaryKey;
+  const conditions = filters.filter((f): f is Condition => f.kind === 'condition');
+  const named = new Map(conditions.map((f) => [f.field.name, f]));
+  const exact =
+    key.length > 0 && conditions.length === filters.length && conditions.length === key.length &&
+    conditions.every((f) => f.operator === 'eq' && !f.negated && !f.quantifier && f.field.json.length === 0 && f.path.length === 0) &&
+    key.every((c) => named.has(c));
+  if (!exact) throw new RestError(405, 'PGRST105', "Filters must include all and only primary key columns with 'eq' operators");
+  const body = parseBody(req);
+  const row = Array.isArray(body) && body.length === 1 ? body[0] : body;
+  if (!row || typeof row !== 'object' || Array.isArray(row)) throw new RestError(400, 'PGRST102', 'Empty or invalid json');
+  const values = row as Record<string, unknown>;
+  if (key.some((c) => values[c] === undefined || String(values[c]) !== named.get(c)!.value)) {
+    throw new RestError(400, 'PGRST115', 'Payload values do not match URL in primary key column(s)');
+  }
+  return key;
+}
+
+function insertPlan(req: ApiRequest, relation: Relation, prefer: Prefer, params: Params, conflictKey: string[] | null = null): Plan {
   const table = `public.${ident(relation.name)}`;
   const body = parseBody(req);
   const rows = Array.isArray(body) ? body : [body];
@@ -77,7 +100,7 @@ function insertPlan(req: ApiRequest, relation: Relation, prefer: Prefer, params:
   let target: string[] = [];
   if (prefer.resolution) {
     const conflictParam = req.query.get('on_conflict');
-    target = conflictParam ? conflictParam.split(',').map((c) => c.trim().replace(/^"(.*)"$/, '$1')) : relation.primaryKey;
+    target = conflictKey ?? (conflictParam ? conflictParam.split(',').map((c) => c.trim().replace(/^"(.*)"$/, '$1')) : relation.primaryKey);
     checkColumns(relation, target);
     if (target.length === 0) throw new RestError(400, 'PGRST103', 'An upsert needs a primary key or on_conflict columns');
     const updates = columns.filter((c) => !target.includes(c));
@@ -151,7 +174,8 @@ export async function mutate(rest: RestContext, req: ApiRequest, relation: Relat
   };
 
   let plan: Plan;
-  if (req.method === 'POST') plan = insertPlan(req, relation, prefer, ctx.params);
+  if (req.method === 'PUT') plan = insertPlan(req, relation, { ...prefer, resolution: 'merge-duplicates' }, ctx.params, putKey(req, relation, filters));
+  else if (req.method === 'POST') plan = insertPlan(req, relation, prefer, ctx.params);
   else if (req.method === 'PATCH') plan = updatePlan(req, relation, ctx, whereOf());
   else plan = { statements: [{ sql: `delete from public.${ident(relation.name)} as t0${whereOf()}` }], presentSql: null, presentParams: [], inputRows: 0 };
 
@@ -163,7 +187,11 @@ export async function mutate(rest: RestContext, req: ApiRequest, relation: Relat
     return { status: 201, headers: { ...headers, 'Content-Type': contentTypeOf(format) }, body: format === 'csv' ? '' : '[]' };
   }
 
-  const returning = representation ? returningList(schema, relation, items).map((c) => `t0.${ident(c)}`) : ['1 as _one'];
+  // Computed fields are computed on the written rows, then read as plain columns of them.
+  const returning = representation
+    ? returningList(schema, relation, items).map((c) => (relation.columns.get(c)?.computed ? `public.${ident(c)}(t0) as ${ident(c)}` : `t0.${ident(c)}`))
+    : ['1 as _one'];
+  const written = { ...source, columns: new Map([...source.columns].map(([name, col]) => [name, { ...col, computed: false }])) };
   const ctes = plan.statements.map((statement, i) => {
     const sql = statement.noop ? `select ${returning.join(', ')}${statement.sql}` : `${statement.sql} returning ${returning.join(', ')}`;
     return `_m${i} as (${sql})`;
@@ -172,10 +200,10 @@ export async function mutate(rest: RestContext, req: ApiRequest, relation: Relat
   const withSql = `with ${ctes.join(', ')}, _m as (${united})`;
   let finalSql: string;
   if (representation) {
-    const level = buildLevel(ctx, source, 't0', items, '');
+    const level = buildLevel(ctx, written, 't0', items, '');
     const group = level.groupBy ? ` group by ${level.groupBy.join(', ')}` : '';
     const inner = `select ${level.columns.join(', ')} from _m t0${level.joins.map((j) => ` ${j}`).join('')}${level.inner.length ? ` where ${level.inner.join(' and ')}` : ''}${group}`;
-    finalSql = `${withSql} ${bodySql(inner, format, () => selectedNames(ctx, source, items))}`;
+    finalSql = `${withSql} ${bodySql(inner, format, () => selectedNames(ctx, written, items))}`;
   } else {
     finalSql = `${withSql} select null::text as body, count(*)::text as n from _m`;
   }
@@ -199,10 +227,13 @@ export async function mutate(rest: RestContext, req: ApiRequest, relation: Relat
     if (prefer.strict && prefer.maxAffected !== null && rows > prefer.maxAffected) {
       throw new RestError(400, 'PGRST124', 'Query result exceeds max-affected preference constraint', `The query affects ${rows} rows`);
     }
-    const headers: Record<string, string> = { 'Content-Range': contentRange(0, rows, prefer.count ? rows : null) };
+    // An insert has no range of rows to name, only their number when counted.
+    const range = req.method === 'POST' ? `*/${prefer.count ? rows : '*'}` : contentRange(0, rows, prefer.count ? rows : null);
+    const headers: Record<string, string> = { 'Content-Range': range };
     let status: number;
     const onlyUpdated = prefer.resolution === 'merge-duplicates' && plan.inputRows > 0 && present >= plan.inputRows;
     if (req.method === 'POST') status = onlyUpdated ? 200 : 201;
+    else if (req.method === 'PUT') status = representation ? 200 : 204;
     else status = representation ? 200 : 204;
     if (representation) {
       headers['Content-Type'] = contentTypeOf(format);

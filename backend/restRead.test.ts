@@ -295,6 +295,13 @@ onEachBackend((c: Conformance) => {
         (q) => q.select('id, "Display Name"').eq('"Display Name"', 'Second'),
         [{ id: 2, 'Display Name': 'Second' }],
       ],
+      ['a star without the computed field', 'cf_sale', (q) => q.select('*').eq('nojual', 'S4'), [{ nojual: 'S4', idmember: null, tanggal: '2026-04-04', total: 5 }]],
+      [
+        'a computed field in select, filter and order, left out of *',
+        'cf_sale',
+        (q) => q.select('nojual, cf_label').like('cf_label', '*(M1)').order('cf_label', { ascending: false }),
+        [{ nojual: 'S2', cf_label: 'S2 (M1)' }, { nojual: 'S1', cf_label: 'S1 (M1)' }],
+      ],
       ['like(any)', 'cf_doc', (q) => q.select('id').likeAnyOf('title', ['The*', 'Lazy*']).order('id'), [{ id: 1 }, { id: 2 }]],
       ['like(all)', 'cf_doc', (q) => q.select('id').likeAllOf('title', ['*uick*', '*fox*']).order('id'), [{ id: 1 }, { id: 3 }]],
       ['ilike(any)', 'cf_doc', (q) => q.select('id').ilikeAnyOf('title', ['quick*', 'lazy*']).order('id'), [{ id: 2 }, { id: 3 }]],

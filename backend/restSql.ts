@@ -75,7 +75,7 @@ function nextAlias(ctx: BuildContext): string {
 /** A field as SQL, with the type its JSON path yields (text after `->>`). */
 export function fieldSql(source: Source, alias: string, field: Field): { sql: string; type: string } {
   const column = columnOf(source, field.name);
-  let sql = `${alias}.${ident(field.name)}`;
+  let sql = column.computed ? `public.${ident(field.name)}(${alias})` : `${alias}.${ident(field.name)}`;
   let type = column.type;
   for (const step of field.json) {
     const key = /^-?\d+$/.test(step.key) ? step.key : literal(step.key);

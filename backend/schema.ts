@@ -7,6 +7,8 @@ export interface Column {
   type: string; // format_type() without the modifier, e.g. "numeric"
   notNull: boolean;
   hasDefault: boolean;
+  /** A computed field: a function of the table's row (`full_name(member)`), selectable and filterable, never written. */
+  computed?: boolean;
 }
 
 export interface ForeignKey {
@@ -180,6 +182,15 @@ export async function loadSchema(session: Session): Promise<SchemaCache> {
     const list = functions.get(raw.name) ?? [];
     list.push(def);
     functions.set(raw.name, list);
+  }
+  // Functions of one row of a table are that table's computed fields, as in PostgREST.
+  for (const list of functions.values()) {
+    for (const fn of list) {
+      if (fn.args.length !== 1 || fn.returnsSet || fn.shape === 'void') continue;
+      const relation = relations.get(fn.args[0].type.replace(/^public\./, '').replace(/^"(.*)"$/, '$1'));
+      if (!relation || relation.columns.has(fn.name)) continue;
+      relation.columns.set(fn.name, { name: fn.name, type: fn.returnType, notNull: false, hasDefault: false, computed: true });
+    }
   }
   return { relations, foreignKeys, functions };
 }
