@@ -55,6 +55,16 @@ onEachBackend((c: Conformance) => {
       expect(response.headers.get('www-authenticate')).toMatch(/^Bearer/);
     });
 
+    it('refuses an expired bearer token on Storage with its own body', async () => {
+      const response = await fetch(`${c.backend.url}/storage/v1/object/list/cf_public`, {
+        method: 'POST',
+        headers: { apikey: c.backend.anonKey, Authorization: `Bearer ${sign({ role: 'anon', exp: 1_000_000 })}`, 'Content-Type': 'application/json' },
+        body: '{}',
+      });
+      expect(response.status).toBe(400);
+      expect(await response.json()).toEqual({ statusCode: '400', error: 'InvalidJWT', message: '"exp" claim timestamp check failed', code: 'InvalidJWT' });
+    });
+
     it('runs a request as the role its token names, with numeric times accepted', async () => {
       const response = await withBearer(sign({ role: 'service_role', exp: Math.floor(Date.now() / 1000) + 60, iat: 1 }));
       expect(response.status).toBe(200);

@@ -52,6 +52,11 @@ onEachBackend((c: Conformance) => {
       expect(response.status).toBe(status);
     });
 
+    it('answers a function returning one row with single() as that object', async () => {
+      expect(await c.anon.rpc('cf_pair', { p_id: 'M2' }).single()).toMatchObject({ status: 200, data: { idmember: 'M2', nama: 'Budi' } });
+      expect(await c.anon.rpc('cf_richer', { p_min: 800 }).single()).toMatchObject({ status: 200, data: { idmember: 'M4', point: 900 } });
+    });
+
     it('passes a json body through supabase-js to an unnamed json parameter', async () => {
       expect(await c.anon.rpc('cf_echo', { nested: { n: 1 } })).toMatchObject({ error: null, data: { nested: { n: 1 } } });
     });

@@ -170,7 +170,7 @@ export async function rpc(rest: RestContext, req: ApiRequest, name: string): Pro
       };
   const rpcReq: ApiRequest = { ...req, query };
   const response = await read(rest, rpcReq, source, call, params);
-  if (!fn.returnsSet && response.status < 300 && typeof response.body === 'string') {
+  if (!fn.returnsSet && response.status < 300 && typeof response.body === 'string' && response.body.trimStart().startsWith('[')) {
     // A function that returns one row answers with that row, not a list.
     const list = response.body.trim();
     const inner = list === '[]' ? 'null' : list.slice(1, -1);

@@ -152,7 +152,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
         const refusal = { code: checked.code, details: null, hint: null, message: checked.message };
         return isRest
           ? json(401, refusal, { 'WWW-Authenticate': `Bearer error="invalid_token", error_description="${checked.message.replace(/"/g, "'")}"` })
-          : json(400, { statusCode: '403', error: 'Unauthorized', message: checked.message, code: 'InvalidJWT' });
+          : json(400, { statusCode: '400', error: 'InvalidJWT', message: checked.message === 'JWT expired' ? '"exp" claim timestamp check failed' : checked.message, code: 'InvalidJWT' });
       }
       apiRequest.role = checked.role;
       apiRequest.claims = checked.claims;
