@@ -1,7 +1,7 @@
 // What every admin data operation shares: the admin area of the error
 // conversion (core/errors.ts), which lets technical backend messages through
-// to staff, the four value normalisers,
-// the missing-column test, and the count and full-scan helpers for totals.
+// to staff; the admin names of the value readers and the missing-column test;
+// and the count and full-scan helpers for totals.
 import { AppError, WHITELISTS, errorText, runInArea, toAdminError } from '../../core/errors.ts';
 import { untypedFrom } from '../../core/backendClient.ts';
 import { isMissingColumn, isMissingFunction } from '../../core/data/schemaFallbacks.ts';

@@ -67,11 +67,6 @@ export function readMoment(text: unknown): Date | null {
   return readDateText(text)?.at ?? null;
 }
 
-/** Whether the text is a bare calendar day "YYYY-MM-DD" that exists. */
-export function isCalendarDay(text: unknown): boolean {
-  return readDateText(text)?.kind === 'day';
-}
-
 /** The device's calendar day of a moment, "YYYY-MM-DD". */
 export function localDayText(moment: Date): string {
   return `${pad(moment.getFullYear(), 4)}-${pad(moment.getMonth() + 1)}-${pad(moment.getDate())}`;

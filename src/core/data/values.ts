@@ -83,8 +83,3 @@ export function readFlag(value: unknown): boolean {
   if (typeof value === 'string') return TRUE_WORDS.has(value.trim().toLowerCase());
   return false;
 }
-
-/** The rows of a read, or none when the backend returned no list. */
-export function rowsOf<T>(data: readonly T[] | null | undefined): T[] {
-  return Array.isArray(data) ? [...data] : [];
-}

@@ -161,8 +161,11 @@ describe('content reads against the local backend', () => {
 
       proxy.reset();
       proxy.fail((path) => path.includes('/rest/v1/devent'), 2);
+      const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
       await expect(fetchPromoEvents()).rejects.toThrow('Anda gangguan, silahkan hubungi Admin PROMO-XX000');
       expect(proxy.requests('/rest/v1/devent')).toHaveLength(2);
+      expect(logged).toHaveBeenCalledWith('[PROMO-XX000]', expect.objectContaining({ code: 'XX000' }));
+      logged.mockRestore();
     });
 
     it('reads 500 current headers in two pages, the second one empty', async () => {

@@ -260,7 +260,11 @@ describe('member account on the current schema', () => {
     });
 
     it.each(['../x', 'a/b', '..', 'A1?x=1', 'A1#x', 'A%2F1'])('an ID that cannot name a folder (%j) is refused in the coded form', async (id) => {
+      const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
       expect(await outcome(() => uploadMemberPhoto(id, jpeg([])))).toBe('Anda gangguan, silahkan hubungi Admin MEMBER-ERROR');
+      // The refusal itself goes to the diagnostic log, not to the member.
+      expect(logged).toHaveBeenCalledWith('[MEMBER-ERROR]', expect.objectContaining({ message: 'Member ID cannot name a photo folder' }));
+      logged.mockRestore();
     });
 
     it('an ID with a blank inside still names its folder', async () => {

@@ -17,8 +17,6 @@ import type { TableInsert } from '../../core/data/database.ts';
 import { isMissingColumn, isMissingFunction } from '../../core/data/schemaFallbacks.ts';
 import { readNumberDotDecimal, readText, readTextOnlyTrimmed, readTextOrNull } from '../../core/data/values.ts';
 
-export { isMissingColumn, isMissingFunction };
-
 /** The member record kept in the session. */
 export interface MemberProfile {
   idmember: string;

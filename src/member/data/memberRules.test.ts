@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { generateMemberId, isMissingColumn, isMissingFunction, reconcileSummary, registrationProblem, toMemberProfile, type RegistrationRecord } from './member.ts';
+import { isMissingColumn, isMissingFunction } from '../../core/data/schemaFallbacks.ts';
+import { generateMemberId, reconcileSummary, registrationProblem, toMemberProfile, type RegistrationRecord } from './member.ts';
 
 describe('reconcileSummary', () => {
   it.each([
