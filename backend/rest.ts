@@ -5,9 +5,10 @@
 // dispatches: parsing, SQL building, reads, writes and functions have their own.
 import type { Database, Session } from './db.ts';
 import { ident } from './db.ts';
-import { header, inRequestRole, JSON_TYPE, type ApiRequest, type ApiResponse } from './http.ts';
+import { header, inRequestRole, type ApiRequest, type ApiResponse } from './http.ts';
 import { errorResponse, RestError } from './restErrors.ts';
 import { mutate } from './restMutate.ts';
+import { openApi } from './restOpenApi.ts';
 import { read } from './restRead.ts';
 import { parsePrefer, preferenceApplied, type RestContext } from './restRequest.ts';
 import { rpc } from './restRpc.ts';
@@ -100,7 +101,8 @@ export function createRestLayer(db: Database, getSchema: () => SchemaCache): Res
           throw new RestError(400, 'PGRST100', `"failed to parse path (${req.path})" (line 1, column 1)`, 'malformed percent-encoding in the request path');
         }
         if (path === '') {
-          return { status: 200, headers: { 'Content-Type': JSON_TYPE }, body: JSON.stringify({ swagger: '2.0', info: { title: 'Zuvanto local REST' } }) };
+          if (req.method !== 'GET' && req.method !== 'HEAD') throw new RestError(405, 'PGRST117', `Unsupported HTTP method: ${req.method}`);
+          return await openApi(rest, req);
         }
         if (path.startsWith('rpc/')) {
           if (req.method !== 'POST' && req.method !== 'GET' && req.method !== 'HEAD') {

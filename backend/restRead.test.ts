@@ -338,6 +338,17 @@ onEachBackend((c: Conformance) => {
       expect(data).toEqual(expected);
     });
 
+    it('describes at its root the tables and functions the role may use', async () => {
+      const response = await c.raw('/rest/v1/');
+      expect(response.status).toBe(200);
+      const api = await response.json();
+      expect(api).toMatchObject({ swagger: '2.0', basePath: '/rest/v1' });
+      expect(Object.keys(api.paths)).toEqual(expect.arrayContaining(['/', '/cf_member', '/cf_sale', '/rpc/cf_add']));
+      expect(api.definitions.cf_sale.properties.idmember).toMatchObject({ type: 'string', format: 'text', description: expect.stringContaining("<fk table='cf_member' column='idmember'/>") });
+      expect(api.definitions.cf_member.required).toEqual(['idmember', 'nama']);
+      expect(api.paths['/rpc/cf_add'].post.parameters[0].schema.required).toEqual(['a']);
+    });
+
     it('answers text/csv with a header line and one line a row', async () => {
       const { data, error } = await c.anon.from('cf_member').select('idmember, nama, hp, point').in('idmember', ['M2', 'M3']).order('idmember').csv();
       expect(error).toBeNull();
