@@ -196,6 +196,11 @@ export async function currentAppVersion(): Promise<AppVersion> {
   return { version: BUILD_VERSION, source: 'build' };
 }
 
+/** Whether the update prompt opens for a check's answer: a newer version, high priority or not put off. */
+export function opensPrompt(info: UpdateInfo): boolean {
+  return info.hasUpdate && (info.priority === 'high' || !isUpdateDismissed(info.latestVersion));
+}
+
 export interface PromptDecision {
   currentVersion: string;
   info: UpdateInfo | null;
@@ -212,8 +217,7 @@ export async function runPromptCheck(source: MetadataSource = {}): Promise<Promp
   try {
     clearUpdateCache();
     const info = await checkForUpdate(version, { ...source, forceRefresh: true });
-    const open = info.hasUpdate && (info.priority === 'high' || !isUpdateDismissed(info.latestVersion));
-    return { currentVersion: version, info, open };
+    return { currentVersion: version, info, open: opensPrompt(info) };
   } catch {
     return { currentVersion: version, info: null, open: false };
   }
