@@ -8,9 +8,10 @@
  * loaded only when the first picture is needed). With a service base URL set,
  * the picture is that service's image address with the query keys it expects.
  */
-import { BARCODE_SERVICE_URL } from './settings';
+import { BARCODE_HEIGHT, type BarcodeKind } from './barcodeKinds.ts';
+import { BARCODE_SERVICE_URL } from './settings.ts';
 
-export type BarcodeKind = 'barcode' | 'qrcode';
+export { BARCODE_HEIGHT, type BarcodeKind };
 
 export interface BarcodeOptions {
   /** Size multiplier; defaults to 2 for barcodes and 6 for QR codes. */
@@ -18,9 +19,6 @@ export interface BarcodeOptions {
 }
 
 export const DEFAULT_SCALE: Record<BarcodeKind, number> = { barcode: 2, qrcode: 6 };
-
-/** Bar height of the Code 128 picture, in millimetres (the service's `height`). */
-export const BARCODE_HEIGHT = 12;
 
 function scaleOf(kind: BarcodeKind, options: BarcodeOptions): number {
   const scale = options.scale;
@@ -53,7 +51,7 @@ function drawLocally(kind: BarcodeKind, code: string, scale: number): Promise<st
   const key = `${kind}|${scale}|${code}`;
   const known = drawn.get(key);
   if (known) return known;
-  const picture = import('./barcodeRenderer').then((renderer) => renderer.svgDataUrl(kind, code, scale));
+  const picture = import('./barcodeRenderer.ts').then((renderer) => renderer.svgDataUrl(kind, code, scale));
   // A failed drawing is not remembered, so the next attempt can succeed.
   picture.catch(() => drawn.delete(key));
   if (drawn.size >= DRAWN_LIMIT) drawn.delete(drawn.keys().next().value as string);

@@ -4,8 +4,7 @@
  * `barcode.ts`, so the drawing code stays out of the first load.
  */
 import { code128, drawingSVG, qrcode, type RenderOptions } from 'bwip-js/browser';
-import type { BarcodeKind } from './barcode';
-import { BARCODE_HEIGHT } from './barcode';
+import { BARCODE_HEIGHT, type BarcodeKind } from './barcodeKinds.ts';
 
 /** The SVG markup of a code's picture, on white, with the quiet zone scanners need. */
 export function drawSvg(kind: BarcodeKind, code: string, scale: number): string {
