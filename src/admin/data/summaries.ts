@@ -2,6 +2,7 @@
 // (the `admin_*_summary` functions); a database that predates those functions
 // gets the same figures by reading the table to its end.
 import { untypedRpc } from '../../core/backendClient.ts';
+import type { FunctionName } from '../../core/data/database.ts';
 import { isMissingFunction } from '../../core/data/schemaFallbacks.ts';
 import { readNumberDotThousands } from '../../core/data/values.ts';
 
@@ -19,12 +20,12 @@ export function readTotals<Key extends string>(record: unknown, keys: readonly K
  * is thrown as the backend gave it.
  */
 export async function totalsFromDatabase<Key extends string>(
-  name: string,
+  name: FunctionName,
   keys: readonly Key[],
   byScan: () => Promise<Record<Key, number>>,
 ): Promise<Record<Key, number>> {
   const { data, error } = await untypedRpc(name);
   if (!error) return readTotals(data, keys);
-  if (isMissingFunction(error)) return byScan();
+  if (isMissingFunction(error, name)) return byScan();
   throw error;
 }
