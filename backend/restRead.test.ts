@@ -163,6 +163,20 @@ onEachBackend((c: Conformance) => {
         ],
       ],
       [
+        'a view over one table embeds through the keys of that table',
+        'cf_sale_view',
+        'nojual,cf_member(nama)',
+        { nojual: 'in.(S1,S3)', order: 'nojual' },
+        [{ nojual: 'S1', cf_member: { nama: 'Ani' } }, { nojual: 'S3', cf_member: { nama: 'Budi' } }],
+      ],
+      [
+        'a table embeds a view over the table that references it',
+        'cf_member',
+        'idmember,cf_sale_view(nojual)',
+        { idmember: 'eq.M2' },
+        [{ idmember: 'M2', cf_sale_view: [{ nojual: 'S3' }] }],
+      ],
+      [
         'a foreign key name picks one of two relationships',
         'cf_transfer',
         'id,sender:cf_member!cf_transfer_from_fkey(nama),receiver:cf_member!to_member(nama)',

@@ -69,7 +69,7 @@ function towards(schema: SchemaCache, source: Relation, targetName: string): Rel
   for (const toSource of schema.foreignKeys) {
     if (toSource.refTable !== source.name || toSource.table === source.name || toSource.table === targetName) continue;
     const junction = schema.relations.get(toSource.table);
-    if (!junction) continue;
+    if (!junction || junction.kind !== 'table') continue;
     for (const toTarget of schema.foreignKeys) {
       if (toTarget === toSource || toTarget.table !== junction.name || toTarget.refTable !== targetName) continue;
       if (!covered(junction, toSource.columns, toTarget.columns)) continue;

@@ -115,6 +115,41 @@ join pg_namespace n on n.oid = p.pronamespace
 join pg_type rt on rt.oid = p.prorettype
 where n.nspname = 'public' and p.prokind = 'f'`;
 
+/** Simple views (one base table) and the base columns they show under the same name. */
+const VIEW_COLUMNS_SQL = `
+select coalesce(json_agg(json_build_object('view', u.view_name, 'table', u.table_name, 'columns', u.columns)), '[]'::json)::text as body
+from (
+  select t.view_name, min(t.table_name) as table_name,
+    (select coalesce(json_agg(distinct c.column_name), '[]'::json) from information_schema.view_column_usage c
+      where c.view_schema = 'public' and c.view_name = t.view_name and c.table_schema = 'public' and c.table_name = min(t.table_name)) as columns
+  from information_schema.view_table_usage t
+  where t.view_schema = 'public' and t.table_schema = 'public'
+  group by t.view_name
+  having count(*) = 1
+) u`;
+
+/**
+ * Gives a simple view the relationships of its base table: a foreign key whose
+ * columns the view shows under their own names also joins the view, as
+ * PostgREST infers from view definitions. Views that join tables get none.
+ */
+function viewKeys(relations: Map<string, Relation>, foreignKeys: ForeignKey[], views: { view: string; table: string; columns: string[] }[]): ForeignKey[] {
+  const added: ForeignKey[] = [];
+  for (const { view, table, columns } of views) {
+    const viewRelation = relations.get(view);
+    const base = relations.get(table);
+    if (!viewRelation || !base) continue;
+    const shown = (cols: string[]) => cols.every((c) => columns.includes(c) && viewRelation.columns.has(c));
+    for (const fk of foreignKeys) {
+      if (fk.table === table && shown(fk.columns)) added.push({ ...fk, table: view });
+      if (fk.refTable === table && fk.table !== table && shown(fk.refColumns)) added.push({ ...fk, refTable: view });
+    }
+    viewRelation.uniqueKeys = base.uniqueKeys.filter(shown);
+    if (viewRelation.primaryKey.length === 0 && shown(base.primaryKey)) viewRelation.primaryKey = base.primaryKey;
+  }
+  return added;
+}
+
 interface RawFunction {
   name: string;
   argNames: string[];
@@ -150,6 +185,7 @@ export async function loadSchema(session: Session): Promise<SchemaCache> {
     });
   }
   const foreignKeys = await readJson<ForeignKey[]>(session, FOREIGN_KEYS_SQL);
+  foreignKeys.push(...viewKeys(relations, foreignKeys, await readJson(session, VIEW_COLUMNS_SQL)));
   const rawFunctions = await readJson<RawFunction[]>(session, FUNCTIONS_SQL);
   const functions = new Map<string, FunctionDef[]>();
   for (const raw of rawFunctions) {
