@@ -52,6 +52,14 @@ onEachBackend((c: Conformance) => {
       expect(response.status).toBe(status);
     });
 
+    it('answers a set of scalars as a list, counted when asked, and HEAD without a body', async () => {
+      expect(await c.anon.rpc('cf_series', { n: 3 }, { count: 'exact' })).toMatchObject({ status: 200, data: [1, 2, 3], count: 3 });
+      const head = await c.raw('/rest/v1/rpc/cf_series?n=2', { method: 'HEAD', headers: { Prefer: 'count=exact' } });
+      expect(head.status).toBe(200);
+      expect(head.headers.get('content-range')).toBe('0-1/2');
+      expect(await head.text()).toBe('');
+    });
+
     it('answers a function returning one row with single() as that object', async () => {
       expect(await c.anon.rpc('cf_pair', { p_id: 'M2' }).single()).toMatchObject({ status: 200, data: { idmember: 'M2', nama: 'Budi' } });
       expect(await c.anon.rpc('cf_richer', { p_min: 800 }).single()).toMatchObject({ status: 200, data: { idmember: 'M4', point: 900 } });

@@ -150,11 +150,15 @@ export async function rpc(rest: RestContext, req: ApiRequest, name: string): Pro
   }
   if (fn.shape === 'scalar') {
     const sql = fn.returnsSet
-      ? `select coalesce(json_agg(_v), '[]'::json)::text as body from ${call} _v`
-      : `select to_json(${call})::text as body`;
+      ? `select coalesce(json_agg(_v), '[]'::json)::text as body, count(*)::text as n from ${call} _v`
+      : `select to_json(${call})::text as body, '1' as n`;
+    const counted = parsePrefer(header(req, 'prefer')).count !== null;
     return rest.inRole(req, async (tx) => {
-      const rows = await tx.query<{ body: string | null }>(sql, params.values);
-      return { status: 200, headers: { 'Content-Type': JSON_TYPE }, body: rows[0]?.body ?? 'null' };
+      const row = (await tx.query<{ body: string | null; n: string }>(sql, params.values))[0];
+      const n = Number(row?.n ?? 0);
+      const headers: Record<string, string> = { 'Content-Type': JSON_TYPE };
+      if (fn.returnsSet) headers['Content-Range'] = `${n > 0 ? `0-${n - 1}` : '*'}/${counted ? n : '*'}`;
+      return { status: 200, headers, body: req.method === 'HEAD' ? undefined : (row?.body ?? 'null') };
     });
   }
   const schema = rest.schema();
