@@ -118,6 +118,13 @@ onEachBackend((c: Conformance) => {
       expect(await (await put('id=eq.9', { id: 8, label: 'x' })).json()).toMatchObject({ code: 'PGRST115', message: 'Payload values do not match URL in primary key column(s)' });
     });
 
+    it('answers an insert with return=headers-only with the Location of the new row', async () => {
+      const response = await c.raw('/rest/v1/cf_tag', { method: 'POST', headers: { 'Content-Type': 'application/json', Prefer: 'return=headers-only' }, body: JSON.stringify({ id: 30, label: 'lokasi' }) });
+      expect(response.status).toBe(201);
+      expect(response.headers.get('location')).toBe('/cf_tag?id=eq.30');
+      expect(await response.text()).toBe('');
+    });
+
     it('answers an insert with Content-Range */n when counted', async () => {
       const counted = await c.anon.from('cf_tag').insert([{ id: 20, label: 'a' }, { id: 21, label: 'b' }], { count: 'exact' });
       expect(counted).toMatchObject({ status: 201, count: 2, error: null });

@@ -162,8 +162,12 @@ export async function mutate(rest: RestContext, req: ApiRequest, relation: Relat
   const prefer = parsePrefer(header(req, 'prefer'));
   const format = responseFormat(req);
   const object = format === 'object';
-  const representation = prefer.returnMode === 'representation';
-  const items = parseSelect(req.query.get('select'));
+  // `return=headers-only` answers an insert with the Location of its row, read through its primary key.
+  const locate = prefer.returnMode === 'headers-only' && req.method === 'POST' && relation.primaryKey.length > 0;
+  const representation = prefer.returnMode === 'representation' || locate;
+  const items: SelectItem[] = locate
+    ? relation.primaryKey.map((name) => ({ kind: 'column', field: { name, json: [] }, alias: name, cast: null, aggregate: null, aggregateCast: null }))
+    : parseSelect(req.query.get('select'));
   const { filters, scoped } = readQuery(req.query);
   checkScopes(items, scoped);
   const ctx = newContext(schema, new Params(), scoped);
@@ -235,6 +239,11 @@ export async function mutate(rest: RestContext, req: ApiRequest, relation: Relat
     if (req.method === 'POST') status = onlyUpdated ? 200 : 201;
     else if (req.method === 'PUT') status = representation ? 200 : 204;
     else status = representation ? 200 : 204;
+    if (locate) {
+      const first = (JSON.parse(result.body ?? '[]') as Record<string, unknown>[])[0];
+      if (first) headers.Location = `/${relation.name}?${relation.primaryKey.map((c) => `${c}=eq.${encodeURIComponent(String(first[c]))}`).join('&')}`;
+      return { status, headers };
+    }
     if (representation) {
       headers['Content-Type'] = contentTypeOf(format);
       return { status, headers, body: result.body ?? (object ? 'null' : '[]') };

@@ -184,7 +184,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     if (origin && originAllowed(origin, origins)) {
       cors['Access-Control-Allow-Origin'] = origin;
       cors['Vary'] = 'Origin';
-      cors['Access-Control-Expose-Headers'] = 'Content-Range, Content-Location, Range-Unit, Content-Length, ETag';
+      cors['Access-Control-Expose-Headers'] = 'Content-Range, Content-Location, Location, Preference-Applied, Range-Unit, Content-Length, ETag';
     }
     let response: ApiResponse;
     try {
