@@ -5,7 +5,7 @@ import { getBackendClient } from '../../core/backendClient.ts';
 import type { TableInsert } from '../../core/data/database.ts';
 import { hashAdminPassword, literalLikePattern } from './auth.ts';
 import { isMissingColumn } from '../../core/data/schemaFallbacks.ts';
-import { readFlag, readTrimmedText } from '../../core/data/values.ts';
+import { readFlag, readText, readTrimmedText } from '../../core/data/values.ts';
 import { LIST_READ_LIMIT, inAdminArea, toRole, type AdminRole } from './conventions.ts';
 
 export interface AdminUserRow {
@@ -59,10 +59,10 @@ export function loadAdminUsers(): Promise<AdminUserRow[]> {
   });
 }
 
-async function storedNames(query: PromiseLike<{ data: unknown; error: unknown }>): Promise<string[]> {
+async function storedNames(query: PromiseLike<{ data: { username: string | null }[] | null; error: unknown }>): Promise<string[]> {
   const { data, error } = await query;
   if (error) throw error;
-  return ((data ?? []) as { username?: unknown }[]).map((row) => (row.username === null || row.username === undefined ? '' : String(row.username)));
+  return (data ?? []).map((row) => readText(row.username));
 }
 
 /**
