@@ -65,6 +65,11 @@ onEachBackend((c: Conformance) => {
       expect(await c.anon.rpc('cf_richer', { p_min: 800 }).single()).toMatchObject({ status: 200, data: { idmember: 'M4', point: 900 } });
     });
 
+    it('passes the whole body to a function of one json parameter with Prefer: params=single-object', async () => {
+      const response = await c.raw('/rest/v1/rpc/cf_echo', { method: 'POST', headers: { 'Content-Type': 'application/json', Prefer: 'params=single-object' }, body: '{"a":1}' });
+      expect(await response.json()).toEqual({ a: 1 });
+    });
+
     it('passes a json body through supabase-js to an unnamed json parameter', async () => {
       expect(await c.anon.rpc('cf_echo', { nested: { n: 1 } })).toMatchObject({ error: null, data: { nested: { n: 1 } } });
     });
