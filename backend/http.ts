@@ -52,12 +52,12 @@ export function inRequestRole<T>(db: Database, req: ApiRequest, fn: (tx: Session
   return db.transaction(async (tx) => {
     const claims = req.claims ?? { role: req.role ?? 'anon' };
     const role = typeof claims.role === 'string' && claims.role !== '' ? claims.role : 'anon';
-    if (req.method === 'GET' || req.method === 'HEAD') await tx.query('set transaction read only');
+    const readOnly = req.method === 'GET' || req.method === 'HEAD';
     await tx.query(
-      `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
+      `select (case when $5::boolean then set_config('transaction_read_only', 'on', true) end), set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
               set_config('request.method', $3, true), set_config('request.path', $4, true),
               (select count(set_config('request.jwt.claim.' || c.key, c.value, true)) from json_each_text($2::json) c)`,
-      [role, JSON.stringify(claims), req.method, req.path],
+      [role, JSON.stringify(claims), req.method, req.path, String(readOnly)],
     );
     return fn(tx);
   });
