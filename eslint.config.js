@@ -65,14 +65,18 @@ export default tseslint.config(
   },
 );
 
-/** Import rules of one source folder: supabase-js only in the client module, no crossing faces. */
+/** Import rules of one source folder: the backend client libraries only in the client module, no crossing faces. */
 function boundary(files, forbiddenPatterns) {
   return [{
     files: [files],
     ignores: ['src/core/backendClient.ts', 'src/**/*.test.ts'],
     rules: {
       'no-restricted-imports': ['error', {
-        paths: [{ name: '@supabase/supabase-js', message: 'Only core/backendClient.ts imports supabase-js.', allowTypeImports: true }],
+        paths: ['@supabase/supabase-js', '@supabase/postgrest-js', '@supabase/storage-js'].map((name) => ({
+          name,
+          message: 'Only core/backendClient.ts imports the backend client libraries.',
+          allowTypeImports: true,
+        })),
         patterns: forbiddenPatterns.map((group) => ({ group: [group], message: 'This folder must not import from there.' })),
       }],
     },

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestBackend } from '../../backend/testing.ts';
-import { getBackendClient, getConnection, useBackend } from './backendClient.ts';
+import { createFixedProjectClient, getBackendClient, getConnection, useBackend } from './backendClient.ts';
 import { toPromoError } from './errors.ts';
 
 let backend: Awaited<ReturnType<typeof startTestBackend>>;
@@ -61,5 +61,40 @@ describe('an offline device', () => {
     expect(sent).not.toHaveBeenCalled();
     // A data operation that meets this failure shows the plain offline text.
     expect(toPromoError(error).message).toBe('Internet Offline');
+  });
+});
+
+describe('inside the Android package', () => {
+  it.each<[string, () => PromiseLike<{ error: unknown }>]>([
+    ['a table read', () => getBackendClient().from('member').select('idmember').eq('idmember', 'DEMO001')],
+    ['a remote procedure', () => getBackendClient().rpc('redeem_points', { p_idmember: 'NOBODY', p_kodebrg: 'NONE', p_qty: 1 })],
+    ['a bucket listing', () => getBackendClient().storage.from('fotomember').list('', { limit: 1 })],
+  ])('sends %s through the native transport with URL text and plain headers carrying the key', async (_label, request) => {
+    vi.stubGlobal('window', { Capacitor: { isNativePlatform: () => true } });
+    const sent = vi.spyOn(globalThis, 'fetch');
+    await request();
+    expect(sent).toHaveBeenCalledTimes(1);
+    const [target, options] = sent.mock.calls[0];
+    expect(typeof target).toBe('string');
+    expect(String(target).startsWith(`${backend.url}/`)).toBe(true);
+    const headers = options?.headers;
+    expect(headers instanceof Headers || Array.isArray(headers)).toBe(false);
+    expect(headers).toMatchObject({ apikey: backend.anonKey, authorization: `Bearer ${backend.anonKey}` });
+  });
+});
+
+describe('the update project client', () => {
+  it('reads and lists a second project with its own key, over the plain fetch', async () => {
+    const updates = createFixedProjectClient(`${backend.url}/`, backend.anonKey);
+    const { data, error } = await updates.storage.from('updateapk').list('', { limit: 10 });
+    expect(error).toBeNull();
+    expect(data?.map((object) => object.name)).toContain('app-update.json');
+    expect(updates.storageKey).toMatch(/^zuvanto\.auth\.[a-z0-9_]+\.[0-9a-z]+$/);
+  });
+
+  it('reports a wrong key as the backend answers it', async () => {
+    const refused = createFixedProjectClient(backend.url, 'not-a-key');
+    const { error } = await refused.from('member').select('idmember').limit(1);
+    expect(error).not.toBeNull();
   });
 });

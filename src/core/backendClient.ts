@@ -2,15 +2,46 @@
  * The one shared backend client. Every request must take the client in force
  * at that moment (`getBackendClient()`), never keep a reference: the
  * configuration load may replace it once per page load.
+ *
+ * The app uses tables, remote functions and public buckets only, so the client
+ * is built from the two libraries that speak those protocols (PostgREST and
+ * Storage) instead of the whole Supabase client. The storage library is loaded
+ * on the first bucket request: the first screen never needs it.
  */
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { PostgrestClient } from '@supabase/postgrest-js';
+import type { StorageClient } from '@supabase/storage-js';
 import { clientStorageKey, normalisePair, resolvePair, type Connection } from './connection.ts';
 import { AppError, OFFLINE_MESSAGE, isOffline } from './errors.ts';
 import { isNativePlatform, nativeRequest } from './native.ts';
 import type { Database } from './data/database.ts';
 
-/** The client, typed by the backend's generated schema (`npm run db:types`). */
-export type BackendClient = SupabaseClient<Database>;
+type Fetch = typeof fetch;
+
+/** The server version the request builders assume (the one the generated types are written for). */
+type ServerOptions = { PostgrestVersion: '12' };
+
+type FileApi = ReturnType<StorageClient['from']>;
+
+/** The operations of one bucket; each one loads the storage library first if it is not loaded yet. */
+export type BucketApi = {
+  [K in keyof FileApi]: FileApi[K] extends (...args: infer A) => infer R ? (...args: A) => Promise<Awaited<R>> : never;
+};
+
+/** What the data operations call: tables, remote functions and buckets of one project. */
+export interface ProjectClient<Db = Database> {
+  from: PostgrestClient<Db, ServerOptions>['from'];
+  rpc: PostgrestClient<Db, ServerOptions>['rpc'];
+  storage: { from(bucket: string): BucketApi };
+  /** Where a client library that keeps state would keep it ("zuvanto.auth.{urlpart}.{keyhash}"). */
+  readonly storageKey: string;
+}
+
+/** The shared client, typed by the backend's generated schema (`npm run db:types`). */
+export type BackendClient = ProjectClient<Database>;
+
+/** The update project's client: its tables are not ours, so it is untyped. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type FixedProjectClient = ProjectClient<any>;
 
 /**
  * "Internet Offline" raised by the transport. It carries the kind name of an
@@ -37,31 +68,72 @@ export async function backendRequest(input: string | URL | Request, init?: Reque
 }
 
 /**
- * The app never subscribes to realtime channels. Where the runtime has no
- * WebSocket (Node 20, which runs the tests and tools), this stand-in lets the
- * client be created; it is never constructed.
+ * The headers every request of a client carries: the project key, as the API
+ * key and as the bearer token. The only place where request credentials are
+ * put together; headers a request sets itself are left as they are.
  */
-class NoRealtimeSocket {
-  constructor() {
-    throw new Error('Realtime is not used by this app');
-  }
+export function withProjectHeaders(anonKey: string, send: Fetch): Fetch {
+  return (input, init) => {
+    const headers = new Headers(init?.headers);
+    if (!headers.has('apikey')) headers.set('apikey', anonKey);
+    if (!headers.has('Authorization')) headers.set('Authorization', `Bearer ${anonKey}`);
+    return send(input, { ...init, headers });
+  };
 }
 
-function realtimeTransport(): typeof WebSocket {
-  return typeof WebSocket === 'undefined' ? (NoRealtimeSocket as unknown as typeof WebSocket) : WebSocket;
+let storageLibrary: Promise<typeof import('@supabase/storage-js')> | null = null;
+
+/** Loads the storage library once; a failed load (offline, say) is tried again at the next request. */
+function loadStorageLibrary(): Promise<typeof import('@supabase/storage-js')> {
+  storageLibrary ??= import('@supabase/storage-js').catch((failure: unknown) => {
+    storageLibrary = null;
+    throw failure;
+  });
+  return storageLibrary;
+}
+
+/**
+ * Buckets of one project. The storage client is made on the first bucket
+ * request; until then a bucket is a stand-in whose every operation waits for
+ * the library and then runs on the real bucket.
+ */
+function lazyStorage(url: string, send: Fetch): ProjectClient['storage'] {
+  let client: Promise<StorageClient> | null = null;
+  const storageClient = () => {
+    client ??= loadStorageLibrary().then(({ StorageClient: Storage }) => new Storage(`${url}/storage/v1`, {}, send));
+    client.catch(() => {
+      client = null;
+    });
+    return client;
+  };
+  return {
+    from(bucket: string): BucketApi {
+      return new Proxy({} as BucketApi, {
+        get(_target, operation) {
+          if (typeof operation !== 'string' || operation === 'then') return undefined;
+          return async (...args: unknown[]) => {
+            const api = (await storageClient()).from(bucket) as unknown as Record<string, (...a: unknown[]) => unknown>;
+            return api[operation](...args);
+          };
+        },
+      });
+    },
+  };
+}
+
+function buildProjectClient<Db>(connection: Connection, transport: Fetch): ProjectClient<Db> {
+  const send = withProjectHeaders(connection.anonKey, transport);
+  const rest = new PostgrestClient<Db, ServerOptions>(`${connection.url}/rest/v1`, { fetch: send });
+  return {
+    from: rest.from.bind(rest) as ProjectClient<Db>['from'],
+    rpc: rest.rpc.bind(rest) as ProjectClient<Db>['rpc'],
+    storage: lazyStorage(connection.url, send),
+    storageKey: clientStorageKey(connection.url, connection.anonKey),
+  };
 }
 
 function buildClient(connection: Connection): BackendClient {
-  return createClient<Database>(connection.url, connection.anonKey, {
-    auth: {
-      persistSession: false,
-      autoRefreshToken: false,
-      detectSessionInUrl: false,
-      storageKey: clientStorageKey(connection.url, connection.anonKey),
-    },
-    global: { fetch: backendRequest },
-    realtime: { transport: realtimeTransport() },
-  });
+  return buildProjectClient<Database>(connection, backendRequest);
 }
 
 const initial = resolvePair(null);
@@ -80,12 +152,12 @@ export function getBackendClient(): BackendClient {
  * whose rows and records are typed by the schema.
  */
 export function untypedFrom(table: string) {
-  return (client as unknown as SupabaseClient).from(table);
+  return (client as unknown as FixedProjectClient).from(table);
 }
 
 /** A remote function named at run time (the totals functions of the console lists); see `untypedFrom`. */
 export function untypedRpc(name: string, args?: Record<string, unknown>) {
-  return (client as unknown as SupabaseClient).rpc(name, args);
+  return (client as unknown as FixedProjectClient).rpc(name, args);
 }
 
 /** The normalised pair in force right now. */
@@ -113,25 +185,15 @@ export function useBackend(url: string, anonKey: string): boolean {
 
 /**
  * A client of its own for a fixed second project (the update project): made
- * once by its owner and never replaced. It keeps no sign-in state and talks
- * over the platform's plain fetch, not through the transport of the shared
- * client.
+ * once by its owner and never replaced. It is built like the shared client but
+ * talks over the platform's plain fetch, not through the shared transport.
  */
-export function createFixedProjectClient(url: string, anonKey: string): SupabaseClient {
-  return createClient(url, anonKey, {
-    auth: {
-      persistSession: false,
-      autoRefreshToken: false,
-      detectSessionInUrl: false,
-      storageKey: clientStorageKey(url, anonKey),
-    },
-    realtime: { transport: realtimeTransport() },
-  });
+export function createFixedProjectClient(url: string, anonKey: string): FixedProjectClient {
+  // The platform's fetch is looked up per request, so a stubbed or replaced one is honoured.
+  return buildProjectClient(normalisePair(url, anonKey), (input, init) => fetch(input, init));
 }
 
 /** Public address of an object in a public bucket of the backend in force. */
 export function publicObjectUrl(bucket: string, objectName: string): string {
   return encodeURI(`${connection.url}/storage/v1/object/public/${bucket}/${objectName}`);
 }
-
-export type { SupabaseClient };

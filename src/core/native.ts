@@ -4,18 +4,42 @@
  * camera, the APK installer, the native HTTP transport and the desktop bridge.
  * No other module touches `window.Capacitor` or `window.electronAdmin`.
  */
-import { Capacitor, registerPlugin } from '@capacitor/core';
-import { Camera, type ImageOptions, type Photo } from '@capacitor/camera';
+import type { ImageOptions, Photo } from '@capacitor/camera';
 
 // ---------------------------------------------------------------- platform
 
-/** True inside the Android package (the native bridge is present). */
+/** The part of the bridge object that the Android package puts on the page before any script runs. */
+interface InjectedBridge {
+  isNativePlatform?: () => boolean;
+}
+
+declare global {
+  interface Window {
+    Capacitor?: InjectedBridge;
+  }
+}
+
+/**
+ * True inside the Android package. The package injects its bridge object
+ * before the page's scripts run, so asking it needs none of the Capacitor
+ * libraries: they are loaded only when a native service is first used.
+ */
 export function isNativePlatform(): boolean {
   try {
-    return Capacitor.isNativePlatform();
+    if (typeof window === 'undefined') return false;
+    return window.Capacitor?.isNativePlatform?.() === true;
   } catch {
     return false;
   }
+}
+
+/** A plugin of the Android package, registered on first use. */
+function nativePlugin<T extends object>(name: string): () => Promise<T> {
+  let plugin: Promise<T> | null = null;
+  return () => {
+    plugin ??= import('@capacitor/core').then(({ registerPlugin }) => registerPlugin<T>(name));
+    return plugin;
+  };
 }
 
 interface AppInfoPlugin {
@@ -24,13 +48,13 @@ interface AppInfoPlugin {
 }
 
 /** The app plugin that the Android package registers; unused in a browser. */
-const AppPlugin = registerPlugin<AppInfoPlugin>('App');
+const appPlugin = nativePlugin<AppInfoPlugin>('App');
 
 /** The installed app's version as the package reports it; empty outside Android or on failure. */
 export async function getInstalledAppVersion(): Promise<string> {
   if (!isNativePlatform()) return '';
   try {
-    const info = await AppPlugin.getInfo();
+    const info = await (await appPlugin()).getInfo();
     return typeof info?.version === 'string' ? info.version.trim() : '';
   } catch {
     return '';
@@ -41,7 +65,7 @@ export async function getInstalledAppVersion(): Promise<string> {
 export async function exitApp(): Promise<void> {
   if (!isNativePlatform()) return;
   try {
-    await AppPlugin.exitApp();
+    await (await appPlugin()).exitApp();
   } catch {
     // The package could not close itself; the member stays in the app.
   }
@@ -55,6 +79,8 @@ export async function exitApp(): Promise<void> {
  * answers (a camera view, or a file chooser where none is available).
  */
 export async function capturePhoto(options: ImageOptions): Promise<Photo> {
+  // The camera service (and its browser implementation) loads on the first photo.
+  const { Camera } = await import('@capacitor/camera');
   if (isNativePlatform()) await Camera.requestPermissions({ permissions: ['camera'] });
   return Camera.getPhoto(options);
 }
@@ -74,7 +100,7 @@ interface ApkInstallerPlugin {
   addListener(event: 'downloadProgress', listener: (report: { percent: number }) => void): Promise<{ remove: () => Promise<void> }>;
 }
 
-const ApkInstallerNative = registerPlugin<ApkInstallerPlugin>('ApkInstaller');
+const apkInstallerPlugin = nativePlugin<ApkInstallerPlugin>('ApkInstaller');
 
 const NOT_ON_ANDROID = 'Instal aplikasi hanya tersedia di aplikasi Android';
 
@@ -82,24 +108,25 @@ const NOT_ON_ANDROID = 'Instal aplikasi hanya tersedia di aplikasi Android';
 export const apkInstaller = {
   async canInstall(): Promise<boolean> {
     if (!isNativePlatform()) return false;
-    const answer = await ApkInstallerNative.canInstall();
+    const answer = await (await apkInstallerPlugin()).canInstall();
     return answer?.value === true;
   },
 
   async openInstallPermission(): Promise<void> {
     if (!isNativePlatform()) return;
-    await ApkInstallerNative.openInstallPermission();
+    await (await apkInstallerPlugin()).openInstallPermission();
   },
 
   /** Downloads the package, reporting whole percents; returns the saved file's path. */
   async download(url: string, onProgress: (percent: number) => void, fileName?: string): Promise<string> {
     if (!isNativePlatform()) throw new Error(NOT_ON_ANDROID);
-    const listener = await ApkInstallerNative.addListener('downloadProgress', (report) => {
+    const installer = await apkInstallerPlugin();
+    const listener = await installer.addListener('downloadProgress', (report) => {
       const percent = Number(report?.percent);
       if (Number.isFinite(percent)) onProgress(Math.max(0, Math.min(100, Math.round(percent))));
     });
     try {
-      const result = await ApkInstallerNative.download({ url, fileName });
+      const result = await installer.download({ url, fileName });
       return String(result?.path ?? '');
     } finally {
       await listener.remove().catch(() => undefined);
@@ -108,7 +135,7 @@ export const apkInstaller = {
 
   async install(path: string): Promise<void> {
     if (!isNativePlatform()) throw new Error(NOT_ON_ANDROID);
-    await ApkInstallerNative.install({ path });
+    await (await apkInstallerPlugin()).install({ path });
   },
 };
 

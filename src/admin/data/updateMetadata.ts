@@ -2,7 +2,7 @@
 // `app-update.json` into the bucket `updateapk` of the separate update project
 // (where the member app reads it) and reads back the copy that the store puts
 // into the download folder of its website beside the APK.
-import { createFixedProjectClient, type SupabaseClient } from '../../core/backendClient.ts';
+import { createFixedProjectClient, type FixedProjectClient } from '../../core/backendClient.ts';
 import { assertOnline } from '../../core/errors.ts';
 import { DOWNLOAD_BASE_URL, UPDATE_PROJECT_ANON_KEY, UPDATE_PROJECT_URL } from '../../core/settings.ts';
 import { packageAddress } from '../../core/updateRules.ts';
@@ -43,7 +43,7 @@ export interface UpdatePublishingTarget {
   /** Download folder of the store website, without a trailing "/". */
   downloadFolder?: string;
   /** Client of the update project for the upload. */
-  client?: SupabaseClient;
+  client?: FixedProjectClient;
 }
 
 export const UPDATE_FILE_NAME = 'app-update.json';
@@ -57,10 +57,10 @@ export const BROKEN_FILE = 'File app-update.json tidak valid. Silakan simpan ula
 export const NOT_AN_OBJECT = 'Isi metadata update APK tidak valid';
 export const VERSION_REQUIRED = 'Versi terbaru wajib diisi';
 
-let updateProjectClient: SupabaseClient | null = null;
+let updateProjectClient: FixedProjectClient | null = null;
 
 /** The update project's client, made once from its settings and kept for the life of the page. */
-export function getUpdateProjectClient(): SupabaseClient {
+export function getUpdateProjectClient(): FixedProjectClient {
   updateProjectClient ??= createFixedProjectClient(UPDATE_PROJECT_URL, UPDATE_PROJECT_ANON_KEY);
   return updateProjectClient;
 }
