@@ -1,5 +1,13 @@
-// Serves a built app folder. Every path that is not a file is answered with
-// index.html, because the member app keeps its route in the URL path.
+// Serves a built app folder the way a production host should:
+// - every path that is not a file is answered with index.html, because the
+//   member app keeps its route in the URL path (a missing file under /assets/
+//   is a 404 instead, so that a page of an older build asking for a chunk that
+//   no longer exists fails plainly rather than receiving the page);
+// - the Brotli or gzip copy made at build time (`name.br`, `name.gz` beside the
+//   file) is sent when the request accepts it, with `Vary: Accept-Encoding`;
+// - hashed files under /assets/ are cached for a year as immutable, everything
+//   else (the page, the service worker, app-config.json) is revalidated on
+//   every use (`no-cache` with an ETag).
 import http from 'node:http';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -10,16 +18,46 @@ const TYPES = {
   '.mjs': 'text/javascript; charset=utf-8',
   '.css': 'text/css; charset=utf-8',
   '.json': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json; charset=utf-8',
   '.svg': 'image/svg+xml',
   '.png': 'image/png',
   '.jpg': 'image/jpeg',
   '.jpeg': 'image/jpeg',
   '.webp': 'image/webp',
+  '.avif': 'image/avif',
   '.ico': 'image/x-icon',
   '.woff2': 'font/woff2',
   '.txt': 'text/plain; charset=utf-8',
   '.map': 'application/json; charset=utf-8',
 };
+
+/** Encodings the server has copies for, in the order it prefers them. */
+const ENCODINGS = [
+  { name: 'br', suffix: '.br' },
+  { name: 'gzip', suffix: '.gz' },
+];
+
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+const REVALIDATE = 'no-cache';
+
+/**
+ * The encodings a request accepts, from its Accept-Encoding header: names with
+ * a weight above zero ("br;q=0" refuses Brotli; "*" accepts any).
+ * @param {string | undefined} header
+ * @returns {Set<string>}
+ */
+export function acceptedEncodings(header) {
+  const accepted = new Set();
+  for (const part of String(header ?? '').split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    if (!name) continue;
+    const weight = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    if (weight !== undefined && !(Number(weight.slice(2)) > 0)) continue;
+    accepted.add(name);
+  }
+  if (accepted.has('*')) for (const { name } of ENCODINGS) accepted.add(name);
+  return accepted;
+}
 
 /**
  * @param {{ root: string, port: number, host?: string, overrides?: Record<string, string> }} options
@@ -29,6 +67,17 @@ const TYPES = {
 export function serveStatic({ root, port, host = '127.0.0.1', overrides = {} }) {
   const base = path.resolve(root);
   const indexHtml = path.join(base, 'index.html');
+
+  /** The file a path names inside the root, or null. Paths that escape the root name no file. */
+  function fileOf(pathname) {
+    const candidate = path.resolve(base, '.' + path.posix.normalize('/' + pathname));
+    if (candidate !== base && !candidate.startsWith(base + path.sep)) return null;
+    try {
+      return fs.statSync(candidate).isFile() ? candidate : null;
+    } catch {
+      return null;
+    }
+  }
 
   const server = http.createServer((req, res) => {
     if (req.method !== 'GET' && req.method !== 'HEAD') {
@@ -42,30 +91,27 @@ export function serveStatic({ root, port, host = '127.0.0.1', overrides = {} }) 
       res.writeHead(400).end();
       return;
     }
-    if (Object.hasOwn(overrides, pathname)) {
-      send(res, req, 200, TYPES[path.extname(pathname)] ?? 'application/octet-stream', Buffer.from(overrides[pathname]), 'no-store');
+    if (pathname.includes('\0')) {
+      res.writeHead(400).end();
       return;
     }
-    // Resolve inside the root only; anything that escapes it is treated as a route.
-    const candidate = path.resolve(base, '.' + path.posix.normalize('/' + pathname));
-    const inside = candidate === base || candidate.startsWith(base + path.sep);
-    let file = indexHtml;
-    if (inside) {
-      try {
-        if (fs.statSync(candidate).isFile()) file = candidate;
-      } catch {
-        // not a file: fall through to index.html
-      }
+    if (Object.hasOwn(overrides, pathname)) {
+      const body = Buffer.from(overrides[pathname]);
+      res.writeHead(200, {
+        'Content-Type': TYPES[path.extname(pathname)] ?? 'application/octet-stream',
+        'Content-Length': body.length,
+        'Cache-Control': 'no-store',
+      });
+      res.end(req.method === 'HEAD' ? undefined : body);
+      return;
     }
-    const isAsset = file !== indexHtml && file.includes(`${path.sep}assets${path.sep}`);
-    fs.readFile(file, (err, body) => {
-      if (err) {
-        res.writeHead(500).end();
-        return;
-      }
-      send(res, req, 200, TYPES[path.extname(file)] ?? 'application/octet-stream', body,
-        isAsset ? 'public, max-age=31536000, immutable' : 'no-cache');
-    });
+    const file = fileOf(pathname) ?? (pathname.startsWith('/assets/') ? null : indexHtml);
+    if (!file) {
+      res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': REVALIDATE }).end('Not found');
+      return;
+    }
+    const isAsset = file.startsWith(path.join(base, 'assets') + path.sep);
+    sendFile(req, res, file, isAsset ? IMMUTABLE : REVALIDATE);
   });
 
   return new Promise((resolve, reject) => {
@@ -81,7 +127,51 @@ export function serveStatic({ root, port, host = '127.0.0.1', overrides = {} }) 
   });
 }
 
-function send(res, req, status, type, body, cacheControl) {
-  res.writeHead(status, { 'Content-Type': type, 'Content-Length': body.length, 'Cache-Control': cacheControl });
-  res.end(req.method === 'HEAD' ? undefined : body);
+/** The precompressed copy of a file that the request accepts, or the file itself. */
+function pickVariant(file, acceptEncoding) {
+  const accepted = acceptedEncodings(acceptEncoding);
+  let compressed = false;
+  for (const { name, suffix } of ENCODINGS) {
+    let stat;
+    try {
+      stat = fs.statSync(file + suffix);
+    } catch {
+      continue;
+    }
+    if (!stat.isFile()) continue;
+    compressed = true;
+    if (accepted.has(name)) return { path: file + suffix, encoding: name, stat, compressed };
+  }
+  return { path: file, encoding: null, stat: fs.statSync(file), compressed };
+}
+
+function sendFile(req, res, file, cacheControl) {
+  let variant;
+  try {
+    variant = pickVariant(file, req.headers['accept-encoding']);
+  } catch {
+    res.writeHead(500).end();
+    return;
+  }
+  const headers = {
+    'Content-Type': TYPES[path.extname(file)] ?? 'application/octet-stream',
+    'Cache-Control': cacheControl,
+    ETag: `"${variant.stat.size.toString(36)}-${Math.floor(variant.stat.mtimeMs).toString(36)}${variant.encoding ? `-${variant.encoding}` : ''}"`,
+    'X-Content-Type-Options': 'nosniff',
+  };
+  // Caches must keep the plain and the compressed answers apart.
+  if (variant.compressed) headers.Vary = 'Accept-Encoding';
+  if (variant.encoding) headers['Content-Encoding'] = variant.encoding;
+  if (req.headers['if-none-match'] === headers.ETag) {
+    res.writeHead(304, headers).end();
+    return;
+  }
+  fs.readFile(variant.path, (err, body) => {
+    if (err) {
+      res.writeHead(500).end();
+      return;
+    }
+    res.writeHead(200, { ...headers, 'Content-Length': body.length });
+    res.end(req.method === 'HEAD' ? undefined : body);
+  });
 }
