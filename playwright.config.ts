@@ -20,6 +20,9 @@ export default defineConfig({
     locale: 'id-ID',
     timezoneId: 'Asia/Jakarta',
     trace: 'off',
+    // The built app installs a service worker that answers from its cache; journeys talk to the network unless
+    // they are about the installed app itself (they allow workers for their own context).
+    serviceWorkers: 'block',
     screenshot: 'only-on-failure',
     launchOptions: {
       executablePath: chromiumPath(),

@@ -1,8 +1,78 @@
 import { defineConfig } from 'vitest/config';
+import type { Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { VitePWA } from 'vite-plugin-pwa';
+import { precompress } from './scripts/precompress.mjs';
+
+/**
+ * `npm run dev` beside a backend on another port: the dev server answers
+ * /app-config.json with the configuration `scripts/start.mjs` hands it
+ * (ZUVANTO_APP_CONFIG), since the committed file names the default port.
+ */
+function devAppConfig(): Plugin {
+  return {
+    name: 'zuvanto-dev-app-config',
+    apply: 'serve',
+    configureServer(server) {
+      const body = process.env.ZUVANTO_APP_CONFIG;
+      if (!body) return;
+      server.middlewares.use('/app-config.json', (_req, res) => {
+        res.setHeader('Content-Type', 'application/json; charset=utf-8');
+        res.setHeader('Cache-Control', 'no-store');
+        res.end(body);
+      });
+    },
+  };
+}
+
+/** Colour of the browser bar and the splash screen of the installed app (the page's `theme-color`). */
+const THEME_COLOR = '#0f172a';
 
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [
+    vue(),
+    // The installable member app: a web manifest and a precaching service worker, so the app (the member card with
+    // its QR code above all) starts without network. The worker caches the built files only: backend answers and
+    // app-config.json always go to the network. A new build's worker waits until every page of the old one is
+    // closed, so one start of the app never mixes files of two builds. Registration: src/core/serviceWorker.ts.
+    VitePWA({
+      injectRegister: false,
+      registerType: 'prompt',
+      includeAssets: ['favicon.svg', 'favicon-admin.svg', 'icons/apple-touch-icon.png'],
+      manifest: {
+        id: '/',
+        name: 'KALORA',
+        short_name: 'KALORA',
+        description: 'Kartu member, poin dan hadiah KALORA',
+        lang: 'id',
+        start_url: '/',
+        scope: '/',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: THEME_COLOR,
+        background_color: '#ffffff',
+        icons: [
+          { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: '/icons/maskable-192.png', sizes: '192x192', type: 'image/png', purpose: 'maskable' },
+          { src: '/icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      workbox: {
+        globPatterns: ['**/*.{js,css,html,svg,png,webp,ico,woff2}'],
+        globIgnores: ['**/*.br', '**/*.gz', '**/app-config*.json'],
+        navigateFallback: 'index.html',
+        // Hashed names change with their content: no revision query needed.
+        dontCacheBustURLsMatching: /^assets\//,
+        cleanupOutdatedCaches: true,
+        skipWaiting: false,
+        clientsClaim: false,
+        runtimeCaching: [],
+      },
+    }),
+    precompress(),
+    devAppConfig(),
+  ],
   server: { host: '127.0.0.1', port: Number(process.env.PORT ?? 5173) },
   preview: { host: '127.0.0.1', port: Number(process.env.PORT ?? 5173) },
   build: { target: 'es2020', sourcemap: false, chunkSizeWarningLimit: 1200 },

@@ -9,6 +9,7 @@ import { createApp } from 'vue';
 import { createPinia } from 'pinia';
 import App from './App.vue';
 import { loadRuntimeConfig } from './core/config.ts';
+import { registerServiceWorker } from './core/serviceWorker.ts';
 import { buildRouter } from './routes.ts';
 
 async function start(): Promise<void> {
@@ -22,6 +23,7 @@ async function start(): Promise<void> {
   app.use(pinia);
   app.use(buildRouter(pinia));
   app.mount('#app');
+  registerServiceWorker();
 }
 
 void start();
