@@ -10,6 +10,8 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const dev = process.argv.includes('--dev');
 const port = Number(process.env.PORT ?? 5173);
 const backendPort = Number(process.env.LOCAL_BACKEND_PORT ?? 54321);
+// Where `npm start` builds to; a test that runs it beside another checkout's server gives its own.
+const outDir = path.resolve(root, process.env.ZUVANTO_BUILD_DIR?.trim() || 'dist');
 const children = [];
 
 function run(command, args, options = {}) {
@@ -40,36 +42,80 @@ async function waitFor(url, timeoutMs) {
 
 const tsx = path.join(root, 'node_modules', '.bin', 'tsx');
 const hasBackend = fs.existsSync(path.join(root, 'backend', 'cli.ts'));
+const committedConfig = JSON.parse(fs.readFileSync(path.join(root, 'public', 'app-config.json'), 'utf8'));
+const backendUrl = hasBackend ? `http://localhost:${backendPort}` : committedConfig.supabaseUrl;
+// The backend prints the anonymous key it accepts (it depends on LOCAL_JWT_SECRET); until then, the committed one.
+let anonKey = committedConfig.supabaseAnonKey;
 if (hasBackend) {
-  const backend = run(tsx, ['backend/cli.ts'], { env: { ...process.env, LOCAL_BACKEND_PORT: String(backendPort) } });
+  const backend = run(tsx, ['backend/cli.ts'], {
+    env: { ...process.env, LOCAL_BACKEND_PORT: String(backendPort) },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  let keyPrinted;
+  const keySeen = new Promise((resolve) => { keyPrinted = resolve; });
+  let printedSoFar = '';
+  backend.stdout.on('data', (chunk) => {
+    process.stdout.write(chunk);
+    printedSoFar += String(chunk);
+    const printed = /^\s*anon key\s+(\S+)\s*$/m.exec(printedSoFar);
+    if (printed) {
+      anonKey = printed[1];
+      keyPrinted();
+    }
+  });
   backend.on('exit', (code) => {
     if (code) {
       console.error(`The local backend stopped (exit ${code}).`);
       stopAll(code);
     }
   });
-  if (!(await waitFor(`http://localhost:${backendPort}/`, 120_000))) {
+  if (!(await waitFor(`${backendUrl}/`, 120_000))) {
     console.error('The local backend did not start within two minutes.');
     stopAll(1);
   }
+  await Promise.race([keySeen, new Promise((resolve) => setTimeout(resolve, 10_000))]);
 }
 
+/**
+ * The build settings and app-config.json of an app that talks to this backend
+ * (the committed app-config.json names the default port). A setting given in
+ * the environment is kept.
+ */
+const backendSettings = {
+  VITE_SUPABASE_URL: backendUrl,
+  VITE_SUPABASE_ANON_KEY: anonKey,
+  VITE_UPDATE_PROJECT_URL: backendUrl,
+  VITE_UPDATE_PROJECT_ANON_KEY: anonKey,
+  VITE_DOWNLOAD_BASE_URL: `${backendUrl}/download`,
+  VITE_BUILTIN_BANNER_BASE_URL: backendUrl,
+  VITE_LOGIN_BACKGROUND_URL: `${backendUrl}/storage/v1/object/public/banners/login-bg.jpg`,
+};
+const buildEnv = { ...process.env };
+for (const [name, value] of Object.entries(backendSettings)) if (!process.env[name]?.trim()) buildEnv[name] = value;
+const appConfig = JSON.stringify({
+  appName: committedConfig.appName ?? 'Zuvanto',
+  supabaseUrl: buildEnv.VITE_SUPABASE_URL,
+  supabaseAnonKey: buildEnv.VITE_SUPABASE_ANON_KEY,
+}, null, 2);
+
 if (dev) {
-  run(path.join(root, 'node_modules', '.bin', 'vite'), ['--port', String(port), '--strictPort']);
+  run(path.join(root, 'node_modules', '.bin', 'vite'), ['--port', String(port), '--strictPort'], {
+    env: { ...buildEnv, ZUVANTO_APP_CONFIG: appConfig },
+  });
 } else {
   await new Promise((resolve, reject) => {
-    const build = spawn(path.join(root, 'node_modules', '.bin', 'vite'), ['build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
+    const build = spawn(path.join(root, 'node_modules', '.bin', 'vite'), ['build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit', env: buildEnv });
     build.on('exit', (code) => (code ? reject(new Error(`vite build failed (${code})`)) : resolve()));
   }).catch((error) => {
     console.error(error.message);
     stopAll(1);
   });
-  const server = await serveStatic({ root: path.join(root, 'dist'), port });
+  const server = await serveStatic({ root: outDir, port, overrides: { '/app-config.json': appConfig } });
   console.log('');
   console.log(`  Member app:     ${server.url}/`);
   console.log(`  Admin console:  ${server.url}/admin`);
   if (hasBackend) {
-    console.log(`  Local backend:  http://localhost:${backendPort}`);
+    console.log(`  Local backend:  ${backendUrl}`);
     console.log('');
     console.log('  Demo sign-ins');
     console.log('    member  DEMO001 / 40917356   (default password)');
