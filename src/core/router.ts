@@ -14,6 +14,7 @@ import {
   type RouteRecordRaw,
   type Router,
 } from 'vue-router';
+import { loadScreenSafely } from './screenLoad.ts';
 
 declare module 'vue-router' {
   interface RouteMeta {
@@ -138,6 +139,17 @@ export function applyTitleAndFavicon(path: string): void {
   link.setAttribute('href', isAdmin ? ADMIN_FAVICON : MEMBER_FAVICON);
 }
 
+/** Every lazily loaded screen answers with the load-failure screen when its code cannot be loaded. */
+function withLoadFailureScreens<T extends object>(screens: T): T {
+  const safe: Record<string, unknown> = {};
+  for (const [key, screen] of Object.entries(screens)) {
+    // A function that is not a component (the test vue-router makes) is a loader.
+    const isLoader = typeof screen === 'function' && !('displayName' in screen) && !('props' in screen) && !('__vccOpts' in screen);
+    safe[key] = isLoader ? loadScreenSafely(screen as () => Promise<RouteComponent>) : screen;
+  }
+  return safe as T;
+}
+
 export interface AppRouterOptions {
   desktop: boolean;
   screens: RouteScreens;
@@ -147,9 +159,10 @@ export interface AppRouterOptions {
 /** The router of the page: table and URL scheme by the desktop flag, the guard, the title update. */
 export function createAppRouter({ desktop, screens, sessions }: AppRouterOptions): Router {
   // The hash scheme keeps the page's own address (a file in the desktop shell) and routes after "#".
+  const safeScreens = withLoadFailureScreens(screens);
   const router = createRouter({
     history: desktop ? createWebHashHistory() : createWebHistory(import.meta.env?.BASE_URL ?? '/'),
-    routes: desktop ? desktopRouteTable(screens) : memberRouteTable(screens),
+    routes: desktop ? desktopRouteTable(safeScreens) : memberRouteTable(safeScreens),
   });
   router.beforeEach((to) => guardDecision(to, sessions, desktop));
   router.afterEach((to, _from, failure) => {
