@@ -1,5 +1,5 @@
-// Storage as hosted Supabase answers it: uploads, public objects, lists, removal.
-import { describe, expect, it, vi } from 'vitest';
+// Storage's objects as hosted Supabase answers them: uploads, public objects, lists, removal, move, copy, info.
+import { describe, expect, it } from 'vitest';
 import { onEachBackend, type Conformance } from './conformanceHarness.ts';
 
 onEachBackend((c: Conformance) => {
@@ -87,48 +87,6 @@ onEachBackend((c: Conformance) => {
       expect((await c.anon.storage.from('cf_public').list('')).data?.map((e) => e.name)).not.toContain('escape.txt');
     });
   });
-  describe('buckets', () => {
-    const STORAGE_TIME = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/;
-    const png = (size: number) => new Blob([new Uint8Array(size)], { type: 'image/png' });
-
-    it('creates, reads, lists, updates, empties and deletes a bucket with the service role, and enforces its limits', async () => {
-      const storage = c.service.storage;
-      expect(await storage.createBucket('cf_limited', { public: false, fileSizeLimit: '1KB', allowedMimeTypes: ['image/png'] })).toEqual({ data: { name: 'cf_limited' }, error: null });
-      const bucket = await storage.getBucket('cf_limited');
-      expect(bucket.data).toMatchObject({ id: 'cf_limited', name: 'cf_limited', public: false, file_size_limit: 1000, allowed_mime_types: ['image/png'] });
-      expect(bucket.data?.created_at).toMatch(STORAGE_TIME);
-      expect((await storage.listBuckets()).data?.map((b) => b.id)).toContain('cf_limited');
-      expect((await storage.createBucket('cf_limited')).error).toMatchObject({ message: 'The resource already exists', statusCode: '409' });
-
-      const files = storage.from('cf_limited');
-      expect((await files.upload('big.png', png(2000))).error).toMatchObject({ message: 'The object exceeded the maximum allowed size', statusCode: '413' });
-      expect((await files.upload('photo.jpg', new Blob([new Uint8Array(10)], { type: 'image/jpeg' }))).error).toMatchObject({
-        message: 'mime type image/jpeg is not supported',
-        statusCode: '415',
-      });
-      expect((await files.upload('small.png', png(500))).error).toBeNull();
-      // A private bucket serves no public URL until it is made public.
-      expect((await fetch(files.getPublicUrl('small.png').data.publicUrl)).status).toBe(400);
-      expect(await storage.updateBucket('cf_limited', { public: true, fileSizeLimit: 3000, allowedMimeTypes: ['image/*'] })).toEqual({ data: { message: 'Successfully updated' }, error: null });
-      expect((await fetch(files.getPublicUrl('small.png').data.publicUrl)).status).toBe(200);
-      expect((await files.upload('big.png', png(2000))).error).toBeNull();
-
-      expect((await storage.deleteBucket('cf_limited')).error).toMatchObject({ message: 'The bucket you tried to delete is not empty' });
-      expect(await storage.emptyBucket('cf_limited')).toEqual({ data: { message: 'Successfully emptied' }, error: null });
-      expect(await storage.deleteBucket('cf_limited')).toEqual({ data: { message: 'Successfully deleted' }, error: null });
-      expect((await storage.getBucket('cf_limited')).error).toMatchObject({ message: 'Bucket not found', statusCode: '404' });
-    });
-
-    it.each<[string, () => Promise<{ error: unknown }>, Record<string, unknown>]>([
-      ['creating a bucket', () => c.anon.storage.createBucket('cf_mine'), { statusCode: '403', message: 'new row violates row-level security policy' }],
-      ['updating a bucket it cannot see', () => c.anon.storage.updateBucket('cf_small', { public: false }), { statusCode: '404', message: 'Bucket not found' }],
-      ['deleting a bucket it cannot see', () => c.anon.storage.deleteBucket('cf_small'), { statusCode: '404', message: 'Bucket not found' }],
-      ['naming a bucket with a slash', () => c.service.storage.createBucket('a/b'), { statusCode: '400', message: 'Bucket name invalid' }],
-    ])('refuses the anonymous key or a bad name: %s', async (_name, run, error) => {
-      expect((await run()).error).toMatchObject(error);
-    });
-  });
-
   describe('objects', () => {
     const bucket = () => c.anon.storage.from('cf_public');
     const text = (body: string) => new Blob([body], { type: 'text/plain' });
@@ -156,45 +114,6 @@ onEachBackend((c: Conformance) => {
       expect((await bucket().exists('info/card.txt')).data).toBe(true);
       expect((await bucket().exists('info/none.txt')).data).toBe(false);
       expect((await bucket().info('info/none.txt')).error).toMatchObject({ message: 'Object not found' });
-    });
-
-    it('serves a signed URL until it expires and not after, and refuses a forged one', async () => {
-      expect((await bucket().upload('signed/doc.txt', text('rahasia'))).error).toBeNull();
-      const signed = await bucket().createSignedUrl('signed/doc.txt', 60);
-      expect(signed.error).toBeNull();
-      const url = signed.data!.signedUrl;
-      expect(url).toContain('/storage/v1/object/sign/cf_public/signed/doc.txt?token=');
-      const served = await fetch(url);
-      expect(served.status).toBe(200);
-      expect(await served.text()).toBe('rahasia');
-
-      const later = vi.spyOn(Date, 'now').mockReturnValue(Date.now() + 61_000);
-      const expired = await fetch(url);
-      later.mockRestore();
-      expect(expired.status).toBe(400);
-      expect(await expired.json()).toEqual({ statusCode: '400', error: 'InvalidJWT', message: '"exp" claim timestamp check failed', code: 'InvalidJWT' });
-
-      const forged = await fetch(`${url.slice(0, -3)}abc`);
-      expect(await forged.json()).toMatchObject({ statusCode: '400', message: 'invalid signature' });
-      const otherPath = await fetch(url.replace('signed/doc.txt', 'signed/other.txt'));
-      expect(await otherPath.json()).toMatchObject({ statusCode: '400', message: 'The url do not match the signature' });
-
-      const many = await bucket().createSignedUrls(['signed/doc.txt', 'signed/none.txt'], 60);
-      expect(many.data?.map((d) => [d.path, d.error, d.signedUrl === null])).toEqual([
-        ['signed/doc.txt', null, false],
-        ['signed/none.txt', 'Either the object does not exist or you do not have access to it', true],
-      ]);
-      expect((await bucket().createSignedUrl('signed/none.txt', 60)).error).toMatchObject({ message: 'Object not found' });
-    });
-
-    it('takes an upload through a signed upload URL once', async () => {
-      const signed = await bucket().createSignedUploadUrl('upload/once.txt');
-      expect(signed.error).toBeNull();
-      const { token, path } = signed.data!;
-      expect(await bucket().uploadToSignedUrl(path, token, text('sekali'))).toMatchObject({ data: { path: 'upload/once.txt', fullPath: 'cf_public/upload/once.txt' }, error: null });
-      expect(await (await fetch(bucket().getPublicUrl('upload/once.txt').data.publicUrl)).text()).toBe('sekali');
-      expect((await bucket().uploadToSignedUrl(path, token, text('lagi'))).error).toMatchObject({ message: 'The resource already exists' });
-      expect((await c.anon.storage.from('cf_locked').createSignedUploadUrl('x.txt')).error).toMatchObject({ message: 'new row violates row-level security policy' });
     });
 
     it('lists with the v2 form: folders at the next slash and a cursor over pages', async () => {
