@@ -45,7 +45,8 @@ export function logFailure(context: string, error: unknown): void {
  * Runs `fn` in one transaction under the database role of the request's token
  * (its `role` claim; anon without one), with its claims where policies can read
  * them, as PostgREST and Storage do: `request.jwt.claims` as JSON and each claim
- * as `request.jwt.claim.<name>`, plus `request.method` and `request.path`.
+ * as `request.jwt.claim.<name>`, plus `request.method`, `request.path` and
+ * `request.headers` (JSON, names in lower case).
  * GET and HEAD run read-only, so a function that writes fails as on a hosted project.
  */
 export function inRequestRole<T>(db: Database, req: ApiRequest, fn: (tx: Session) => Promise<T>): Promise<T> {
@@ -55,9 +56,9 @@ export function inRequestRole<T>(db: Database, req: ApiRequest, fn: (tx: Session
     const readOnly = req.method === 'GET' || req.method === 'HEAD';
     await tx.query(
       `select (case when $5::boolean then set_config('transaction_read_only', 'on', true) end), set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
-              set_config('request.method', $3, true), set_config('request.path', $4, true),
+              set_config('request.method', $3, true), set_config('request.path', $4, true), set_config('request.headers', $6, true),
               (select count(set_config('request.jwt.claim.' || c.key, c.value, true)) from json_each_text($2::json) c)`,
-      [role, JSON.stringify(claims), req.method, req.path, String(readOnly)],
+      [role, JSON.stringify(claims), req.method, req.path, String(readOnly), JSON.stringify(req.headers)],
     );
     return fn(tx);
   });

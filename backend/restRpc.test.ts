@@ -102,7 +102,7 @@ onEachBackend((c: Conformance) => {
 
     it('gives functions the claims of the request as PostgREST does', async () => {
       const asAnon = await c.anon.rpc('cf_claims');
-      expect(asAnon.data).toMatchObject({ role: 'anon', method: 'POST', db_role: 'anon', claims: { role: 'anon', iss: 'zuvanto-dev' } });
+      expect(asAnon.data).toMatchObject({ role: 'anon', method: 'POST', db_role: 'anon', claims: { role: 'anon', iss: 'zuvanto-dev' }, client: expect.stringMatching(/^supabase-js/) });
       const asService = await c.service.rpc('cf_claims', {}, { get: true });
       expect(asService.data).toMatchObject({ role: 'service_role', method: 'GET', db_role: 'service_role' });
     });
