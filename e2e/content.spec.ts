@@ -138,6 +138,27 @@ test('a header picture uploaded in "Daftar Promo" shows in its row at once and o
   expect(await loadedSize(page, '.card:has-text("#PRM001") .card__thumb img')).toBe('200x150');
 });
 
+test('a member who saw a header picture uploaded here sees its replacement at the next visit', async ({ page }) => {
+  await signInAdmin(page, 'daftar-promo');
+  const row = promoRow(page, 'PRM002');
+  const upload = async (picture: Picture) => {
+    await choose(page, () => row.getByRole('button', { name: 'Upload' }).click(), picture);
+    await expect(page.getByText('Gambar promo PRM002 berhasil diupload')).toBeVisible();
+  };
+  await upload(await drawPicture(page, 'pertama.png', 150, 100, { color: '#f59e0b' }));
+
+  await signInMember(page);
+  await page.goto('/promo');
+  expect(await loadedSize(page, '.card:has-text("#PRM002") .card__thumb img')).toBe('150x100');
+
+  // Still signed in to the console in this browser.
+  await page.goto('/admin?m=daftar-promo');
+  await upload(await drawPicture(page, 'kedua.png', 120, 60, { color: '#0f172a' }));
+
+  await page.goto('/promo');
+  expect(await loadedSize(page, '.card:has-text("#PRM002") .card__thumb img')).toBe('120x60');
+});
+
 test('the title opens the promotion\'s lines with both boxes ticked', async ({ page }) => {
   await signInAdmin(page, 'daftar-promo');
   await promoRow(page, 'PRM002').getByRole('button', { name: 'Hemat Dapur Mingguan' }).click();

@@ -263,6 +263,9 @@ describe('popup ads', () => {
     expect(await objectNames('gambarpopup')).toEqual(['akhir.jpg', 'promo.png']);
     const { data } = await owner.storage.from('gambarpopup').download('promo.png');
     expect(data?.size).toBe(300 * 1024);
+    // The name stays, so browsers must ask again rather than keep the old picture for an hour.
+    const response = await fetch(publicUrl('gambarpopup', 'promo.png'));
+    expect(response.headers.get('cache-control')).toBe('max-age=0');
     expectMemberCopiesDropped();
   });
 

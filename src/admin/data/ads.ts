@@ -17,7 +17,7 @@ import {
 } from '../images/index.ts';
 import { readFlag, readNumberDotThousands, readTrimmedText } from '../../core/data/values.ts';
 import { errorText, inAdminArea } from './conventions.ts';
-import { checkImageFile } from './pictureFiles.ts';
+import { REUSED_NAME_CACHE_SECONDS, checkImageFile } from './pictureFiles.ts';
 
 type BackendRow = Record<string, unknown>;
 
@@ -200,9 +200,10 @@ export function uploadPopupAd(file: File | null | undefined, replacedName: unkno
     const prepared = await compressImageToSize(file, POPUP_MAX_BYTES);
     const name = popupObjectName(prepared, replacedName);
     const old = readTrimmedText(replacedName);
+    // A replacement with the same extension keeps the name: browsers must ask again.
     const { error } = await getBackendClient()
       .storage.from(POPUP_BUCKET)
-      .upload(name, prepared, { upsert: true, contentType: prepared.type || undefined });
+      .upload(name, prepared, { upsert: true, contentType: prepared.type || undefined, cacheControl: REUSED_NAME_CACHE_SECONDS });
     if (error) throw error;
     if (old !== '' && old !== name) await removeQuietly(POPUP_BUCKET, old);
     clearMemberAdCaches();

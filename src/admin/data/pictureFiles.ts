@@ -20,11 +20,19 @@ export interface PictureUpload {
   publicUrl: string;
 }
 
+/**
+ * Cache lifetime, in seconds, of a picture stored under a name it may have had
+ * before: none, so browsers ask again (a cheap "not modified" when nothing
+ * changed) and members see a replaced picture at their next visit instead of
+ * the old one for the storage's default hour.
+ */
+export const REUSED_NAME_CACHE_SECONDS = '0';
+
 /** Fits a picture into the thumbnail box and stores it under its name, overwriting the previous one. */
 export async function uploadThumbnail(bucket: string, objectName: string, file: File): Promise<void> {
   const prepared = await fitImage(file, THUMBNAIL_LIMITS);
   const { error } = await getBackendClient()
     .storage.from(bucket)
-    .upload(objectName, prepared, { upsert: true, contentType: prepared.type || undefined });
+    .upload(objectName, prepared, { upsert: true, contentType: prepared.type || undefined, cacheControl: REUSED_NAME_CACHE_SECONDS });
   if (error) throw error;
 }

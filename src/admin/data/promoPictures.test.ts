@@ -49,6 +49,9 @@ describe('promotion pictures', () => {
     expect(await stored('judulpromo', 'EV1')).toEqual({ type: 'image/png', size: 300 });
     await uploadPromoHeaderImage('EV1', picture('judul.webp', 120, 'image/webp'));
     expect(await stored('judulpromo', 'EV1')).toEqual({ type: 'image/webp', size: 120 });
+    // The name stays, so browsers must ask again rather than keep the old picture for an hour.
+    const response = await fetch(`${backend.url}/storage/v1/object/public/judulpromo/EV1`);
+    expect(response.headers.get('cache-control')).toBe('max-age=0');
   });
 
   it('stores a line picture as {noevent}_{kodebrg}, made safe for the top level of the bucket', async () => {
