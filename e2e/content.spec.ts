@@ -268,6 +268,46 @@ test('a banner added with a picture shows in the member carousel', async ({ page
   await expect(page.locator(`.carousel__image[src="${url}"]`)).toHaveCount(1);
 });
 
+test('a banner edited with a new picture drops its old object; deleting asks first and removes it from the member carousel', async ({ page }) => {
+  await signInAdmin(page, 'iklan');
+  const row = page.locator('tr[data-banner-row]', { hasText: 'Tukar Poin Jadi Hadiah' });
+  const oldUrl = (await row.getByRole('img').getAttribute('src'))!;
+  const oldName = oldUrl.split('/').pop()!;
+  expect(await objectNames('banneriklan')).toContain(oldName);
+
+  await row.getByRole('button', { name: 'Edit' }).click();
+  await expect(page.getByRole('heading', { name: 'Edit Banner Iklan' })).toBeVisible();
+  await expect(page.locator('[data-banner-form] img')).toHaveAttribute('src', oldUrl);
+  await choose(page, () => page.getByRole('button', { name: 'Ganti Gambar' }).click(), await drawPicture(page, 'baru.jpg', 640, 320, { type: 'image/jpeg' }));
+  await page.getByRole('button', { name: 'Update Banner' }).click();
+  await expect(page.getByRole('heading', { name: 'Upload Banner Iklan' })).toBeVisible();
+  const newUrl = (await row.getByRole('img').getAttribute('src'))!;
+  expect(newUrl).toMatch(/\/banneriklan\/tukar-poin-jadi-hadiah-\d{14}\.jpg$/);
+  const names = await objectNames('banneriklan');
+  expect(names).toContain(newUrl.split('/').pop());
+  expect(names).not.toContain(oldName);
+
+  // The platform's yes/no prompt: "no" keeps the banner.
+  const questions: string[] = [];
+  page.once('dialog', (dialog) => {
+    questions.push(dialog.message());
+    void dialog.dismiss();
+  });
+  await row.getByRole('button', { name: 'Hapus' }).click();
+  await expect.poll(() => questions).toEqual(['Hapus banner Tukar Poin Jadi Hadiah?']);
+  await expect(row).toBeVisible();
+
+  page.once('dialog', (dialog) => void dialog.accept());
+  await row.getByRole('button', { name: 'Hapus' }).click();
+  await expect(row).toHaveCount(0);
+  expect(await objectNames('banneriklan')).not.toContain(newUrl.split('/').pop());
+
+  await signInMember(page);
+  await page.goto('/promo');
+  await expect(page.locator('.carousel__image').first()).toBeVisible();
+  await expect(page.locator(`.carousel__image[src="${newUrl}"]`)).toHaveCount(0);
+});
+
 test('a popup uploaded shows in the member popup; a replacement squeezed to JPEG takes the new name; one that cannot be squeezed is not uploaded', async ({ page }) => {
   // The browser's encoder, made to give files above the cap on request, as a
   // picture too detailed to squeeze would (drawing one for real takes minutes).
