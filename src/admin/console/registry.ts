@@ -1,10 +1,11 @@
 // The console's menus, in sidebar order. Each entry is one menu's declaration
-// (see ../README.md); a menu without a screen yet stays a `pendingMenu`.
+// (see ../README.md); a menu without a screen yet would be a `pendingMenu`.
 // The role menus, the role mapping and the header title all come from here.
 import type { AdminRole } from '../data/conventions.ts';
 import { queryMenuText, type MenuEntry, type MenuKey } from '../menu.ts';
 import { adsMenu } from '../ads/adsMenu.ts';
 import { companyProfileMenu } from '../company/companyProfileMenu.ts';
+import { dashboardMenu } from '../dashboard/dashboardMenu.ts';
 import { itemMenu } from '../items/itemMenu.ts';
 import { memberMenu } from '../members/memberMenu.ts';
 import { pointItemMenu } from '../pointItems/pointItemMenu.ts';
@@ -16,10 +17,10 @@ import { salesMenu } from '../transactions/salesMenu.ts';
 import { updateMenu } from '../updates/updateMenu.ts';
 import { userMenu } from '../users/userMenu.ts';
 import { voucherMenu } from '../vouchers/voucherMenu.ts';
-import { pendingMenu, type MenuDefinition } from './menuKit.ts';
+import type { MenuDefinition } from './menuKit.ts';
 
 export const MENUS: readonly MenuDefinition[] = [
-  pendingMenu('dashboard', 'Dashboard', 'home'),
+  dashboardMenu,
   adsMenu,
   itemMenu,
   memberMenu,

@@ -1,0 +1,127 @@
+// The transaction chart of the dashboard: which days it shows for each range,
+// the daily counts of sales and redemptions, the polyline of a series and the
+// labels under the days. Pure functions, so the figures can be checked without
+// drawing anything.
+import { dateKey, dayKey } from '../format.ts';
+
+export type ChartRange = '7d' | '30d' | 'month';
+
+export const CHART_RANGES: readonly { key: ChartRange; label: string }[] = [
+  { key: '7d', label: '7 Hari' },
+  { key: '30d', label: '30 Hari' },
+  { key: 'month', label: 'Bulan Ini' },
+];
+
+/** The range shown when the console opens. */
+export const START_CHART_RANGE: ChartRange = '7d';
+
+/** The drawing: 520 wide, the points computed for 180 high inside a 210 high area. */
+export const CHART = {
+  width: 520,
+  height: 180,
+  drawnHeight: 210,
+  marginX: 24,
+  marginY: 18,
+  /** The drawn baseline; a count of 0 lies 30 units above it, at 162. */
+  baseline: 192,
+  /** Horizontal grid lines between the top and the baseline. */
+  gridLines: [150, 108, 66],
+} as const;
+
+/** More days than this and only every fifth day (and the last) gets a label, with the month as a number. */
+const FULL_LABEL_DAYS = 14;
+
+function localDay(year: number, monthIndex: number, day: number): string {
+  // Built from calendar fields, so a change of daylight saving time never skips or repeats a day.
+  return dayKey(new Date(year, monthIndex, day));
+}
+
+/** The chart's days as "YYYY-MM-DD", oldest first, ending with today on the device's calendar. */
+export function chartDays(range: ChartRange, now: Date = new Date()): string[] {
+  const year = now.getFullYear();
+  const month = now.getMonth();
+  const today = now.getDate();
+  const count = range === 'month' ? today : range === '30d' ? 30 : 7;
+  const days: string[] = [];
+  for (let back = count - 1; back >= 0; back -= 1) days.push(localDay(year, month, today - back));
+  return days;
+}
+
+/** For each chart day, how many rows fall on it (by the date key of their date); rows on other days are ignored. */
+export function countPerDay<Row>(rows: readonly Row[], days: readonly string[], dateOf: (row: Row) => string): number[] {
+  const index = new Map(days.map((day, position) => [day, position]));
+  const counts = days.map(() => 0);
+  for (const row of rows) {
+    const position = index.get(dateKey(dateOf(row)));
+    if (position !== undefined) counts[position] += 1;
+  }
+  return counts;
+}
+
+export interface PointsFrame {
+  width: number;
+  height: number;
+  marginX: number;
+  marginY: number;
+}
+
+const FRAME: PointsFrame = { width: CHART.width, height: CHART.height, marginX: CHART.marginX, marginY: CHART.marginY };
+
+export interface ChartPoint {
+  x: number;
+  y: number;
+}
+
+/** Where each count lies: spread over the width, the largest count (at least 1) at the top margin. */
+export function chartPoints(counts: readonly number[], frame: Partial<PointsFrame> = {}): ChartPoint[] {
+  const { width, height, marginX, marginY } = { ...FRAME, ...frame };
+  const max = Math.max(1, ...counts);
+  const plotWidth = width - 2 * marginX;
+  const plotHeight = height - 2 * marginY;
+  const step = counts.length > 1 ? plotWidth / (counts.length - 1) : 0;
+  return counts.map((count, i) => ({ x: marginX + step * i, y: marginY + (1 - count / max) * plotHeight }));
+}
+
+/** The polyline's `points`: "x,y" with one decimal each, joined by single spaces. */
+export function pointsText(points: readonly ChartPoint[]): string {
+  return points.map(({ x, y }) => `${x.toFixed(1)},${y.toFixed(1)}`).join(' ');
+}
+
+/** The `TransactionChart` points of a series of counts. */
+export function chartPointsText(counts: readonly number[], frame: Partial<PointsFrame> = {}): string {
+  return pointsText(chartPoints(counts, frame));
+}
+
+const shortMonth = new Intl.DateTimeFormat('id-ID', { day: '2-digit', month: 'short' });
+const numericMonth = new Intl.DateTimeFormat('id-ID', { day: '2-digit', month: '2-digit' });
+
+/** A day key read as local midnight; null when it is no date. */
+function localMidnight(day: string): Date | null {
+  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(day);
+  return match ? new Date(Number(match[1]), Number(match[2]) - 1, Number(match[3])) : null;
+}
+
+/**
+ * The label under each day ("05 Des"), empty where none is shown: up to 14
+ * days every day is labelled with its abbreviated month; with more, only the
+ * first, the last and every fifth position, with the month as a number ("05/12").
+ */
+export function dayLabels(days: readonly string[]): string[] {
+  const sparse = days.length > FULL_LABEL_DAYS;
+  const format = sparse ? numericMonth : shortMonth;
+  return days.map((day, position) => {
+    const shown = !sparse || position === 0 || position === days.length - 1 || position % 5 === 0;
+    const midnight = shown ? localMidnight(day) : null;
+    return midnight ? format.format(midnight) : '';
+  });
+}
+
+const fullDay = new Intl.DateTimeFormat('id-ID', { weekday: 'short', day: '2-digit', month: 'short' });
+
+/** Every day named in full ("Sen, 21 Des"), for the dots' tooltips. */
+export function dayTitles(days: readonly string[]): string[] {
+  return days.map((day) => {
+    const midnight = localMidnight(day);
+    return midnight ? fullDay.format(midnight) : day;
+  });
+}
