@@ -26,6 +26,7 @@ import {
   innerConditions,
   newContext,
   orderSql,
+  outputNames,
   Params,
   type BuildContext,
   type Source,
@@ -56,13 +57,7 @@ export async function plannedRows(tx: Session, sql: string, params: readonly (st
 
 /** Column names of the rows a select list yields, for the CSV header. */
 export function selectedNames(ctx: BuildContext, source: Source, items: SelectItem[]): string[] {
-  const names: string[] = [];
-  const level = buildLevel(newContext(ctx.schema, new Params(), ctx.scoped), source, 'x', items, '');
-  for (const column of level.columns) {
-    const match = /as "((?:[^"]|"")*)"$/.exec(column);
-    if (match) names.push(match[1].replace(/""/g, '"'));
-  }
-  return names;
+  return outputNames(ctx, source, items);
 }
 
 /** The SQL of a read over `fromSql`: the selected rows, grouped where the select list aggregates. */

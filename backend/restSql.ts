@@ -93,8 +93,8 @@ export interface Level {
   groupBy: string[] | null;
 }
 
-/** Output names of a select list, for spreads that lift them into the parent row. */
-function outputNames(ctx: BuildContext, source: Source, items: SelectItem[]): string[] {
+/** Output names of a select list: the keys of its rows (spreads lift theirs into the parent row). */
+export function outputNames(ctx: BuildContext, source: Source, items: SelectItem[]): string[] {
   const names: string[] = [];
   for (const item of items) {
     if (item.kind === 'star') names.push(...source.columnOrder);
