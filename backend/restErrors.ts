@@ -15,6 +15,16 @@ export class RestError extends Error {
   }
 }
 
+/** JSON text of a parsed body; a value nested too deeply to write back is refused as invalid JSON, not a crash. */
+export function jsonText(value: unknown): string {
+  try {
+    return JSON.stringify(value);
+  } catch (error) {
+    if (error instanceof RangeError) throw new RestError(400, 'PGRST102', 'Empty or invalid json', 'The JSON body is nested too deeply');
+    throw error;
+  }
+}
+
 function statusOfSqlState(code: string, role: KeyRole | null): number {
   if (code === '42501') return role === 'anon' ? 401 : 403;
   if (code === '23505' || code === '23503') return 409;

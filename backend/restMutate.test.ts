@@ -118,6 +118,16 @@ onEachBackend((c: Conformance) => {
       expect(await (await put('id=eq.9', { id: 8, label: 'x' })).json()).toMatchObject({ code: 'PGRST115', message: 'Payload values do not match URL in primary key column(s)' });
     });
 
+    it.each([
+      ['an update', 'PATCH', '/rest/v1/cf_doc?id=eq.1', `{"data":${'['.repeat(100_000)}${']'.repeat(100_000)}}`],
+      ['an insert', 'POST', '/rest/v1/cf_doc', `{"id":90,"title":"t","data":${'['.repeat(100_000)}${']'.repeat(100_000)}}`],
+    ])('refuses %s whose body is nested too deeply with 400, and changes nothing', async (_name, method, path, body) => {
+      const response = await c.raw(path, { method, headers: { 'Content-Type': 'application/json' }, body });
+      expect(response.status).toBe(400);
+      expect(await response.json()).toMatchObject({ code: 'PGRST102' });
+      expect((await c.service.from('cf_doc').select('id, data').eq('id', 1).single()).data?.data).toMatchObject({ a: { b: 'x' } });
+    });
+
     it('answers an insert with return=headers-only with the Location of the new row', async () => {
       const response = await c.raw('/rest/v1/cf_tag', { method: 'POST', headers: { 'Content-Type': 'application/json', Prefer: 'return=headers-only' }, body: JSON.stringify({ id: 30, label: 'lokasi' }) });
       expect(response.status).toBe(201);

@@ -2,7 +2,7 @@
 // representation, single-object check, `missing=default` and `max-affected`.
 import { ident } from './db.ts';
 import { header, type ApiRequest, type ApiResponse } from './http.ts';
-import { RestError } from './restErrors.ts';
+import { jsonText, RestError } from './restErrors.ts';
 import { parseSelect, type Condition, type Filter, type SelectItem } from './restParse.ts';
 import { bodySql, contentTypeOf, selectedNames } from './restRead.ts';
 import { checkScopes, contentRange, parsePrefer, readQuery, responseFormat, singleError, type Prefer, type RestContext } from './restRequest.ts';
@@ -124,7 +124,7 @@ function insertPlan(req: ApiRequest, relation: Relation, prefer: Prefer, params:
       for (let i = 0; i < group.rows.length; i++) plan.statements.push({ sql: `insert into ${table} as t0 default values${conflict}` });
       continue;
     }
-    const payload = params.add(JSON.stringify(group.rows));
+    const payload = params.add(jsonText(group.rows));
     const quoted = group.keys.map(ident).join(', ');
     plan.statements.push({
       sql: `insert into ${table} as t0 (${quoted}) select ${quoted} from json_populate_recordset(null::${table}, ${payload}::json)${conflict}`,
@@ -133,7 +133,7 @@ function insertPlan(req: ApiRequest, relation: Relation, prefer: Prefer, params:
   if (prefer.resolution && target.every((c) => columns.includes(c))) {
     const keys = target.map(ident).join(', ');
     const probe = new Params();
-    const payload = probe.add(JSON.stringify(rows));
+    const payload = probe.add(jsonText(rows));
     plan.presentSql = `select count(*)::text as n from ${table} t0 where (${target.map((c) => `t0.${ident(c)}`).join(', ')}) in (select ${keys} from json_populate_recordset(null::${table}, ${payload}::json))`;
     plan.presentParams = probe.values;
   }
@@ -150,7 +150,7 @@ function updatePlan(req: ApiRequest, relation: Relation, ctx: BuildContext, wher
   if (columns.length === 0) {
     plan.statements.push({ sql: ` from ${table} t0${whereSql ? `${whereSql} and false` : ' where false'}`, noop: true });
   } else {
-    const payload = ctx.params.add(JSON.stringify(body));
+    const payload = ctx.params.add(jsonText(body));
     const sets = columns.map((c) => `${ident(c)} = _b.${ident(c)}`).join(', ');
     plan.statements.push({ sql: `update ${table} as t0 set ${sets} from json_populate_record(null::${table}, ${payload}::json) _b${whereSql}` });
   }

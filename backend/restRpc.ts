@@ -2,7 +2,7 @@
 // answered as a scalar, a row, rows (filtered and paged as reads) or nothing.
 import { ident } from './db.ts';
 import { header, JSON_TYPE, type ApiRequest, type ApiResponse } from './http.ts';
-import { RestError } from './restErrors.ts';
+import { jsonText, RestError } from './restErrors.ts';
 import { parseBody } from './restMutate.ts';
 import { read } from './restRead.ts';
 import { parsePrefer, type RestContext } from './restRequest.ts';
@@ -124,7 +124,7 @@ export async function rpc(rest: RestContext, req: ApiRequest, name: string): Pro
     argumentList = resolved.named ? `${ident(arg.name)} => ${value}` : value;
   } else {
     const args = resolved.args;
-    const payload = Object.keys(args).length > 0 ? params.add(JSON.stringify(args)) : '';
+    const payload = Object.keys(args).length > 0 ? params.add(jsonText(args)) : '';
     const fromQuery = req.method !== 'POST';
     argumentList = Object.keys(args)
       .map((key) => {

@@ -145,7 +145,12 @@ export function entryOf(row: ObjectRow, name: string) {
 
 export async function store(ctx: StorageContext, tx: Session, bucketId: string, name: string, body: UploadBody, mode: 'create' | 'upsert' | 'update'): Promise<string> {
   const metadata = JSON.stringify(metadataFor(body));
-  const userMetadata = body.userMetadata ? JSON.stringify(body.userMetadata) : null;
+  let userMetadata: string | null = null;
+  try {
+    userMetadata = body.userMetadata ? JSON.stringify(body.userMetadata) : null;
+  } catch {
+    throw invalid('metadata is nested too deeply');
+  }
   let rows: { id: string }[];
   if (mode === 'update') {
     rows = await tx.query<{ id: string }>(
