@@ -49,8 +49,16 @@ export interface RestLayer {
 export function createRestLayer(db: Database, getSchema: () => SchemaCache): RestLayer {
   const rest: RestContext = {
     schema: getSchema,
-    async inRole<T>(req: ApiRequest, fn: (tx: Session) => Promise<T>): Promise<T> {
-      if (!parsePrefer(header(req, 'prefer')).rollback) return inRequestRole(db, req, fn);
+    async inRole<T>(req: ApiRequest, work: (tx: Session) => Promise<T>): Promise<T> {
+      const prefer = parsePrefer(header(req, 'prefer'));
+      // `Prefer: timezone=…` writes timestamps in that zone when PostgreSQL knows it, and is ignored otherwise.
+      const fn = prefer.timezone
+        ? async (tx: Session) => {
+            await tx.query(`select set_config('timezone', name, true) from pg_timezone_names where name = $1`, [prefer.timezone]);
+            return work(tx);
+          }
+        : work;
+      if (!prefer.rollback) return inRequestRole(db, req, fn);
       // `Prefer: tx=rollback`: the answer of the work, with nothing of it kept.
       let result: { value: T } | null = null;
       await inRequestRole(db, req, async (tx) => {
@@ -132,5 +140,5 @@ export function createRestLayer(db: Database, getSchema: () => SchemaCache): Res
 
 const ROLLBACK = Symbol('rollback');
 /** Preferences named in Preference-Applied when honoured. */
-const APPLIED = ['return', 'count', 'tx', 'handling', 'max-affected', 'params'];
+const APPLIED = ['return', 'count', 'tx', 'handling', 'max-affected', 'params', 'timezone'];
 const APPLIED_ON_POST = [...APPLIED, 'resolution', 'missing'];

@@ -363,6 +363,14 @@ onEachBackend((c: Conformance) => {
       expect(api.paths['/rpc/cf_add'].post.parameters[0].schema.required).toEqual(['a']);
     });
 
+    it.each([
+      ['Asia/Jakarta', '2026-12-23T08:02:03.456789+07:00'],
+      ['No/Such_Zone', '2026-12-23T01:02:03.456789+00:00'],
+    ])('writes timestamps in the zone of Prefer: timezone=%s when PostgreSQL knows it', async (zone, expected) => {
+      const response = await c.raw('/rest/v1/cf_member?select=created_at&idmember=eq.M1', { headers: { Prefer: `timezone=${zone}` } });
+      expect(await response.json()).toEqual([{ created_at: expected }]);
+    });
+
     it('answers text/csv with a header line and one line a row', async () => {
       const { data, error } = await c.anon.from('cf_member').select('idmember, nama, hp, point').in('idmember', ['M2', 'M3']).order('idmember').csv();
       expect(error).toBeNull();

@@ -21,6 +21,8 @@ export interface Prefer {
   strict: boolean;
   /** `params=single-object`: the whole body is a function's one json argument. */
   singleObject: boolean;
+  /** `timezone=Asia/Jakarta`: timestamps are written in that zone. */
+  timezone: string | null;
   /** Preferences that are not understood (refused with `handling=strict`). */
   invalid: string[];
   /** The preferences honoured, for the Preference-Applied header. */
@@ -36,13 +38,13 @@ const PREFERENCES: Record<string, (value: string, prefer: Prefer) => boolean> = 
   'max-affected': (v, p) => (/^\d+$/.test(v) ? ((p.maxAffected = Number(v)), true) : false),
   handling: (v, p) => (v === 'strict' || v === 'lenient' ? ((p.strict = v === 'strict'), true) : false),
   params: (v, p) => (v === 'single-object' ? ((p.singleObject = true), true) : false),
-  timezone: () => true,
+  timezone: (v, p) => (v !== '' ? ((p.timezone = v), true) : false),
 };
 
 export function parsePrefer(value: string | undefined): Prefer {
   const prefer: Prefer = {
     returnMode: null, count: null, resolution: null, rollback: false, missingDefault: false, maxAffected: null,
-    strict: false, singleObject: false, invalid: [], applied: [],
+    strict: false, singleObject: false, timezone: null, invalid: [], applied: [],
   };
   for (const raw of (value ?? '').split(',')) {
     const item = raw.trim();
