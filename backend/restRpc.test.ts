@@ -70,6 +70,25 @@ onEachBackend((c: Conformance) => {
       expect(await response.json()).toEqual({ a: 1 });
     });
 
+    it.each<[string, string, Record<string, unknown>, Record<string, unknown>]>([
+      ['no arguments call the overload without parameters', 'cf_poly', {}, { data: 'none', error: null }],
+      ['the key "" gives the unnamed parameter', 'cf_poly', { '': 'halo' }, { data: 'text halo', error: null }],
+      [
+        'an unnamed parameter with a default makes a call without arguments ambiguous',
+        'cf_poly_default',
+        {},
+        {
+          status: 300,
+          error: {
+            code: 'PGRST203',
+            message: 'Could not choose the best candidate function between: public.cf_poly_default( => text), public.cf_poly_default()',
+          },
+        },
+      ],
+    ])('%s', async (_name, fn, args, expected) => {
+      expect(await c.anon.rpc(fn, args)).toMatchObject(expected);
+    });
+
     it('passes a json body through supabase-js to an unnamed json parameter', async () => {
       expect(await c.anon.rpc('cf_echo', { nested: { n: 1 } })).toMatchObject({ error: null, data: { nested: { n: 1 } } });
     });

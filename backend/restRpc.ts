@@ -51,7 +51,7 @@ function chooseOne(candidates: FunctionDef[], fail: () => RestError): FunctionDe
     throw new RestError(
       300,
       'PGRST203',
-      `Could not choose the best candidate function between: ${candidates.map(signature).sort().join(', ')}`,
+      `Could not choose the best candidate function between: ${candidates.map(signature).join(', ')}`,
       null,
       'Try renaming the parameters or the function itself in the database so function overloading can be resolved',
     );
@@ -95,9 +95,16 @@ function resolveCall(rest: RestContext, req: ApiRequest, name: string, query: UR
   const keys = Object.keys(args);
   const given = new Set(keys);
   const bodyIsObject = body === null || (typeof body === 'object' && !Array.isArray(body));
+  // An unnamed parameter is given under the key "" (it must be the first, as it goes by position);
+  // a function of one unnamed json parameter takes the whole body instead (below).
+  const callableByName = (fn: FunctionDef) => {
+    const unnamedAt = fn.args.findIndex((p) => p.name === '');
+    if (unnamedAt > 0 || fn.args.filter((p) => p.name === '').length > 1) return false;
+    return !(fn.args.length === 1 && unnamedAt === 0 && (fn.args[0].type === 'json' || fn.args[0].type === 'jsonb'));
+  };
   const named = bodyIsObject
     ? overloads.filter(
-        (fn) => fn.args.every((p) => p.name !== '' || p.hasDefault) &&
+        (fn) => callableByName(fn) &&
           keys.every((a) => fn.args.some((p) => p.name === a)) &&
           fn.args.every((p) => p.hasDefault || given.has(p.name)),
       )
@@ -126,7 +133,9 @@ export async function rpc(rest: RestContext, req: ApiRequest, name: string): Pro
     const args = resolved.args;
     const payload = Object.keys(args).length > 0 ? params.add(jsonText(args)) : '';
     const fromQuery = req.method !== 'POST';
+    // The unnamed parameter (key "") goes first, by position; the others by name.
     argumentList = Object.keys(args)
+      .sort((a, b) => (a === '' ? -1 : b === '' ? 1 : 0))
       .map((key) => {
         const arg = fn.args.find((a) => a.name === key)!;
         const value =
@@ -135,7 +144,7 @@ export async function rpc(rest: RestContext, req: ApiRequest, name: string): Pro
             : arg.type.endsWith('[]') && !fromQuery
               ? `(select array_agg(e) from json_array_elements_text(${payload}::json -> ${literal(key)}) e)::${arg.type}`
               : `(${payload}::json ->> ${literal(key)})::${arg.type}`;
-        return `${ident(key)} => ${value}`;
+        return key === '' ? value : `${ident(key)} => ${value}`;
       })
       .join(', ');
   }

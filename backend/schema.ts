@@ -109,7 +109,7 @@ select coalesce(json_agg(json_build_object(
   'volatility', p.provolatile,
   'returnColumns', (select coalesce(json_agg(json_build_object('name', a.attname, 'type', format_type(a.atttypid, null)) order by a.attnum), '[]'::json)
                     from pg_attribute a where rt.typrelid <> 0 and a.attrelid = rt.typrelid and a.attnum > 0 and not a.attisdropped)
-)), '[]'::json)::text as body
+) order by p.oid), '[]'::json)::text as body
 from pg_proc p
 join pg_namespace n on n.oid = p.pronamespace
 join pg_type rt on rt.oid = p.prorettype
