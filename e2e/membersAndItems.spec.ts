@@ -234,7 +234,7 @@ test.describe('Daftar Barang Poin', () => {
       };
     });
     await expect(bodyRows(page)).toHaveCount(Math.min(10, count));
-    // The picture, or its placeholder while the gift has none under its code, is named after the gift.
+    // The picture, or its placeholder while the gift has none, is named after the gift.
     await expect(page.locator('tr[data-gift-row="HDH001"]').getByRole('img', { name: 'Hadiah HDH001' })).toBeVisible();
     await page.screenshot({ path: 'test-results/daftar-barang-poin.png' });
   });
@@ -256,8 +256,12 @@ test.describe('Daftar Barang Poin', () => {
 
     await openMenu(page, 'daftar-barang-poin');
     const row = page.locator('tr[data-gift-row="HDH005"]');
-    // The seeded picture carries an extension, so the console has none under the bare code yet.
-    if (firstAttempt) await expect(row.getByRole('img', { name: 'Hadiah HDH005' })).toHaveAttribute('data-placeholder');
+    // The console shows the gift's picture the member sees: the seeded one, stored with its extension.
+    if (firstAttempt) {
+      const seeded = row.getByRole('img', { name: 'Hadiah HDH005' });
+      await expect(seeded).toHaveAttribute('src', /\/baranghadiah\/HDH005\.webp\?v=0$/);
+      await expect.poll(() => seeded.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+    }
     const chooser = page.waitForEvent('filechooser');
     await row.getByRole('button', { name: 'Upload' }).click();
     await (await chooser).setFiles({ name: 'hadiah-baru.png', mimeType: 'image/png', buffer: await pngOf(page, 400, 300) });

@@ -9,6 +9,7 @@ import { startTestBackend, type TestBackend } from '../../../backend/testing.ts'
 import { useBackend } from '../../core/backendClient.ts';
 import { fetchGiftImages } from '../../member/data/redemptionCatalogue.ts';
 import { uploadGiftImage } from './giftPictures.ts';
+import { loadPointItems } from './items.ts';
 
 vi.mock('../images/index.ts', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../images/index.ts')>()),
@@ -92,5 +93,32 @@ describe("the member's picture of a gift after a console upload", () => {
     memory.clear();
     await service.storage.from('baranghadiah').upload('HDZ3.png', new Blob(['newer'], { type: 'image/png' }), { upsert: true, contentType: 'image/png' });
     expect(await fetchGiftImages(['HDZ3'])).toEqual({ HDZ3: `${backend.url}/storage/v1/object/public/baranghadiah/HDZ3.png` });
+  });
+});
+
+describe("the console's picture of a gift", () => {
+  it('is the object members see: the one stored last for the code, with or without extension', async () => {
+    await backend.sql(`insert into public.brgpoint (kodebrg, namabrg, stok, nilaipoint, status) values
+      ('HDC1', 'Payung', 1, 100, 'Y'), ('HDC2', 'Tas', 1, 100, 'Y'), ('HDC3', 'Topi', 1, 100, 'Y')`);
+    const service = createClient(backend.url, backend.serviceKey, { auth: { persistSession: false, autoRefreshToken: false } });
+    for (const name of ['HDC1.png', 'HDC2.webp', 'hdc3.jpg']) {
+      const { error } = await service.storage.from('baranghadiah').upload(name, new Blob(['x'], { type: 'image/png' }), { contentType: 'image/png' });
+      expect(error).toBeNull();
+    }
+    const publicUrl = (name: string) => `${backend.url}/storage/v1/object/public/baranghadiah/${name}`;
+    async function consolePictures(): Promise<Record<string, string>> {
+      const { rows } = await loadPointItems();
+      return Object.fromEntries(rows.filter((row) => row.kodebrg.startsWith('HDC')).map((row) => [row.kodebrg, row.picture]));
+    }
+
+    // Letter case counts on both faces: "hdc3.jpg" is no picture of HDC3.
+    expect(await consolePictures()).toEqual({ HDC1: 'HDC1.png', HDC2: 'HDC2.webp', HDC3: '' });
+    expect(await fetchGiftImages(['HDC1', 'HDC2', 'HDC3'])).toEqual({ HDC1: publicUrl('HDC1.png'), HDC2: publicUrl('HDC2.webp') });
+
+    // A console upload is stored last, so both faces move to it.
+    memory.clear();
+    await uploadGiftImage('HDC1', picture('baru.jpg', 40, 'image/jpeg'));
+    expect((await consolePictures()).HDC1).toBe('HDC1');
+    expect((await fetchGiftImages(['HDC1'])).HDC1).toBe(publicUrl('HDC1'));
   });
 });

@@ -102,7 +102,7 @@ describe('loadPointItems', () => {
   it('lists the first 5000 gifts by code with the totals of all of them', async () => {
     const { rows, summary } = await loadPointItems();
     expect(rows).toHaveLength(5000);
-    expect(rows[0]).toEqual({ kodebrg: 'A/1', namabrg: 'Payung', satuan: '', stok: 0, nilaipoint: 250, status: 'y' });
+    expect(rows[0]).toEqual({ kodebrg: 'A/1', namabrg: 'Payung', satuan: '', stok: 0, nilaipoint: 250, status: 'y', picture: '' });
     const [expected] = await backend.sql<{ stok: string }>('select sum(stok)::text as stok from public.brgpoint');
     expect(summary).toEqual({ totalBarangPoin: 5101, totalStok: Number(expected.stok) });
   });

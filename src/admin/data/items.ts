@@ -1,6 +1,7 @@
 // The item master (`barang`) and the gifts that members redeem (`brgpoint`),
 // as the console lists them, with totals over the whole tables.
 import { getBackendClient } from '../../core/backendClient.ts';
+import { listGiftPictureNames } from '../../core/giftPictures.ts';
 import { isMissingColumn } from '../../core/data/schemaFallbacks.ts';
 import { readNumberDotThousands, readTrimmedText } from '../../core/data/values.ts';
 import { LIST_READ_LIMIT, countRows, inAdminArea, scanRows } from './conventions.ts';
@@ -31,6 +32,12 @@ export interface PointItemRow {
   stok: number;
   nilaipoint: number;
   status: string;
+  /**
+   * Name of the object in `baranghadiah` that holds the gift's picture (the
+   * one members see); empty when none was found, and the console then asks
+   * for the bare code, the name it uploads under.
+   */
+  picture: string;
 }
 
 export interface PointItemSummary {
@@ -63,6 +70,7 @@ export function toPointItemRow(row: Raw): PointItemRow {
     stok: readNumberDotThousands(row.stok),
     nilaipoint: readNumberDotThousands(row.nilaipoint),
     status: readTrimmedText(row.status),
+    picture: readTrimmedText(row.picture),
   };
 }
 
@@ -118,14 +126,25 @@ export function loadItems(): Promise<{ rows: ItemRow[]; summary: ItemSummary }> 
   });
 }
 
+/** The gifts' pictures as members find them; a listing that fails leaves the list without them rather than failing it. */
+async function giftPictures(): Promise<Map<string, string>> {
+  try {
+    return await listGiftPictureNames();
+  } catch {
+    return new Map();
+  }
+}
+
 async function listPointItems(): Promise<PointItemRow[]> {
-  const { data, error } = await getBackendClient()
-    .from('brgpoint')
-    .select(POINT_ITEM_COLUMNS)
-    .order('kodebrg', { ascending: true })
-    .limit(LIST_READ_LIMIT);
+  const [{ data, error }, pictures] = await Promise.all([
+    getBackendClient().from('brgpoint').select(POINT_ITEM_COLUMNS).order('kodebrg', { ascending: true }).limit(LIST_READ_LIMIT),
+    giftPictures(),
+  ]);
   if (error) throw error;
-  return (data ?? []).map(toPointItemRow);
+  return (data ?? []).map((raw) => {
+    const row = toPointItemRow(raw);
+    return { ...row, picture: pictures.get(row.kodebrg) ?? '' };
+  });
 }
 
 /** The first 5000 point items by code, with the totals over all of them. */

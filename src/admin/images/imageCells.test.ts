@@ -66,4 +66,12 @@ describe('image cell state', () => {
     cells.markUploaded('promoItem', { noevent: ' A/B ', kodebrg: 'C..D' });
     expect(cells.pictureSource('promoItem', { noevent: 'A/B', kodebrg: 'C..D' })).toBe(`${PUBLIC}/barangpromo/A_B_C_D?v=1`);
   });
+
+  it("a gift found by a listing is asked for under its object's name, still keyed and versioned by its code", () => {
+    const cells = useImageCells();
+    expect(cells.pictureSource('gift', { kodebrg: 'HDH005', objectName: 'HDH005.png' })).toBe(`${PUBLIC}/baranghadiah/HDH005.png?v=0`);
+    expect(cells.pictureSource('gift', { kodebrg: 'HDH005', objectName: ' ' })).toBe(`${PUBLIC}/baranghadiah/HDH005?v=0`);
+    cells.markUploaded('gift', { kodebrg: 'HDH005' });
+    expect(cells.pictureSource('gift', { kodebrg: 'HDH005', objectName: 'HDH005' })).toBe(`${PUBLIC}/baranghadiah/HDH005?v=1`);
+  });
 });

@@ -10,6 +10,8 @@
 import { defineStore } from 'pinia';
 import { reactive } from 'vue';
 import { readTrimmedText } from '../../core/data/values.ts';
+import { publicObjectUrl } from '../../core/backendClient.ts';
+import { GIFT_BUCKET } from './names.ts';
 import { giftImageUrl, promoHeaderImageUrl, promoItemImageUrl } from './urls.ts';
 
 export type PictureKind = 'gift' | 'promoHeader' | 'promoItem';
@@ -17,6 +19,11 @@ export type PictureKind = 'gift' | 'promoHeader' | 'promoItem';
 export interface PictureCodes {
   noevent?: unknown;
   kodebrg?: unknown;
+  /**
+   * The object that holds a gift's picture when it is known from a listing
+   * (`HDH005.png`); without it the gift's bare code is asked for.
+   */
+  objectName?: unknown;
 }
 
 /** The key a picture is known by in its kind's state; empty when it has none. */
@@ -30,7 +37,10 @@ export function pictureKey(kind: PictureKind, codes: PictureCodes): string {
 
 /** The public address of a picture in its bucket, without version; empty when it has no object name. */
 export function pictureUrl(kind: PictureKind, codes: PictureCodes): string {
-  if (kind === 'gift') return giftImageUrl(codes.kodebrg);
+  if (kind === 'gift') {
+    const listed = readTrimmedText(codes.objectName);
+    return listed !== '' ? publicObjectUrl(GIFT_BUCKET, listed) : giftImageUrl(codes.kodebrg);
+  }
   if (kind === 'promoHeader') return promoHeaderImageUrl(codes.noevent);
   return promoItemImageUrl(codes.noevent, codes.kodebrg);
 }

@@ -49,7 +49,9 @@ export function usePointItemList() {
     upload.uploading = code;
     clearTexts();
     try {
-      await uploadGiftImage(code, file);
+      const { path } = await uploadGiftImage(code, file);
+      // The upload is now the object stored last for the code: the one members see.
+      for (const row of list.state.rows) if (row.kodebrg === code) row.picture = path;
       cells.markUploaded('gift', { kodebrg: code });
       upload.success = uploadSuccessText(code);
     } catch (failure) {

@@ -6,6 +6,7 @@ import { getBackendClient, publicObjectUrl } from '../../core/backendClient.ts';
 import { TimedCache } from '../../core/cache.ts';
 import { runInArea } from '../../core/errors.ts';
 import { readNumberDotDecimal, readText, type StoredRow } from '../../core/data/values.ts';
+import { GIFT_PICTURE_BUCKET, listGiftPictureNames, stripExtension } from '../../core/giftPictures.ts';
 
 export interface PointItem {
   kodebrg: string;
@@ -16,11 +17,10 @@ export interface PointItem {
   status: string;
 }
 
-export const GIFT_BUCKET = 'baranghadiah';
+export const GIFT_BUCKET = GIFT_PICTURE_BUCKET;
 export const GIFT_IMAGE_CACHE_KEY = `zuvanto.storage.${GIFT_BUCKET}.v1`;
 export const GIFT_IMAGE_CACHE_MS = 5 * 60_000;
 export const ITEM_LIMIT = 200;
-export const GIFT_LISTING_LIMIT = 1000;
 
 function toPointItem(row: StoredRow): PointItem {
   return {
@@ -46,12 +46,7 @@ export function fetchRedeemableItems(): Promise<PointItem[]> {
   });
 }
 
-/** "HD01.jpg" → "HD01"; a leading dot is part of the name. */
-export function stripExtension(name: string): string {
-  const trimmed = name.trim();
-  const dot = trimmed.lastIndexOf('.');
-  return (dot > 0 ? trimmed.slice(0, dot) : trimmed).trim();
-}
+export { stripExtension };
 
 function pick(map: Record<string, string>, codes: readonly string[]): Record<string, string> {
   const found: Record<string, string> = {};
@@ -60,12 +55,10 @@ function pick(map: Record<string, string>, codes: readonly string[]): Record<str
 }
 
 /**
- * The picture of each gift by item code: the object of the `baranghadiah`
- * bucket named after the code (any extension, exact case). When several
- * objects carry the same code (an older "HD01.png" beside the "HD01" the
- * console uploads), the one stored last is the gift's picture. The map is
- * cached for five minutes. It never fails: without a picture a code is simply
- * absent.
+ * The picture of each gift by item code, by the rule of `core/giftPictures.ts`
+ * (the object named after the code, with or without extension; the one stored
+ * last wins). The map is cached for five minutes. It never fails: without a
+ * picture a code is simply absent.
  */
 export async function fetchGiftImages(codes: readonly unknown[]): Promise<Record<string, string>> {
   const wanted = [...new Set(codes.map((code) => readText(code).trim()).filter((code) => code !== ''))];
@@ -80,25 +73,8 @@ export async function fetchGiftImages(codes: readonly unknown[]): Promise<Record
   if (wanted.every((code) => typeof cached[code] === 'string')) return pick(cached, wanted);
 
   try {
-    const { data, error } = await getBackendClient()
-      .storage.from(GIFT_BUCKET)
-      .list('', { limit: GIFT_LISTING_LIMIT, sortBy: { column: 'name', order: 'asc' } });
-    if (error) throw error;
     const merged: Record<string, string> = { ...cached };
-    const storedAt = new Map<string, number>();
-    for (const object of data ?? []) {
-      // A folder (no id, no metadata) holds no picture of its own.
-      if (object.id === null && object.metadata === null) continue;
-      const name = readText(object.name).trim();
-      const code = stripExtension(name);
-      if (name === '' || code === '') continue;
-      // Entries come by name; of two with the same code the later-stored one wins, on equal times the later name.
-      const time = Date.parse(readText(object.updated_at ?? object.created_at));
-      const stamp = Number.isFinite(time) ? time : 0;
-      if ((storedAt.get(code) ?? -Infinity) > stamp) continue;
-      storedAt.set(code, stamp);
-      merged[code] = publicObjectUrl(GIFT_BUCKET, name);
-    }
+    for (const [code, name] of await listGiftPictureNames()) merged[code] = publicObjectUrl(GIFT_BUCKET, name);
     TimedCache.put(GIFT_IMAGE_CACHE_KEY, merged, GIFT_IMAGE_CACHE_MS);
     return pick(merged, wanted);
   } catch {
