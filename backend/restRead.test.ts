@@ -311,6 +311,15 @@ onEachBackend((c: Conformance) => {
       ],
       ['a star without the computed field', 'cf_sale', (q) => q.select('*').eq('nojual', 'S4'), [{ nojual: 'S4', idmember: null, tanggal: '2026-04-04', total: 5 }]],
       [
+        'computed relationships by their function names, to many and to one',
+        'cf_sale',
+        (q) => q.select('nojual, cf_labels(label), first:cf_first_label(label)').in('nojual', ['S1', 'S3']).order('nojual'),
+        [
+          { nojual: 'S1', cf_labels: [{ label: 'promo' }, { label: 'member' }], first: { label: 'promo' } },
+          { nojual: 'S3', cf_labels: [], first: null },
+        ],
+      ],
+      [
         'a computed field in select, filter and order, left out of *',
         'cf_sale',
         (q) => q.select('nojual, cf_label').like('cf_label', '*(M1)').order('cf_label', { ascending: false }),

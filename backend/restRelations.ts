@@ -9,6 +9,14 @@ import type { ForeignKey, Relation, SchemaCache } from './schema.ts';
 
 export type Cardinality = 'many-to-one' | 'one-to-many' | 'one-to-one' | 'many-to-many';
 
+/** A function of one row of a table returning rows of another: a relationship by that function's name. */
+export interface ComputedRelationship {
+  function: string;
+  source: string;
+  target: string;
+  toOne: boolean;
+}
+
 export interface Relationship {
   cardinality: Cardinality;
   target: Relation;
@@ -17,6 +25,8 @@ export interface Relationship {
   /** True when the foreign key sits on the source (it references the target). */
   forward: boolean;
   junction: { relation: Relation; targetFk: ForeignKey } | null;
+  /** The function of a computed relationship (then `fk` is a stand-in naming it). */
+  computed: string | null;
   toOne: boolean;
 }
 
@@ -45,6 +55,7 @@ function direct(schema: SchemaCache, source: Relation, fk: ForeignKey, forward: 
     fk,
     forward,
     junction: null,
+    computed: null,
     toOne: forward || oneToOne,
   };
 }
@@ -73,7 +84,7 @@ function towards(schema: SchemaCache, source: Relation, targetName: string): Rel
     for (const toTarget of schema.foreignKeys) {
       if (toTarget === toSource || toTarget.table !== junction.name || toTarget.refTable !== targetName) continue;
       if (!covered(junction, toSource.columns, toTarget.columns)) continue;
-      found.push({ cardinality: 'many-to-many', target, fk: toSource, forward: false, junction: { relation: junction, targetFk: toTarget }, toOne: false });
+      found.push({ cardinality: 'many-to-many', target, fk: toSource, forward: false, junction: { relation: junction, targetFk: toTarget }, computed: null, toOne: false });
     }
   }
   return found;
@@ -124,6 +135,12 @@ export function findRelationship(schema: SchemaCache, parent: SourceLike, embed:
   const source = parent.relation;
   if (!source) throw notFound();
   let candidates = schema.relations.has(embed.relation) ? towards(schema, source, embed.relation) : throughKey(schema, source, embed.relation);
+  for (const computed of schema.computedRelationships) {
+    const target = schema.relations.get(computed.target);
+    if (computed.source !== source.name || computed.function !== embed.relation || !target) continue;
+    const stand: ForeignKey = { name: computed.function, table: source.name, columns: [], refTable: target.name, refColumns: [] };
+    candidates = [{ cardinality: computed.toOne ? 'many-to-one' : 'one-to-many', target, fk: stand, forward: computed.toOne, junction: null, computed: computed.function, toOne: computed.toOne }];
+  }
   if (embed.hint) {
     const hint = embed.hint;
     candidates = candidates.filter((rel) => matchesHint(rel, hint));
@@ -142,10 +159,16 @@ export function findRelationship(schema: SchemaCache, parent: SourceLike, embed:
   return candidates[0];
 }
 
-/** The join of a relationship from the parent's alias to the target's alias: extra FROM items and the condition. */
+/**
+ * The join of a relationship from the parent's alias to the target's alias:
+ * the FROM items that yield the target rows (with a junction table for
+ * many-to-many, or the function of a computed relationship) and the condition.
+ */
 export function relationshipJoin(rel: Relationship, parentAlias: string, childAlias: string): { from: string; condition: string } {
+  const target = `public.${ident(rel.target.name)} ${childAlias}`;
   const pairs = (left: string, leftCols: string[], right: string, rightCols: string[]) =>
     leftCols.map((c, i) => `${left}.${ident(c)} = ${right}.${ident(rightCols[i])}`);
+  if (rel.computed) return { from: `public.${ident(rel.computed)}(${parentAlias}) ${childAlias}`, condition: 'true' };
   if (rel.junction) {
     const j = `${childAlias}_j`;
     const { relation, targetFk } = rel.junction;
@@ -153,10 +176,10 @@ export function relationshipJoin(rel: Relationship, parentAlias: string, childAl
       ...pairs(j, targetFk.columns, childAlias, targetFk.refColumns),
       ...pairs(j, rel.fk.columns, parentAlias, rel.fk.refColumns),
     ].join(' and ');
-    return { from: ` join public.${ident(relation.name)} ${j} on true`, condition };
+    return { from: `${target} join public.${ident(relation.name)} ${j} on true`, condition };
   }
   const condition = rel.forward
     ? pairs(childAlias, rel.fk.refColumns, parentAlias, rel.fk.columns)
     : pairs(childAlias, rel.fk.columns, parentAlias, rel.fk.refColumns);
-  return { from: '', condition: condition.join(' and ') };
+  return { from: target, condition: condition.join(' and ') };
 }

@@ -180,7 +180,7 @@ function embedParts(ctx: BuildContext, parent: Source, parentAlias: string, embe
   const join = relationshipJoin(rel, parentAlias, alias);
   const where = [join.condition];
   for (const filter of scoped?.filters ?? []) where.push(filterSql(ctx, child, alias, filter));
-  return { rel, child, alias, from: `public.${ident(child.name)} ${alias}${join.from}`, where, scoped, scopePath };
+  return { rel, child, alias, from: join.from, where, scoped, scopePath };
 }
 
 function embedSql(ctx: BuildContext, parent: Source, parentAlias: string, embed: SelectEmbed, path: string): EmbedSql {
@@ -291,7 +291,7 @@ export function orderSql(ctx: BuildContext, source: Source, alias: string, terms
       const child = sourceOf(rel.target);
       const childAlias = nextAlias(ctx);
       const join = relationshipJoin(rel, alias, childAlias);
-      expr = `(select ${fieldSql(child, childAlias, term.field).sql} from public.${ident(child.name)} ${childAlias}${join.from} where ${join.condition} limit 1)`;
+      expr = `(select ${fieldSql(child, childAlias, term.field).sql} from ${join.from} where ${join.condition} limit 1)`;
     } else {
       expr = fieldSql(source, alias, term.field).sql;
     }

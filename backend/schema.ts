@@ -45,11 +45,15 @@ export interface FunctionDef {
   outColumns: Column[];
   /** 'i' immutable, 's' stable, 'v' volatile. */
   volatility: 'i' | 's' | 'v';
+  /** The planner's row estimate (`ROWS 1` marks a set-returning function as giving one row). */
+  rows: number;
 }
 
 export interface SchemaCache {
   relations: Map<string, Relation>;
   foreignKeys: ForeignKey[];
+  /** Functions of one row of a table that return rows of a table, embeddable by their name. */
+  computedRelationships: { function: string; source: string; target: string; toOne: boolean }[];
   functions: Map<string, FunctionDef[]>;
 }
 
@@ -107,6 +111,7 @@ select coalesce(json_agg(json_build_object(
   'returnTypeKind', rt.typtype,
   'returnsSet', p.proretset,
   'volatility', p.provolatile,
+  'rows', p.prorows,
   'returnColumns', (select coalesce(json_agg(json_build_object('name', a.attname, 'type', format_type(a.atttypid, null)) order by a.attnum), '[]'::json)
                     from pg_attribute a where rt.typrelid <> 0 and a.attrelid = rt.typrelid and a.attnum > 0 and not a.attisdropped)
 ) order by p.oid), '[]'::json)::text as body
@@ -161,6 +166,7 @@ interface RawFunction {
   returnTypeKind: string;
   returnsSet: boolean;
   volatility: 'i' | 's' | 'v';
+  rows: number;
   returnColumns: { name: string; type: string }[];
 }
 
@@ -210,6 +216,7 @@ export async function loadSchema(session: Session): Promise<SchemaCache> {
       returnsSet: raw.returnsSet,
       shape,
       volatility: raw.volatility,
+      rows: raw.rows,
       outColumns:
         raw.returnTypeKind === 'c'
           ? raw.returnColumns.map((c) => ({ name: c.name, type: c.type, notNull: false, hasDefault: false }))
@@ -219,14 +226,21 @@ export async function loadSchema(session: Session): Promise<SchemaCache> {
     list.push(def);
     functions.set(raw.name, list);
   }
-  // Functions of one row of a table are that table's computed fields, as in PostgREST.
+  // Functions of one row of a table are that table's computed fields, or its
+  // computed relationships when they return rows of a table, as in PostgREST.
+  const computedRelationships: SchemaCache['computedRelationships'] = [];
+  const tableOf = (type: string) => relations.get(type.replace(/^public\./, '').replace(/^"(.*)"$/, '$1'));
   for (const list of functions.values()) {
     for (const fn of list) {
-      if (fn.args.length !== 1 || fn.returnsSet || fn.shape === 'void') continue;
-      const relation = relations.get(fn.args[0].type.replace(/^public\./, '').replace(/^"(.*)"$/, '$1'));
-      if (!relation || relation.columns.has(fn.name)) continue;
-      relation.columns.set(fn.name, { name: fn.name, type: fn.returnType, notNull: false, hasDefault: false, computed: true });
+      if (fn.args.length !== 1 || fn.shape === 'void') continue;
+      const relation = tableOf(fn.args[0].type);
+      if (!relation) continue;
+      const target = fn.shape === 'composite' ? tableOf(fn.returnType) : undefined;
+      if (target) computedRelationships.push({ function: fn.name, source: relation.name, target: target.name, toOne: !fn.returnsSet || fn.rows === 1 });
+      else if (!fn.returnsSet && !relation.columns.has(fn.name)) {
+        relation.columns.set(fn.name, { name: fn.name, type: fn.returnType, notNull: false, hasDefault: false, computed: true });
+      }
     }
   }
-  return { relations, foreignKeys, functions };
+  return { relations, foreignKeys, functions, computedRelationships };
 }

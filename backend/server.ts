@@ -106,7 +106,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
       ? new MemoryBlobStore(seed ? path.join(SEED_FILES_DIR, 'download') : null)
       : new DiskBlobStore(downloadTarget.dir);
 
-  let schema: SchemaCache = { relations: new Map(), foreignKeys: [], functions: new Map() };
+  let schema: SchemaCache = { relations: new Map(), foreignKeys: [], functions: new Map(), computedRelationships: [] };
   const rest = createRestLayer(db, () => schema);
   const storage = createStorageLayer(db, blobs, secret);
   // The address this backend will answer on, when its port is chosen up front.
