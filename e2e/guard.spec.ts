@@ -63,10 +63,32 @@ test.describe('member app guard', () => {
     });
   }
 
-  test('a path that matches no route stays, with an empty content area', async ({ page }) => {
+  test('a path that matches no route stays and says so, with the way to the sign-in', async ({ page }, testInfo) => {
     await page.goto('/tidak-ada');
     await endsOn(page, '/tidak-ada');
-    await expect(page.locator('#app')).toBeAttached();
+    const screen = page.getByTestId('not-found');
+    await expect(screen.getByRole('heading', { name: 'Halaman Tidak Ditemukan' })).toBeVisible();
+    await expect(screen.getByText('/tidak-ada')).toBeVisible();
+    // Signed out there is no member chrome around it.
+    await expect(page.getByRole('navigation')).toHaveCount(0);
+    await page.screenshot({ path: testInfo.outputPath('not-found-signed-out.png') });
+    await screen.getByRole('button', { name: 'Masuk ke Akun' }).click();
+    await endsOn(page, '/login');
+  });
+
+  test('a signed-in member on a path that matches no route is led back home', async ({ page }, testInfo) => {
+    await signIn(page, { member: true });
+    await page.goto('/poin/riwayat/lama');
+    await endsOn(page, '/poin/riwayat/lama');
+    await expect(page.getByRole('heading', { name: 'Halaman Tidak Ditemukan' })).toBeVisible();
+    await page.screenshot({ path: testInfo.outputPath('not-found-signed-in.png') });
+    await page.getByRole('button', { name: 'Kembali ke Beranda' }).click();
+    await endsOn(page, '/promo');
+  });
+
+  test('an unknown console address leads to the console', async ({ page }) => {
+    await page.goto('/admin/tidak-ada');
+    await endsOn(page, '/admin/login?redirect=/admin');
   });
 });
 

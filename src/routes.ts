@@ -19,6 +19,7 @@ export const screens: RouteScreens = {
   poinRiwayat: () => import('./member/points/PointsHistoryView.vue'),
   tukar: () => import('./member/redeem/RedeemView.vue'),
   saya: () => import('./member/profile/ProfileView.vue'),
+  notFound: () => import('./member/notFound/NotFoundView.vue'),
   admin: () => import('./admin/AdminUploadMasterView.vue'),
   adminLogin: () => import('./admin/AdminLoginView.vue'),
 };

@@ -5,7 +5,7 @@ import { applyTitleAndFavicon, desktopRouteTable, guardDecision, memberRouteTabl
 
 const Empty = { render: () => null };
 const screens = Object.fromEntries(
-  ['shell', 'login', 'daftar', 'syaratKetentuan', 'promo', 'poin', 'poinRiwayat', 'tukar', 'saya', 'admin', 'adminLogin'].map((n) => [n, Empty]),
+  ['shell', 'login', 'daftar', 'syaratKetentuan', 'promo', 'poin', 'poinRiwayat', 'tukar', 'saya', 'notFound', 'admin', 'adminLogin'].map((n) => [n, Empty]),
 ) as unknown as RouteScreens;
 
 type Who = { member?: boolean; admin?: boolean; kasir?: boolean };
@@ -46,6 +46,37 @@ describe('navigation guard, member app', () => {
     ['/admin?m=daftar-barang', { admin: true }, '/admin?m=daftar-barang'],
     ['/no-such-page', {}, '/no-such-page'],
   ])('%s with %j ends on %s', async (url, who, end) => {
+    expect(await endOf(url, who)).toBe(end);
+  });
+});
+
+describe('addresses that match no route', () => {
+  /** The name of the route that opening `url` ends on. */
+  async function routeNameOf(url: string, who: Who): Promise<unknown> {
+    const router = createRouter({ history: createMemoryHistory(), routes: memberRouteTable(screens) });
+    const sessions = readers(who);
+    router.beforeEach((to) => guardDecision(to, sessions, false) as true | RouteLocationRaw);
+    await router.push(url);
+    return router.currentRoute.value.name;
+  }
+
+  it.each<[string, Who, string]>([
+    ['/no-such-page', {}, 'not-found'],
+    ['/no-such-page', { member: true }, 'not-found'],
+    ['/poin/riwayat/lama', { member: true }, 'not-found'],
+    ['/promo/', { member: true }, 'promo'],
+    ['/', { member: true }, 'promo'],
+    ['/saya', { member: true }, 'saya'],
+    ['/tukar', {}, 'login'],
+  ])('%s with %j shows the route %s', async (url, who, name) => {
+    expect(await routeNameOf(url, who)).toBe(name);
+  });
+
+  it.each<[string, Who, string]>([
+    ['/admin/no-such-menu', { admin: true }, '/admin'],
+    ['/admin/no/such/menu', {}, redirectTo('/admin')],
+    ['/admin/login', {}, '/admin/login'],
+  ])('%s with %j ends on the console: %s', async (url, who, end) => {
     expect(await endOf(url, who)).toBe(end);
   });
 });

@@ -43,6 +43,8 @@ export interface RouteScreens {
   poinRiwayat: Screen;
   tukar: Screen;
   saya: Screen;
+  /** What an address that matches no route shows. */
+  notFound: Screen;
   admin: Screen;
   adminLogin: Screen;
 }
@@ -66,8 +68,9 @@ export function desktopRouteTable(screens: RouteScreens): RouteRecordRaw[] {
 }
 
 /**
- * The route table of the member app, with the admin console under /admin. No catch-all.
+ * The route table of the member app, with the admin console under /admin.
  * The member screens are children of the shell's layout route; sign-in and registration stand alone.
+ * An address that matches nothing shows the not-found screen (under /admin: the console).
  */
 export function memberRouteTable(screens: RouteScreens): RouteRecordRaw[] {
   const ownTopBar = { requiresAuth: true, shellHeader: false, fullWidth: true };
@@ -86,11 +89,15 @@ export function memberRouteTable(screens: RouteScreens): RouteRecordRaw[] {
         { path: 'poin/riwayat', name: 'poin-riwayat', component: screens.poinRiwayat, meta: { requiresAuth: true } },
         { path: 'tukar', name: 'tukar', component: screens.tukar, meta: ownTopBar },
         { path: 'saya', name: 'saya', component: screens.saya, meta: ownTopBar },
+        // Last by rank: every other route matches before it.
+        { path: ':pathMatch(.*)*', name: 'not-found', component: screens.notFound },
       ],
     },
     { path: '/admin', name: 'admin', component: screens.admin, meta: { requiresAdmin: true } },
     { path: '/admin/login', name: 'admin-login', component: screens.adminLogin },
     { path: '/admin/upload', redirect: '/admin' },
+    // The console has one address; an unknown one under it leads there (through the sign-in when needed).
+    { path: '/admin/:rest(.*)+', redirect: '/admin' },
   ];
 }
 
