@@ -150,15 +150,68 @@ test.describe('points, history and redemption', () => {
     await expect(fromHistory).toBeHidden();
   });
 
-  test('an item costing more than the balance is refused on the spot', async ({ page }) => {
+  test('an item costing more than the balance is refused on the spot, in sight of the button', async ({ page }, testInfo) => {
     await signIn(page, 'DEMO002', 'rahasia123');
     await page.goto('/tukar');
+    // The last gift of the list: far below the head of the screen on a phone.
     const gift = page.locator('[data-kodebrg="HDH008"]');
     await gift.getByRole('spinbutton').fill('100');
     await expect(gift.getByText('Total poin: 300.000')).toBeVisible();
     await gift.getByRole('button', { name: 'Tukar' }).click();
     await expect(page.getByRole('alert')).toHaveText('Poin Anda Tidak Cukup');
+    // Where the member tapped: in the gift's card, and inside the screen.
+    const message = gift.getByRole('alert');
+    await expect(message).toHaveText('Poin Anda Tidak Cukup');
+    await expect(message).toBeInViewport({ ratio: 1 });
+    await expect(gift.getByRole('button', { name: 'Tukar' })).toBeInViewport();
     await expect(page.getByRole('dialog')).toHaveCount(0);
+    await page.screenshot({ path: testInfo.outputPath('redeem-short.png') });
+
+    // The next gift's "Tukar" clears it.
+    await page.locator('[data-kodebrg="HDH001"]').getByRole('button', { name: 'Tukar' }).click();
+    await expect(page.getByRole('dialog', { name: 'Konfirmasi Tukar Poin' })).toBeVisible();
+    await expect(page.getByRole('alert')).toHaveCount(0);
+  });
+
+  test('entering the redeem screen and its Refresh show the balance the server holds', async ({ page, request, stack }) => {
+    // A member no other journey redeems with; the figures are read from the database at test time.
+    const idmember = 'DEMO007';
+    const headers = { apikey: stack.serviceKey, Authorization: `Bearer ${stack.serviceKey}` };
+    const serverPoint = async () => {
+      const response = await request.get(`${stack.backendUrl}/rest/v1/member`, { params: { select: 'point', idmember: `eq.${idmember}` }, headers });
+      expect(response.ok()).toBe(true);
+      return Number(((await response.json()) as { point: number }[])[0].point);
+    };
+    const redeemElsewhere = async () => {
+      const response = await request.post(`${stack.backendUrl}/rest/v1/rpc/redeem_points`, {
+        headers: { apikey: stack.anonKey, Authorization: `Bearer ${stack.anonKey}`, 'Content-Type': 'application/json' },
+        data: { p_idmember: idmember, p_kodebrg: 'HDH001', p_qty: 1, p_catatan: 'e2e: another phone', p_idcabang: null },
+      });
+      expect(response.ok()).toBe(true);
+    };
+
+    await signIn(page, idmember, 'rahasia123');
+    await page.goto('/tukar');
+    const balance = page.getByTestId('redeem-balance');
+    await expect.poll(() => pointsOf(balance)).toBe(await serverPoint());
+
+    // Another phone redeems meanwhile: "Refresh" shows the server's figure, and the session keeps it.
+    await redeemElsewhere();
+    const afterFirst = await serverPoint();
+    await page.getByRole('button', { name: 'Refresh' }).click();
+    await expect.poll(() => pointsOf(balance)).toBe(afterFirst);
+    const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('zuvanto.session.v1') ?? '{}').member?.point);
+    expect(Number(stored)).toBe(afterFirst);
+
+    // And once more: entering the screen again reads it too.
+    await redeemElsewhere();
+    const afterSecond = await serverPoint();
+    expect(afterSecond).toBeLessThan(afterFirst);
+    await page.getByRole('navigation', { name: 'Navigasi utama' }).getByRole('link', { name: 'Promo' }).click();
+    await expect(page).toHaveURL(/\/promo$/);
+    await page.getByRole('navigation', { name: 'Navigasi utama' }).getByRole('link', { name: 'Tukar Poin' }).click();
+    await expect(page).toHaveURL(/\/tukar$/);
+    await expect.poll(() => pointsOf(balance)).toBe(afterSecond);
   });
 
   test('a redemption the backend refuses keeps the confirmation open with the reason', async ({ page }) => {
@@ -171,6 +224,8 @@ test.describe('points, history and redemption', () => {
     const confirm = page.getByRole('dialog', { name: 'Konfirmasi Tukar Poin' });
     await confirm.getByRole('button', { name: 'Ya, Tukar' }).click();
     await expect(page.getByRole('alert')).toHaveText('Stok tidak cukup');
+    // In the confirmation, which stays open, and in sight.
+    await expect(confirm.getByRole('alert')).toBeInViewport({ ratio: 1 });
     await expect(confirm).toBeVisible();
     await expect(confirm.getByRole('button', { name: 'Ya, Tukar' })).toBeEnabled();
     await confirm.getByRole('button', { name: 'Batal' }).click();
