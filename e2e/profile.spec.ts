@@ -146,6 +146,10 @@ test.describe('profile screen', () => {
       await page.getByRole('button', { name: 'Simpan', exact: true }).click();
       await expect(page.getByRole('alert')).toHaveText('Password lama salah');
       await expect(page.getByLabel('Password Baru', { exact: true })).toHaveValue(fresh);
+      // The answer shows in the password form, just above its button, in sight; not up at the member card.
+      const form = page.getByRole('tabpanel', { name: 'Ubah Password' });
+      await expect(form.getByRole('alert')).toHaveText('Password lama salah');
+      await expect(form.getByRole('alert')).toBeInViewport({ ratio: 1 });
 
       // Each check of the form and of the operation, in turn.
       for (const [old, next, confirmation, message] of [
@@ -157,6 +161,7 @@ test.describe('profile screen', () => {
         await page.getByLabel('Konfirmasi Password Baru').fill(confirmation);
         await page.getByRole('button', { name: 'Simpan', exact: true }).click();
         await expect(page.getByRole('alert')).toHaveText(message);
+        await expect(form.getByRole('alert')).toBeInViewport({ ratio: 1 });
       }
 
       await page.getByLabel('Password Lama').fill('rahasia123');
@@ -195,6 +200,7 @@ test.describe('profile screen', () => {
     await page.getByLabel('No. HP').fill(phone);
     await page.getByRole('button', { name: 'Update / Simpan' }).click();
     await expect(page.getByText('Alamat dan No. HP berhasil diperbarui')).toBeVisible();
+    await expect(page.getByRole('tabpanel', { name: 'Edit Alamat & No.HP' }).getByRole('status')).toBeInViewport({ ratio: 1 });
     await expect(page.getByTestId('member-alamat')).toHaveText(address);
     await expect(page.getByTestId('member-hp')).toHaveText(phone);
     await expect(page.getByLabel('Alamat', { exact: true })).toHaveValue(address);

@@ -37,24 +37,24 @@ export function useAccountForms(messages: ProfileMessages) {
     const id = memberId.value;
     if (!id) return;
     if (!oldPassword.value || !newPassword.value || !confirmPassword.value) {
-      messages.fail('Semua field password wajib diisi');
+      messages.fail('Semua field password wajib diisi', 'password');
       return;
     }
     if (newPassword.value !== confirmPassword.value) {
-      messages.fail('Konfirmasi password tidak sama');
+      messages.fail('Konfirmasi password tidak sama', 'password');
       return;
     }
     passwordBusy.value = true;
     try {
       await changeMemberPassword(id, oldPassword.value, newPassword.value);
       session.markPasswordChanged();
-      messages.succeed('Password berhasil diganti');
+      messages.succeed('Password berhasil diganti', 'password');
       oldPassword.value = '';
       newPassword.value = '';
       confirmPassword.value = '';
       passwordRevision.value += 1;
     } catch (failure) {
-      messages.fail(failure);
+      messages.fail(failure, 'password');
     } finally {
       passwordBusy.value = false;
     }
@@ -68,9 +68,9 @@ export function useAccountForms(messages: ProfileMessages) {
     try {
       const saved = await updateMemberContact(id, alamat.value, hp.value);
       session.updateProfile({ alamat: saved.alamat, hp: saved.hp });
-      messages.succeed('Alamat dan No. HP berhasil diperbarui');
+      messages.succeed('Alamat dan No. HP berhasil diperbarui', 'contact');
     } catch (failure) {
-      messages.fail(failure);
+      messages.fail(failure, 'contact');
     } finally {
       profileBusy.value = false;
     }
