@@ -215,14 +215,36 @@ test.describe('member registration', () => {
     expect((await storedSession(page)).member?.idmember).toBe(idmember);
   });
 
-  test('the screen checks completeness and the confirmation before sending', async ({ page }) => {
+  test('the screen checks completeness and the confirmation before sending', async ({ page }, testInfo) => {
     await page.goto('/daftar');
     const consent = page.getByLabel('Saya paham dan siap mengikuti aturan dalam menggunakan aplikasi ini');
     const submit = page.getByRole('button', { name: 'Submit' });
     await consent.check();
     await page.getByLabel('Nama').fill('   ');
+    await page.getByLabel('HP').fill('0800');
+    await page.getByLabel(/^Password\*?$/).fill('abcd');
     await submit.click();
     await expect(page.getByRole('alert')).toHaveText('Wajib melengkapi data');
+    await expect(page.getByRole('alert')).toBeInViewport({ ratio: 1 });
+    await page.screenshot({ path: testInfo.outputPath('register-missing.png') });
+    // Each missing field is marked; those given are not.
+    const field = (label: string) => page.getByLabel(new RegExp(`^${label.replace('.', '\\.')}\\*?$`));
+    const missing = ['Nama', 'Alamat', 'Tgl. Lahir', 'Kelamin', 'Konfirmasi Password'];
+    for (const label of missing) {
+      await expect(field(label), label).toHaveAttribute('aria-invalid', 'true');
+      await expect(field(label), label).toHaveAccessibleDescription('Wajib diisi');
+    }
+    for (const label of ['HP', 'Password', 'KTP', 'Email']) await expect(field(label), label).not.toHaveAttribute('aria-invalid', 'true');
+    // Beside the message, the missing fields in form order; the first leads to its field.
+    const pointers = page.getByTestId('missing-fields').getByRole('button');
+    await expect(pointers).toHaveText(missing);
+    await pointers.first().click();
+    await expect(page.getByLabel('Nama')).toBeFocused();
+    await expect(page.getByLabel('Nama')).toBeInViewport();
+    // A mark goes as soon as its field is filled.
+    await page.getByLabel('Nama').fill('Uji Cek');
+    await expect(page.getByLabel('Nama')).not.toHaveAttribute('aria-invalid', 'true');
+    await expect(pointers).toHaveText(missing.slice(1));
 
     await page.getByLabel('Nama').fill('Uji Cek');
     await page.getByLabel('Alamat').fill('Jl. A');

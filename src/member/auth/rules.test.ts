@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { emptyRegistrationForm, loginStartState, registrationFormProblem, usesDefaultPassword, type RegistrationForm } from './rules.ts';
+import {
+  emptyRegistrationForm,
+  loginStartState,
+  missingRegistrationFields,
+  registrationFormProblem,
+  usesDefaultPassword,
+  type RegistrationForm,
+} from './rules.ts';
 
 describe('loginStartState', () => {
   it.each([
@@ -59,5 +66,31 @@ describe('registrationFormProblem', () => {
     { case: 'confirmation differs', change: { confirmation: 'abd' }, consent: true, expected: 'Konfirmasi password tidak sama' },
   ])('$case', ({ change, consent, expected }) => {
     expect(registrationFormProblem({ ...complete, ...change }, consent)).toBe(expected);
+  });
+});
+
+describe('missingRegistrationFields', () => {
+  const complete: RegistrationForm = {
+    ...emptyRegistrationForm(),
+    nama: 'Sari',
+    alamat: 'Jl. Mawar 1',
+    hp: '0812',
+    tgllahir: '1990-01-02',
+    seks: '2',
+    password: 'abc',
+    confirmation: 'abc',
+  };
+
+  it.each<{ case: string; change: Partial<RegistrationForm>; expected: string[] }>([
+    { case: 'complete, optional fields empty', change: {}, expected: [] },
+    { case: 'an empty form misses every required field, in form order', change: emptyRegistrationForm(), expected: ['nama', 'alamat', 'hp', 'tgllahir', 'seks', 'password', 'confirmation'] },
+    { case: 'blanks are no name, address or number', change: { nama: ' ', alamat: '\n ', hp: '\t' }, expected: ['nama', 'alamat', 'hp'] },
+    { case: 'a password of blanks is a password', change: { password: '  ', confirmation: '  ' }, expected: [] },
+    { case: 'optional fields never count', change: { ktp: '', email: '', pekerjaan: '', hobi: '', seks: '' }, expected: ['seks'] },
+  ])('$case', ({ change, expected }) => {
+    const form = { ...complete, ...change };
+    expect(missingRegistrationFields(form)).toEqual(expected);
+    // The one check and the marks agree: a missing field is what "Wajib melengkapi data" is about.
+    expect(registrationFormProblem(form, true) === 'Wajib melengkapi data').toBe(expected.length > 0);
   });
 });

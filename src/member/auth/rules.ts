@@ -42,9 +42,36 @@ export function emptyRegistrationForm(): RegistrationForm {
   return { nama: '', ktp: '', alamat: '', hp: '', email: '', tgllahir: '', seks: '', pekerjaan: '', hobi: '', password: '', confirmation: '' };
 }
 
+/** The required fields of the registration, in the order the form shows them, with their labels. */
+export const REQUIRED_REGISTRATION_FIELDS = [
+  { field: 'nama', label: 'Nama' },
+  { field: 'alamat', label: 'Alamat' },
+  { field: 'hp', label: 'HP' },
+  { field: 'tgllahir', label: 'Tgl. Lahir' },
+  { field: 'seks', label: 'Kelamin' },
+  { field: 'password', label: 'Password' },
+  { field: 'confirmation', label: 'Konfirmasi Password' },
+] as const satisfies readonly { field: keyof RegistrationForm; label: string }[];
+
+export type RequiredRegistrationField = (typeof REQUIRED_REGISTRATION_FIELDS)[number]['field'];
+
+/** Texts that count as given once trimmed; the passwords count as typed, blanks and all. */
+const TRIMMED: ReadonlySet<RequiredRegistrationField> = new Set(['nama', 'alamat', 'hp']);
+
+/** Whether a required field is still missing. */
+export function isMissingRegistrationField(form: RegistrationForm, field: RequiredRegistrationField): boolean {
+  const value = form[field];
+  return (TRIMMED.has(field) ? value.trim() : value) === '';
+}
+
+/** The required fields still missing, in form order. */
+export function missingRegistrationFields(form: RegistrationForm): RequiredRegistrationField[] {
+  return REQUIRED_REGISTRATION_FIELDS.map(({ field }) => field).filter((field) => isMissingRegistrationField(form, field));
+}
+
 /** The screen's own check before anything is sent; null when the form may go. */
 export function registrationFormProblem(form: RegistrationForm, consent: boolean): string | null {
-  if (!form.nama.trim() || !form.alamat.trim() || !form.hp.trim() || !form.tgllahir || !form.seks || !form.password || !form.confirmation) {
+  if (missingRegistrationFields(form).length > 0) {
     return 'Wajib melengkapi data';
   }
   if (!consent) return 'Anda harus menyetujui syarat dan ketentuan';
