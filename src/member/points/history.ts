@@ -121,3 +121,41 @@ export function sortHistory(entries: readonly HistoryEntry[]): HistoryEntry[] {
 export function historyGroups(entries: readonly HistoryEntry[]): Group<HistoryEntry>[] {
   return groupBy(sortHistory(entries), (entry) => (entry.tanggal.trim() === '' ? OPENING_LABEL : monthLabel(entry.tanggal)));
 }
+
+/** Which entries the points list shows: all, or one kind of movement. */
+export type HistoryFilter = 'semua' | 'hjual' | 'htukarpoint' | 'sesuaipoint';
+
+export const HISTORY_FILTERS = [
+  { key: 'semua', label: 'Semua' },
+  { key: 'hjual', label: 'Belanja' },
+  { key: 'htukarpoint', label: 'Tukar Poin' },
+  { key: 'sesuaipoint', label: 'Sesuai Point' },
+] as const satisfies readonly { key: HistoryFilter; label: string }[];
+
+/** How many entries the points list shows at first, and how many more each "Lihat Lebih Banyak" adds: about a screenful. */
+export const HISTORY_PAGE_SIZE = 10;
+
+/** The entries a filter keeps; the opening balance belongs to no kind of movement and shows under "Semua" only. */
+export function filterHistory(entries: readonly HistoryEntry[], filter: HistoryFilter): HistoryEntry[] {
+  return filter === 'semua' ? [...entries] : entries.filter((entry) => entry.type === filter);
+}
+
+export interface HistoryPage {
+  groups: Group<HistoryEntry>[];
+  /** Entries shown, and entries the filter keeps in all. */
+  shown: number;
+  total: number;
+  /** Whether "Lihat Lebih Banyak" has more to show. */
+  more: boolean;
+}
+
+/**
+ * The part of the points list on screen: the filter's entries in history
+ * order, the first `limit` of them, grouped by month. Grouping comes after the
+ * cut, so a month that continues below the cut keeps one heading.
+ */
+export function historyPage(entries: readonly HistoryEntry[], filter: HistoryFilter, limit: number): HistoryPage {
+  const kept = sortHistory(filterHistory(entries, filter));
+  const visible = kept.slice(0, Math.max(0, limit));
+  return { groups: historyGroups(visible), shown: visible.length, total: kept.length, more: visible.length < kept.length };
+}

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Adjustment, Purchase, RedemptionHeader, RedemptionHistory, RedemptionLine } from '../data/ledger.ts';
 import { datePlusDays, displayDate, isExpired, monthLabel } from './dates.ts';
 import { formatPoints, formatRupiah, signedPoints } from './format.ts';
-import { historyEntries, historyGroups, purchaseGroups, purchaseSummary, sortHistory } from './history.ts';
+import { historyEntries, historyGroups, historyPage, purchaseGroups, purchaseSummary, sortHistory, type HistoryFilter } from './history.ts';
 import { filterVouchers, statusLabel, voucherEntries, voucherView } from './vouchers.ts';
 import { canAfford, parseQuantity } from './redeem.ts';
 import { greetingName, summaryRows } from './summary.ts';
@@ -179,6 +179,39 @@ describe('merged points list', () => {
       ['Maret 2025', 3],
       ['Desember 2024', 1],
     ]);
+  });
+});
+
+describe('points list filter and pages', () => {
+  // 12 purchases in March and February, 3 redemptions, 2 adjustments, and the opening points.
+  const entries = historyEntries(
+    50,
+    Array.from({ length: 12 }, (_, i) => purchase(`N${i + 1}`, `2025-0${i < 6 ? 3 : 2}-${String(20 - i).padStart(2, '0')}`)),
+    [header('T1', '2025-03-25'), header('T2', '2025-02-02'), header('T3', '2025-01-15')],
+    [adjustment(1, '2025-03-19', 5), adjustment(2, '2025-01-10', -3)],
+  );
+
+  it.each<{ filter: HistoryFilter; limit: number; shown: number; total: number; more: boolean; first: string; groups: [string, number][] }>([
+    { filter: 'semua', limit: 10, shown: 10, total: 18, more: true, first: 'saldo-awal', groups: [['Saldo Awal', 1], ['Maret 2025', 8], ['Februari 2025', 1]] },
+    { filter: 'semua', limit: 20, shown: 18, total: 18, more: false, first: 'saldo-awal', groups: [['Saldo Awal', 1], ['Maret 2025', 8], ['Februari 2025', 7], ['Januari 2025', 2]] },
+    { filter: 'semua', limit: 18, shown: 18, total: 18, more: false, first: 'saldo-awal', groups: [['Saldo Awal', 1], ['Maret 2025', 8], ['Februari 2025', 7], ['Januari 2025', 2]] },
+    { filter: 'hjual', limit: 10, shown: 10, total: 12, more: true, first: 'hjual:N1', groups: [['Maret 2025', 6], ['Februari 2025', 4]] },
+    { filter: 'htukarpoint', limit: 10, shown: 3, total: 3, more: false, first: 'htukarpoint:T1', groups: [['Maret 2025', 1], ['Februari 2025', 1], ['Januari 2025', 1]] },
+    { filter: 'sesuaipoint', limit: 10, shown: 2, total: 2, more: false, first: 'sesuaipoint:1', groups: [['Maret 2025', 1], ['Januari 2025', 1]] },
+    { filter: 'sesuaipoint', limit: 0, shown: 0, total: 2, more: true, first: '', groups: [] },
+  ])('$filter, first $limit: $shown of $total', ({ filter, limit, shown, total, more, first, groups }) => {
+    const page = historyPage(entries, filter, limit);
+    expect({ shown: page.shown, total: page.total, more: page.more }).toEqual({ shown, total, more });
+    expect(page.groups[0]?.items[0]?.key ?? '').toBe(first);
+    expect(page.groups.map((group) => [group.label, group.items.length])).toEqual(groups);
+    // A kind of movement shows only its own entries, in history order.
+    const shownEntries = page.groups.flatMap((group) => group.items);
+    if (filter !== 'semua') expect(shownEntries.every((entry) => entry.type === filter)).toBe(true);
+    expect(shownEntries).toEqual(sortHistory(entries).filter((entry) => filter === 'semua' || entry.type === filter).slice(0, limit));
+  });
+
+  it('shows nothing, and nothing more, for a member without history', () => {
+    expect(historyPage([], 'semua', 10)).toEqual({ groups: [], shown: 0, total: 0, more: false });
   });
 });
 

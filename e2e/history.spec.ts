@@ -1,0 +1,121 @@
+import type { APIRequestContext } from '@playwright/test';
+import { test, expect, type StackInfo } from './fixtures.ts';
+import { signIn, transitionsEnded } from './memberSteps.ts';
+
+const PURCHASES = 14;
+const ADJUSTMENTS = 3;
+const REDEMPTIONS = 2;
+
+function daysAgo(days: number): string {
+  const day = new Date(Date.now() - days * 86_400_000);
+  return day.toISOString().slice(0, 10);
+}
+
+/**
+ * A member of this journey alone, with a long history: an opening balance,
+ * purchases, adjustments and redemptions. Written as the point-of-sale
+ * system and the redemption function would write them.
+ */
+async function memberWithHistory(request: APIRequestContext, stack: StackInfo): Promise<string> {
+  const stamp = String(Date.now()).slice(-8);
+  const idmember = `E2EH${stamp}`;
+  const service = { apikey: stack.serviceKey, Authorization: `Bearer ${stack.serviceKey}`, 'Content-Type': 'application/json' };
+  const insert = async (table: string, rows: unknown) => {
+    const response = await request.post(`${stack.backendUrl}/rest/v1/${table}`, { headers: { ...service, Prefer: 'return=minimal' }, data: rows });
+    expect(response.ok(), `${table}: ${await response.text()}`).toBe(true);
+  };
+  const earned = PURCHASES * 10;
+  const adjusted = 5 - 3 + 7;
+  await insert('member', {
+    idmember,
+    nama: 'Riwayat Panjang',
+    hp: `0899${stamp}`,
+    alamat: 'Jl. Riwayat 1',
+    password: 'rahasia123',
+    pointawal: 500,
+    totalpoint: earned,
+    sesuaipoint: adjusted,
+    ambilpoint: 0,
+    point: 500 + earned + adjusted,
+  });
+  await insert(
+    'hjual',
+    Array.from({ length: PURCHASES }, (_, i) => ({ nojual: `${idmember}-${i + 1}`, tanggal: daysAgo(2 + i * 4), idmember, subtotal: 100000, kpointtot: 10, idcabang: 'BDG01' })),
+  );
+  await insert('sesuaipoint', [
+    { tanggal: daysAgo(5), idmember, sesuai: 5, catatan: 'Bonus', nik: '' },
+    { tanggal: daysAgo(21), idmember, sesuai: -3, catatan: 'Koreksi', nik: '' },
+    { tanggal: daysAgo(40), idmember, sesuai: 7, catatan: '', nik: '' },
+  ]);
+  for (let i = 0; i < REDEMPTIONS; i += 1) {
+    const response = await request.post(`${stack.backendUrl}/rest/v1/rpc/redeem_points`, {
+      headers: { apikey: stack.anonKey, Authorization: `Bearer ${stack.anonKey}`, 'Content-Type': 'application/json' },
+      data: { p_idmember: idmember, p_kodebrg: 'HDH001', p_qty: 1, p_catatan: '', p_idcabang: null },
+    });
+    expect(response.ok(), await response.text()).toBe(true);
+  }
+  return idmember;
+}
+
+test('the points history filters by kind of movement and shows more until all are shown', async ({ page, request, stack }, testInfo) => {
+  const idmember = await memberWithHistory(request, stack);
+  const all = 1 + PURCHASES + ADJUSTMENTS + REDEMPTIONS;
+  await signIn(page, idmember, 'rahasia123');
+  await page.goto('/poin/riwayat');
+  await page.getByRole('tab', { name: 'Riwayat Poin' }).click();
+
+  const entries = page.locator('[data-type]');
+  const more = page.getByRole('button', { name: 'Lihat Lebih Banyak' });
+  const count = page.getByTestId('history-count');
+
+  // A first screenful, the opening balance first; then the rest, and the button goes.
+  await expect(entries).toHaveCount(10);
+  await expect(entries.first()).toContainText('Saldo Awal');
+  await expect(count).toHaveText(`10 dari ${all} riwayat`);
+  await page.screenshot({ path: testInfo.outputPath('history-first.png'), fullPage: true });
+  await more.click();
+  await expect(entries).toHaveCount(all);
+  await expect(more).toHaveCount(0);
+
+  // "Filter" chooses one kind of movement.
+  const choose = async (label: string) => {
+    await page.getByRole('button', { name: 'Filter' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Filter Riwayat Poin' });
+    await expect(dialog).toBeVisible();
+    await transitionsEnded(page);
+    await page.screenshot({ path: testInfo.outputPath(`history-filter-${label}.png`) });
+    await dialog.getByLabel(label, { exact: true }).check();
+    await expect(dialog).toBeHidden();
+  };
+  await choose('Belanja');
+  await expect(page.getByTestId('history-filter-chip')).toHaveText('Belanja');
+  await expect(entries).toHaveCount(10);
+  await expect(page.locator('[data-type]:not([data-type="hjual"])')).toHaveCount(0);
+  await page.screenshot({ path: testInfo.outputPath('history-purchases.png'), fullPage: true });
+  await more.click();
+  await expect(entries).toHaveCount(PURCHASES);
+  await expect(more).toHaveCount(0);
+
+  // The choice stays while the screen is open: across the tabs too.
+  await page.getByRole('tab', { name: 'Riwayat Belanja' }).click();
+  await expect(entries).toHaveCount(0);
+  await page.getByRole('tab', { name: 'Riwayat Poin' }).click();
+  await expect(entries).toHaveCount(PURCHASES);
+
+  // Chosen from the other tab, the filter opens the points list.
+  await page.getByRole('tab', { name: 'Riwayat Belanja' }).click();
+  await choose('Tukar Poin');
+  await expect(page.getByRole('tab', { name: 'Riwayat Poin' })).toHaveAttribute('aria-selected', 'true');
+  await expect(entries).toHaveCount(REDEMPTIONS);
+  await expect(page.locator('[data-type="htukarpoint"]')).toHaveCount(REDEMPTIONS);
+  await expect(more).toHaveCount(0);
+
+  await choose('Sesuai Point');
+  await expect(entries).toHaveCount(ADJUSTMENTS);
+  await expect(count).toHaveText(`${ADJUSTMENTS} dari ${ADJUSTMENTS} riwayat`);
+
+  // Back to all: as far as the member had read.
+  await choose('Semua');
+  await expect(page.getByTestId('history-filter-chip')).toHaveCount(0);
+  await expect(entries).toHaveCount(all);
+});
