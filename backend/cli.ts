@@ -2,7 +2,8 @@
 // its data kept in .local/ (database, storage objects, download folder).
 // `npm run backend:reset` wipes that data first and seeds a new database.
 // DATABASE_URL points it at a real PostgreSQL server instead of PGlite;
-// LOCAL_BACKEND_DATA moves the data folder (default .local).
+// LOCAL_BACKEND_DATA moves the data folder (default .local);
+// LOCAL_BACKEND_MAX_ROWS caps the rows of one read as a hosted project does (1000 there; no cap by default).
 import fs from 'node:fs';
 import path from 'node:path';
 import { ROOT } from './db.ts';
@@ -17,6 +18,13 @@ const DOWNLOAD_DIR = path.join(LOCAL, 'download');
 const reset = process.argv.includes('--reset');
 const databaseUrl = process.env.DATABASE_URL?.trim() || null;
 const port = Number(process.env.LOCAL_BACKEND_PORT ?? 54321);
+
+const maxRowsSetting = process.env.LOCAL_BACKEND_MAX_ROWS?.trim() ?? '';
+const maxRows = maxRowsSetting === '' ? null : Number(maxRowsSetting);
+if (maxRows !== null && (!Number.isInteger(maxRows) || maxRows <= 0)) {
+  console.error(`LOCAL_BACKEND_MAX_ROWS must be a positive whole number, got "${maxRowsSetting}".`);
+  process.exit(1);
+}
 
 if (!Number.isInteger(port) || port <= 0 || port > 65535) {
   console.error(`LOCAL_BACKEND_PORT must be a port number, got "${process.env.LOCAL_BACKEND_PORT}".`);
@@ -53,6 +61,7 @@ const backend = await startBackend({
   seed: true,
   storage: { dir: STORAGE_DIR },
   download: { dir: DOWNLOAD_DIR },
+  maxRows,
   log: process.env.LOCAL_BACKEND_LOG === '1',
 }).catch((error: Error) => {
   console.error(`The local backend could not start: ${error.message}`);
@@ -63,6 +72,7 @@ console.log('');
 console.log(`  Local backend ready in ${((Date.now() - started) / 1000).toFixed(1)} s`);
 console.log(`  URL               ${backend.url}`);
 console.log(`  Database          ${databaseUrl ? 'PostgreSQL at DATABASE_URL' : path.relative(ROOT, DATA_DIR)}`);
+if (maxRows !== null) console.log(`  Rows per read     at most ${maxRows}`);
 console.log(`  anon key          ${backend.anonKey}`);
 console.log(`  service-role key  ${backend.serviceKey}`);
 console.log('                    (development value: never put this into the app)');

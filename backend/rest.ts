@@ -46,9 +46,10 @@ export interface RestLayer {
   handle(req: ApiRequest): Promise<ApiResponse>;
 }
 
-export function createRestLayer(db: Database, getSchema: () => SchemaCache): RestLayer {
+export function createRestLayer(db: Database, getSchema: () => SchemaCache, maxRows: number | null = null): RestLayer {
   const rest: RestContext = {
     schema: getSchema,
+    maxRows,
     async inRole<T>(req: ApiRequest, work: (tx: Session) => Promise<T>): Promise<T> {
       const prefer = parsePrefer(header(req, 'prefer'));
       // `Prefer: timezone=…` writes timestamps in that zone when PostgreSQL knows it, and is ignored otherwise.

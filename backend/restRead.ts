@@ -86,7 +86,10 @@ export async function read(rest: RestContext, req: ApiRequest, source: Source, f
   const items = parseSelect(req.query.get('select'));
   const { filters, scoped } = readQuery(req.query);
   checkScopes(items, scoped);
-  const { offset, limit } = readRange(req);
+  const range = readRange(req);
+  const { offset } = range;
+  // A hosted project caps every read (max-rows); the answer's range then says how many rows came.
+  const limit = rest.maxRows === null ? range.limit : Math.min(range.limit ?? rest.maxRows, rest.maxRows);
   const prefer = parsePrefer(header(req, 'prefer'));
   const format = responseFormat(req);
   const ctx = newContext(rest.schema(), fromParams?.clone() ?? new Params(), scoped);

@@ -185,5 +185,7 @@ export function singleError(rows: number): RestError {
 /** What the reads, writes and functions share: the schema cache and a transaction in the request's role. */
 export interface RestContext {
   schema(): SchemaCache;
+  /** Most rows one read answers whatever it asks for, as PostgREST's max-rows; null for no cap. */
+  maxRows: number | null;
   inRole<T>(req: ApiRequest, fn: (tx: Session) => Promise<T>): Promise<T>;
 }

@@ -27,6 +27,8 @@ export interface BackendOptions {
   jwtSecret?: string;
   /** Extra browser origins allowed besides localhost and 127.0.0.1. */
   origins?: string[];
+  /** Most rows one table read answers (PostgREST's max-rows, 1000 on a hosted project); no cap by default. */
+  maxRows?: number | null;
   /** Print one line per request (CLI only). */
   log?: boolean;
 }
@@ -107,7 +109,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
       : new DiskBlobStore(downloadTarget.dir);
 
   let schema: SchemaCache = { relations: new Map(), foreignKeys: [], functions: new Map(), computedRelationships: [] };
-  const rest = createRestLayer(db, () => schema);
+  const rest = createRestLayer(db, () => schema, options.maxRows ?? null);
   const storage = createStorageLayer(db, blobs, secret);
   // The address this backend will answer on, when its port is chosen up front.
   const plannedUrl = options.port ? `http://${host === '127.0.0.1' ? 'localhost' : host}:${options.port}` : null;

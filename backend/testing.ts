@@ -31,6 +31,8 @@ export interface TestBackendOptions {
   databaseUrl?: string;
   /** SQL run as the database owner after everything else, before the schema cache loads. */
   sqlAfter?: string;
+  /** Most rows one table read answers, as a hosted project's max-rows. */
+  maxRows?: number;
 }
 
 export interface TestBackend {
@@ -155,6 +157,7 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
     download: 'memory',
     legacy: options.legacy,
     sqlAfter: options.sqlAfter,
+    maxRows: options.maxRows,
   });
   // The prepared database was seeded before this backend had a port.
   if (seed) await rebaseSeedAddresses(db, backend.url);

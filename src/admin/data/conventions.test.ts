@@ -4,6 +4,7 @@ import {
   isCodedMessage,
   isMissingColumnError,
   messageOrFallback,
+  readFirstRows,
   toAdminError,
   toFlag,
   toNumber,
@@ -134,5 +135,46 @@ describe('isMissingColumnError', () => {
     ['permission denied for column password', false],
   ])('%s', (text, expected) => {
     expect(isMissingColumnError(text)).toBe(expected);
+  });
+});
+
+describe('readFirstRows', () => {
+  /** Pages over a list that gains `arriving` rows at its head after the first request, as new sales do. */
+  function pagesOf(size: number, arriving = 0) {
+    let rows = Array.from({ length: size }, (_, index) => ({ id: size - index }));
+    const asked: [number, number][] = [];
+    const page = async (from: number, to: number) => {
+      asked.push([from, to]);
+      const answer = rows.slice(from, to + 1);
+      if (asked.length === 1) rows = [...Array.from({ length: arriving }, (_, index) => ({ id: size + arriving - index })), ...rows];
+      return { data: answer, error: null };
+    };
+    return { page, asked };
+  }
+
+  it.each([
+    { case: 'fewer rows than one page', size: 10, total: 5000, pages: [[0, 999]], count: 10 },
+    { case: 'exactly one page', size: 1000, total: 5000, pages: [[0, 999], [1000, 1999]], count: 1000 },
+    { case: 'more rows than wanted', size: 7000, total: 5000, pages: [[0, 999], [1000, 1999], [2000, 2999], [3000, 3999], [4000, 4999]], count: 5000 },
+    { case: 'a total that is no whole number of pages', size: 3000, total: 1500, pages: [[0, 999], [1000, 1499]], count: 1500 },
+  ])('$case', async ({ size, total, pages, count }) => {
+    const { page, asked } = pagesOf(size);
+    const rows = await readFirstRows(total, (row) => row.id, page);
+    expect(asked).toEqual(pages);
+    expect(rows).toHaveLength(count);
+    expect(rows.map((row) => row.id)).toEqual(Array.from({ length: count }, (_, index) => size - index));
+  });
+
+  it('keeps a row once when rows arriving meanwhile push it into the next page', async () => {
+    const { page } = pagesOf(2500, 2);
+    const ids = (await readFirstRows(5000, (row) => row.id, page)).map((row) => row.id);
+    expect(new Set(ids).size).toBe(ids.length);
+    expect(ids.slice(998, 1001)).toEqual([1502, 1501, 1500]);
+    expect(ids).toHaveLength(2500);
+  });
+
+  it('throws the failure of a page as it is', async () => {
+    const failure = { code: 'PGRST000', message: 'down' };
+    await expect(readFirstRows(5000, () => 0, async () => ({ data: null, error: failure }))).rejects.toBe(failure);
   });
 });

@@ -13,7 +13,7 @@ export const ADMIN_WHITELIST: readonly string[] = WHITELISTS.ADMIN;
 /** Rows read per request by a scan. */
 export const SCAN_PAGE_SIZE = 1000;
 
-/** Most rows a single-request admin list asks for. */
+/** Most rows an admin list holds. */
 export const LIST_READ_LIMIT = 5000;
 
 export { errorText, toAdminError };
@@ -130,4 +130,34 @@ export async function readByKey<Row = Record<string, unknown>>(
     if (last === undefined || last === null) throw new Error(`Paging by key needs the column ${keyColumn} of ${table}`);
     after = last;
   }
+}
+
+/** One page of an ordered read: the rows from `from` to `to`, both counted from 0 and included. */
+export type PageRead<Row> = (from: number, to: number) => PromiseLike<{ data: Row[] | null; error: unknown }>;
+
+/**
+ * The first `total` rows of an ordered read, asked for in pages of 1000 one
+ * after another until a short page. A hosted project answers at most 1000 rows
+ * a request (max-rows), so one request for more would silently come back
+ * short. The order must end in a unique column, so that pages neither overlap
+ * nor leave gaps; a row that moved into the next page because rows arrived
+ * meanwhile is kept once (`keyOf`). Throws the backend's error as it is.
+ */
+export async function readFirstRows<Row>(total: number, keyOf: (row: Row) => unknown, page: PageRead<Row>): Promise<Row[]> {
+  const rows: Row[] = [];
+  const seen = new Set<unknown>();
+  for (let from = 0; from < total; from += SCAN_PAGE_SIZE) {
+    const to = Math.min(from + SCAN_PAGE_SIZE, total) - 1;
+    const { data, error } = await page(from, to);
+    if (error) throw error;
+    const got = data ?? [];
+    for (const row of got) {
+      const key = keyOf(row);
+      if (seen.has(key)) continue;
+      seen.add(key);
+      rows.push(row);
+    }
+    if (got.length < to - from + 1) break;
+  }
+  return rows;
 }

@@ -67,8 +67,8 @@ describe('loadMemberSales', () => {
     log = recordRequests();
     const scanned = await loadMemberSales();
     expect(log.count('rpc/admin_sales_summary')).toBe(1);
-    // One list read, one count, and eight scan pages: the eighth, after exactly 7000 rows, comes back empty.
-    expect(log.count('hjual')).toBe(1 + 1 + 8);
+    // Five list pages, one count, and eight scan pages: the eighth, after exactly 7000 rows, comes back empty.
+    expect(log.count('hjual')).toBe(5 + 1 + 8);
     expect(scanned).toEqual(withFunction);
   });
 });
@@ -164,5 +164,53 @@ describe('loadRedemptions on a database without the relation to members', () => 
     expect(rows.filter((row) => row.nama !== expectedName(row.idmember))).toEqual([]);
     expect(rows.filter((row) => row.nama !== '')).toHaveLength(4800);
     expect(log.count('member')).toBe(20);
+  });
+});
+
+// A hosted project answers at most 1000 rows a request; the lists still hold their 5000 latest rows.
+describe('the latest 5000 on a backend that answers at most 1000 rows a read', () => {
+  beforeAll(async () => {
+    backend = await startTestBackend({
+      maxRows: 1000,
+      sqlAfter: `${SALES}
+        insert into public.htukarpoint (notukar, tanggal, idmember, jumpoint, ambilpoint)
+        select 'T' || lpad(g::text, 5, '0'), date '2026-01-01' + (g % 30), (array['P1','P2'])[1 + g % 2], 0, g % 7
+        from generate_series(1, 2345) g;`,
+    });
+    useBackend(backend.url, backend.anonKey);
+  });
+  afterAll(async () => {
+    await backend?.stop();
+  });
+
+  it('reads 5000 of 7000 sales in five pages, in the order of the database', async () => {
+    log = recordRequests();
+    const { rows, summary } = await loadMemberSales();
+    expect(log.urls('hjual').filter((url) => url.includes('member'))).toHaveLength(5);
+    const latest = await backend.sql<{ nojual: string }>('select nojual from public.hjual order by tanggal desc, nojual desc limit 5000');
+    expect(rows.map((row) => row.nojual)).toEqual(latest.map((row) => row.nojual));
+    expect(rows.find((row) => row.nojual === 'J-LATE-A')?.nama).toBe('Putri Ayu');
+    expect(summary.totalTransaksi).toBe(7000);
+  });
+
+  it.each([
+    { case: 'with the relation to members', drop: false, pages: 3 },
+    // The first page with the embedded name is refused; the names come from one grouped read.
+    { case: 'without the relation to members', drop: true, pages: 1 + 3 },
+  ])('reads all of 2345 redemptions in pages, $case', async ({ drop, pages }) => {
+    if (drop) {
+      const [constraint] = await backend.sql<{ name: string }>(
+        `select conname as name from pg_constraint where conrelid = 'public.htukarpoint'::regclass and confrelid = 'public.member'::regclass`,
+      );
+      await backend.sql(`alter table public.htukarpoint drop constraint "${constraint.name}"`);
+    }
+    log = recordRequests();
+    const { rows, summary } = await loadRedemptions();
+    expect(log.count('htukarpoint')).toBe(pages);
+    expect(log.count('member')).toBe(drop ? 1 : 0);
+    const latest = await backend.sql<{ notukar: string }>('select notukar from public.htukarpoint order by tanggal desc, notukar desc');
+    expect(rows.map((row) => row.notukar)).toEqual(latest.map((row) => row.notukar));
+    expect(new Set(rows.map((row) => row.nama))).toEqual(new Set(['Putri Ayu', 'Budi']));
+    expect(summary.totalTransaksi).toBe(2345);
   });
 });

@@ -1,9 +1,9 @@
 // Member sales (`hjual`) and point redemptions (`htukarpoint`) for the console:
-// the latest 5000 of each with the member's name, and totals over the whole
-// table.
+// the latest 5000 of each with the member's name (read in pages of 1000, the
+// most a hosted project answers at once), and totals over the whole table.
 import { getBackendClient } from '../../core/backendClient.ts';
 import { readNumberDotThousands, readTrimmedText } from '../../core/data/values.ts';
-import { LIST_READ_LIMIT, countRows, errorText, inAdminArea, scanRows } from './conventions.ts';
+import { LIST_READ_LIMIT, countRows, errorText, inAdminArea, readFirstRows, scanRows } from './conventions.ts';
 import { totalsFromDatabase } from './summaries.ts';
 
 export interface SalesRow {
@@ -90,14 +90,15 @@ export async function scanRedemptionSummary(): Promise<RedemptionSummary> {
 }
 
 async function latestSales(): Promise<SalesRow[]> {
-  const { data, error } = await getBackendClient()
-    .from('hjual')
-    .select('nojual,tanggal,subtotal,kpointtot,idmember,member(nama)')
-    .order('tanggal', { ascending: false })
-    .order('nojual', { ascending: false })
-    .limit(LIST_READ_LIMIT);
-  if (error) throw error;
-  return (data ?? []).map(toSalesRow);
+  const rows = await readFirstRows<Raw>(LIST_READ_LIMIT, (row) => row.nojual, (from, to) =>
+    getBackendClient()
+      .from('hjual')
+      .select('nojual,tanggal,subtotal,kpointtot,idmember,member(nama)')
+      .order('tanggal', { ascending: false })
+      .order('nojual', { ascending: false })
+      .range(from, to),
+  );
+  return rows.map(toSalesRow);
 }
 
 /** The latest 5000 sales, newest first, with the totals over all sales. */
@@ -112,14 +113,21 @@ export function loadMemberSales(): Promise<{ rows: SalesRow[]; summary: SalesSum
 }
 
 const REDEMPTION_COLUMNS = 'notukar,tanggal,idmember,jumpoint,ambilpoint';
+const REDEMPTION_COLUMNS_WITH_NAME = `${REDEMPTION_COLUMNS},member(nama)` as const;
 
-function latestRedemptionsQuery<Columns extends string>(columns: Columns) {
-  return getBackendClient()
-    .from('htukarpoint')
-    .select(columns)
-    .order('tanggal', { ascending: false })
-    .order('notukar', { ascending: false })
-    .limit(LIST_READ_LIMIT);
+/**
+ * The latest 5000 redemptions, newest first and equal dates by the greater
+ * number, with the member's name embedded or (on a database without the
+ * relation) without it.
+ */
+function latestRedemptionRows(withName: boolean): Promise<Raw[]> {
+  const htukarpoint = () => getBackendClient().from('htukarpoint');
+  return readFirstRows<Raw>(LIST_READ_LIMIT, (row) => row.notukar, (from, to) =>
+    (withName ? htukarpoint().select(REDEMPTION_COLUMNS_WITH_NAME) : htukarpoint().select(REDEMPTION_COLUMNS))
+      .order('tanggal', { ascending: false })
+      .order('notukar', { ascending: false })
+      .range(from, to),
+  );
 }
 
 /** Whether the backend knows no relation between the redemptions and `member`. */
@@ -139,9 +147,7 @@ export const NAME_READ_GROUP = 250;
  * members together (one request up to 250 members), never one per row.
  */
 async function latestRedemptionsWithoutRelation(): Promise<RedemptionRow[]> {
-  const { data, error } = await latestRedemptionsQuery(REDEMPTION_COLUMNS);
-  if (error) throw error;
-  const raw: Raw[] = data ?? [];
+  const raw: Raw[] = await latestRedemptionRows(false);
   const ids = [...new Set(raw.map((row) => readTrimmedText(row.idmember)).filter((id) => id !== ''))];
   const names = new Map<string, string>();
   for (let start = 0; start < ids.length; start += NAME_READ_GROUP) {
@@ -154,10 +160,13 @@ async function latestRedemptionsWithoutRelation(): Promise<RedemptionRow[]> {
 }
 
 async function latestRedemptions(): Promise<RedemptionRow[]> {
-  const { data, error } = await latestRedemptionsQuery(`${REDEMPTION_COLUMNS},member(nama)` as const);
-  if (!error) return (data ?? []).map((row) => toRedemptionRow(row));
-  if (isMissingRelationship(error)) return latestRedemptionsWithoutRelation();
-  throw error;
+  try {
+    const rows = await latestRedemptionRows(true);
+    return rows.map((row) => toRedemptionRow(row));
+  } catch (failure) {
+    if (isMissingRelationship(failure)) return latestRedemptionsWithoutRelation();
+    throw failure;
+  }
 }
 
 /** The latest 5000 redemptions, newest first, with the totals over all redemptions. */
