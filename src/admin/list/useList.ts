@@ -3,7 +3,7 @@
 // and the list's own filters, the shown page, and the load that follows the
 // console's rules. The console screen creates every list once, so a list keeps
 // its rows while another menu is open.
-import { computed, reactive, watch, type ComputedRef } from 'vue';
+import { computed, markRaw, reactive, watch, type ComputedRef } from 'vue';
 import { DEFAULT_PAGE_SIZE, failureText, filterBySearch, pageCount, pageWindow, requestedPage, type PageWindow } from './paging.ts';
 
 export interface ListState<Row, Summary> {
@@ -108,7 +108,11 @@ export function useList<Row, Summary>(options: ListOptions<Row, Summary>): ListC
     try {
       const result = await options.load();
       if (ticket !== latest) return false;
-      state.rows = result.rows;
+      // Rows are replaced by the next load, never changed in place, so they
+      // stay plain: a list of half a million members is not wrapped row by
+      // row for change tracking each time the search, a count or the
+      // dashboard reads it.
+      state.rows = markRaw(result.rows);
       state.summary = result.summary;
       return true;
     } catch (failure) {
