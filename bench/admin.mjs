@@ -1,7 +1,10 @@
 // Time of the admin console's loads on a large store, through supabase-js
 // against the local backend, each with its totals from the database function
 // beside the same load on a database without the function (totals by reading
-// the table page by key). Run on PGlite and on a real PostgreSQL.
+// the table page by key). Run on PGlite and on a real PostgreSQL. The
+// dashboard is measured as the console runs it: its seven list loads at once
+// into the lists' state, and every figure, chart point and latest entry
+// derived from them.
 //
 //   npm run bench:admin                              100 000 members, 500 000 sales, both databases
 //   npm run bench:admin -- --members 20000 --sales 100000 --rounds 3
@@ -12,6 +15,7 @@
 // `npm run seed:large`); on DATABASE_URL rows already there are kept. For the
 // scan path the summary functions are renamed for the measurement and renamed
 // back afterwards (also at the next start, should a run be interrupted).
+import { register } from 'node:module';
 import { parseArgs } from 'node:util';
 import { openDatabase, openPgliteMemory, prepareDatabase } from '../backend/db.ts';
 import { hasRealPostgres, startRealPostgres } from '../backend/realPostgres.ts';
@@ -46,9 +50,55 @@ const SUMMARY_FUNCTIONS = [
 ];
 const OFF = '_bench_off';
 
+register('./vueStub.mjs', import.meta.url);
+const { createPinia, setActivePinia } = await import('pinia');
+const { createMemoryHistory, createRouter } = await import('vue-router');
+const { createConsole } = await import('../src/admin/console/useConsole.ts');
+const { dashboardMenu } = await import('../src/admin/dashboard/dashboardMenu.ts');
+
+/** The dashboard of a console opened on it; kept across rounds, as "Refresh Dashboard" reloads the same lists. */
+let dashboard = null;
+
+async function openDashboard() {
+  setActivePinia(createPinia());
+  const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/admin', component: { render: () => null } }] });
+  await router.push('/admin?m=dashboard');
+  const adminConsole = createConsole({ router, menus: [dashboardMenu], session: () => ({ username: 'admin', isKasir: false }) });
+  return adminConsole.context.listOf(dashboardMenu);
+}
+
+/** One dashboard load until its figures are on screen: the loads, then the cards, the chart and the latest lists. */
+async function loadDashboard() {
+  dashboard ??= await openDashboard();
+  await dashboard.load();
+  const figures = { ...dashboard.figures.value };
+  void dashboard.cards.value;
+  void dashboard.smallerCards.value;
+  void dashboard.chart.value;
+  void dashboard.latest.value;
+  return { summary: figures };
+}
+
+/** Requests one dashboard load makes. */
+async function dashboardRequests() {
+  const fetch = globalThis.fetch;
+  let requests = 0;
+  globalThis.fetch = (...args) => {
+    requests += 1;
+    return fetch(...args);
+  };
+  try {
+    await loadDashboard();
+  } finally {
+    globalThis.fetch = fetch;
+  }
+  return requests;
+}
+
 const keys = (...names) => names;
 /** What is measured: [name, work, target in ms on PostgreSQL, on PGlite]. */
 const CASES = [
+  ['dashboard (7 loads at once)', () => loadDashboard(), 1500, 3000],
   ['loadMembers', () => loadMembers(), 800, 2000],
   ['loadMemberSales', () => loadMemberSales(), 500, 500],
   ['loadRedemptions', () => loadRedemptions(), 500, 500],
@@ -93,6 +143,7 @@ async function measure(label, db) {
   const backend = await startBackend({ database: { db, fresh: false }, storage: 'memory', download: 'memory' });
   useBackend(backend.url, backend.anonKey);
   const results = [];
+  const requestCounts = { fn: 0, scan: 0 };
   try {
     // What the loads must show: counts straight from the database.
     const [counts] = await db.query(
@@ -105,12 +156,14 @@ async function measure(label, db) {
       figures.set(name, totalsText(await work()));
       results.push({ name, fn: time });
     }
+    requestCounts.fn = await dashboardRequests();
     await setFunctions(db, backend, false);
     const scanRounds = Math.max(1, Math.min(ROUNDS, 3));
     for (const [index, [name, work]] of CASES.entries()) {
       results[index].scan = await median(work, scanRounds);
       results[index].same = totalsText(await work()) === figures.get(name);
     }
+    requestCounts.scan = await dashboardRequests();
     const members = await loadMembers();
     if (members.rows.length !== Math.min(counts.members, 500_000) || members.summary.totalMember !== counts.members) {
       throw new Error(`loadMembers read ${members.rows.length} rows of ${counts.members}`);
@@ -118,7 +171,9 @@ async function measure(label, db) {
   } finally {
     await setFunctions(db, backend, true);
     await backend.stop();
+    dashboard = null;
   }
+  console.log(`${label}: one dashboard load makes ${requestCounts.fn} requests (${requestCounts.scan} without the summary functions)`);
   return results;
 }
 
