@@ -149,6 +149,7 @@ test.describe('the dashboard', () => {
     await expect(page.locator('[data-series="sales"] circle')).toHaveCount(30);
     const labels = await page.locator('.chart-label').allInnerTexts();
     expect(labels.flatMap((label, i) => (label.trim() === '' ? [] : [i]))).toEqual([0, 5, 10, 15, 20, 25, 29]);
+    await page.locator('.chart-card').screenshot({ path: 'test-results/dashboard-chart-30d.png' });
 
     await page.getByRole('button', { name: 'Bulan Ini' }).click();
     await expect(page.locator('[data-series="redemptions"] circle')).toHaveCount(dayOfMonth);
