@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect, type StackInfo } from './fixtures.ts';
+import { transitionsEnded } from './memberSteps.ts';
 import { QUIET_STORAGE } from './quiet.ts';
 
 test.use({ viewport: { width: 1280, height: 800 } });
@@ -220,6 +221,62 @@ test.describe('vouchers at the till', () => {
     await searchField(page).fill(code);
     await expect(voucherRow(page, code).locator('.badge')).toHaveText('Used');
     await expect(voucherRow(page, code).getByRole('button', { name: 'Used' })).toBeDisabled();
+  });
+});
+
+test.describe('vouchers at the till on a phone', () => {
+  test.use({ viewport: { width: 390, height: 844 } });
+
+  test('the page fits the screen, and the dialog shows the expiry and warns of an expired voucher, which can still be marked', async ({ page, stack }, testInfo) => {
+    // A fresh voucher of this journey alone, whose expiry then lies in the past.
+    const code = await freshVoucher(stack);
+    const service = { apikey: stack.serviceKey, Authorization: `Bearer ${stack.serviceKey}`, 'Content-Type': 'application/json' };
+    const expired = await fetch(`${stack.backendUrl}/rest/v1/dtukarpoint?voucher=eq.${encodeURIComponent(code)}`, {
+      method: 'PATCH',
+      headers: service,
+      body: JSON.stringify({ kadaluwarsa: '2024-02-29' }),
+    });
+    expect(expired.status).toBe(204);
+
+    await page.goto('/admin/login');
+    await signIn(page, 'kasir', 'kasir123');
+    await expect(searchField(page)).toBeFocused();
+    await expect(page.locator('tr[data-voucher-row]').first()).toBeVisible();
+    // No sideways scrolling of the page; the table may scroll inside its card.
+    const widths = () => page.evaluate(() => ({ page: document.documentElement.scrollWidth, screen: window.innerWidth }));
+    expect((await widths()).page).toBeLessThanOrEqual((await widths()).screen);
+    await page.screenshot({ path: testInfo.outputPath('vouchers-390.png'), fullPage: true });
+
+    await page.keyboard.type(code);
+    await page.keyboard.press('Enter');
+    const dialog = confirmDialog(page);
+    await expect(dialog.getByTestId('voucher-expiry')).toHaveText('29 Feb 2024');
+    const warning = dialog.getByTestId('voucher-expired');
+    await expect(warning).toContainText('Voucher sudah kedaluwarsa.');
+    await expect(warning).toContainText('29 Feb 2024');
+    // Read out with the dialog, before the password.
+    await expect(dialog).toHaveAccessibleDescription(/Voucher sudah kedaluwarsa/);
+    await transitionsEnded(page);
+    await expect(warning).toBeInViewport();
+    await page.screenshot({ path: testInfo.outputPath('voucher-expired-dialog-390.png') });
+    expect((await widths()).page).toBeLessThanOrEqual((await widths()).screen);
+
+    await dialog.getByPlaceholder('Masukkan password admin').fill('kasir123');
+    await dialog.getByRole('button', { name: 'Konfirmasi Used' }).click();
+    await expect(dialog).toBeHidden();
+    await page.getByLabel('Used').check();
+    await searchField(page).fill(code);
+    await expect(voucherRow(page, code).locator('.badge')).toHaveText('Used');
+  });
+
+  test('a voucher within its validity shows its expiry without a warning', async ({ page, stack }) => {
+    const code = await freshVoucher(stack);
+    await scanAsCashier(page, code);
+    const dialog = confirmDialog(page);
+    await expect(dialog.getByTestId('voucher-expiry')).toHaveText(/^\d{2} \S+ \d{4}$/);
+    await expect(dialog.getByTestId('voucher-expired')).toHaveCount(0);
+    await dialog.getByRole('button', { name: 'Batal' }).click();
+    await expect(dialog).toBeHidden();
   });
 });
 

@@ -121,6 +121,26 @@ describe('the voucher menu', () => {
     v.closeDialog();
   });
 
+  it('gives the dialog the expiry of the voucher it opens, and forgets it on closing', async () => {
+    await backend.sql(
+      "insert into public.dtukarpoint (notukar, kodebrg, qty, voucher, kadaluwarsa, status) values ('T6', 'G1', 1, 'V-T6', '2001-02-03', 'Ready') on conflict do nothing",
+    );
+    const v = useVoucherList();
+    await v.refresh();
+    for (const [code, expiry] of [['V-T6', '2001-02-03'], ['V-T1', '2099-01-01'], ['V-UNLISTED', '']]) {
+      v.openDialog(code);
+      expect([v.dialog.code, v.dialog.expiry]).toEqual([code, expiry]);
+      v.closeDialog();
+      expect(v.dialog.expiry).toBe('');
+    }
+    // An expired voucher can still be marked, as before.
+    v.openDialog('V-T6');
+    v.dialog.password = 'kasir123';
+    await v.confirm('kasir');
+    expect(v.dialog.open).toBe(false);
+    expect(v.list.state.rows.find((row) => row.voucher === 'V-T6')?.status).toBe('Used');
+  });
+
   it('finds the exact code on its page with Enter and opens the dialog only for a ready voucher', async () => {
     const v = useVoucherList();
     await v.refresh();

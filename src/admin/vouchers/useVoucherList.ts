@@ -22,7 +22,7 @@ export function useVoucherList() {
    * `refused`: the backend refused the voucher itself (used at another till a
    * moment ago, or unknown), so confirming it again cannot help.
    */
-  const dialog = reactive({ open: false, code: '', password: '', error: '', refused: false });
+  const dialog = reactive({ open: false, code: '', expiry: '', password: '', error: '', refused: false });
   /** Code of the voucher being saved; empty when none. */
   const saving = ref('');
 
@@ -74,6 +74,8 @@ export function useVoucherList() {
     if (code === '' || saving.value !== '') return;
     dialog.open = true;
     dialog.code = code;
+    // The cashier sees the expiry before marking: an expired voucher may still be taken, knowingly.
+    dialog.expiry = list.state.rows.find((row) => row.voucher === code)?.kadaluwarsa ?? '';
     dialog.password = '';
     dialog.error = '';
     dialog.refused = false;
@@ -83,6 +85,7 @@ export function useVoucherList() {
     if (saving.value !== '') return;
     dialog.open = false;
     dialog.code = '';
+    dialog.expiry = '';
     dialog.password = '';
     dialog.error = '';
     dialog.refused = false;
