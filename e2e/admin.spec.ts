@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect, type StackInfo } from './fixtures.ts';
+import { expectAccessible } from './a11y.ts';
 import { transitionsEnded } from './memberSteps.ts';
 import { QUIET_STORAGE } from './quiet.ts';
 
@@ -91,6 +92,7 @@ test.describe('admin sign-in', () => {
     await expect(password).toHaveAttribute('type', 'text');
     await page.getByRole('button', { name: 'Masuk Admin' }).click();
     await expect(page.getByRole('alert')).toHaveText('Username wajib diisi');
+    await expectAccessible(page, 'the console sign-in with its message');
     await page.getByRole('button', { name: 'Kembali ke Member' }).click();
     await expect(page).toHaveURL(/\/login$/);
   });
@@ -125,6 +127,7 @@ test.describe('vouchers at the till', () => {
     await expect(dialog).toBeVisible();
     await expect(dialog).toContainText(`Voucher ${code} akan diubah menjadi Used. Masukkan password admin untuk melanjutkan.`);
     await expect(dialog.getByPlaceholder('Masukkan password admin')).toBeFocused();
+    await expectAccessible(page, 'the voucher confirmation');
     await page.keyboard.type('bukan-ini');
     await page.keyboard.press('Enter');
     await expect(dialog.getByRole('alert')).toHaveText(LOGIN_FAILED);
@@ -191,6 +194,7 @@ test.describe('vouchers at the till', () => {
     await expect(voucherRow(page, ready)).toHaveClass(/matched/);
     await expect(voucherRow(page, ready)).toBeFocused();
     await expect(page.getByRole('dialog')).toHaveCount(0);
+    await expectAccessible(page, 'Daftar Voucher');
 
     await page.getByLabel('Used').check();
     await searchField(page).fill(used);

@@ -6,6 +6,7 @@ import type { Page } from '@playwright/test';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { startTestBackend, type TestBackend } from '../backend/testing.ts';
 import { test, expect } from './fixtures.ts';
+import { expectAccessible } from './a11y.ts';
 
 test.use({ viewport: { width: 1280, height: 800 } });
 test.describe.configure({ mode: 'serial' });
@@ -123,6 +124,7 @@ test('a header picture uploaded in "Daftar Promo" shows in its row at once and o
   await signInAdmin(page, 'daftar-promo');
   const row = promoRow(page, 'PRM001');
   await expect(row).toBeVisible();
+  await expectAccessible(page, 'Daftar Promo');
   const picture = await drawPicture(page, 'judul.png', 400, 300, { color: '#7c3aed' });
 
   await choose(page, () => row.getByRole('button', { name: 'Upload' }).click(), picture);
@@ -170,6 +172,7 @@ test('the title opens the promotion\'s lines with both boxes ticked', async ({ p
   await expect(rows).toHaveCount(3);
   for (const key of ['PRM002_BRG003', 'PRM002_BRG004', 'PRM002_BRG014']) await expect(page.locator(`tr[data-line-row="${key}"]`)).toBeVisible();
   await expect(page.getByText('Menampilkan 1 - 3 dari 3 data')).toBeVisible();
+  await expectAccessible(page, 'Detail Promo');
 
   // Entering the menu again starts over: the pending filter was used up.
   await page.getByRole('button', { name: 'Daftar Promo' }).click();
@@ -247,6 +250,7 @@ test('a switched-on promotion without an end date is refused, and the window sta
 test('a banner added with a picture shows in the member carousel', async ({ page }) => {
   await signInAdmin(page, 'iklan');
   await expect(page.locator('tr[data-banner-row]').first()).toBeVisible();
+  await expectAccessible(page, 'the banners of Iklan');
   const submit = page.getByRole('button', { name: 'Upload Banner' });
   await page.getByPlaceholder('Masukkan judul banner').fill('Promo Natal');
   await expect(submit).toBeDisabled();
@@ -323,6 +327,7 @@ test('a popup uploaded shows in the member popup; a replacement squeezed to JPEG
   await signInAdmin(page, 'iklan');
   await page.getByRole('tab', { name: 'Daftar Popup Ads' }).click();
   await expect(page.locator('tr[data-popup-row]').first()).toBeVisible();
+  await expectAccessible(page, 'the popups of Iklan');
   const before = await objectNames('gambarpopup');
 
   const picture = await drawPicture(page, 'natal.png', 600, 800, { color: '#0ea5e9' });

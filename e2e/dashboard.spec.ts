@@ -9,6 +9,7 @@ import type { Page } from '@playwright/test';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { chartPointsText } from '../src/admin/dashboard/chart.ts';
 import { test, expect, type StackInfo } from './fixtures.ts';
+import { expectAccessible } from './a11y.ts';
 
 test.use({ viewport: { width: 1280, height: 800 } });
 
@@ -110,6 +111,7 @@ test.describe('the dashboard', () => {
     const db = client(stack);
     await signInAsAdmin(page);
     await whenLoaded(page);
+    await expectAccessible(page, 'the dashboard');
     const labels = await page.locator('.dashboard [data-stat]').evaluateAll((cards) => cards.map((card) => card.getAttribute('data-stat')));
     expect(labels).toEqual(['Total Member', 'Transaksi Member', 'Transaksi Tukar Point', 'Promo Aktif', 'Total Barang', 'Barang Poin', 'Voucher Ready']);
 

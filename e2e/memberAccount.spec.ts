@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect, type StackInfo } from './fixtures.ts';
+import { expectAccessible } from './a11y.ts';
 
 const SESSION_KEY = 'zuvanto.session.v1';
 
@@ -45,6 +46,7 @@ test.describe('member sign-in', () => {
   test('a member with a personal password reaches the promo screen', async ({ page }) => {
     await page.goto('/login');
     await expect(page.getByRole('heading', { name: 'Login Member' })).toBeVisible();
+    await expectAccessible(page, 'the member sign-in');
     await signIn(page, 'DEMO002', 'rahasia123');
     await expect(page).toHaveURL(/\/promo$/);
     const session = await storedSession(page);
@@ -72,6 +74,7 @@ test.describe('member sign-in', () => {
     // A quick second press runs no second sign-in.
     await page.getByRole('button', { name: 'LOGIN' }).dblclick();
     await expect(page.getByRole('alert')).toHaveText('Login gagal. ID/Password salah.');
+    await expectAccessible(page, 'the member sign-in with its failure');
     await expect(page).toHaveURL(/\/login$/);
     await expect(page.getByPlaceholder('ID Member / No. HP')).toHaveValue('DEMO002');
     await expect(page.getByPlaceholder('Password', { exact: true })).toHaveValue('salah123');
@@ -238,6 +241,7 @@ test.describe('member registration', () => {
     // Beside the message, the missing fields in form order; the first leads to its field.
     const pointers = page.getByTestId('missing-fields').getByRole('button');
     await expect(pointers).toHaveText(missing);
+    await expectAccessible(page, 'the registration with its marked fields');
     await pointers.first().click();
     await expect(page.getByLabel('Nama')).toBeFocused();
     await expect(page.getByLabel('Nama')).toBeInViewport();

@@ -4,6 +4,7 @@
 import type { Page } from '@playwright/test';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { test, expect, type StackInfo } from './fixtures.ts';
+import { expectAccessible } from './a11y.ts';
 
 test.use({ viewport: { width: 1280, height: 800 } });
 
@@ -82,6 +83,7 @@ async function expectCardsMatch(page: Page, key: string, figures: () => Promise<
     }
     expect(shown).toEqual(expected);
   }).toPass({ timeout: 40_000 });
+  await expectAccessible(page, key);
 }
 
 test.describe('the console lists of the seeded store', () => {

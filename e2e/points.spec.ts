@@ -1,6 +1,7 @@
 import jsQR from 'jsqr';
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import { test, expect, type StackInfo } from './fixtures.ts';
+import { expectAccessible } from './a11y.ts';
 
 async function signIn(page: Page, id: string, password: string): Promise<void> {
   await page.goto('/login');
@@ -56,6 +57,7 @@ test.describe('points, history and redemption', () => {
     }
     await expect(page.getByTestId('summary-used')).toHaveText(/^- \d/);
     await expect(page.getByTestId('summary-adjustment')).toHaveText(/^[+-] \d/);
+    await expectAccessible(page, 'the points screen');
     await page.screenshot({ path: testInfo.outputPath('points.png'), fullPage: true });
 
     // Offline, "Refresh" reports it in the summary and keeps every figure.
@@ -92,6 +94,7 @@ test.describe('points, history and redemption', () => {
     await gift.getByRole('spinbutton').fill('2');
     await expect(gift.getByText('Total poin: 200')).toBeVisible();
     await gift.getByPlaceholder('Contoh: ambil hari Sabtu').fill('ambil Sabtu');
+    await expectAccessible(page, 'the gift catalogue');
     await page.screenshot({ path: testInfo.outputPath('redeem-catalog.png'), fullPage: true });
 
     const before = await pointsOf(page.getByTestId('redeem-balance'));
@@ -124,6 +127,7 @@ test.describe('points, history and redemption', () => {
     const qrImage = qr.getByRole('img', { name: 'QR Code voucher' });
     await expect(qrImage).toBeVisible();
     expect(await decodeQr(qrImage)).toBe(code);
+    await expectAccessible(page, 'the QR code of a voucher');
     await page.screenshot({ path: testInfo.outputPath('voucher-qr.png') });
 
     // Escape closes the QR dialog only; the voucher stays until it is closed itself.
@@ -141,10 +145,12 @@ test.describe('points, history and redemption', () => {
     await page.getByRole('tab', { name: 'Riwayat Poin' }).click();
     const entry = page.getByRole('button', { name: new RegExp(`No\\. TRX: ${notukar}`) });
     await expect(entry).toContainText('- 200');
+    await expectAccessible(page, 'the points history');
     await entry.click();
     const fromHistory = page.getByRole('dialog', { name: 'Voucher Tukar Poin' });
     await expect(fromHistory.getByTestId('voucher-code')).toHaveText(code);
     await expect(fromHistory.getByText('Status voucher: Ready')).toBeVisible();
+    await expectAccessible(page, 'a voucher opened from the history');
     // A tap on the dimmed backdrop closes it.
     await page.mouse.click(5, 5);
     await expect(fromHistory).toBeHidden();
@@ -241,6 +247,7 @@ test.describe('points, history and redemption', () => {
     await expect(tickets.filter({ hasText: 'Used' })).toHaveCount(0);
     await page.getByLabel('Tampilkan semua termasuk yang Used').check();
     await expect(tickets.filter({ hasText: 'Used' }).first()).toBeVisible();
+    await expectAccessible(page, 'the voucher list');
     await page.screenshot({ path: testInfo.outputPath('vouchers.png'), fullPage: true });
   });
 });

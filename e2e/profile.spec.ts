@@ -1,6 +1,7 @@
 import jsQR from 'jsqr';
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures.ts';
+import { expectAccessible } from './a11y.ts';
 import { openedDetached, signIn, transitionsEnded } from './memberSteps.ts';
 
 const METADATA = '**/storage/v1/object/public/updateapk/app-update.json';
@@ -46,6 +47,7 @@ test.describe('profile screen', () => {
     await expect(card.getByAltText('Foto member')).toHaveCount(0);
     await expect(card.getByTestId('photo-placeholder')).toBeVisible();
     await expect(page.getByTestId('version-latest')).not.toHaveText('-');
+    await expectAccessible(page, 'the profile');
     await page.screenshot({ path: testInfo.outputPath('profile.png'), fullPage: true });
 
     await card.getByRole('button', { name: 'QR Code' }).click();

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect, type StackInfo } from './fixtures.ts';
+import { expectAccessible } from './a11y.ts';
 
 /** Signs a member in the way the app remembers one: the stored session record. */
 async function signInAs(page: Page, idmember: string): Promise<void> {
@@ -52,6 +53,7 @@ test.describe('promo screen', () => {
     await expect(slides).toHaveCount(expected ? expected.length : 3);
     await expect(page.locator('.carousel__dot')).toHaveCount(expected ? expected.length : 3);
     await expect.poll(() => page.locator('.carousel__image').first().evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+    await expectAccessible(page, 'the promo screen');
   });
 
   test('a card unfolds to its lines with prices, one card at a time, and "Lihat Semua" folds it', async ({ page }) => {
@@ -78,6 +80,7 @@ test.describe('promo screen', () => {
     await expect(card.locator('.panel__count')).toHaveText(`${items} item`);
     await expect(card.getByText('Harga Nett').first()).toBeVisible();
     await expect(card.locator('.price--nett strong').first()).toHaveText(/^Rp\s?[\d.]+$/);
+    await expectAccessible(page, 'an unfolded promotion');
 
     if (count > 1) {
       const other = opened === 0 ? 1 : 0;

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures.ts';
+import { expectAccessible } from './a11y.ts';
 
 const FAR_FUTURE = 8_000_000_000_000;
 
@@ -54,6 +55,7 @@ test.describe('member shell', () => {
     await expect(popupImage(page)).toHaveAttribute('src', RED);
     await expect(page.locator('.popup__dot')).toHaveCount(3);
     await expect(closePopup(page)).toBeFocused();
+    await expectAccessible(page, 'the popup over the promo screen');
 
     // The backdrop does not close it.
     await page.mouse.click(10, 10);
@@ -105,6 +107,7 @@ test.describe('member shell', () => {
     const dialog = page.getByRole('dialog', { name: 'Password Standar Masih Aktif' });
     await expect(dialog).toBeVisible();
     await expect(dialog.getByText('Keamanan Akun')).toBeVisible();
+    await expectAccessible(page, 'the default-password reminder');
     expect(await dialog.evaluate((root) => root.contains(document.activeElement))).toBe(true);
 
     const cases: [string, string, string][] = [
@@ -312,6 +315,7 @@ test.describe('terms screen', () => {
     await startWith(page, {});
     await page.goto('/syarat-ketentuan');
     await expect(page.locator('.terms__content h1, .terms__content h2').first()).toBeVisible();
+    await expectAccessible(page, 'the terms');
     await page.getByRole('button', { name: 'Kembali' }).click();
     await expect(page).toHaveURL(/\/daftar$/);
 

@@ -1,5 +1,6 @@
 import type { BrowserContext, Page } from '@playwright/test';
 import { test, expect } from './fixtures.ts';
+import { expectAccessible } from './a11y.ts';
 import { openedDetached, signIn, transitionsEnded } from './memberSteps.ts';
 import { QUIET_STORAGE, SEEDED_UPDATE_VERSION } from './quiet.ts';
 
@@ -38,6 +39,7 @@ test.describe('update prompt', () => {
     await expect(prompt(page).getByText(SEEDED_UPDATE_VERSION, { exact: true })).toBeVisible();
     await expect(prompt(page).getByText('1.0.5', { exact: true })).toBeVisible();
     await transitionsEnded(page);
+    await expectAccessible(page, 'the update prompt');
     await page.screenshot({ path: testInfo.outputPath('update-low.png') });
 
     // The keyboard goes round the two buttons of the sheet.

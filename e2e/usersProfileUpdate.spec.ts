@@ -1,6 +1,7 @@
 import type { BrowserContext, Page } from '@playwright/test';
 import { startTestBackend, type TestBackend } from '../backend/testing.ts';
 import { test, expect } from './fixtures.ts';
+import { expectAccessible } from './a11y.ts';
 import { openedDetached, signIn as memberSignIn, transitionsEnded } from './memberSteps.ts';
 
 // These journeys change who may sign in, the store profile and the published
@@ -60,6 +61,7 @@ test('an admin adds a cashier, who signs in and reaches only the voucher list', 
   await expect(userRow(page, 'admin')).toBeVisible();
   const [{ count }] = await own.sql<{ count: number }>('select count(*)::int as count from public.admin_user');
   await expect(page.locator('[data-stat="Total User"]')).toContainText(String(count));
+  await expectAccessible(page, 'User');
 
   const form = page.getByRole('form', { name: 'Form user' });
   await form.getByLabel('Username').fill('Rina.Kasir');
@@ -136,6 +138,7 @@ test('the company profile saved in the console is what the member app shows', as
   await adminSignIn(page, 'admin', 'admin123', 'profil-perusahaan');
   const form = page.getByRole('form', { name: 'Profil Perusahaan' });
   await expect(form.getByLabel('ID Profil')).toHaveValue('1');
+  await expectAccessible(page, 'Profil Perusahaan');
 
   // The browser's own check stops an address that is no e-mail address.
   await form.getByLabel('Email').fill('bukan-email');
@@ -178,6 +181,7 @@ test('the system information counts the active users and names the support numbe
   // admin, kasir and satu are active; dua is not.
   await expect(page.getByTestId('active-users')).toHaveText('3');
   await expect(page.getByText(/^Apabila ada trobel, silakan hubungi programmer di nomor HP \S+\.$/)).toBeVisible();
+  await expectAccessible(page, 'Informasi System');
   await transitionsEnded(page);
   await page.screenshot({ path: testInfo.outputPath('system-info.png') });
 });
@@ -187,6 +191,7 @@ test('an update published as "High" is written with the nine keys and locks the 
   await expect(page.locator('[data-stat="Versi Terbaru"]')).toContainText('1.1.0');
   const form = page.getByRole('form', { name: 'Metadata update' });
   await expect(form.getByLabel('Versi Terbaru')).toHaveValue('1.1.0');
+  await expectAccessible(page, 'Update APK');
 
   await form.getByLabel('Versi Terbaru').fill('   ');
   await expect(form.getByRole('button', { name: 'Simpan', exact: true })).toBeDisabled();
