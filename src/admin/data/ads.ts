@@ -17,6 +17,7 @@ import {
 } from '../images/index.ts';
 import { readFlag, readNumberDotThousands, readTrimmedText } from '../../core/data/values.ts';
 import { errorText, inAdminArea } from './conventions.ts';
+import { sendDelete, sendInsert, sendUpdate } from './mutations.ts';
 import { REUSED_NAME_CACHE_SECONDS, checkImageFile } from './pictureFiles.ts';
 
 type BackendRow = Record<string, unknown>;
@@ -122,16 +123,17 @@ async function uploadBannerPicture(title: string, file: File): Promise<string> {
 
 /** Writes the row: an update of the banner being edited, else a new row. */
 async function writeBannerRow(id: number, values: { title: string; image_url: string; is_active: boolean }): Promise<void> {
-  const table = getBackendClient().from('banners');
   if (id > 0) {
-    const { data, error } = await table.update(values).eq('id', id).select('id');
-    if (error) throw plainFailure(error, BANNER_UPDATE_FAILED);
+    const updated = await sendUpdate('banners', values, { id }, { returning: 'id' }).catch((failure: unknown) => {
+      throw plainFailure(failure, BANNER_UPDATE_FAILED);
+    });
     // A banner deleted meanwhile updates nothing; that is no success to report.
-    if ((data ?? []).length === 0) throw new Error(BANNER_UPDATE_FAILED);
+    if (updated.length === 0) throw new Error(BANNER_UPDATE_FAILED);
     return;
   }
-  const { error } = await table.insert(values);
-  if (error) throw plainFailure(error, BANNER_INSERT_FAILED);
+  await sendInsert('banners', values).catch((failure: unknown) => {
+    throw plainFailure(failure, BANNER_INSERT_FAILED);
+  });
 }
 
 /**
@@ -160,8 +162,7 @@ export function deleteBanner(row: Pick<BannerRow, 'id' | 'image_url'>): Promise<
   return inAdminArea(async () => {
     const id = readNumberDotThousands(row.id);
     if (id <= 0) throw new Error('Banner tidak valid');
-    const { error } = await getBackendClient().from('banners').delete().eq('id', id);
-    if (error) throw error;
+    await sendDelete('banners', { id });
     await removeQuietly(BANNER_BUCKET, objectPathFromPublicUrl(BANNER_BUCKET, row.image_url));
     clearMemberAdCaches();
     return { ok: true };

@@ -3,6 +3,7 @@
 import { getBackendClient } from '../../core/backendClient.ts';
 import { readNumberDotThousands, readTrimmedText } from '../../core/data/values.ts';
 import { inAdminArea } from './conventions.ts';
+import { sendUpsert } from './mutations.ts';
 
 export interface CompanyProfile {
   id: number;
@@ -15,6 +16,7 @@ export interface CompanyProfile {
 /** The row the console loads and normally writes. */
 export const COMPANY_PROFILE_ID = 1;
 const PROFILE_COLUMNS = 'id,namausaha,alamat,email,kontak';
+export const PROFILE_NOT_READ_BACK = 'Profil perusahaan tersimpan tetapi tidak dapat dibaca kembali';
 
 export function emptyCompanyProfile(): CompanyProfile {
   return { id: COMPANY_PROFILE_ID, namausaha: '', alamat: '', email: '', kontak: '' };
@@ -61,12 +63,9 @@ export function saveCompanyProfile(profile: Partial<Record<keyof CompanyProfile,
       email: readTrimmedText(profile.email),
       kontak: readTrimmedText(profile.kontak),
     };
-    const { data, error } = await getBackendClient()
-      .from('profiltoko')
-      .upsert(record, { onConflict: 'id' })
-      .select(PROFILE_COLUMNS)
-      .single();
-    if (error) throw error;
-    return toCompanyProfile(data as Record<string, unknown>);
+    const [written] = await sendUpsert('profiltoko', record, { onConflict: 'id', returning: PROFILE_COLUMNS });
+    // A row the backend wrote but does not show back is no save to report.
+    if (!written) throw new Error(PROFILE_NOT_READ_BACK);
+    return toCompanyProfile(written);
   });
 }

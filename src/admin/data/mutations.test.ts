@@ -4,7 +4,8 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTestBackend } from '../../../backend/testing.ts';
 import { untypedFrom, useBackend } from '../../core/backendClient.ts';
-import { WRITE_NEEDS_MATCH, deleteRows, insertRows, updateRows, upsertRows } from './mutations.ts';
+import { inAdminArea } from './conventions.ts';
+import { WRITE_NEEDS_MATCH, deleteRows, insertRows, sendDelete, sendInsert, sendUpdate, sendUpsert, updateRows, upsertRows } from './mutations.ts';
 import { recordRequests, type RequestLog } from './requestLog.ts';
 
 type Backend = Awaited<ReturnType<typeof startTestBackend>>;
@@ -141,5 +142,42 @@ describe('optional columns on an older database', () => {
     log = recordRequests();
     await expect(insertRows('write_probe', { id: 10 })).rejects.toThrow('Internet Offline');
     expect(log.count('write_probe')).toBe(0);
+  });
+});
+
+describe('writes as steps of a data operation', () => {
+  it('throw the backend failure as it is, so the operation converts and logs it once', async () => {
+    const diagnostics = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const raw = await sendInsert('write_probe', { id: 1, nama: 'Lagi' }).catch((failure: unknown) => failure);
+    expect(raw).toMatchObject({ code: '23505' });
+    expect(diagnostics).not.toHaveBeenCalled();
+
+    // A failure staff cannot read as it is gets one code and one diagnostic line, from the operation.
+    const operation = inAdminArea(async () => {
+      await sendUpsert('write_probe', { id: 7, nama: 'Tujuh' }, { onConflict: 'id' });
+      await sendUpdate('write_probe', { nama: 'semua' }, {});
+    });
+    await expect(operation).rejects.toThrow(ADMIN_ERROR);
+    expect(diagnostics).toHaveBeenCalledTimes(1);
+    expect(String(diagnostics.mock.calls[0]?.[1])).toContain(WRITE_NEEDS_MATCH);
+    diagnostics.mockRestore();
+    expect((await stored()).map((row) => row.id)).toEqual([1, 2, 3, 7]);
+  });
+
+  it('refuse an update or delete without a condition with their own text, before any request', async () => {
+    log = recordRequests();
+    const loose = {} as Record<string, null>;
+    await expect(sendUpdate('write_probe', { nama: 'semua' }, loose)).rejects.toThrow(WRITE_NEEDS_MATCH);
+    await expect(sendDelete('write_probe', [])).rejects.toThrow(WRITE_NEEDS_MATCH);
+    expect(log.count('write_probe')).toBe(0);
+    expect(await stored()).toHaveLength(3);
+  });
+
+  it('send a write once more without the optional columns an older database lacks', async () => {
+    log = recordRequests();
+    const back = await sendUpdate<Probe>('write_probe', { nama: 'Tiga', catatan: 'x' }, { id: 3 }, { optionalColumns: ['catatan'], returning: 'id, nama' });
+    expect(back).toEqual([{ id: 3, nama: 'Tiga' }]);
+    expect(log.count('write_probe')).toBe(2);
+    expect(await sendDelete<Probe>('write_probe', { id: 3 }, { returning: 'id' })).toEqual([{ id: 3 }]);
   });
 });

@@ -1,6 +1,7 @@
 // Writes of the admin console: insert, update, upsert and delete on one table,
-// each an admin operation (offline guard first, every failure converted with
-// `toAdminError`). A write that names columns older databases may lack lists
+// as steps inside a data operation (`send…`, failures thrown as they are) or
+// as whole admin operations (`…Rows`: offline guard first, every failure
+// converted with `toAdminError`). A write that names columns older databases may lack lists
 // them as optional: when the backend says a column does not exist, the write
 // is sent once more without them. Updates and deletes need a condition, so a
 // forgotten key can never change or remove every row of a table.
@@ -83,48 +84,67 @@ function asList(rows: WriteRecord | readonly WriteRecord[]): readonly WriteRecor
   return Array.isArray(rows) ? rows : [rows as WriteRecord];
 }
 
-/** Inserts one row or several; gives the inserted rows when `returning` names columns. */
+// The writes as steps of a data operation: they throw the backend's failure as
+// it is, so the operation converts it once (in its own `inAdminArea`) or
+// turns it into its own text first.
+
+/** Inserts one row or several; gives the inserted rows when `returning` names columns. Throws failures as they are. */
+export async function sendInsert<Row = WriteRecord>(table: string, rows: WriteRecord | readonly WriteRecord[], options: WriteOptions = {}): Promise<Row[]> {
+  const records = asList(rows);
+  if (records.length === 0) return [];
+  return (await writeWithFallback(records, options.optionalColumns ?? [], (list) => {
+    const query = untypedFrom(table).insert(list);
+    return options.returning ? query.select(options.returning) : query;
+  })) as Row[];
+}
+
+/** Inserts rows or replaces those with the same `onConflict` key. Throws failures as they are. */
+export async function sendUpsert<Row = WriteRecord>(table: string, rows: WriteRecord | readonly WriteRecord[], options: UpsertOptions): Promise<Row[]> {
+  const records = asList(rows);
+  if (records.length === 0) return [];
+  return (await writeWithFallback(records, options.optionalColumns ?? [], (list) => {
+    const query = untypedFrom(table).upsert(list, { onConflict: options.onConflict });
+    return options.returning ? query.select(options.returning) : query;
+  })) as Row[];
+}
+
+/** Changes the given columns of the matching rows; refuses to run without a match. Throws failures as they are. */
+export async function sendUpdate<Row = WriteRecord>(table: string, values: WriteRecord, match: RowMatch, options: WriteOptions = {}): Promise<Row[]> {
+  assertMatch(match);
+  return (await writeWithFallback([values], options.optionalColumns ?? [], ([record]) => {
+    const query = applyMatch(untypedFrom(table).update(record), match);
+    return options.returning ? query.select(options.returning) : query;
+  })) as Row[];
+}
+
+/** Removes the matching rows; refuses to run without a match. Throws failures as they are. */
+export async function sendDelete<Row = WriteRecord>(table: string, match: RowMatch, options: Pick<WriteOptions, 'returning'> = {}): Promise<Row[]> {
+  assertMatch(match);
+  const query = applyMatch(untypedFrom(table).delete(), match);
+  const answer: Answer = await (options.returning ? query.select(options.returning) : query);
+  if (answer.error) throw answer.error;
+  return (Array.isArray(answer.data) ? answer.data : []) as Row[];
+}
+
+// The same writes as whole admin operations (offline guard, `toAdminError`),
+// for a menu whose operation is nothing but the write.
+
+/** `sendInsert` as an admin operation. */
 export function insertRows<Row = WriteRecord>(table: string, rows: WriteRecord | readonly WriteRecord[], options: WriteOptions = {}): Promise<Row[]> {
-  return inAdminArea(async () => {
-    const records = asList(rows);
-    if (records.length === 0) return [];
-    return (await writeWithFallback(records, options.optionalColumns ?? [], (list) => {
-      const query = untypedFrom(table).insert(list);
-      return options.returning ? query.select(options.returning) : query;
-    })) as Row[];
-  });
+  return inAdminArea(() => sendInsert<Row>(table, rows, options));
 }
 
-/** Inserts rows or replaces those with the same `onConflict` key. */
+/** `sendUpsert` as an admin operation. */
 export function upsertRows<Row = WriteRecord>(table: string, rows: WriteRecord | readonly WriteRecord[], options: UpsertOptions): Promise<Row[]> {
-  return inAdminArea(async () => {
-    const records = asList(rows);
-    if (records.length === 0) return [];
-    return (await writeWithFallback(records, options.optionalColumns ?? [], (list) => {
-      const query = untypedFrom(table).upsert(list, { onConflict: options.onConflict });
-      return options.returning ? query.select(options.returning) : query;
-    })) as Row[];
-  });
+  return inAdminArea(() => sendUpsert<Row>(table, rows, options));
 }
 
-/** Changes the given columns of the matching rows. */
+/** `sendUpdate` as an admin operation. */
 export function updateRows<Row = WriteRecord>(table: string, values: WriteRecord, match: RowMatch, options: WriteOptions = {}): Promise<Row[]> {
-  return inAdminArea(async () => {
-    assertMatch(match);
-    return (await writeWithFallback([values], options.optionalColumns ?? [], ([record]) => {
-      const query = applyMatch(untypedFrom(table).update(record), match);
-      return options.returning ? query.select(options.returning) : query;
-    })) as Row[];
-  });
+  return inAdminArea(() => sendUpdate<Row>(table, values, match, options));
 }
 
-/** Removes the matching rows; gives the removed rows when `returning` names columns. */
+/** `sendDelete` as an admin operation. */
 export function deleteRows<Row = WriteRecord>(table: string, match: RowMatch, options: Pick<WriteOptions, 'returning'> = {}): Promise<Row[]> {
-  return inAdminArea(async () => {
-    assertMatch(match);
-    const query = applyMatch(untypedFrom(table).delete(), match);
-    const answer: Answer = await (options.returning ? query.select(options.returning) : query);
-    if (answer.error) throw answer.error;
-    return (Array.isArray(answer.data) ? answer.data : []) as Row[];
-  });
+  return inAdminArea(() => sendDelete<Row>(table, match, options));
 }

@@ -6,6 +6,7 @@ import { PROMO_HEADER_BUCKET, PROMO_ITEM_BUCKET, clearMemberAdCaches, promoHeade
 import { isMissingColumn } from '../../core/data/schemaFallbacks.ts';
 import { readFlag, readNumberDotThousands, readTrimmedText } from '../../core/data/values.ts';
 import { LIST_READ_LIMIT, SCAN_PAGE_SIZE, countRows, errorText, inAdminArea } from './conventions.ts';
+import { sendDelete } from './mutations.ts';
 import { isPromoDeletable } from './promoRules.ts';
 import { totalsFromDatabase } from './summaries.ts';
 
@@ -232,10 +233,8 @@ export function deletePromo(header: PromoHeader): Promise<PromoDeletion> {
     const { data, error } = await client.from('devent').select('kodebrg').eq('noevent', noevent).limit(LIST_READ_LIMIT);
     if (error) throw error;
     const codes = (data ?? []).map((row) => readTrimmedText(row.kodebrg)).filter((code) => code !== '');
-    const lines = await client.from('devent').delete().eq('noevent', noevent);
-    if (lines.error) throw lines.error;
-    const head = await client.from('hevent').delete().eq('noevent', noevent);
-    if (head.error) throw head.error;
+    await sendDelete('devent', { noevent });
+    await sendDelete('hevent', { noevent });
     const headerPicture = promoHeaderObjectName(noevent);
     await removeQuietly(PROMO_HEADER_BUCKET, headerPicture === '' ? [] : [headerPicture]);
     await removeQuietly(

@@ -7,6 +7,7 @@ import { hashAdminPassword, literalLikePattern } from './auth.ts';
 import { isMissingColumn } from '../../core/data/schemaFallbacks.ts';
 import { readFlag, readText, readTrimmedText } from '../../core/data/values.ts';
 import { LIST_READ_LIMIT, inAdminArea, toRole, type AdminRole } from './conventions.ts';
+import { sendDelete, sendUpsert } from './mutations.ts';
 
 export interface AdminUserRow {
   username: string;
@@ -131,13 +132,12 @@ export function saveAdminUser(form: AdminUserForm): Promise<void> {
       }
     }
 
-    const { error } = await getBackendClient().from('admin_user').upsert(record, { onConflict: 'username' });
-    if (error) throw isMissingColumn(error) ? new Error(ROLE_COLUMN_MISSING) : error;
-
-    if (renamedFrom !== '') {
-      const { error: removeError } = await getBackendClient().from('admin_user').delete().eq('username', renamedFrom);
-      if (removeError) throw removeError;
+    try {
+      await sendUpsert('admin_user', record, { onConflict: 'username' });
+    } catch (failure) {
+      throw isMissingColumn(failure) ? new Error(ROLE_COLUMN_MISSING) : failure;
     }
+    if (renamedFrom !== '') await sendDelete('admin_user', { username: renamedFrom });
   });
 }
 
@@ -146,7 +146,6 @@ export function deleteAdminUser(username: unknown): Promise<void> {
   return inAdminArea(async () => {
     const name = readTrimmedText(username);
     if (name === '') throw new Error('Username tidak valid');
-    const { error } = await getBackendClient().from('admin_user').delete().eq('username', name);
-    if (error) throw error;
+    await sendDelete('admin_user', { username: name });
   });
 }
