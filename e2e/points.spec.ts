@@ -66,6 +66,7 @@ test.describe('points, history and redemption', () => {
     await context.setOffline(true);
     await page.getByRole('navigation', { name: 'Pintasan poin' }).getByRole('button', { name: 'Refresh' }).click();
     await expect(page.getByRole('alert')).toHaveText('Internet Offline');
+    await expect(page.getByRole('alert')).toBeInViewport({ ratio: 1 });
     expect(await figures()).toEqual(shown);
     await context.setOffline(false);
 
