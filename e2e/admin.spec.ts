@@ -263,6 +263,7 @@ test.describe('vouchers at the till on a phone', () => {
     await transitionsEnded(page);
     await expect(warning).toBeInViewport();
     await page.screenshot({ path: testInfo.outputPath('voucher-expired-dialog-390.png') });
+    await expectAccessible(page, 'the confirmation of an expired voucher');
     expect((await widths()).page).toBeLessThanOrEqual((await widths()).screen);
 
     await dialog.getByPlaceholder('Masukkan password admin').fill('kasir123');

@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { expectAccessible } from './a11y.ts';
 import { test, expect } from './fixtures.ts';
 
 const MEMBER = {
@@ -72,6 +73,7 @@ test.describe('member app guard', () => {
     // Signed out there is no member chrome around it.
     await expect(page.getByRole('navigation')).toHaveCount(0);
     await page.screenshot({ path: testInfo.outputPath('not-found-signed-out.png') });
+    await expectAccessible(page, 'the not-found screen, signed out');
     await screen.getByRole('button', { name: 'Masuk ke Akun' }).click();
     await endsOn(page, '/login');
   });
@@ -82,6 +84,7 @@ test.describe('member app guard', () => {
     await endsOn(page, '/poin/riwayat/lama');
     await expect(page.getByRole('heading', { name: 'Halaman Tidak Ditemukan' })).toBeVisible();
     await page.screenshot({ path: testInfo.outputPath('not-found-signed-in.png') });
+    await expectAccessible(page, 'the not-found screen in the member shell');
     await page.getByRole('button', { name: 'Kembali ke Beranda' }).click();
     await endsOn(page, '/promo');
   });

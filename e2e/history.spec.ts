@@ -1,4 +1,5 @@
 import type { APIRequestContext } from '@playwright/test';
+import { expectAccessible } from './a11y.ts';
 import { test, expect, type StackInfo } from './fixtures.ts';
 import { signIn, transitionsEnded } from './memberSteps.ts';
 
@@ -73,6 +74,7 @@ test('the points history filters by kind of movement and shows more until all ar
   await expect(entries.first()).toContainText('Saldo Awal');
   await expect(count).toHaveText(`10 dari ${all} riwayat`);
   await page.screenshot({ path: testInfo.outputPath('history-first.png'), fullPage: true });
+  await expectAccessible(page, 'the points history');
   await more.click();
   await expect(entries).toHaveCount(all);
   await expect(more).toHaveCount(0);
@@ -84,6 +86,7 @@ test('the points history filters by kind of movement and shows more until all ar
     await expect(dialog).toBeVisible();
     await transitionsEnded(page);
     await page.screenshot({ path: testInfo.outputPath(`history-filter-${label}.png`) });
+    if (label === 'Belanja') await expectAccessible(page, 'the history filter');
     await dialog.getByLabel(label, { exact: true }).check();
     await expect(dialog).toBeHidden();
   };
