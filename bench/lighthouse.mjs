@@ -1,0 +1,173 @@
+// Lighthouse (mobile defaults: simulated slow 4G, 4x CPU slowdown) against the
+// server of `npm start`, with Debian's Chromium: /login, /promo signed in as
+// DEMO002 (the session of a scripted sign-in, put in place before each load),
+// and /admin/login. Three runs per page; prints the medians. A benchmark, not
+// a test: nothing here fails on a score.
+//   npm run bench:lighthouse                  (RUNS=5 for more runs;
+//                                              LIGHTHOUSE_REPORTS=dir keeps each run's JSON report)
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import lighthouse from 'lighthouse';
+import * as chromeLauncher from 'chrome-launcher';
+import puppeteer from 'puppeteer-core';
+import { chromiumPath } from '../scripts/chromium.mjs';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const RUNS = Number(process.env.RUNS ?? 3);
+const TARGETS = { '/login': 98, '/promo': 95, '/admin/login': 98 };
+
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const server = net.createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address();
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+async function waitFor(url, child, timeoutMs) {
+  const deadline = Date.now() + timeoutMs;
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) throw new Error(`npm start stopped (exit ${child.exitCode})`);
+    try {
+      if ((await fetch(url)).ok) return;
+    } catch {
+      // not up yet
+    }
+    await new Promise((r) => setTimeout(r, 500));
+  }
+  throw new Error(`${url} did not answer in time`);
+}
+
+/** `npm start` on free ports, with a fresh seeded backend and a build folder of its own. */
+async function startApp() {
+  const [appPort, backendPort] = [await freePort(), await freePort()];
+  const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'zv-lighthouse-'));
+  const child = spawn(process.execPath, [path.join(root, 'scripts', 'start.mjs')], {
+    cwd: root,
+    env: {
+      ...process.env,
+      PORT: String(appPort),
+      LOCAL_BACKEND_PORT: String(backendPort),
+      LOCAL_BACKEND_DATA: path.join(scratch, 'data'),
+      ZUVANTO_BUILD_DIR: path.join(scratch, 'dist'),
+    },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  const url = `http://localhost:${appPort}`;
+  const stop = async () => {
+    if (child.exitCode === null) {
+      const exited = new Promise((resolve) => child.once('exit', resolve));
+      child.kill('SIGTERM');
+      await Promise.race([exited, new Promise((r) => setTimeout(r, 10_000))]);
+    }
+    fs.rmSync(scratch, { recursive: true, force: true });
+  };
+  try {
+    await waitFor(`${url}/`, child, 180_000);
+  } catch (failure) {
+    await stop();
+    throw failure;
+  }
+  return { url, stop };
+}
+
+/** Signs DEMO002 in through the login screen and returns the storage entries the app keeps for the session. */
+async function signedInStorage(browser, appUrl) {
+  // A context of its own, so the measured pages start with nothing the sign-in left behind.
+  const context = await browser.createBrowserContext();
+  const page = await context.newPage();
+  await page.goto(`${appUrl}/login`, { waitUntil: 'networkidle0' });
+  await page.type('input[placeholder="ID Member / No. HP"]', 'DEMO002');
+  await page.type('input[placeholder="Password"]', 'rahasia123');
+  await Promise.all([
+    page.waitForFunction(() => location.pathname === '/promo', { timeout: 30_000 }),
+    page.evaluate(() => [...document.querySelectorAll('button')].find((b) => b.textContent?.trim() === 'LOGIN')?.click()),
+  ]);
+  const entries = await page.evaluate(() => Object.fromEntries(Object.entries(localStorage).filter(([key]) => key === 'zuvanto.session.v1')));
+  await context.close();
+  if (!entries['zuvanto.session.v1']) throw new Error('the scripted sign-in left no session');
+  return entries;
+}
+
+/** The markup of the largest paint's element, wherever this Lighthouse version puts it in the audit's details. */
+function lcpSnippet(details) {
+  const stack = [details];
+  while (stack.length) {
+    const item = stack.pop();
+    if (!item || typeof item !== 'object') continue;
+    if (item.type === 'node' && typeof item.snippet === 'string') return item.snippet;
+    stack.push(...Object.values(item));
+  }
+  return '';
+}
+
+const median = (values) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+};
+
+async function measure(browser, port, url, storage) {
+  const page = await browser.newPage();
+  if (storage) {
+    // Lighthouse clears the origin's storage before loading; the session goes back in before any script of the page.
+    await page.evaluateOnNewDocument((entries) => {
+      for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
+    }, storage);
+  }
+  const result = await lighthouse(url, { port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] }, undefined, page);
+  await page.close();
+  if (process.env.LIGHTHOUSE_REPORTS) {
+    fs.mkdirSync(process.env.LIGHTHOUSE_REPORTS, { recursive: true });
+    const name = `${new URL(url).pathname.replace(/\W+/g, '-').replace(/^-|-$/g, '') || 'root'}-${Date.now()}.json`;
+    fs.writeFileSync(path.join(process.env.LIGHTHOUSE_REPORTS, name), result.report);
+  }
+  const { audits, categories } = result.lhr;
+  return {
+    score: Math.round(categories.performance.score * 100),
+    fcp: audits['first-contentful-paint'].numericValue,
+    lcp: audits['largest-contentful-paint'].numericValue,
+    tbt: audits['total-blocking-time'].numericValue,
+    cls: audits['cumulative-layout-shift'].numericValue,
+    lcpElement: lcpSnippet(audits['largest-contentful-paint-element']?.details),
+  };
+}
+
+const app = await startApp();
+let chrome;
+try {
+  chrome = await chromeLauncher.launch({
+    chromePath: chromiumPath(),
+    // A fixed port: Debian's wrapper script hides the port Chromium would pick itself.
+    port: await freePort(),
+    chromeFlags: ['--headless=new', '--no-sandbox', '--no-first-run', '--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+  const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${chrome.port}` });
+  const session = await signedInStorage(browser, app.url);
+  const rows = [];
+  for (const route of Object.keys(TARGETS)) {
+    const runs = [];
+    for (let run = 0; run < RUNS; run += 1) runs.push(await measure(browser, chrome.port, `${app.url}${route}`, route === '/promo' ? session : null));
+    rows.push({ route, runs });
+  }
+  await browser.disconnect();
+
+  console.log(`Lighthouse ${(await import('lighthouse/package.json', { with: { type: 'json' } })).default.version}, mobile defaults, ${RUNS} runs, medians`);
+  console.log('| page | score | target | FCP s | LCP s | TBT ms | CLS | LCP element |');
+  console.log('|---|---:|---:|---:|---:|---:|---:|---|');
+  for (const { route, runs } of rows) {
+    const m = (key) => median(runs.map((r) => r[key]));
+    const element = runs[runs.length - 1].lcpElement.replace(/\s+/g, ' ').slice(0, 60).replace(/\|/g, '\\|');
+    console.log(`| ${route}${route === '/promo' ? ' (DEMO002)' : ''} | ${m('score')} | ≥ ${TARGETS[route]} | ${(m('fcp') / 1000).toFixed(2)} | ${(m('lcp') / 1000).toFixed(2)} | ${Math.round(m('tbt'))} | ${m('cls').toFixed(3)} | \`${element}\` |`);
+  }
+  console.log(`scores of each run: ${rows.map(({ route, runs }) => `${route} ${runs.map((r) => r.score).join('/')}`).join(', ')}`);
+} finally {
+  chrome?.kill();
+  await app.stop();
+}
