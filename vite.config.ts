@@ -1,5 +1,6 @@
+import fs from 'node:fs';
 import { defineConfig } from 'vitest/config';
-import type { Plugin } from 'vite';
+import { loadEnv, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import { precompress } from './scripts/precompress.mjs';
@@ -25,12 +26,48 @@ function devAppConfig(): Plugin {
   };
 }
 
+/**
+ * Hints in the page that open the connections to the backend the build names
+ * (the runtime configuration may name another; start-up adds hints for that one),
+ * before any script runs. Data requests (CORS) and pictures use separate connections.
+ */
+function backendPreconnect(backendUrl: string): Plugin {
+  let origin = '';
+  try {
+    origin = new URL(backendUrl).origin;
+  } catch {
+    origin = '';
+  }
+  return {
+    name: 'zuvanto-backend-preconnect',
+    transformIndexHtml() {
+      if (!origin) return [];
+      return [
+        { tag: 'link', attrs: { rel: 'preconnect', href: origin, crossorigin: 'anonymous' }, injectTo: 'head-prepend' },
+        { tag: 'link', attrs: { rel: 'preconnect', href: origin }, injectTo: 'head-prepend' },
+      ];
+    },
+  };
+}
+
+/** The backend the build points at: its setting, else the address of the committed app-config.json (the local backend). */
+function buildBackendUrl(mode: string): string {
+  const fromEnv = process.env.VITE_SUPABASE_URL ?? loadEnv(mode, process.cwd(), 'VITE_').VITE_SUPABASE_URL;
+  if (fromEnv?.trim()) return fromEnv.trim();
+  try {
+    return String(JSON.parse(fs.readFileSync('public/app-config.json', 'utf8')).supabaseUrl ?? '');
+  } catch {
+    return '';
+  }
+}
+
 /** Colour of the browser bar and the splash screen of the installed app (the page's `theme-color`). */
 const THEME_COLOR = '#0f172a';
 
-export default defineConfig({
+export default defineConfig(({ mode }) => ({
   plugins: [
     vue(),
+    backendPreconnect(buildBackendUrl(mode)),
     // The installable member app: a web manifest and a precaching service worker, so the app (the member card with
     // its QR code above all) starts without network. The worker caches the built files only: backend answers and
     // app-config.json always go to the network. A new build's worker waits until every page of the old one is
@@ -86,4 +123,4 @@ export default defineConfig({
     // would exhaust its memory with one worker per core, so a local run takes a few; VITEST_MAX_WORKERS overrides.
     maxWorkers: process.env.VITEST_MAX_WORKERS ? Number(process.env.VITEST_MAX_WORKERS) : process.env.CI ? undefined : 4,
   },
-});
+}));

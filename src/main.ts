@@ -1,27 +1,42 @@
 /**
  * Start-up: settle the backend connection, then mount the app with its
  * stores and router. A failing configuration load never stops the app: it
- * starts on the connection already in force.
+ * starts on the connection already in force. While the configuration loads,
+ * the connection to the backend opens and the first screen's code comes in.
  */
 // The theme comes first so that component styles always follow the base rules.
 import './core/theme.css';
 import { createApp } from 'vue';
 import { createPinia } from 'pinia';
 import App from './App.vue';
+import { getConnection, preloadStorage } from './core/backendClient.ts';
 import { loadRuntimeConfig } from './core/config.ts';
+import { preconnect } from './core/preconnect.ts';
+import { prefetchFirstRoute } from './core/router.ts';
 import { registerServiceWorker } from './core/serviceWorker.ts';
 import { buildRouter } from './routes.ts';
+import { useSessionStore } from './member/sessionStore.ts';
 
 async function start(): Promise<void> {
+  preconnect(getConnection().url);
+  const pinia = createPinia();
+  const router = buildRouter(pinia);
+  const first = prefetchFirstRoute(router);
+  // A signed-in member's first member screen reads the popup list (a bucket listing) at once: its code and the
+  // storage library come in beside the configuration, and the reads start the moment the connection is settled.
+  const inShell = first.matched.some((record) => record.meta.layout === true);
+  const firstReads = useSessionStore(pinia).isLoggedIn && inShell ? import('./member/shell/firstScreenReads.ts') : null;
+  if (firstReads) preloadStorage();
   try {
     await loadRuntimeConfig();
   } catch {
     // Keep the connection resolved when the code loaded.
   }
+  preconnect(getConnection().url);
+  firstReads?.then(({ startFirstScreenReads }) => startFirstScreenReads(String(first.name ?? ''))).catch(() => undefined);
   const app = createApp(App);
-  const pinia = createPinia();
   app.use(pinia);
-  app.use(buildRouter(pinia));
+  app.use(router);
   app.mount('#app');
   registerServiceWorker();
 }

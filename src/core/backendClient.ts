@@ -92,6 +92,11 @@ function loadStorageLibrary(): Promise<typeof import('@supabase/storage-js')> {
   return storageLibrary;
 }
 
+/** Starts loading the storage library ahead of a bucket request that is sure to come (the first screen's). */
+export function preloadStorage(): void {
+  loadStorageLibrary().catch(() => undefined);
+}
+
 /**
  * Buckets of one project. The storage client is made on the first bucket
  * request; until then a bucket is a stand-in whose every operation waits for

@@ -178,3 +178,20 @@ export function createAppRouter({ desktop, screens, sessions }: AppRouterOptions
   });
   return router;
 }
+
+/**
+ * Starts loading the code of the screens of the page's first route, so it
+ * arrives while start-up still waits for the configuration. The router loads
+ * them again when it navigates, and gets the modules already there.
+ */
+export function prefetchFirstRoute(router: Router): ReturnType<Router['resolve']> {
+  const first = router.resolve(router.options.history.location);
+  for (const record of first.matched) {
+    for (const component of Object.values(record.components ?? {})) {
+      if (typeof component === 'function' && !('displayName' in component) && !('props' in component) && !('__vccOpts' in component)) {
+        void (component as () => Promise<unknown>)();
+      }
+    }
+  }
+  return first;
+}

@@ -6,6 +6,7 @@
  */
 import { getBackendClient, publicObjectUrl } from '../../core/backendClient';
 import { TimedCache } from '../../core/cache';
+import { readAhead, shareWhileRunning } from '../../core/inFlight.ts';
 import { POPUP_CACHE_KEY } from '../../core/cacheKeys';
 import { DEFAULT_STORE_WHATSAPP } from '../../core/settings';
 import { runInArea } from '../../core/errors';
@@ -154,8 +155,8 @@ async function readDetails(numbers: (string | number)[]): Promise<ContentRow[]> 
   }
 }
 
-export function fetchBanners(): Promise<string[]> {
-  return runInArea('PROMO', async () => {
+const banners = readAhead(() =>
+  runInArea('PROMO', async () => {
     const { data, error } = await getBackendClient()
       .from('banners')
       .select('id,title,image_url,is_active,created_at')
@@ -166,14 +167,22 @@ export function fetchBanners(): Promise<string[]> {
     return (data ?? [])
       .map((row) => row.image_url)
       .filter((url): url is string => typeof url === 'string' && url !== '');
-  });
+  }),
+);
+
+/** The active banners' picture addresses; the answer of a read made ahead (with the first screen) is used once. */
+export function fetchBanners(): Promise<string[]> {
+  return banners.read();
 }
 
-export async function fetchPopupAds(): Promise<string[]> {
-  // A fresh cached list is served before the offline guard, so popups survive a short loss of network.
-  const cached = TimedCache.get<unknown>(POPUP_CACHE_KEY);
-  if (Array.isArray(cached)) return cached.filter((url): url is string => typeof url === 'string');
-  return runInArea('PROMO', async () => {
+/** Starts the banner read ahead of the promo screen, which then takes its answer. */
+export function prefetchBanners(): void {
+  banners.prefetch();
+}
+
+/** The popup pictures' bucket listing; a listing already running (the one started with the first screen) is shared. */
+const listPopupAds = shareWhileRunning(() =>
+  runInArea('PROMO', async () => {
     const { data, error } = await getBackendClient()
       .storage.from('gambarpopup')
       .list('', { limit: MAX_POPUPS, offset: 0, sortBy: { column: 'name', order: 'asc' } });
@@ -185,7 +194,14 @@ export async function fetchPopupAds(): Promise<string[]> {
     }
     TimedCache.put(POPUP_CACHE_KEY, urls, CONTENT_CACHE_MS);
     return urls;
-  });
+  }),
+);
+
+export async function fetchPopupAds(): Promise<string[]> {
+  // A fresh cached list is served before the offline guard, so popups survive a short loss of network.
+  const cached = TimedCache.get<unknown>(POPUP_CACHE_KEY);
+  if (Array.isArray(cached)) return cached.filter((url): url is string => typeof url === 'string');
+  return listPopupAds();
 }
 
 /** A cached record is used only when every field is text; a damaged entry is read again. */
