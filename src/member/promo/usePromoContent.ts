@@ -51,8 +51,6 @@ export function usePromoContent() {
     }
     const today = todayText();
     const shown = events.value.headers.filter((row) => isCurrentPromotion(row, today));
-    promotions.value = shown;
-    detailsByEvent.value = events.value.detailsByNoevent;
 
     const store = profile.status === 'fulfilled' ? profile.value : null;
     orderNumber.value = store?.kontak?.trim() || DEFAULT_STORE_WHATSAPP;
@@ -65,8 +63,16 @@ export function usePromoContent() {
         if (typeof line.kodebrg === 'string' && line.kodebrg.trim() !== '') codes.push(line.kodebrg.trim());
       }
     }
-    itemNames.value = await fetchItemNames(codes).catch(() => new Map<string, string>());
-    itemPrices.value = await fetchItemPrices(codes).catch(() => new Map<string, ItemPrice>());
+    // Names and prices are independent reads: both go out at once.
+    const [names, prices] = await Promise.all([
+      fetchItemNames(codes).catch(() => new Map<string, string>()),
+      fetchItemPrices(codes).catch(() => new Map<string, ItemPrice>()),
+    ]);
+    // The cards appear once, complete, as the loading note goes: nothing below the note jumps twice.
+    promotions.value = shown;
+    detailsByEvent.value = events.value.detailsByNoevent;
+    itemNames.value = names;
+    itemPrices.value = prices;
 
     banners.value = bannersToShow(fetchedBanners.status === 'fulfilled' ? fetchedBanners.value : []);
     loading.value = false;
