@@ -131,6 +131,13 @@ test.describe('the dashboard', () => {
     // The seeded store has sales in the last week, so the blue line is not flat.
     expect(Math.max(...figures.salesPerDay)).toBeGreaterThan(0);
     await expect(page.locator('.chart-label')).toHaveCount(7);
+    // The drawing: its view box, the faint grid and the two coloured lines with a dot per day.
+    const drawing = page.locator('svg.chart-drawing');
+    await expect(drawing).toHaveAttribute('viewBox', '0 0 520 210');
+    await expect(drawing.locator('.chart-grid line')).toHaveCount(5);
+    await expect(series(page, 'sales')).toHaveAttribute('stroke', '#3b82f6');
+    await expect(series(page, 'redemptions')).toHaveAttribute('stroke', '#22c55e');
+    await expect(page.locator('[data-series="redemptions"] circle')).toHaveCount(7);
     await expect(page.getByRole('button', { name: '7 Hari' })).toHaveAttribute('aria-pressed', 'true');
     await expect(page.locator('[data-entry="sale"]')).toHaveCount(5);
     await expect(page.locator('[data-entry="member"]')).toHaveCount(5);
