@@ -112,6 +112,8 @@ test.describe('points, history and redemption', () => {
     expect(code).toMatch(/^V-T\d{14}$/);
     const notukar = code.slice(2);
     await expect(page.getByText(`Berhasil tukar poin. No: ${notukar} (ambil 200 poin)`)).toBeVisible();
+    // Said in the voucher that opened, where the member is looking.
+    await expect(voucher.getByText(`Berhasil tukar poin. No: ${notukar} (ambil 200 poin)`)).toBeInViewport();
     const shown = await pointsOf(page.getByTestId('redeem-balance'));
     // Other journeys redeem as DEMO002 at the same time: their points are not this redemption's drop.
     const others = await redeemedMeanwhile(request, stack, 'DEMO002', started, notukar);
@@ -137,6 +139,8 @@ test.describe('points, history and redemption', () => {
     await expect(voucher).toBeVisible();
     await voucher.getByRole('button', { name: 'Tutup' }).click();
     await expect(voucher).toBeHidden();
+    // Closed, the success stays with the gift that was redeemed.
+    await expect(gift.getByText(`Berhasil tukar poin. No: ${notukar} (ambil 200 poin)`)).toBeInViewport();
 
     await page.getByRole('tab', { name: 'Voucher Saya' }).click();
     await expect(page.locator(`[data-notukar="${notukar}"]`)).toContainText(code);
