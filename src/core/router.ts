@@ -20,7 +20,7 @@ declare module 'vue-router' {
   interface RouteMeta {
     requiresAuth?: boolean;
     requiresAdmin?: boolean;
-    /** The route's component is a layout that brings its own landmarks (the member shell). */
+    /** The route's component is a layout that brings its own landmarks (the member shell, the console). */
     layout?: boolean;
     /** false: the screen has its own top bar, so the member shell shows no header above it. */
     shellHeader?: boolean;
@@ -60,7 +60,7 @@ export interface SessionReaders {
 export function desktopRouteTable(screens: RouteScreens): RouteRecordRaw[] {
   return [
     { path: '/', redirect: '/admin/login' },
-    { path: '/admin', name: 'admin', component: screens.admin, meta: { requiresAdmin: true } },
+    { path: '/admin', name: 'admin', component: screens.admin, meta: { requiresAdmin: true, layout: true } },
     { path: '/admin/login', name: 'admin-login', component: screens.adminLogin },
     { path: '/admin/upload', redirect: '/admin' },
     { path: '/:pathMatch(.*)*', redirect: '/admin/login' },
@@ -93,7 +93,7 @@ export function memberRouteTable(screens: RouteScreens): RouteRecordRaw[] {
         { path: ':pathMatch(.*)*', name: 'not-found', component: screens.notFound },
       ],
     },
-    { path: '/admin', name: 'admin', component: screens.admin, meta: { requiresAdmin: true } },
+    { path: '/admin', name: 'admin', component: screens.admin, meta: { requiresAdmin: true, layout: true } },
     { path: '/admin/login', name: 'admin-login', component: screens.adminLogin },
     { path: '/admin/upload', redirect: '/admin' },
     // The console has one address; an unknown one under it leads there (through the sign-in when needed).
