@@ -78,6 +78,8 @@ test('the points history filters by kind of movement and shows more until all ar
   await more.click();
   await expect(entries).toHaveCount(all);
   await expect(more).toHaveCount(0);
+  // The keyboard is not left nowhere when the button goes.
+  await expect(count).toBeFocused();
 
   // "Filter" chooses one kind of movement.
   const choose = async (label: string) => {
