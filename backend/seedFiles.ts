@@ -50,24 +50,27 @@ const SEEDED_ADDRESS_COLUMNS = [
   ['banners', 'image_url'],
 ] as const;
 
+/** A public object address of a local backend on this machine, on any port: what the seed writes. */
+const LOCAL_PUBLIC_ADDRESS = '^http://(localhost|127\\.0\\.0\\.1):[0-9]+(?=/storage/v1/object/public/)';
+
 /**
  * Points the seeded picture addresses at the backend that actually serves them.
  * The seed writes them for the default address; a backend started on another
- * port (the test helper, a second local backend) would otherwise show broken
- * pictures or those of another backend. Only rows still on the default address
- * change, and a column an older schema lacks is skipped.
+ * port (the test helper, a second local backend, or the same data folder
+ * started again on another port) would otherwise show broken pictures or those
+ * of another backend. Only rows on a local backend's address change (a picture
+ * on a hosted project stays), and a column an older schema lacks is skipped.
  */
 export async function rebaseSeedAddresses(db: Database, url: string): Promise<void> {
-  if (url === SEED_BACKEND_URL) return;
   const present = await db.query<{ table_name: string; column_name: string }>(
     `select table_name, column_name from information_schema.columns where table_schema = 'public'`,
   );
   for (const [table, column] of SEEDED_ADDRESS_COLUMNS) {
     if (!present.some((c) => c.table_name === table && c.column_name === column)) continue;
     await db.query(
-      `update public.${ident(table)} set ${ident(column)} = $1 || substr(${ident(column)}, $2::int)
-        where left(${ident(column)}, $2::int) = $3`,
-      [url, SEED_BACKEND_URL.length + 1, `${SEED_BACKEND_URL}/`],
+      `update public.${ident(table)} set ${ident(column)} = regexp_replace(${ident(column)}, $2, $1)
+        where ${ident(column)} ~ $2 and left(${ident(column)}, length($1) + 1) <> $1 || '/'`,
+      [url, LOCAL_PUBLIC_ADDRESS],
     );
   }
 }

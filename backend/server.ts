@@ -222,7 +222,8 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
   const address = server.address() as AddressInfo;
   const shownHost = host === '127.0.0.1' && options.port ? 'localhost' : host;
   const url = `http://${shownHost}:${address.port}`;
-  if (seedDirs) await rebaseSeedAddresses(db, url);
+  // Also on a data folder seeded earlier, which may have answered on another port then.
+  if (seed) await rebaseSeedAddresses(db, url);
 
   let stopped = false;
   return {
