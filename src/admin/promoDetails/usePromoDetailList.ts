@@ -3,9 +3,9 @@
 // filter, which the next successful load turns into the search.
 import { computed, reactive, ref } from 'vue';
 import { useImageCells } from '../images/index.ts';
+import { usePictureUpload } from '../images/usePictureUpload.ts';
 import { loadPromoDetails, type PromoLine, type PromoLineSummary } from '../data/promotions.ts';
 import { uploadPromoItemImage } from '../data/promoPictures.ts';
-import { failureText } from '../list/paging.ts';
 import { useList } from '../list/useList.ts';
 import { START_PROMO_FILTERS, passesPromoFilters, promoFilterSources } from '../promos/promoFilters.ts';
 
@@ -59,36 +59,19 @@ export function usePromoDetailList() {
   }
 
   // Line picture upload: one at a time, the target remembered from the press to the choice.
-  const upload = reactive({ key: '', noevent: '', kodebrg: '', uploading: '', success: '', error: '' });
-
-  function chooseUploadTarget(line: PromoLine): boolean {
-    const noevent = line.noevent.trim();
-    const kodebrg = line.kodebrg.trim();
-    if (noevent === '' || kodebrg === '' || upload.uploading !== '') return false;
-    upload.success = '';
-    upload.error = '';
-    Object.assign(upload, { key: `${noevent}_${kodebrg}`, noevent, kodebrg });
-    return true;
-  }
-
-  async function uploadPicture(file: File | null | undefined): Promise<void> {
-    const { key, noevent, kodebrg } = upload;
-    if (!file || key === '' || noevent === '' || kodebrg === '' || upload.uploading !== '') return;
-    upload.uploading = key;
-    upload.success = '';
-    upload.error = '';
-    try {
+  const pictures = usePictureUpload<PromoLine>({
+    keyOf: (line) => (line.noevent.trim() === '' || line.kodebrg.trim() === '' ? '' : `${line.noevent.trim()}_${line.kodebrg.trim()}`),
+    async upload(line, file, key) {
+      const noevent = line.noevent.trim();
+      const kodebrg = line.kodebrg.trim();
       await uploadPromoItemImage(noevent, kodebrg, file);
       useImageCells().markUploaded('promoItem', { noevent, kodebrg });
-      upload.success = `Gambar detail promo ${key} berhasil diupload`;
-    } catch (failure) {
-      upload.error = failureText(failure);
-    } finally {
-      upload.uploading = '';
-    }
-  }
+      return `Gambar detail promo ${key} berhasil diupload`;
+    },
+  });
+  const upload = pictures.state;
 
-  return { list, filters, pendingFilter, memberOnlyCount, load, enter, showLinesOf, upload, chooseUploadTarget, uploadPicture };
+  return { list, filters, pendingFilter, memberOnlyCount, load, enter, showLinesOf, upload, pictures, chooseUploadTarget: pictures.choose, uploadPicture: pictures.uploadChosen };
 }
 
 export type PromoDetailList = ReturnType<typeof usePromoDetailList>;

@@ -3,6 +3,7 @@
 // is open. The screen only draws it.
 import { computed, reactive, ref } from 'vue';
 import { useImageCells } from '../images/index.ts';
+import { usePictureUpload } from '../images/usePictureUpload.ts';
 import { deletePromo, loadPromoHeaders, type PromoHeader, type PromoHeaderSummary } from '../data/promotions.ts';
 import { uploadPromoHeaderImage } from '../data/promoPictures.ts';
 import { failureText } from '../list/paging.ts';
@@ -42,33 +43,15 @@ export function usePromoList(dependencies: PromoListDependencies) {
   }
 
   // Header picture upload: one at a time, the target remembered from the press to the choice.
-  const upload = reactive({ target: '', uploading: '', success: '', error: '' });
-
-  function chooseUploadTarget(row: PromoHeader): boolean {
-    const noevent = row.noevent.trim();
-    if (noevent === '' || upload.uploading !== '') return false;
-    upload.success = '';
-    upload.error = '';
-    upload.target = noevent;
-    return true;
-  }
-
-  async function uploadPicture(file: File | null | undefined): Promise<void> {
-    const noevent = upload.target;
-    if (!file || noevent === '' || upload.uploading !== '') return;
-    upload.uploading = noevent;
-    upload.success = '';
-    upload.error = '';
-    try {
+  const pictures = usePictureUpload<PromoHeader>({
+    keyOf: (row) => row.noevent.trim(),
+    async upload(_, file, noevent) {
       await uploadPromoHeaderImage(noevent, file);
       useImageCells().markUploaded('promoHeader', { noevent });
-      upload.success = `Gambar promo ${noevent} berhasil diupload`;
-    } catch (failure) {
-      upload.error = failureText(failure);
-    } finally {
-      upload.uploading = '';
-    }
-  }
+      return `Gambar promo ${noevent} berhasil diupload`;
+    },
+  });
+  const upload = pictures.state;
 
   // Deletion through the confirmation window.
   /** `error`: why the last deletion failed, shown in the window that stays open. */
@@ -113,7 +96,7 @@ export function usePromoList(dependencies: PromoListDependencies) {
     if (noevent !== '') dependencies.openLines(noevent);
   }
 
-  return { list, filters, counts, enter, upload, chooseUploadTarget, uploadPicture, deletion, deleting, askDelete, closeDelete, confirmDelete, openLines };
+  return { list, filters, counts, enter, upload, pictures, chooseUploadTarget: pictures.choose, uploadPicture: pictures.uploadChosen, deletion, deleting, askDelete, closeDelete, confirmDelete, openLines };
 }
 
 export type PromoList = ReturnType<typeof usePromoList>;
