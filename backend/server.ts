@@ -25,6 +25,12 @@ export interface BackendOptions {
   /** SQL run as the database owner after migrations, seed and legacy drops. */
   sqlAfter?: string;
   jwtSecret?: string;
+  /**
+   * Whether the database signs sessions with this backend's secret (the
+   * default): the secret is stored where only the sign-in functions read it.
+   * False removes it, for a database that issues no tokens.
+   */
+  signedSessions?: boolean;
   /** Extra browser origins allowed besides localhost and 127.0.0.1. */
   origins?: string[];
   /** Most rows one table read answers (PostgREST's max-rows, 1000 on a hosted project); no cap by default. */
@@ -116,6 +122,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
   if (seedDirs) await loadSeedFiles(db, storage, download, SEED_FILES_DIR, plannedUrl);
   await ensureStorageColumns(db);
   if (options.legacy) await applyLegacy(db, options.legacy);
+  await storeSessionSecret(db, options.signedSessions === false ? null : secret);
   if (options.sqlAfter) await db.exec(options.sqlAfter);
   const reloadSchema = async () => {
     schema = await loadSchema(db);
@@ -243,6 +250,25 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
       if (!(typeof target === 'object' && 'db' in target)) await db.close();
     },
   };
+}
+
+/**
+ * Puts the signing secret where the sign-in functions read it (or removes
+ * it), on a database whose migrations have the place for it. The secret
+ * travels as a bound parameter, so it never appears in a statement text.
+ */
+async function storeSessionSecret(db: Database, secret: string | null): Promise<void> {
+  const [place] = await db.query<{ found: boolean }>(`select to_regclass('private.session_secret') is not null as found`);
+  if (!place?.found) return;
+  if (secret === null) await db.query('delete from private.session_secret');
+  else {
+    await db.query(
+      `insert into private.session_secret (id, secret) values (true, $1)
+       on conflict (id) do update set secret = excluded.secret, updated_at = now()
+       where private.session_secret.secret is distinct from excluded.secret`,
+      [secret],
+    );
+  }
 }
 
 export { ROOT };

@@ -33,6 +33,13 @@ export interface TestBackendOptions {
   sqlAfter?: string;
   /** Most rows one table read answers, as a hosted project's max-rows. */
   maxRows?: number;
+  /**
+   * Whether the database holds the signing secret, so the sign-in functions
+   * issue tokens and the least-privilege policies apply to the anonymous key.
+   * Off by default here: most tests exercise the data operations with the
+   * anonymous key alone, as on a database that has not taken that step.
+   */
+  signedSessions?: boolean;
 }
 
 export interface TestBackend {
@@ -158,6 +165,7 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
     legacy: options.legacy,
     sqlAfter: options.sqlAfter,
     maxRows: options.maxRows,
+    signedSessions: options.signedSessions ?? false,
   });
   // The prepared database was seeded before this backend had a port.
   if (seed) await rebaseSeedAddresses(db, backend.url);

@@ -20,7 +20,9 @@ async function startBackend(): Promise<{ url: string; anonKey: string; serviceKe
   const modulePath = path.join(root, 'backend', 'testing.ts');
   if (!fs.existsSync(modulePath)) return null;
   const { startTestBackend } = await import(modulePath);
-  return startTestBackend({ seed: true });
+  // Signed sessions, as `npm start` runs; E2E_UNSIGNED=1 runs the same journeys
+  // on a database without the signing secret (the anonymous key alone).
+  return startTestBackend({ seed: true, signedSessions: process.env.E2E_UNSIGNED !== '1' });
 }
 
 function buildApp(outDir: string, env: Record<string, string>): Promise<void> {

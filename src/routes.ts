@@ -6,6 +6,7 @@ import type { Pinia } from 'pinia';
 import type { Router } from 'vue-router';
 import { createAppRouter, type RouteScreens } from './core/router.ts';
 import { isDesktopShell } from './core/native.ts';
+import { attachFaceSession } from './core/backendClient.ts';
 import { useSessionStore } from './member/sessionStore.ts';
 import { useAdminStore } from './admin/adminStore.ts';
 
@@ -28,7 +29,7 @@ export const screens: RouteScreens = {
 export const DESKTOP_SHELL = isDesktopShell();
 
 export function buildRouter(pinia: Pinia): Router {
-  return createAppRouter({
+  const router = createAppRouter({
     desktop: DESKTOP_SHELL,
     screens,
     sessions: {
@@ -37,4 +38,21 @@ export function buildRouter(pinia: Pinia): Router {
       isKasir: () => useAdminStore(pinia).isKasir,
     },
   });
+  // Each face's requests carry its own session token; a token the backend
+  // refuses (expired, or from another secret) signs that face out.
+  attachFaceSession('member', {
+    token: () => useSessionStore(pinia).token,
+    refused: () => {
+      useSessionStore(pinia).logout();
+      void router.replace('/login');
+    },
+  });
+  attachFaceSession('console', {
+    token: () => useAdminStore(pinia).token,
+    refused: () => {
+      useAdminStore(pinia).logout();
+      void router.replace({ path: '/admin/login' });
+    },
+  });
+  return router;
 }

@@ -14,16 +14,23 @@ export interface AdminSession {
   username?: string | null;
   nama?: string | null;
   role?: AdminRole | null;
+  /** The staff user's signed session token; absent when the backend issued none. */
+  token?: string | null;
 }
 
 interface AdminState {
   username: string | null;
   nama: string | null;
   role: AdminRole | null;
+  token: string | null;
 }
 
 function signedOut(): AdminState {
-  return { username: null, nama: null, role: null };
+  return { username: null, nama: null, role: null, token: null };
+}
+
+function tokenText(value: unknown): string | null {
+  return typeof value === 'string' && value !== '' ? value : null;
 }
 
 function optionalText(value: unknown): string | null {
@@ -37,13 +44,14 @@ export function loadAdminState(): AdminState {
     if (text === null) return signedOut();
     const parsed: unknown = JSON.parse(text);
     if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return signedOut();
-    const stored = parsed as { username?: unknown; nama?: unknown; role?: unknown };
+    const stored = parsed as { username?: unknown; nama?: unknown; role?: unknown; token?: unknown };
     const username = optionalText(stored.username);
     const nama = optionalText(stored.nama);
     let role: AdminRole | null = null;
     if (stored.role === 'Kasir') role = 'Kasir';
     else if (username !== null && username !== '') role = 'Admin';
-    return { username, nama, role };
+    const token = username !== null && username !== '' ? tokenText(stored.token) : null;
+    return { username, nama, role, token };
   } catch {
     return signedOut();
   }
@@ -60,13 +68,20 @@ export const useAdminStore = defineStore('admin', {
 
   actions: {
     persist(): void {
-      writeStorage(ADMIN_STORAGE_KEY, JSON.stringify({ username: this.username, nama: this.nama, role: this.role }));
+      writeStorage(ADMIN_STORAGE_KEY, JSON.stringify({
+          username: this.username,
+          nama: this.nama,
+          role: this.role,
+          // Only a backend that signs sessions issues a token.
+          ...(this.token ? { token: this.token } : {}),
+        }));
     },
 
     setAdmin(session: AdminSession): void {
       this.username = optionalText(session?.username);
       this.nama = optionalText(session?.nama);
       this.role = session?.role ?? null;
+      this.token = tokenText(session?.token);
       this.persist();
     },
 
@@ -74,6 +89,7 @@ export const useAdminStore = defineStore('admin', {
       this.username = null;
       this.nama = null;
       this.role = null;
+      this.token = null;
       this.persist();
     },
   },

@@ -137,17 +137,85 @@ function buildProjectClient<Db>(connection: Connection, transport: Fetch): Proje
   };
 }
 
-function buildClient(connection: Connection): BackendClient {
-  return buildProjectClient<Database>(connection, backendRequest);
+// ---------------------------------------------------------------- signed sessions
+
+/**
+ * The two faces of the app, each with its own signed-in session: the member
+ * app and the staff console. A face's requests carry its session token as
+ * `Authorization: Bearer` beside the anonymous key; without a token (signed
+ * out, or a database that issues none) they carry the anonymous key alone.
+ */
+export type SessionFace = 'member' | 'console';
+
+export interface FaceSession {
+  /** The token of the signed-in session, or null. */
+  token(): string | null;
+  /** The backend refused the token (expired, or signed with another secret). */
+  refused(): void;
+}
+
+const faceSessions: Partial<Record<SessionFace, FaceSession>> = {};
+
+/** Connects a face's requests to its session (done once by the composition root). */
+export function attachFaceSession(face: SessionFace, session: FaceSession): void {
+  faceSessions[face] = session;
+}
+
+function faceToken(face: SessionFace): string | null {
+  const token = faceSessions[face]?.token() ?? null;
+  return typeof token === 'string' && token !== '' ? token : null;
+}
+
+function withBearer(init: RequestInit | undefined, token: string): RequestInit {
+  const headers = new Headers(init?.headers);
+  headers.set('Authorization', `Bearer ${token}`);
+  return { ...init, headers };
+}
+
+/**
+ * Whether a response refuses the bearer token itself: PostgREST answers 401
+ * with its JWT codes, Storage 400 with "InvalidJWT". Other failures (a policy
+ * that says no, a missing row) leave the session alone.
+ */
+export async function refusesToken(response: Response): Promise<boolean> {
+  if (response.status !== 401 && response.status !== 400) return false;
+  const body: unknown = await response.clone().json().catch(() => null);
+  if (typeof body !== 'object' || body === null) return false;
+  const { code, error } = body as { code?: unknown; error?: unknown };
+  return response.status === 401 ? code === 'PGRST301' || code === 'PGRST303' : error === 'InvalidJWT' || code === 'InvalidJWT';
+}
+
+/**
+ * The transport of one face: the face's token on the way out, and the
+ * session signed out when the backend refuses that very token (a later
+ * sign-in with a new token is left alone).
+ */
+function faceTransport(face: SessionFace, send: Fetch, sendsToken: () => boolean = () => true): Fetch {
+  return async (input, init) => {
+    const token = sendsToken() ? faceToken(face) : null;
+    const response = await send(input, token ? withBearer(init, token) : init);
+    if (token && (await refusesToken(response)) && faceToken(face) === token) faceSessions[face]?.refused();
+    return response;
+  };
+}
+
+function buildClient(pair: Connection, face: SessionFace): BackendClient {
+  return buildProjectClient<Database>(pair, faceTransport(face, backendRequest));
 }
 
 const initial = resolvePair(null);
 let connection: Connection = normalisePair(initial.url, initial.anonKey);
-let client: BackendClient = buildClient(connection);
+let client: BackendClient = buildClient(connection, 'member');
+let consoleClient: BackendClient = buildClient(connection, 'console');
 
-/** The client in force right now. */
+/** The client in force right now, for the member app's requests. */
 export function getBackendClient(): BackendClient {
   return client;
+}
+
+/** The client in force right now, for the staff console's requests (they carry the staff token). */
+export function getConsoleClient(): BackendClient {
+  return consoleClient;
 }
 
 /**
@@ -157,12 +225,12 @@ export function getBackendClient(): BackendClient {
  * whose rows and records are typed by the schema.
  */
 export function untypedFrom(table: string) {
-  return (client as unknown as FixedProjectClient).from(table);
+  return (consoleClient as unknown as FixedProjectClient).from(table);
 }
 
 /** A remote function named at run time (the totals functions of the console lists); see `untypedFrom`. */
 export function untypedRpc(name: string, args?: Record<string, unknown>) {
-  return (client as unknown as FixedProjectClient).rpc(name, args);
+  return (consoleClient as unknown as FixedProjectClient).rpc(name, args);
 }
 
 /** The normalised pair in force right now. */
@@ -179,7 +247,8 @@ export function applyConnection(url: string, anonKey: string): boolean {
   const next = normalisePair(url, anonKey);
   if (next.url === connection.url && next.anonKey === connection.anonKey) return false;
   connection = next;
-  client = buildClient(next);
+  client = buildClient(next, 'member');
+  consoleClient = buildClient(next, 'console');
   return true;
 }
 
@@ -192,10 +261,15 @@ export function useBackend(url: string, anonKey: string): boolean {
  * A client of its own for a fixed second project (the update project): made
  * once by its owner and never replaced. It is built like the shared client but
  * talks over the platform's plain fetch, not through the shared transport.
+ * Given a face, it carries that face's token while the project is the backend
+ * in force (a token means nothing to another project, which would only
+ * refuse it).
  */
-export function createFixedProjectClient(url: string, anonKey: string): FixedProjectClient {
+export function createFixedProjectClient(url: string, anonKey: string, face?: SessionFace): FixedProjectClient {
+  const own = normalisePair(url, anonKey);
   // The platform's fetch is looked up per request, so a stubbed or replaced one is honoured.
-  return buildProjectClient(normalisePair(url, anonKey), (input, init) => fetch(input, init));
+  const plainFetch: Fetch = (input, init) => fetch(input, init);
+  return buildProjectClient(own, face ? faceTransport(face, plainFetch, () => own.url === connection.url) : plainFetch);
 }
 
 /** Public address of an object in a public bucket of the backend in force. */

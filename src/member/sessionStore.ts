@@ -12,10 +12,12 @@ export const SESSION_STORAGE_KEY = 'zuvanto.session.v1';
 export interface SessionState {
   member: MemberProfile | null;
   defaultPasswordActive: boolean;
+  /** The member's signed session token; null when the backend issued none. */
+  token: string | null;
 }
 
 function emptyState(): SessionState {
-  return { member: null, defaultPasswordActive: false };
+  return { member: null, defaultPasswordActive: false, token: null };
 }
 
 /** The stored session, or the signed-out state when absent, unreadable or malformed. */
@@ -25,9 +27,10 @@ export function loadSessionState(): SessionState {
     if (text === null) return emptyState();
     const parsed: unknown = JSON.parse(text);
     if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return emptyState();
-    const stored = parsed as { member?: unknown; defaultPasswordActive?: unknown };
+    const stored = parsed as { member?: unknown; defaultPasswordActive?: unknown; token?: unknown };
     const member = typeof stored.member === 'object' && stored.member !== null ? (stored.member as MemberProfile) : null;
-    return { member, defaultPasswordActive: Boolean(stored.defaultPasswordActive) };
+    const token = member && typeof stored.token === 'string' && stored.token !== '' ? stored.token : null;
+    return { member, defaultPasswordActive: Boolean(stored.defaultPasswordActive), token };
   } catch {
     return emptyState();
   }
@@ -47,13 +50,19 @@ export const useSessionStore = defineStore('session', {
     persist(): void {
       writeStorage(
         SESSION_STORAGE_KEY,
-        JSON.stringify({ member: this.member, defaultPasswordActive: this.defaultPasswordActive }),
+        JSON.stringify({
+          member: this.member,
+          defaultPasswordActive: this.defaultPasswordActive,
+          // Only a backend that signs sessions issues a token.
+          ...(this.token ? { token: this.token } : {}),
+        }),
       );
     },
 
-    setMember(profile: MemberProfile, options: { defaultPasswordActive?: boolean } = {}): void {
+    setMember(profile: MemberProfile, options: { defaultPasswordActive?: boolean; token?: string | null } = {}): void {
       this.member = { ...profile };
       this.defaultPasswordActive = options.defaultPasswordActive === true;
+      this.token = typeof options.token === 'string' && options.token !== '' ? options.token : null;
       this.persist();
     },
 
@@ -92,6 +101,7 @@ export const useSessionStore = defineStore('session', {
     logout(): void {
       this.member = null;
       this.defaultPasswordActive = false;
+      this.token = null;
       this.persist();
     },
   },

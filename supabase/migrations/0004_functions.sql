@@ -43,6 +43,9 @@ $$;
 -- identifier (trimmed) and whose password matches; when there is none, up to
 -- two members whose mobile number equals it and whose password matches. Two
 -- rows tell the app that the number is shared; none, that the sign-in failed.
+-- A later migration adds a column to the result; running this file again
+-- starts from its own form (the later one, run again after it, restores its).
+drop function if exists public.member_login(text, text);
 create or replace function public.member_login(p_identifier text, p_password text)
 returns table (
   idmember text,
@@ -136,6 +139,7 @@ $$;
 -- The first active admin user whose name equals the typed one in any letter
 -- case (blanks around it ignored) and whose password matches; no row when the
 -- sign-in fails.
+drop function if exists public.admin_login(text, text);
 create or replace function public.admin_login(p_username text, p_password text)
 returns table (username text, nama text, role text)
 language sql

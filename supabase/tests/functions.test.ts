@@ -56,7 +56,7 @@ describe('member_login', () => {
   it('returns the profile columns of the sign-in read, never the password', async () => {
     const { data } = await f.anon.rpc('member_login', { p_identifier: 'ID1', p_password: 'rahasia' });
     expect(data).toEqual([
-      { idmember: 'ID1', nama: 'Ani', hp: '0811', alamat: null, url_foto: null, point: 100, totalpoint: 100, ambilpoint: 0, sesuaipoint: 0, pointawal: 0 },
+      { idmember: 'ID1', nama: 'Ani', hp: '0811', alamat: null, url_foto: null, point: 100, totalpoint: 100, ambilpoint: 0, sesuaipoint: 0, pointawal: 0, token: null },
     ]);
   });
 });
@@ -101,7 +101,8 @@ describe('admin_login', () => {
   ])('%s', async (_label, username, password, expected) => {
     const { data, error } = await f.anon.rpc('admin_login', { p_username: username, p_password: password });
     expect(error).toBeNull();
-    expect(data).toEqual(expected ? [expected] : []);
+    // This database holds no signing secret, so no token comes back.
+    expect(data).toEqual(expected ? [{ ...expected, token: null }] : []);
   });
 });
 

@@ -89,7 +89,7 @@ describe('admin passwords', () => {
     expect(again.error).toBeNull();
 
     const { data } = await f.anon.rpc('admin_login', { p_username: 'rani', p_password: 'rani123' });
-    expect(data).toEqual([{ username: 'rani', nama: 'Rani Kasir', role: 'Kasir' }]);
+    expect(data).toEqual([{ username: 'rani', nama: 'Rani Kasir', role: 'Kasir', token: null }]);
   });
 
   it('lets the console set a new password in the sha256 form', async () => {

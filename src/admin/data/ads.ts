@@ -2,7 +2,7 @@
 // pictures in `banneriklan`, and popup pictures, which are nothing but the
 // objects at the top level of `gambarpopup`. Every change drops the member
 // app's copies of both, so a member app in the same browser reads afresh.
-import { getBackendClient, publicObjectUrl } from '../../core/backendClient.ts';
+import { getConsoleClient, publicObjectUrl } from '../../core/backendClient.ts';
 import {
   BANNER_BUCKET,
   BANNER_LIMITS,
@@ -82,7 +82,7 @@ export function toBannerRow(row: BackendRow): BannerRow {
 /** Every banner (at most 500), lowest `id` first, which is the order members see them in. */
 export function loadBanners(): Promise<BannerRow[]> {
   return inAdminArea(async () => {
-    const { data, error } = await getBackendClient()
+    const { data, error } = await getConsoleClient()
       .from('banners')
       .select(BANNER_COLUMNS)
       .order('id', { ascending: true })
@@ -101,7 +101,7 @@ function plainFailure(failure: unknown, fallback: string): Error {
 async function removeQuietly(bucket: string, name: string): Promise<void> {
   if (name === '') return;
   try {
-    await getBackendClient().storage.from(bucket).remove([name]);
+    await getConsoleClient().storage.from(bucket).remove([name]);
   } catch {
     // The row is written or gone already; a leftover picture is harmless.
   }
@@ -112,7 +112,7 @@ async function uploadBannerPicture(title: string, file: File): Promise<string> {
   checkImageFile(file);
   const prepared = await fitImage(file, BANNER_LIMITS);
   const name = bannerObjectName(title, prepared);
-  const { error } = await getBackendClient()
+  const { error } = await getConsoleClient()
     .storage.from(BANNER_BUCKET)
     .upload(name, prepared, { upsert: true, contentType: prepared.type || undefined });
   if (error) throw plainFailure(error, BANNER_UPLOAD_FAILED);
@@ -172,7 +172,7 @@ export function deleteBanner(row: Pick<BannerRow, 'id' | 'image_url'>): Promise<
 /** The popup pictures at the top level of `gambarpopup` (at most 500), by name. */
 export function loadPopupAds(): Promise<PopupRow[]> {
   return inAdminArea(async () => {
-    const { data, error } = await getBackendClient()
+    const { data, error } = await getConsoleClient()
       .storage.from(POPUP_BUCKET)
       .list('', { limit: AD_LIST_LIMIT, sortBy: { column: 'name', order: 'asc' } });
     if (error) throw error;
@@ -202,7 +202,7 @@ export function uploadPopupAd(file: File | null | undefined, replacedName: unkno
     const name = popupObjectName(prepared, replacedName);
     const old = readTrimmedText(replacedName);
     // A replacement with the same extension keeps the name: browsers must ask again.
-    const { error } = await getBackendClient()
+    const { error } = await getConsoleClient()
       .storage.from(POPUP_BUCKET)
       .upload(name, prepared, { upsert: true, contentType: prepared.type || undefined, cacheControl: REUSED_NAME_CACHE_SECONDS });
     if (error) throw error;
@@ -217,7 +217,7 @@ export function deletePopupAd(name: unknown): Promise<{ ok: true }> {
   return inAdminArea(async () => {
     const objectName = readTrimmedText(name);
     if (objectName === '') throw new Error('Popup Ads tidak valid');
-    const { error } = await getBackendClient().storage.from(POPUP_BUCKET).remove([objectName]);
+    const { error } = await getConsoleClient().storage.from(POPUP_BUCKET).remove([objectName]);
     if (error) throw error;
     clearMemberAdCaches();
     return { ok: true };

@@ -1,7 +1,7 @@
 // Staff sign-in against `admin_user`. The backend function `admin_login`
 // checks the password where the client cannot read it; only a database that
 // lacks the function is read directly and checked here, as older consoles did.
-import { getBackendClient } from '../../core/backendClient.ts';
+import { getConsoleClient } from '../../core/backendClient.ts';
 import { sha256Hex } from './sha256.ts';
 import { isMissingColumn, isMissingFunction } from '../../core/data/schemaFallbacks.ts';
 import { readTrimmedText } from '../../core/data/values.ts';
@@ -59,18 +59,26 @@ function identityOf(row: AdminRow, enteredName: string): AdminIdentity {
   return identity;
 }
 
-async function loginThroughFunction(name: string, password: string): Promise<AdminIdentity | null | 'missing'> {
-  const { data, error } = await getBackendClient().rpc('admin_login', { p_username: name, p_password: password });
+/** A successful staff sign-in: who, and the session token when the backend signs sessions. */
+export interface StaffSignIn {
+  identity: AdminIdentity;
+  token: string | null;
+}
+
+async function loginThroughFunction(name: string, password: string): Promise<StaffSignIn | null | 'missing'> {
+  const { data, error } = await getConsoleClient().rpc('admin_login', { p_username: name, p_password: password });
   if (error) {
     if (isMissingFunction(error, 'admin_login')) return 'missing';
     throw error;
   }
-  const row = (Array.isArray(data) ? data[0] : data) as AdminRow | null | undefined;
-  return row && typeof row === 'object' ? identityOf(row, name) : null;
+  const row = (Array.isArray(data) ? data[0] : data) as (AdminRow & { token?: unknown }) | null | undefined;
+  if (!row || typeof row !== 'object') return null;
+  const token = typeof row.token === 'string' && row.token !== '' ? row.token : null;
+  return { identity: identityOf(row, name), token };
 }
 
 async function readCandidates(name: string): Promise<AdminRow[]> {
-  const users = () => getBackendClient().from('admin_user');
+  const users = () => getConsoleClient().from('admin_user');
   const pattern = literalLikePattern(name);
   const full = await users().select('username,nama,role,password').ilike('username', pattern).eq('aktif', true).limit(CANDIDATE_LIMIT);
   if (!full.error) return full.data ?? [];
@@ -95,16 +103,25 @@ async function loginDirectly(name: string, password: string): Promise<AdminIdent
  * letter case, the password is taken exactly as typed. Unknown, inactive and
  * wrong-password users all get the same message.
  */
-export function adminLogin(username: unknown, password: unknown): Promise<AdminIdentity> {
+export function signInStaff(username: unknown, password: unknown): Promise<StaffSignIn> {
   return inAdminArea(async () => {
     const name = typeof username === 'string' ? username.trim() : readTrimmedText(username);
     const secret = typeof password === 'string' ? password : '';
     if (name === '' && secret === '') throw new Error('Username dan Password wajib diisi');
     if (name === '') throw new Error('Username wajib diisi');
     if (secret === '') throw new Error('Password wajib diisi');
-    let identity = await loginThroughFunction(name, secret);
-    if (identity === 'missing') identity = await loginDirectly(name, secret);
+    const signedIn = await loginThroughFunction(name, secret);
+    if (signedIn !== 'missing') {
+      if (!signedIn) throw new Error(LOGIN_FAILED);
+      return signedIn;
+    }
+    const identity = await loginDirectly(name, secret);
     if (!identity) throw new Error(LOGIN_FAILED);
-    return identity;
+    return { identity, token: null };
   });
+}
+
+/** Signs a staff user in and returns who it is (see `signInStaff`). */
+export async function adminLogin(username: unknown, password: unknown): Promise<AdminIdentity> {
+  return (await signInStaff(username, password)).identity;
 }

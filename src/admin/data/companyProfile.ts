@@ -1,6 +1,6 @@
 // The store's company profile: the row of `profiltoko` that the member app
 // shows as the store's name, address, e-mail and contact.
-import { getBackendClient } from '../../core/backendClient.ts';
+import { getConsoleClient } from '../../core/backendClient.ts';
 import { readNumberDotThousands, readTrimmedText } from '../../core/data/values.ts';
 import { inAdminArea } from './conventions.ts';
 import { sendUpsert } from './mutations.ts';
@@ -43,7 +43,7 @@ export function profileRowId(value: unknown): number {
 /** Row 1 of the profile, or null when the database holds no such row. */
 export function loadCompanyProfile(): Promise<CompanyProfile | null> {
   return inAdminArea(async () => {
-    const { data, error } = await getBackendClient()
+    const { data, error } = await getConsoleClient()
       .from('profiltoko')
       .select(PROFILE_COLUMNS)
       .eq('id', COMPANY_PROFILE_ID)

@@ -1,6 +1,6 @@
 // The item master (`barang`) and the gifts that members redeem (`brgpoint`),
 // as the console lists them, with totals over the whole tables.
-import { getBackendClient } from '../../core/backendClient.ts';
+import { getConsoleClient } from '../../core/backendClient.ts';
 import { listGiftPictureNames } from '../../core/giftPictures.ts';
 import { isMissingColumn } from '../../core/data/schemaFallbacks.ts';
 import { readNumberDotThousands, readTrimmedText } from '../../core/data/values.ts';
@@ -75,7 +75,7 @@ export function toPointItemRow(row: Raw): PointItemRow {
 }
 
 function firstItems<Columns extends string>(columns: Columns) {
-  return getBackendClient().from('barang').select(columns).order('kodebrg', { ascending: true }).limit(LIST_READ_LIMIT);
+  return getConsoleClient().from('barang').select(columns).order('kodebrg', { ascending: true }).limit(LIST_READ_LIMIT);
 }
 
 async function listItems(): Promise<ItemRow[]> {
@@ -137,7 +137,7 @@ async function giftPictures(): Promise<Map<string, string>> {
 
 async function listPointItems(): Promise<PointItemRow[]> {
   const [{ data, error }, pictures] = await Promise.all([
-    getBackendClient().from('brgpoint').select(POINT_ITEM_COLUMNS).order('kodebrg', { ascending: true }).limit(LIST_READ_LIMIT),
+    getConsoleClient().from('brgpoint').select(POINT_ITEM_COLUMNS).order('kodebrg', { ascending: true }).limit(LIST_READ_LIMIT),
     giftPictures(),
   ]);
   if (error) throw error;

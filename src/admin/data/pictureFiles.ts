@@ -1,6 +1,6 @@
 // The check every picture upload of the console makes before preparing a file,
 // and the upload of a thumbnail picture.
-import { getBackendClient } from '../../core/backendClient.ts';
+import { getConsoleClient } from '../../core/backendClient.ts';
 import { THUMBNAIL_LIMITS, fitImage, isAcceptedImageType } from '../images/index.ts';
 
 export const INVALID_IMAGE_FILE = 'File gambar tidak valid';
@@ -31,7 +31,7 @@ export const REUSED_NAME_CACHE_SECONDS = '0';
 /** Fits a picture into the thumbnail box and stores it under its name, overwriting the previous one. */
 export async function uploadThumbnail(bucket: string, objectName: string, file: File): Promise<void> {
   const prepared = await fitImage(file, THUMBNAIL_LIMITS);
-  const { error } = await getBackendClient()
+  const { error } = await getConsoleClient()
     .storage.from(bucket)
     .upload(objectName, prepared, { upsert: true, contentType: prepared.type || undefined, cacheControl: REUSED_NAME_CACHE_SECONDS });
   if (error) throw error;

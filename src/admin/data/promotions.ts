@@ -1,7 +1,7 @@
 // Promotions as the console manages them: the headers of `hevent`, the item
 // lines of `devent` with their header and item, the pictures members see on
 // the promo screen, and the deletion of a promotion that is over.
-import { getBackendClient, untypedFrom } from '../../core/backendClient.ts';
+import { getConsoleClient, untypedFrom } from '../../core/backendClient.ts';
 import { PROMO_HEADER_BUCKET, PROMO_ITEM_BUCKET, clearMemberAdCaches, promoHeaderObjectName, promoItemObjectName } from '../images/index.ts';
 import { isMissingColumn } from '../../core/data/schemaFallbacks.ts';
 import { readFlag, readNumberDotThousands, readTrimmedText } from '../../core/data/values.ts';
@@ -94,7 +94,7 @@ export function toPromoLine(row: BackendRow, header: BackendRow | null, item: Ba
 /** The latest 5000 promotion headers, newest start first, with the count of all of them. */
 export function loadPromoHeaders(): Promise<ListLoad<PromoHeader, PromoHeaderSummary>> {
   return inAdminArea(async () => {
-    const { data, error } = await getBackendClient()
+    const { data, error } = await getConsoleClient()
       .from('hevent')
       .select(HEADER_COLUMNS)
       .order('tanggal_mulai', { ascending: false })
@@ -108,7 +108,7 @@ export function loadPromoHeaders(): Promise<ListLoad<PromoHeader, PromoHeaderSum
 }
 
 async function readLines(columns: string): Promise<{ data: BackendRow[] | null; error: unknown }> {
-  const { data, error } = await getBackendClient()
+  const { data, error } = await getConsoleClient()
     .from('devent')
     .select(columns)
     .order('noevent', { ascending: false })
@@ -176,7 +176,7 @@ async function scanLineTotals(): Promise<PromoLineSummary> {
   const totalItem = await countRows('devent', 'noevent');
   let totalStokPromo = 0;
   for (let offset = 0; ; offset += SCAN_PAGE_SIZE) {
-    const { data, error } = await getBackendClient()
+    const { data, error } = await getConsoleClient()
       .from('devent')
       .select('noevent,kodebrg,bstokevent')
       .order('noevent', { ascending: true })
@@ -213,7 +213,7 @@ export interface PromoDeletion {
 async function removeQuietly(bucket: string, names: readonly string[]): Promise<void> {
   if (names.length === 0) return;
   try {
-    await getBackendClient().storage.from(bucket).remove([...names]);
+    await getConsoleClient().storage.from(bucket).remove([...names]);
   } catch {
     // The rows are gone already; a leftover picture is harmless.
   }
@@ -229,7 +229,7 @@ export function deletePromo(header: PromoHeader): Promise<PromoDeletion> {
     const noevent = readTrimmedText(header.noevent);
     if (noevent === '') throw new Error('Promo tidak valid');
     if (!isPromoDeletable(header)) throw new Error('Promo masih aktif dan belum bisa dihapus');
-    const client = getBackendClient();
+    const client = getConsoleClient();
     const { data, error } = await client.from('devent').select('kodebrg').eq('noevent', noevent).limit(LIST_READ_LIMIT);
     if (error) throw error;
     const codes = (data ?? []).map((row) => readTrimmedText(row.kodebrg)).filter((code) => code !== '');

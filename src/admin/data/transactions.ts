@@ -1,7 +1,7 @@
 // Member sales (`hjual`) and point redemptions (`htukarpoint`) for the console:
 // the latest 5000 of each with the member's name (read in pages of 1000, the
 // most a hosted project answers at once), and totals over the whole table.
-import { getBackendClient } from '../../core/backendClient.ts';
+import { getConsoleClient } from '../../core/backendClient.ts';
 import { readNumberDotThousands, readTrimmedText } from '../../core/data/values.ts';
 import { LIST_READ_LIMIT, countRows, errorText, inAdminArea, readFirstRows, scanRows } from './conventions.ts';
 import { totalsFromDatabase } from './summaries.ts';
@@ -91,7 +91,7 @@ export async function scanRedemptionSummary(): Promise<RedemptionSummary> {
 
 async function latestSales(): Promise<SalesRow[]> {
   const rows = await readFirstRows<Raw>(LIST_READ_LIMIT, (row) => row.nojual, (from, to) =>
-    getBackendClient()
+    getConsoleClient()
       .from('hjual')
       .select('nojual,tanggal,subtotal,kpointtot,idmember,member(nama)')
       .order('tanggal', { ascending: false })
@@ -121,7 +121,7 @@ const REDEMPTION_COLUMNS_WITH_NAME = `${REDEMPTION_COLUMNS},member(nama)` as con
  * relation) without it.
  */
 function latestRedemptionRows(withName: boolean): Promise<Raw[]> {
-  const htukarpoint = () => getBackendClient().from('htukarpoint');
+  const htukarpoint = () => getConsoleClient().from('htukarpoint');
   return readFirstRows<Raw>(LIST_READ_LIMIT, (row) => row.notukar, (from, to) =>
     (withName ? htukarpoint().select(REDEMPTION_COLUMNS_WITH_NAME) : htukarpoint().select(REDEMPTION_COLUMNS))
       .order('tanggal', { ascending: false })
@@ -152,7 +152,7 @@ async function latestRedemptionsWithoutRelation(): Promise<RedemptionRow[]> {
   const names = new Map<string, string>();
   for (let start = 0; start < ids.length; start += NAME_READ_GROUP) {
     const group = ids.slice(start, start + NAME_READ_GROUP);
-    const { data: members, error: memberError } = await getBackendClient().from('member').select('idmember,nama').in('idmember', group);
+    const { data: members, error: memberError } = await getConsoleClient().from('member').select('idmember,nama').in('idmember', group);
     if (memberError) throw memberError;
     for (const member of members ?? []) names.set(readTrimmedText(member.idmember), readTrimmedText(member.nama));
   }

@@ -61,7 +61,7 @@ let updateProjectClient: FixedProjectClient | null = null;
 
 /** The update project's client, made once from its settings and kept for the life of the page. */
 export function getUpdateProjectClient(): FixedProjectClient {
-  updateProjectClient ??= createFixedProjectClient(UPDATE_PROJECT_URL, UPDATE_PROJECT_ANON_KEY);
+  updateProjectClient ??= createFixedProjectClient(UPDATE_PROJECT_URL, UPDATE_PROJECT_ANON_KEY, 'console');
   return updateProjectClient;
 }
 

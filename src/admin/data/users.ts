@@ -1,7 +1,7 @@
 // The console's own accounts (`admin_user`): the list, the one form that adds
 // or updates a user, and deletion. Passwords leave the browser only in their
 // stored form ("sha256:" + digest) and are never read back for display.
-import { getBackendClient } from '../../core/backendClient.ts';
+import { getConsoleClient } from '../../core/backendClient.ts';
 import type { TableInsert } from '../../core/data/database.ts';
 import { hashAdminPassword, literalLikePattern } from './auth.ts';
 import { isMissingColumn } from '../../core/data/schemaFallbacks.ts';
@@ -50,7 +50,7 @@ export function toAdminUserRow(row: Record<string, unknown>): AdminUserRow {
 export function loadAdminUsers(): Promise<AdminUserRow[]> {
   return inAdminArea(async () => {
     const read = <Columns extends string>(columns: Columns) =>
-      getBackendClient().from('admin_user').select(columns).order('username', { ascending: true }).limit(LIST_READ_LIMIT);
+      getConsoleClient().from('admin_user').select(columns).order('username', { ascending: true }).limit(LIST_READ_LIMIT);
     const full = await read(USER_COLUMNS);
     if (!full.error) return (full.data ?? []).map(toAdminUserRow);
     if (!isMissingColumn(full.error)) throw full.error;
@@ -72,14 +72,14 @@ async function storedNames(query: PromiseLike<{ data: { username: string | null 
  * letter case.
  */
 async function existingNames(previous: string, name: string): Promise<string[]> {
-  const table = () => getBackendClient().from('admin_user').select('username').limit(LOOKUP_LIMIT);
+  const table = () => getConsoleClient().from('admin_user').select('username').limit(LOOKUP_LIMIT);
   if (previous !== '') return storedNames(table().eq('username', previous));
   const candidates = await storedNames(table().ilike('username', literalLikePattern(name)));
   return candidates.filter((stored) => stored.toLowerCase() === name);
 }
 
 async function refuseTakenName(name: string): Promise<void> {
-  const { data, error } = await getBackendClient().from('admin_user').select('username').eq('username', name).maybeSingle();
+  const { data, error } = await getConsoleClient().from('admin_user').select('username').eq('username', name).maybeSingle();
   if (error) throw error;
   if (data) throw new Error(USERNAME_TAKEN);
 }
@@ -91,7 +91,7 @@ async function refuseTakenName(name: string): Promise<void> {
  * (hashed or plain) right there.
  */
 async function storedPassword(name: string): Promise<string> {
-  const { data, error } = await getBackendClient().from('admin_user').select('password').eq('username', name).maybeSingle();
+  const { data, error } = await getConsoleClient().from('admin_user').select('password').eq('username', name).maybeSingle();
   if (error) throw error;
   const value = (data as { password?: unknown } | null)?.password;
   return typeof value === 'string' && value.trim() !== '' ? value : '';

@@ -1,6 +1,6 @@
 // Vouchers of point redemptions (`dtukarpoint`): the till's list, and setting
 // a voucher to "Used".
-import { getBackendClient } from '../../core/backendClient.ts';
+import { getConsoleClient } from '../../core/backendClient.ts';
 import { readNumberDotThousands, readTrimmedText } from '../../core/data/values.ts';
 import { LIST_READ_LIMIT, countRows, inAdminArea } from './conventions.ts';
 
@@ -35,7 +35,7 @@ export function toVoucherRow(row: Record<string, unknown>): VoucherRow {
 /** The latest 5000 vouchers, newest redemption first, with the count of all of them. */
 export function loadVouchers(): Promise<{ rows: VoucherRow[]; summary: VoucherSummary }> {
   return inAdminArea(async () => {
-    const { data, error } = await getBackendClient()
+    const { data, error } = await getConsoleClient()
       .from('dtukarpoint')
       .select(VOUCHER_COLUMNS)
       .not('voucher', 'is', null)
@@ -68,7 +68,7 @@ export function markVoucherUsed(code: unknown): Promise<void> {
   return inAdminArea(async () => {
     const voucher = readTrimmedText(code);
     if (voucher === '') throw new Error('Voucher tidak valid');
-    const { data, error } = await getBackendClient()
+    const { data, error } = await getConsoleClient()
       .from('dtukarpoint')
       .update({ status: 'Used' })
       .eq('voucher', voucher)
@@ -76,7 +76,7 @@ export function markVoucherUsed(code: unknown): Promise<void> {
       .select('voucher');
     if (error) throw error;
     if ((data ?? []).length > 0) return;
-    const { data: lines, error: readError } = await getBackendClient().from('dtukarpoint').select('voucher').eq('voucher', voucher).limit(1);
+    const { data: lines, error: readError } = await getConsoleClient().from('dtukarpoint').select('voucher').eq('voucher', voucher).limit(1);
     if (readError) throw readError;
     throw refusal((lines ?? []).length > 0 ? VOUCHER_ALREADY_USED : VOUCHER_NOT_FOUND);
   });

@@ -497,6 +497,7 @@ export type Database = {
         Returns: {
           nama: string | null;
           role: string | null;
+          token: string | null;
           username: string | null;
         }[];
       };
@@ -561,6 +562,7 @@ export type Database = {
           point: number | null;
           pointawal: number | null;
           sesuaipoint: number | null;
+          token: string | null;
           totalpoint: number | null;
           url_foto: string | null;
         }[];
@@ -581,6 +583,10 @@ export type Database = {
           p_qty: number;
         };
         Returns: Json;
+      };
+      signed_sessions: {
+        Args: Record<PropertyKey, never>;
+        Returns: boolean;
       };
     };
     Enums: {

@@ -139,12 +139,23 @@ async function functionLookup(identifier: string, password: string): Promise<Mem
   return single && typeof single === 'object' ? [single as MemberRow] : [];
 }
 
+/** A successful member sign-in: the profile, and the session token when the backend signs sessions. */
+export interface MemberSignIn {
+  profile: MemberProfile;
+  token: string | null;
+}
+
+function sessionTokenOf(row: unknown): string | null {
+  const token = row && typeof row === 'object' ? (row as { token?: unknown }).token : null;
+  return typeof token === 'string' && token !== '' ? token : null;
+}
+
 /**
  * Signs a member in by member ID or mobile number. A member ID wins over a
  * number that equals it; a number shared by two members with the same
  * password cannot be used.
  */
-export function loginMember(identifier: string, password: string): Promise<MemberProfile> {
+export function signInMember(identifier: string, password: string): Promise<MemberSignIn> {
   return runInArea('MEMBER', async () => {
     const id = readTextOnlyTrimmed(identifier);
     const secret = typeof password === 'string' ? password : '';
@@ -153,19 +164,24 @@ export function loginMember(identifier: string, password: string): Promise<Membe
     // The password is checked inside the database; the app never reads it.
     const rows = await functionLookup(id, secret);
     if (rows) {
-      if (rows.length === 1) return toMemberProfile(rows[0]);
+      if (rows.length === 1) return { profile: toMemberProfile(rows[0]), token: sessionTokenOf(rows[0]) };
       if (rows.length >= 2) throw new Error('No. HP dipakai lebih dari satu member. Login pakai ID Member.');
       throw new Error('Login gagal. ID/Password salah.');
     }
 
     // Older database without the sign-in function: look the rows up directly.
     const byId = await directLookup('idmember', id, secret, 1);
-    if (byId.length === 1) return toMemberProfile(byId[0]);
+    if (byId.length === 1) return { profile: toMemberProfile(byId[0]), token: null };
     const byHp = await directLookup('hp', id, secret, 2);
-    if (byHp.length === 1) return toMemberProfile(byHp[0]);
+    if (byHp.length === 1) return { profile: toMemberProfile(byHp[0]), token: null };
     if (byHp.length === 2) throw new Error('No. HP dipakai lebih dari satu member. Login pakai ID Member.');
     throw new Error('Login gagal. ID/Password salah.');
   });
+}
+
+/** Signs a member in and returns the profile alone (see `signInMember`). */
+export async function loginMember(identifier: string, password: string): Promise<MemberProfile> {
+  return (await signInMember(identifier, password)).profile;
 }
 
 // ---------------------------------------------------------------- shared steps
