@@ -68,8 +68,15 @@ describe('npm run backend', () => {
 
     // Seeded on a port of its own, the store's addresses name that port.
     const own = `http://localhost:${port}/`;
-    const photo = await fetch(`http://127.0.0.1:${port}/rest/v1/member?select=url_foto&idmember=eq.DEMO001`, { headers: { apikey: appKey } });
-    expect((await photo.json())[0].url_foto).toBe(`${own}storage/v1/object/public/fotomember/DEMO001/profile.jpg`);
+    // The command line backend signs sessions: the sign-in returns a token beside the profile.
+    const signIn = await fetch(`http://127.0.0.1:${port}/rest/v1/rpc/member_login`, {
+      method: 'POST',
+      headers: { apikey: appKey, 'Content-Type': 'application/json' },
+      body: JSON.stringify({ p_identifier: 'DEMO001', p_password: '40917356' }),
+    });
+    const [profile] = await signIn.json();
+    expect(profile.url_foto).toBe(`${own}storage/v1/object/public/fotomember/DEMO001/profile.jpg`);
+    expect(profile.token).toEqual(expect.stringMatching(/^[\w-]+\.[\w-]+\.[\w-]+$/));
     for (const metadata of ['storage/v1/object/public/updateapk/app-update.json', 'download/app-update.json']) {
       expect((await (await fetch(`http://127.0.0.1:${port}/${metadata}`)).json()).downloadUrl).toBe(`${own}download/zuvanto-latest.apk`);
     }
@@ -78,17 +85,27 @@ describe('npm run backend', () => {
     expect(second.exitCode).toBe(1);
     expect(second.output).toContain('Another local backend');
 
-    const patch = (alamat: string) =>
+    // A member changes its own row with its session token.
+    const memberToken = async (p: number): Promise<string> => {
+      const response = await fetch(`http://127.0.0.1:${p}/rest/v1/rpc/member_login`, {
+        method: 'POST',
+        headers: { apikey: appKey, 'Content-Type': 'application/json' },
+        body: JSON.stringify({ p_identifier: 'DEMO002', p_password: 'rahasia123' }),
+      });
+      return (await response.json())[0].token;
+    };
+    const signed = async (p: number) => ({ apikey: appKey, Authorization: `Bearer ${await memberToken(p)}` });
+    const patch = async (alamat: string) =>
       fetch(`http://127.0.0.1:${port}/rest/v1/member?idmember=eq.DEMO002`, {
         method: 'PATCH',
-        headers: { apikey: appKey, 'content-type': 'application/json' },
+        headers: { ...(await signed(port)), 'content-type': 'application/json' },
         body: JSON.stringify({ alamat }),
       });
     expect((await patch('Jalan Tetap 1')).status).toBe(204);
     expect(await stop(first.child)).toBe(0);
 
     const read = async (p: number) =>
-      (await (await fetch(`http://127.0.0.1:${p}/rest/v1/member?select=alamat&idmember=eq.DEMO002`, { headers: { apikey: appKey } })).json())[0]?.alamat;
+      (await (await fetch(`http://127.0.0.1:${p}/rest/v1/member?select=alamat&idmember=eq.DEMO002`, { headers: await signed(p) })).json())[0]?.alamat;
     const again = await start(port);
     expect(await read(port)).toBe('Jalan Tetap 1');
     await stop(again.child);

@@ -14,9 +14,9 @@ async function signIn(page: Page, username: string, password: string) {
   await page.getByRole('button', { name: 'Masuk Admin' }).click();
 }
 
-/** A voucher of a seeded member, read with the anon key as the console would. */
+/** A voucher of a seeded member, read with the service key (set-up, past every policy). */
 async function seededVoucher(stack: StackInfo, idmember: string, status: 'Ready' | 'Used'): Promise<string> {
-  const headers = { apikey: stack.anonKey, Authorization: `Bearer ${stack.anonKey}` };
+  const headers = { apikey: stack.serviceKey, Authorization: `Bearer ${stack.serviceKey}` };
   const redemptions = await fetch(`${stack.backendUrl}/rest/v1/htukarpoint?idmember=eq.${idmember}&select=notukar`, { headers });
   const numbers = ((await redemptions.json()) as { notukar: string }[]).map((row) => row.notukar);
   const lines = await fetch(
@@ -28,11 +28,11 @@ async function seededVoucher(stack: StackInfo, idmember: string, status: 'Ready'
   return vouchers[0].voucher;
 }
 
-/** A new Ready voucher, redeemed through the backend function, for a journey that uses it up. */
+/** A new Ready voucher, redeemed through the backend function (with the service key), for a journey that uses it up. */
 async function freshVoucher(stack: StackInfo): Promise<string> {
   const response = await fetch(`${stack.backendUrl}/rest/v1/rpc/redeem_points`, {
     method: 'POST',
-    headers: { apikey: stack.anonKey, Authorization: `Bearer ${stack.anonKey}`, 'Content-Type': 'application/json' },
+    headers: { apikey: stack.serviceKey, Authorization: `Bearer ${stack.serviceKey}`, 'Content-Type': 'application/json' },
     body: JSON.stringify({ p_idmember: 'DEMO008', p_kodebrg: 'HDH001', p_qty: 1, p_catatan: '', p_idcabang: null }),
   });
   expect(response.status).toBe(200);

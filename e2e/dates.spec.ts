@@ -7,11 +7,11 @@ test.use({ timezoneId: 'America/New_York' });
 const EXPIRY = '2027-01-31';
 const SHOWN = '31 Jan 2027';
 
-/** Redeems a gift for the member through the backend function and gives its voucher the expiry above. */
+/** Redeems a gift for the member through the backend function (with the service key) and gives its voucher the expiry above. */
 async function voucherExpiringOn(stack: StackInfo, idmember: string, expiry: string): Promise<{ notukar: string; voucher: string }> {
   const redeemed = await fetch(`${stack.backendUrl}/rest/v1/rpc/redeem_points`, {
     method: 'POST',
-    headers: { apikey: stack.anonKey, Authorization: `Bearer ${stack.anonKey}`, 'Content-Type': 'application/json' },
+    headers: { apikey: stack.serviceKey, Authorization: `Bearer ${stack.serviceKey}`, 'Content-Type': 'application/json' },
     body: JSON.stringify({ p_idmember: idmember, p_kodebrg: 'HDH001', p_qty: 1, p_catatan: '', p_idcabang: null }),
   });
   expect(redeemed.status).toBe(200);

@@ -31,6 +31,13 @@ async function open(page: Page, stack: { backendUrl: string; anonKey: string }):
   await page.goto(harness.url);
   await page.waitForFunction(() => 'imageKit' in window);
   await page.evaluate(({ url, key }) => window.imageKit.useBackend(url, key), { url: stack.backendUrl, key: stack.anonKey });
+  const signIn = await fetch(`${stack.backendUrl}/rest/v1/rpc/admin_login`, {
+    method: 'POST',
+    headers: { apikey: stack.anonKey, 'Content-Type': 'application/json' },
+    body: JSON.stringify({ p_username: 'admin', p_password: 'admin123' }),
+  });
+  const token = ((await signIn.json()) as { token?: string | null }[])[0]?.token ?? null;
+  await page.evaluate((staffToken) => window.imageKit.useStaffToken(staffToken), token);
 }
 
 test.describe('fitting a picture into its limits', () => {

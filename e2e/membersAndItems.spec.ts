@@ -18,14 +18,15 @@ class NoRealtime {
   }
 }
 
-function client(stack: StackInfo, key = stack.anonKey): SupabaseClient {
+// The figures are read past every policy, as the truth the console's cards must show.
+function client(stack: StackInfo, key = stack.serviceKey): SupabaseClient {
   return createClient(stack.backendUrl, key, {
     auth: { persistSession: false, autoRefreshToken: false },
     realtime: { transport: NoRealtime as unknown as typeof WebSocket },
   });
 }
 
-/** Count and column sums of a whole table, read through supabase-js as any client would. */
+/** Count and column sums of a whole table, read through supabase-js. */
 async function tableFigures(db: SupabaseClient, table: string, key: string, columns: string[], alsoRead: string[] = []) {
   const sums = Object.fromEntries(columns.map((column) => [column, 0])) as Record<string, number>;
   const { count, error } = await db.from(table).select(key, { count: 'exact', head: true });

@@ -4,7 +4,7 @@ import { createApp, h, reactive } from 'vue';
 import { createPinia } from 'pinia';
 import '../../src/core/theme.css';
 import * as kit from '../../src/admin/images/index.ts';
-import { getBackendClient, useBackend } from '../../src/core/backendClient.ts';
+import { attachFaceSession, getConsoleClient, useBackend } from '../../src/core/backendClient.ts';
 
 export interface PictureOptions {
   /** Random pixels, which compress badly: the way to make a large file. */
@@ -93,7 +93,13 @@ function mountCells(rows: { kind: kit.PictureKind; noevent?: string; kodebrg?: s
   return { state, cells };
 }
 
-const imageKit = { ...kit, useBackend, getBackendClient, makePicture, padTo, gifFile, inspect, sameBytes, mountCells };
+/** Signs the page's console in with a staff token (null on a backend that issues none), as the console's sign-in does. */
+function useStaffToken(token: string | null): void {
+  attachFaceSession('console', { token: () => token, refused: () => undefined });
+}
+
+// The console's uploads go through the console's client, with the staff token.
+const imageKit = { ...kit, useBackend, useStaffToken, getBackendClient: getConsoleClient, makePicture, padTo, gifFile, inspect, sameBytes, mountCells };
 export type ImageKitHarness = typeof imageKit;
 
 Object.assign(window, { imageKit });

@@ -574,6 +574,14 @@ export type Database = {
         };
         Returns: boolean;
       };
+      member_registered: {
+        Args: {
+          p_except?: string | null;
+          p_hp: string;
+          p_nama: string;
+        };
+        Returns: boolean;
+      };
       redeem_points: {
         Args: {
           p_catatan?: string | null;
@@ -583,6 +591,24 @@ export type Database = {
           p_qty: number;
         };
         Returns: Json;
+      };
+      redemption_allowed: {
+        Args: {
+          p_idmember: string;
+        };
+        Returns: boolean;
+      };
+      request_claims: {
+        Args: Record<PropertyKey, never>;
+        Returns: Json;
+      };
+      session_member_id: {
+        Args: Record<PropertyKey, never>;
+        Returns: string;
+      };
+      session_staff_role: {
+        Args: Record<PropertyKey, never>;
+        Returns: string;
       };
       signed_sessions: {
         Args: Record<PropertyKey, never>;

@@ -374,7 +374,8 @@ describe('diagnostic log of a write the database refuses', () => {
       expect(message).toBe('Anda gangguan, silahkan hubungi Admin MEMBER-23514');
       expect(logged).toContain('[MEMBER-23514]');
       expect(logged).toContain('member_hp_digits');
-      expect(logged).toContain('Failing row contains');
+      // The member table has row-level security, so PostgreSQL names no failing row at all.
+      expect(logged).not.toContain('Failing row contains');
       expect(logged).not.toContain('KetikanRahasia77');
       expect(logged).not.toMatch(/\$2[abxy]\$10\$/);
     } finally {

@@ -220,6 +220,11 @@ export function uploadMemberPhoto(idmember: string, photo: Blob): Promise<string
 }
 
 async function duplicateExists(nama: string, hp: string, excludeId?: string | null): Promise<boolean> {
+  // The database answers yes or no, so no caller needs to read other members;
+  // a database without the function is read directly.
+  const asked = await getBackendClient().rpc('member_registered', { p_nama: nama, p_hp: hp, p_except: excludeId || null });
+  if (!asked.error) return asked.data === true;
+  if (!isMissingFunction(asked.error, 'member_registered')) throw asked.error;
   let query = getBackendClient().from('member').select('idmember').eq('nama', nama).eq('hp', hp);
   if (excludeId) query = query.neq('idmember', excludeId);
   const { data, error } = await query.limit(1);
