@@ -1,7 +1,7 @@
 import type { APIRequestContext } from '@playwright/test';
 import { expectAccessible } from './a11y.ts';
 import { test, expect, type StackInfo } from './fixtures.ts';
-import { signIn, transitionsEnded } from './memberSteps.ts';
+import { memberHeaders, signIn, transitionsEnded } from './memberSteps.ts';
 
 const PURCHASES = 14;
 const ADJUSTMENTS = 3;
@@ -48,9 +48,10 @@ async function memberWithHistory(request: APIRequestContext, stack: StackInfo): 
     { tanggal: daysAgo(21), idmember, sesuai: -3, catatan: 'Koreksi', nik: '' },
     { tanggal: daysAgo(40), idmember, sesuai: 7, catatan: '', nik: '' },
   ]);
+  const own = await memberHeaders(request, stack, idmember, 'rahasia123');
   for (let i = 0; i < REDEMPTIONS; i += 1) {
     const response = await request.post(`${stack.backendUrl}/rest/v1/rpc/redeem_points`, {
-      headers: { apikey: stack.anonKey, Authorization: `Bearer ${stack.anonKey}`, 'Content-Type': 'application/json' },
+      headers: own,
       data: { p_idmember: idmember, p_kodebrg: 'HDH001', p_qty: 1, p_catatan: '', p_idcabang: null },
     });
     expect(response.ok(), await response.text()).toBe(true);

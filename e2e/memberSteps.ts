@@ -1,7 +1,27 @@
-import type { BrowserContext, Page, Request } from '@playwright/test';
+import type { APIRequestContext, BrowserContext, Page, Request } from '@playwright/test';
 import { expect } from './fixtures.ts';
 
 // Steps shared by the profile and update-prompt journeys.
+
+/**
+ * The headers of a member's own requests made outside the page (another phone
+ * of the same member): its session token from the sign-in function, or the
+ * anonymous key alone where the backend issues none.
+ */
+export async function memberHeaders(
+  request: APIRequestContext,
+  stack: { backendUrl: string; anonKey: string },
+  idmember: string,
+  password: string,
+): Promise<Record<string, string>> {
+  const response = await request.post(`${stack.backendUrl}/rest/v1/rpc/member_login`, {
+    headers: { apikey: stack.anonKey, 'Content-Type': 'application/json' },
+    data: { p_identifier: idmember, p_password: password },
+  });
+  expect(response.ok(), await response.text()).toBe(true);
+  const token = ((await response.json()) as { token?: string | null }[])[0]?.token ?? null;
+  return { apikey: stack.anonKey, Authorization: `Bearer ${token ?? stack.anonKey}`, 'Content-Type': 'application/json' };
+}
 
 /** Signs a member in on the login screen and waits to leave it. */
 export async function signIn(page: Page, id: string, password: string): Promise<void> {

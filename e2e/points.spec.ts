@@ -2,6 +2,7 @@ import jsQR from 'jsqr';
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import { test, expect, type StackInfo } from './fixtures.ts';
 import { expectAccessible } from './a11y.ts';
+import { memberHeaders } from './memberSteps.ts';
 
 async function signIn(page: Page, id: string, password: string): Promise<void> {
   await page.goto('/login');
@@ -195,7 +196,7 @@ test.describe('points, history and redemption', () => {
     };
     const redeemElsewhere = async () => {
       const response = await request.post(`${stack.backendUrl}/rest/v1/rpc/redeem_points`, {
-        headers: { apikey: stack.anonKey, Authorization: `Bearer ${stack.anonKey}`, 'Content-Type': 'application/json' },
+        headers: await memberHeaders(request, stack, idmember, 'rahasia123'),
         data: { p_idmember: idmember, p_kodebrg: 'HDH001', p_qty: 1, p_catatan: 'e2e: another phone', p_idcabang: null },
       });
       expect(response.ok()).toBe(true);
