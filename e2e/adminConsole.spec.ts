@@ -62,3 +62,42 @@ test.describe('console menus', () => {
     await expect(failed).toHaveCount(0);
   });
 });
+
+// Each list names what it is loading while its first read is held back, hides
+// its footer meanwhile, and says so when a search matches nothing.
+const LISTS = [
+  { menu: 'Daftar Barang', table: 'barang', search: 'Cari kode atau nama barang...', loading: 'Memuat data barang dari Supabase...', empty: 'Data barang tidak ditemukan.' },
+  { menu: 'Daftar Member', table: 'member', search: 'Cari ID, nama, atau no HP...', loading: 'Memuat data member dari Supabase...', empty: 'Data member tidak ditemukan.' },
+  { menu: 'Daftar Barang Poin', table: 'brgpoint', search: 'Cari kode atau nama barang poin...', loading: 'Memuat data barang poin dari Supabase...', empty: 'Data barang poin tidak ditemukan.' },
+  { menu: 'Transaksi Member', table: 'hjual', search: 'Cari nota atau member...', loading: 'Memuat transaksi member dari Supabase...', empty: 'Data transaksi tidak ditemukan.', shown: 'Data Ditampilkan' },
+  { menu: 'Transaksi Tukar Point', table: 'htukarpoint', search: 'Cari no tukar atau member...', loading: 'Memuat transaksi tukar point dari Supabase...', empty: 'Data transaksi tidak ditemukan.', shown: 'Data Ditampilkan' },
+  { menu: 'Daftar Promo', table: 'hevent', search: 'Cari no event atau judul promo...', loading: 'Memuat data promo dari Supabase...', empty: 'Data promo tidak ditemukan.', shown: 'Data Ditampilkan' },
+  { menu: 'Detail Promo', table: 'devent', search: 'Cari event, kode, atau nama barang...', loading: 'Memuat detail promo dari Supabase...', empty: 'Data detail promo tidak ditemukan.', shown: 'Data Ditampilkan' },
+  { menu: 'User', table: 'admin_user', search: 'Cari username atau nama...', loading: 'Memuat data user dari Supabase...', empty: 'Data user tidak ditemukan.', shown: 'Data Ditampilkan' },
+];
+
+test('every list says what it loads, shows no footer meanwhile, and says when a search finds nothing', async ({ page }) => {
+  await signInAsAdmin(page);
+  for (const list of LISTS) {
+    await test.step(list.menu, async () => {
+      let release!: () => void;
+      const held = new Promise<void>((resolve) => { release = resolve; });
+      const route = new RegExp(`/rest/v1/${list.table}\\?`);
+      await page.route(route, async (request) => {
+        await held;
+        await request.continue();
+      });
+      await sidebar(page).getByRole('button', { name: list.menu, exact: true }).click();
+      await expect(page.getByRole('status').filter({ hasText: list.loading })).toBeVisible();
+      await expect(page.getByText(/^Menampilkan /)).toHaveCount(0);
+      release();
+      await expect(page.locator('.list-table tbody tr').first()).toBeVisible();
+      await page.unroute(route);
+
+      await page.getByPlaceholder(list.search).fill('tidak-ada-yang-cocok-zz');
+      await expect(page.locator('.list-table tbody')).toHaveText(list.empty);
+      if (list.shown) await expect(page.locator(`[data-stat="${list.shown}"] .stat-value`)).toHaveText('0');
+      await page.getByPlaceholder(list.search).fill('');
+    });
+  }
+});
