@@ -1,8 +1,9 @@
 // Lighthouse (mobile defaults: simulated slow 4G, 4x CPU slowdown) against the
 // server of `npm start`, with Debian's Chromium: /login, /promo signed in as
 // DEMO002 (the session of a scripted sign-in, put in place before each load),
-// and /admin/login. Three runs per page; prints the medians. A benchmark, not
-// a test: nothing here fails on a score.
+// and /admin/login. Three runs per page; prints the medians of performance,
+// and the accessibility and SEO scores with the audits that cost points.
+// A benchmark, not a test: nothing here fails on a score.
 //   npm run bench:lighthouse                  (RUNS=5 for more runs;
 //                                              LIGHTHOUSE_REPORTS=dir keeps each run's JSON report)
 import { spawn } from 'node:child_process';
@@ -19,6 +20,9 @@ import { chromiumPath } from '../scripts/chromium.mjs';
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const RUNS = Number(process.env.RUNS ?? 3);
 const TARGETS = { '/login': 98, '/promo': 95, '/admin/login': 98 };
+/** Accessibility is aimed at 100 on every page; SEO only where search engines are let in (the console is kept out). */
+const ACCESSIBILITY_TARGET = 100;
+const SEO_TARGETS = { '/login': 100 };
 
 function freePort() {
   return new Promise((resolve, reject) => {
@@ -121,7 +125,7 @@ async function measure(browser, port, url, storage) {
       for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
     }, storage);
   }
-  const result = await lighthouse(url, { port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] }, undefined, page);
+  const result = await lighthouse(url, { port, output: 'json', logLevel: 'error', onlyCategories: ['performance', 'accessibility', 'seo'] }, undefined, page);
   await page.close();
   if (process.env.LIGHTHOUSE_REPORTS) {
     fs.mkdirSync(process.env.LIGHTHOUSE_REPORTS, { recursive: true });
@@ -129,8 +133,14 @@ async function measure(browser, port, url, storage) {
     fs.writeFileSync(path.join(process.env.LIGHTHOUSE_REPORTS, name), result.report);
   }
   const { audits, categories } = result.lhr;
+  /** The audits of a category that scored below full marks. */
+  const lost = (category) =>
+    categories[category].auditRefs.filter((ref) => ref.weight > 0 && audits[ref.id].score !== null && audits[ref.id].score < 1).map((ref) => ref.id);
   return {
     score: Math.round(categories.performance.score * 100),
+    accessibility: Math.round(categories.accessibility.score * 100),
+    seo: Math.round(categories.seo.score * 100),
+    lost: [...lost('accessibility'), ...lost('seo')],
     fcp: audits['first-contentful-paint'].numericValue,
     lcp: audits['largest-contentful-paint'].numericValue,
     tbt: audits['total-blocking-time'].numericValue,
@@ -165,6 +175,14 @@ try {
     const m = (key) => median(runs.map((r) => r[key]));
     const element = runs[runs.length - 1].lcpElement.replace(/\s+/g, ' ').slice(0, 60).replace(/\|/g, '\\|');
     console.log(`| ${route}${route === '/promo' ? ' (DEMO002)' : ''} | ${m('score')} | ≥ ${TARGETS[route]} | ${(m('fcp') / 1000).toFixed(2)} | ${(m('lcp') / 1000).toFixed(2)} | ${Math.round(m('tbt'))} | ${m('cls').toFixed(3)} | \`${element}\` |`);
+  }
+  console.log('');
+  console.log('| page | accessibility | target | SEO | target | audits below full marks |');
+  console.log('|---|---:|---:|---:|---:|---|');
+  for (const { route, runs } of rows) {
+    const lost = [...new Set(runs.flatMap((r) => r.lost))].join(', ') || '-';
+    const seoTarget = SEO_TARGETS[route] ? `${SEO_TARGETS[route]}` : '-';
+    console.log(`| ${route}${route === '/promo' ? ' (DEMO002)' : ''} | ${median(runs.map((r) => r.accessibility))} | ${ACCESSIBILITY_TARGET} | ${median(runs.map((r) => r.seo))} | ${seoTarget} | ${lost} |`);
   }
   console.log(`scores of each run: ${rows.map(({ route, runs }) => `${route} ${runs.map((r) => r.score).join('/')}`).join(', ')}`);
 } finally {
