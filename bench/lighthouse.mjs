@@ -169,12 +169,16 @@ try {
   await browser.disconnect();
 
   console.log(`Lighthouse ${(await import('lighthouse/package.json', { with: { type: 'json' } })).default.version}, mobile defaults, ${RUNS} runs, medians`);
-  console.log('| page | score | target | FCP s | LCP s | TBT ms | CLS | LCP element |');
-  console.log('|---|---:|---:|---:|---:|---:|---:|---|');
+  console.log('| page | score | target | FCP s | LCP s | TBT ms | CLS |');
+  console.log('|---|---:|---:|---:|---:|---:|---:|');
   for (const { route, runs } of rows) {
     const m = (key) => median(runs.map((r) => r[key]));
-    const element = runs[runs.length - 1].lcpElement.replace(/\s+/g, ' ').slice(0, 60).replace(/\|/g, '\\|');
-    console.log(`| ${route}${route === '/promo' ? ' (DEMO002)' : ''} | ${m('score')} | ≥ ${TARGETS[route]} | ${(m('fcp') / 1000).toFixed(2)} | ${(m('lcp') / 1000).toFixed(2)} | ${Math.round(m('tbt'))} | ${m('cls').toFixed(3)} | \`${element}\` |`);
+    console.log(`| ${route}${route === '/promo' ? ' (DEMO002)' : ''} | ${m('score')} | ≥ ${TARGETS[route]} | ${(m('fcp') / 1000).toFixed(2)} | ${(m('lcp') / 1000).toFixed(2)} | ${Math.round(m('tbt'))} | ${m('cls').toFixed(3)} |`);
+  }
+  // Lighthouse names the largest paint's element only where its trace gatherer understands the browser's trace.
+  for (const { route, runs } of rows) {
+    const element = runs.map((r) => r.lcpElement).find(Boolean);
+    if (element) console.log(`largest paint of ${route}: ${element.replace(/\s+/g, ' ').slice(0, 100)}`);
   }
   console.log('');
   console.log('| page | accessibility | target | SEO | target | audits below full marks |');
