@@ -7,11 +7,14 @@ import { signIn } from './memberSteps.ts';
 test.describe('first load of the promo screen', () => {
   test.use({ quiet: false });
 
-  test('preconnects to the backend and reads the popups and banners once each', async ({ page, stack }) => {
-    await signIn(page, 'DEMO002', 'rahasia123');
+  test('preconnects to the backend and reads the popups and banners once each', async ({ page: signInPage, context, stack }) => {
+    await signIn(signInPage, 'DEMO002', 'rahasia123');
+    await signInPage.waitForLoadState('networkidle');
+    // A page of its own: nothing the sign-in page still reads is counted.
+    const page = await context.newPage();
     const origin = new URL(stack.backendUrl).origin;
     // Start from an empty popup cache, as a member does a minute later.
-    await page.evaluate(() => localStorage.removeItem('zuvanto.popupads.v1'));
+    await page.addInitScript(() => localStorage.removeItem('zuvanto.popupads.v1'));
     const reads: string[] = [];
     page.on('request', (request) => {
       const url = request.url();
