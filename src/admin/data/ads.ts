@@ -15,8 +15,9 @@ import {
   objectPathFromPublicUrl,
   popupObjectName,
 } from '../images/index.ts';
-import { readFlag, readNumberDotThousands, readTrimmedText } from '../../core/data/values.ts';
-import { errorText, inAdminArea } from './conventions.ts';
+import { toFlag, toNumber, toText } from '../../core/data/values.ts';
+import { errorText } from '../../core/errors.ts';
+import { inAdminArea } from './conventions.ts';
 import { sendDelete, sendInsert, sendUpdate } from './mutations.ts';
 import { REUSED_NAME_CACHE_SECONDS, checkImageFile } from './pictureFiles.ts';
 
@@ -71,11 +72,11 @@ export const BANNER_INSERT_FAILED = 'Simpan data banner ke tabel banners gagal. 
 
 export function toBannerRow(row: BackendRow): BannerRow {
   return {
-    id: readNumberDotThousands(row.id),
-    title: readTrimmedText(row.title),
-    image_url: readTrimmedText(row.image_url),
-    is_active: readFlag(row.is_active),
-    created_at: readTrimmedText(row.created_at),
+    id: toNumber(row.id),
+    title: toText(row.title),
+    image_url: toText(row.image_url),
+    is_active: toFlag(row.is_active),
+    created_at: toText(row.created_at),
   };
 }
 
@@ -144,13 +145,13 @@ async function writeBannerRow(id: number, values: { title: string; image_url: st
  */
 export function saveBanner(form: BannerForm): Promise<BannerSave> {
   return inAdminArea(async () => {
-    const title = readTrimmedText(form.title);
+    const title = toText(form.title);
     if (title === '') throw new Error('Judul banner wajib diisi');
-    const old = readTrimmedText(form.current_image_url);
+    const old = toText(form.current_image_url);
     const uploaded = form.imageFile ? await uploadBannerPicture(title, form.imageFile) : null;
     const url = uploaded ?? old;
     if (url === '') throw new Error('Gambar banner wajib dipilih');
-    await writeBannerRow(readNumberDotThousands(form.id), { title, image_url: url, is_active: form.is_active === true });
+    await writeBannerRow(toNumber(form.id), { title, image_url: url, is_active: form.is_active === true });
     if (uploaded !== null && old !== '' && old !== url) await removeQuietly(BANNER_BUCKET, objectPathFromPublicUrl(BANNER_BUCKET, old));
     clearMemberAdCaches();
     return { ok: true, image_url: url };
@@ -160,7 +161,7 @@ export function saveBanner(form: BannerForm): Promise<BannerSave> {
 /** Deletes a banner row and its picture when that lies in `banneriklan`; a picture elsewhere is left alone. */
 export function deleteBanner(row: Pick<BannerRow, 'id' | 'image_url'>): Promise<{ ok: true }> {
   return inAdminArea(async () => {
-    const id = readNumberDotThousands(row.id);
+    const id = toNumber(row.id);
     if (id <= 0) throw new Error('Banner tidak valid');
     await sendDelete('banners', { id });
     await removeQuietly(BANNER_BUCKET, objectPathFromPublicUrl(BANNER_BUCKET, row.image_url));
@@ -178,12 +179,12 @@ export function loadPopupAds(): Promise<PopupRow[]> {
     if (error) throw error;
     return (data ?? [])
       .map((entry) => {
-        const name = readTrimmedText(entry.name);
+        const name = toText(entry.name);
         return {
           name,
           image_url: name === '' ? '' : publicObjectUrl(POPUP_BUCKET, name),
-          created_at: readTrimmedText(entry.created_at),
-          updated_at: readTrimmedText(entry.updated_at),
+          created_at: toText(entry.created_at),
+          updated_at: toText(entry.updated_at),
         };
       })
       .filter((row) => row.name !== '');
@@ -200,7 +201,7 @@ export function uploadPopupAd(file: File | null | undefined, replacedName: unkno
     checkImageFile(file);
     const prepared = await compressImageToSize(file, POPUP_MAX_BYTES);
     const name = popupObjectName(prepared, replacedName);
-    const old = readTrimmedText(replacedName);
+    const old = toText(replacedName);
     // A replacement with the same extension keeps the name: browsers must ask again.
     const { error } = await getConsoleClient()
       .storage.from(POPUP_BUCKET)
@@ -215,7 +216,7 @@ export function uploadPopupAd(file: File | null | undefined, replacedName: unkno
 /** Deletes one popup picture by the name the list gave. */
 export function deletePopupAd(name: unknown): Promise<{ ok: true }> {
   return inAdminArea(async () => {
-    const objectName = readTrimmedText(name);
+    const objectName = toText(name);
     if (objectName === '') throw new Error('Popup Ads tidak valid');
     const { error } = await getConsoleClient().storage.from(POPUP_BUCKET).remove([objectName]);
     if (error) throw error;

@@ -4,7 +4,7 @@
 import { getConsoleClient } from '../../core/backendClient.ts';
 import { sha256Hex } from './sha256.ts';
 import { isMissingColumn, isMissingFunction } from '../../core/data/schemaFallbacks.ts';
-import { readTrimmedText } from '../../core/data/values.ts';
+import { toText } from '../../core/data/values.ts';
 import { inAdminArea, toRole, type AdminRole } from './conventions.ts';
 
 export interface AdminIdentity {
@@ -91,9 +91,9 @@ async function readCandidates(name: string): Promise<AdminRow[]> {
 
 async function loginDirectly(name: string, password: string): Promise<AdminIdentity | null> {
   const wanted = name.toLowerCase();
-  const rows = (await readCandidates(name)).filter((row) => readTrimmedText(row.username).toLowerCase() === wanted);
+  const rows = (await readCandidates(name)).filter((row) => toText(row.username).toLowerCase() === wanted);
   for (const row of rows) {
-    if (await verifyAdminPassword(readTrimmedText(row.password), password)) return identityOf(row, name);
+    if (await verifyAdminPassword(toText(row.password), password)) return identityOf(row, name);
   }
   return null;
 }
@@ -105,7 +105,7 @@ async function loginDirectly(name: string, password: string): Promise<AdminIdent
  */
 export function signInStaff(username: unknown, password: unknown): Promise<StaffSignIn> {
   return inAdminArea(async () => {
-    const name = typeof username === 'string' ? username.trim() : readTrimmedText(username);
+    const name = typeof username === 'string' ? username.trim() : toText(username);
     const secret = typeof password === 'string' ? password : '';
     if (name === '' && secret === '') throw new Error('Username dan Password wajib diisi');
     if (name === '') throw new Error('Username wajib diisi');

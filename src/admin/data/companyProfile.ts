@@ -1,7 +1,7 @@
 // The store's company profile: the row of `profiltoko` that the member app
 // shows as the store's name, address, e-mail and contact.
 import { getConsoleClient } from '../../core/backendClient.ts';
-import { readNumberDotThousands, readTrimmedText } from '../../core/data/values.ts';
+import { toNumber, toText } from '../../core/data/values.ts';
 import { inAdminArea } from './conventions.ts';
 import { sendUpsert } from './mutations.ts';
 
@@ -24,11 +24,11 @@ export function emptyCompanyProfile(): CompanyProfile {
 
 export function toCompanyProfile(row: Record<string, unknown>): CompanyProfile {
   return {
-    id: readNumberDotThousands(row.id),
-    namausaha: readTrimmedText(row.namausaha),
-    alamat: readTrimmedText(row.alamat),
-    email: readTrimmedText(row.email),
-    kontak: readTrimmedText(row.kontak),
+    id: toNumber(row.id),
+    namausaha: toText(row.namausaha),
+    alamat: toText(row.alamat),
+    email: toText(row.email),
+    kontak: toText(row.kontak),
   };
 }
 
@@ -58,10 +58,10 @@ export function saveCompanyProfile(profile: Partial<Record<keyof CompanyProfile,
   return inAdminArea(async () => {
     const record = {
       id: profileRowId(profile.id),
-      namausaha: readTrimmedText(profile.namausaha),
-      alamat: readTrimmedText(profile.alamat),
-      email: readTrimmedText(profile.email),
-      kontak: readTrimmedText(profile.kontak),
+      namausaha: toText(profile.namausaha),
+      alamat: toText(profile.alamat),
+      email: toText(profile.email),
+      kontak: toText(profile.kontak),
     };
     const [written] = await sendUpsert('profiltoko', record, { onConflict: 'id', returning: PROFILE_COLUMNS });
     // A row the backend wrote but does not show back is no save to report.

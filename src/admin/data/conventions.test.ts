@@ -1,16 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import {
-  errorText,
-  isCodedMessage,
-  isMissingColumnError,
-  messageOrFallback,
-  readFirstRows,
-  toAdminError,
-  toFlag,
-  toNumber,
-  toRole,
-  toText,
-} from './conventions.ts';
+import { errorText, toAdminError } from '../../core/errors.ts';
+import { toFlag, toNumber, toText } from '../../core/data/values.ts';
+import { isCodedMessage, messageOrFallback, readFirstRows, toRole } from './conventions.ts';
 
 // These rules never reach the backend; keep the client module out of the way.
 vi.mock('../../core/backendClient.ts', () => ({ getBackendClient: () => { throw new Error('no backend in unit tests'); } }));
@@ -124,17 +115,6 @@ describe('isCodedMessage and messageOrFallback', () => {
     [undefined, 'Gagal'],
   ])('messageOrFallback(%j)', (failure, expected) => {
     expect(messageOrFallback(failure, 'Gagal').message).toBe(expected);
-  });
-});
-
-describe('isMissingColumnError', () => {
-  it.each([
-    ['column admin_user.role does not exist', true],
-    ["Could not find the 'role' column of 'admin_user' in the schema cache", true],
-    ['relation "x" does not exist', false],
-    ['permission denied for column password', false],
-  ])('%s', (text, expected) => {
-    expect(isMissingColumnError(text)).toBe(expected);
   });
 });
 

@@ -1,22 +1,17 @@
-// What every admin data operation shares: the admin area of the error
-// conversion (core/errors.ts), which lets technical backend messages through
-// to staff; the admin names of the value readers and the missing-column test;
-// and the count and full-scan helpers for totals.
-import { AppError, WHITELISTS, errorText, runInArea, toAdminError } from '../../core/errors.ts';
+// What every admin data operation shares: running under the admin area of the
+// error conversion (core/errors.ts, `toAdminError`), which lets technical
+// backend messages through to staff; the role reader; and the count and
+// full-scan helpers for totals. The console's value readers `toNumber`,
+// `toText` and `toFlag` live with the other readers in core/data/values.ts.
+import { AppError, errorText, runInArea } from '../../core/errors.ts';
 import { untypedFrom } from '../../core/backendClient.ts';
-import { isMissingColumn, isMissingFunction } from '../../core/data/schemaFallbacks.ts';
-import { readFlag, readNumberDotThousands, readTrimmedText } from '../../core/data/values.ts';
-
-/** Texts written for the user; they pass the conversion unchanged. */
-export const ADMIN_WHITELIST: readonly string[] = WHITELISTS.ADMIN;
+import { toText } from '../../core/data/values.ts';
 
 /** Rows read per request by a scan. */
 export const SCAN_PAGE_SIZE = 1000;
 
 /** Most rows an admin list holds. */
 export const LIST_READ_LIMIT = 5000;
-
-export { errorText, toAdminError };
 
 const CODED_ADMIN_MESSAGE = /^anda gangguan,\s*silahkan hubungi admin\s+admin-/i;
 
@@ -31,27 +26,12 @@ export function messageOrFallback(failure: unknown, fallback: string): AppError 
   return new AppError(text !== '' && !isCodedMessage(text) ? text : fallback);
 }
 
-/**
- * The admin normalisers. The console reads number texts in Indonesian
- * grouping ("12.5" is 125); new code names the reader by its rule,
- * `readNumberDotThousands`, these names stay for the console's callers.
- */
-export const toNumber = readNumberDotThousands;
-export const toText = readTrimmedText;
-export const toFlag = readFlag;
-
 export type AdminRole = 'Admin' | 'Kasir';
 
 /** Only "kasir" in any letter case is a cashier; everything else is an admin. */
 export function toRole(value: unknown): AdminRole {
-  return readTrimmedText(value).toLowerCase() === 'kasir' ? 'Kasir' : 'Admin';
+  return toText(value).toLowerCase() === 'kasir' ? 'Kasir' : 'Admin';
 }
-
-/** Whether the backend said a column is missing (an older database). */
-export const isMissingColumnError = isMissingColumn;
-
-/** Whether the backend said a remote procedure does not exist. */
-export const isMissingFunctionError = isMissingFunction;
 
 /**
  * One condition on a read, in PostgREST's own terms: `{ column: 'voucher',

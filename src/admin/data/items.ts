@@ -3,7 +3,7 @@
 import { getConsoleClient } from '../../core/backendClient.ts';
 import { listGiftPictureNames } from '../../core/giftPictures.ts';
 import { isMissingColumn } from '../../core/data/schemaFallbacks.ts';
-import { readNumberDotThousands, readTrimmedText } from '../../core/data/values.ts';
+import { toNumber, toText } from '../../core/data/values.ts';
 import { LIST_READ_LIMIT, countRows, inAdminArea, scanRows } from './conventions.ts';
 import { totalsFromDatabase } from './summaries.ts';
 
@@ -54,23 +54,23 @@ const POINT_ITEM_COLUMNS = 'kodebrg,namabrg,satuan,stok,nilaipoint,status';
 
 export function toItemRow(row: Raw): ItemRow {
   return {
-    kodebrg: readTrimmedText(row.kodebrg),
+    kodebrg: toText(row.kodebrg),
     namabrg: typeof row.namabrg === 'string' ? row.namabrg.trim() : '',
-    hjual1: readNumberDotThousands(row.hjual1),
-    bstokevent: readNumberDotThousands(row.bstokevent),
-    stokakhir: readNumberDotThousands(row.stokakhir),
+    hjual1: toNumber(row.hjual1),
+    bstokevent: toNumber(row.bstokevent),
+    stokakhir: toNumber(row.stokakhir),
   };
 }
 
 export function toPointItemRow(row: Raw): PointItemRow {
   return {
-    kodebrg: readTrimmedText(row.kodebrg),
-    namabrg: readTrimmedText(row.namabrg),
-    satuan: readTrimmedText(row.satuan),
-    stok: readNumberDotThousands(row.stok),
-    nilaipoint: readNumberDotThousands(row.nilaipoint),
-    status: readTrimmedText(row.status),
-    picture: readTrimmedText(row.picture),
+    kodebrg: toText(row.kodebrg),
+    namabrg: toText(row.namabrg),
+    satuan: toText(row.satuan),
+    stok: toNumber(row.stok),
+    nilaipoint: toNumber(row.nilaipoint),
+    status: toText(row.status),
+    picture: toText(row.picture),
   };
 }
 
@@ -93,10 +93,10 @@ export async function scanItemSummary(): Promise<ItemSummary> {
   const stock = { totalStokPromo: 0, totalStokAkhir: 0, totalNilaiStok: 0 };
   try {
     await scanRows<Raw>('barang', 'kodebrg,hjual1,bstokevent,stokakhir', 'kodebrg', [], (row) => {
-      const stokakhir = readNumberDotThousands(row.stokakhir);
-      stock.totalStokPromo += readNumberDotThousands(row.bstokevent);
+      const stokakhir = toNumber(row.stokakhir);
+      stock.totalStokPromo += toNumber(row.bstokevent);
       stock.totalStokAkhir += stokakhir;
-      stock.totalNilaiStok += readNumberDotThousands(row.hjual1) * stokakhir;
+      stock.totalNilaiStok += toNumber(row.hjual1) * stokakhir;
     });
   } catch (failure) {
     if (!isMissingColumn(failure)) throw failure;
@@ -110,7 +110,7 @@ export async function scanPointItemSummary(): Promise<PointItemSummary> {
   const totalBarangPoin = await countRows('brgpoint', 'kodebrg');
   let totalStok = 0;
   await scanRows<Raw>('brgpoint', 'kodebrg,stok', 'kodebrg', [], (row) => {
-    totalStok += readNumberDotThousands(row.stok);
+    totalStok += toNumber(row.stok);
   });
   return { totalBarangPoin, totalStok };
 }

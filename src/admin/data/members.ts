@@ -1,6 +1,6 @@
 // The member list of the console: every registered member, read in pages by
 // key, and the totals over the whole table.
-import { readNumberDotThousands, readTrimmedText } from '../../core/data/values.ts';
+import { toNumber, toText } from '../../core/data/values.ts';
 import { countRows, inAdminArea, readByKey, scanRows } from './conventions.ts';
 import { totalsFromDatabase } from './summaries.ts';
 
@@ -33,15 +33,15 @@ export const MEMBER_LIST_LIMIT = 500_000;
 
 export function toMemberRow(row: Record<string, unknown>): MemberRow {
   return {
-    idmember: readTrimmedText(row.idmember),
-    nama: readTrimmedText(row.nama),
-    hp: readTrimmedText(row.hp),
-    alamat: readTrimmedText(row.alamat),
-    url_foto: readTrimmedText(row.url_foto),
-    point: readNumberDotThousands(row.point),
-    email: readTrimmedText(row.email),
-    tgllahir: readTrimmedText(row.tgllahir),
-    seks: readNumberDotThousands(row.seks),
+    idmember: toText(row.idmember),
+    nama: toText(row.nama),
+    hp: toText(row.hp),
+    alamat: toText(row.alamat),
+    url_foto: toText(row.url_foto),
+    point: toNumber(row.point),
+    email: toText(row.email),
+    tgllahir: toText(row.tgllahir),
+    seks: toNumber(row.seks),
   };
 }
 
@@ -50,7 +50,7 @@ export async function scanMemberSummary(): Promise<MemberSummary> {
   const totalMember = await countRows('member', 'idmember');
   let totalPoint = 0;
   await scanRows<Record<string, unknown>>('member', 'idmember,point', 'idmember', [], (row) => {
-    totalPoint += readNumberDotThousands(row.point);
+    totalPoint += toNumber(row.point);
   });
   return { totalMember, totalPoint };
 }

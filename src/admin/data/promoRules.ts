@@ -1,7 +1,7 @@
 // Rules of the promotion menus that need no request: whether a promotion is
 // over (on screen and for deletion), and the net price of a promotion line.
 import { isNotBeforeToday, parseIsoDate } from '../format.ts';
-import { readTrimmedText } from '../../core/data/values.ts';
+import { toText } from '../../core/data/values.ts';
 
 /** The header fields the two "is it over" rules look at. */
 export interface PromoPeriod {
@@ -24,7 +24,7 @@ function utcDay(moment: Date): string {
 
 /** The last day as a UTC calendar date; a text that is no date keeps its first 10 characters. */
 function utcEndDay(value: unknown): string {
-  const end = readTrimmedText(value);
+  const end = toText(value);
   if (end === '') return '';
   const moment = parseIsoDate(end);
   return moment ? utcDay(moment) : end.slice(0, 10);
@@ -46,7 +46,7 @@ export function isPromoDeletable(header: PromoPeriod, now: Date = new Date()): b
  * anything unreadable gives 0.
  */
 export function discountAmount(text: unknown): number {
-  const cleaned = readTrimmedText(text)
+  const cleaned = toText(text)
     .replace(/\s+/g, '')
     .replace(/[^0-9,.-]/g, '')
     .replace(/\./g, '')

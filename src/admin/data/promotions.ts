@@ -4,8 +4,9 @@
 import { getConsoleClient, untypedFrom } from '../../core/backendClient.ts';
 import { PROMO_HEADER_BUCKET, PROMO_ITEM_BUCKET, clearMemberAdCaches, promoHeaderObjectName, promoItemObjectName } from '../images/index.ts';
 import { isMissingColumn } from '../../core/data/schemaFallbacks.ts';
-import { readFlag, readNumberDotThousands, readTrimmedText } from '../../core/data/values.ts';
-import { LIST_READ_LIMIT, SCAN_PAGE_SIZE, countRows, errorText, inAdminArea } from './conventions.ts';
+import { toFlag, toNumber, toText } from '../../core/data/values.ts';
+import { errorText } from '../../core/errors.ts';
+import { LIST_READ_LIMIT, SCAN_PAGE_SIZE, countRows, inAdminArea } from './conventions.ts';
 import { sendDelete } from './mutations.ts';
 import { isPromoDeletable } from './promoRules.ts';
 import { totalsFromDatabase } from './summaries.ts';
@@ -58,11 +59,11 @@ const KEYS_PER_REQUEST = 200;
 
 export function toPromoHeader(row: BackendRow): PromoHeader {
   return {
-    noevent: readTrimmedText(row.noevent),
-    judul: readTrimmedText(row.judul),
-    tanggal_mulai: readTrimmedText(row.tanggal_mulai),
-    tanggal_selesai: readTrimmedText(row.tanggal_selesai),
-    aktif: readFlag(row.aktif),
+    noevent: toText(row.noevent),
+    judul: toText(row.judul),
+    tanggal_mulai: toText(row.tanggal_mulai),
+    tanggal_selesai: toText(row.tanggal_selesai),
+    aktif: toFlag(row.aktif),
   };
 }
 
@@ -75,19 +76,19 @@ function embedded(value: unknown): BackendRow | null {
 /** A line with its header and item; a missing one gives empty texts, `aktif` false and price 0. */
 export function toPromoLine(row: BackendRow, header: BackendRow | null, item: BackendRow | null): PromoLine {
   return {
-    noevent: readTrimmedText(row.noevent),
-    judul: readTrimmedText(header?.judul),
-    tanggal_mulai: readTrimmedText(header?.tanggal_mulai),
-    tanggal_selesai: readTrimmedText(header?.tanggal_selesai),
-    aktif: readFlag(header?.aktif),
-    kodebrg: readTrimmedText(row.kodebrg),
-    namabrg: readTrimmedText(item?.namabrg),
-    harga_asli: readNumberDotThousands(item?.hjual1),
-    diskon: readTrimmedText(row.diskon),
-    hbest: readNumberDotThousands(row.hbest),
-    jnsdiskon: readNumberDotThousands(row.jnsdiskon),
-    bstokevent: readNumberDotThousands(row.bstokevent),
-    memberevt: readNumberDotThousands(row.memberevt),
+    noevent: toText(row.noevent),
+    judul: toText(header?.judul),
+    tanggal_mulai: toText(header?.tanggal_mulai),
+    tanggal_selesai: toText(header?.tanggal_selesai),
+    aktif: toFlag(header?.aktif),
+    kodebrg: toText(row.kodebrg),
+    namabrg: toText(item?.namabrg),
+    harga_asli: toNumber(item?.hjual1),
+    diskon: toText(row.diskon),
+    hbest: toNumber(row.hbest),
+    jnsdiskon: toNumber(row.jnsdiskon),
+    bstokevent: toNumber(row.bstokevent),
+    memberevt: toNumber(row.memberevt),
   };
 }
 
@@ -123,7 +124,7 @@ function needsJoinInConsole(failure: unknown): boolean {
 }
 
 function distinctKeys(rows: readonly BackendRow[], column: string): string[] {
-  return [...new Set(rows.map((row) => readTrimmedText(row[column])).filter((key) => key !== ''))];
+  return [...new Set(rows.map((row) => toText(row[column])).filter((key) => key !== ''))];
 }
 
 function chunks<T>(items: readonly T[], size: number): T[][] {
@@ -142,7 +143,7 @@ async function rowsByKey(table: string, columns: string, keyColumn: string, keys
     }),
   );
   const byKey = new Map<string, BackendRow>();
-  for (const row of pages.flat()) byKey.set(readTrimmedText(row[keyColumn]), row);
+  for (const row of pages.flat()) byKey.set(toText(row[keyColumn]), row);
   return byKey;
 }
 
@@ -155,7 +156,7 @@ async function linesJoinedInConsole(): Promise<PromoLine[]> {
     rowsByKey('hevent', HEADER_COLUMNS, 'noevent', distinctKeys(lines, 'noevent')),
     rowsByKey('barang', ITEM_COLUMNS, 'kodebrg', distinctKeys(lines, 'kodebrg')),
   ]);
-  return lines.map((row) => toPromoLine(row, headers.get(readTrimmedText(row.noevent)) ?? null, items.get(readTrimmedText(row.kodebrg)) ?? null));
+  return lines.map((row) => toPromoLine(row, headers.get(toText(row.noevent)) ?? null, items.get(toText(row.kodebrg)) ?? null));
 }
 
 async function readPromoLines(): Promise<PromoLine[]> {
@@ -184,7 +185,7 @@ async function scanLineTotals(): Promise<PromoLineSummary> {
       .range(offset, offset + SCAN_PAGE_SIZE - 1);
     if (error) throw error;
     const rows: BackendRow[] = data ?? [];
-    for (const row of rows) totalStokPromo += readNumberDotThousands(row.bstokevent);
+    for (const row of rows) totalStokPromo += toNumber(row.bstokevent);
     if (rows.length < SCAN_PAGE_SIZE) return { totalItem, totalStokPromo };
   }
 }
@@ -226,13 +227,13 @@ async function removeQuietly(bucket: string, names: readonly string[]): Promise<
  */
 export function deletePromo(header: PromoHeader): Promise<PromoDeletion> {
   return inAdminArea(async () => {
-    const noevent = readTrimmedText(header.noevent);
+    const noevent = toText(header.noevent);
     if (noevent === '') throw new Error('Promo tidak valid');
     if (!isPromoDeletable(header)) throw new Error('Promo masih aktif dan belum bisa dihapus');
     const client = getConsoleClient();
     const { data, error } = await client.from('devent').select('kodebrg').eq('noevent', noevent).limit(LIST_READ_LIMIT);
     if (error) throw error;
-    const codes = (data ?? []).map((row) => readTrimmedText(row.kodebrg)).filter((code) => code !== '');
+    const codes = (data ?? []).map((row) => toText(row.kodebrg)).filter((code) => code !== '');
     await sendDelete('devent', { noevent });
     await sendDelete('hevent', { noevent });
     const headerPicture = promoHeaderObjectName(noevent);

@@ -4,13 +4,13 @@
 import { untypedRpc } from '../../core/backendClient.ts';
 import type { FunctionName } from '../../core/data/database.ts';
 import { isMissingFunction } from '../../core/data/schemaFallbacks.ts';
-import { readNumberDotThousands } from '../../core/data/values.ts';
+import { toNumber } from '../../core/data/values.ts';
 
-/** The named totals of a summary function's record, each through `readNumberDotThousands`; absent ones are 0. */
+/** The named totals of a summary function's record, each through `toNumber`; absent ones are 0. */
 export function readTotals<Key extends string>(record: unknown, keys: readonly Key[]): Record<Key, number> {
   const source = typeof record === 'object' && record !== null ? (record as Record<string, unknown>) : {};
   const totals = {} as Record<Key, number>;
-  for (const key of keys) totals[key] = readNumberDotThousands(source[key]);
+  for (const key of keys) totals[key] = toNumber(source[key]);
   return totals;
 }
 

@@ -2,8 +2,9 @@
 // the latest 5000 of each with the member's name (read in pages of 1000, the
 // most a hosted project answers at once), and totals over the whole table.
 import { getConsoleClient } from '../../core/backendClient.ts';
-import { readNumberDotThousands, readTrimmedText } from '../../core/data/values.ts';
-import { LIST_READ_LIMIT, countRows, errorText, inAdminArea, readFirstRows, scanRows } from './conventions.ts';
+import { toNumber, toText } from '../../core/data/values.ts';
+import { errorText } from '../../core/errors.ts';
+import { LIST_READ_LIMIT, countRows, inAdminArea, readFirstRows, scanRows } from './conventions.ts';
 import { totalsFromDatabase } from './summaries.ts';
 
 export interface SalesRow {
@@ -42,28 +43,28 @@ type Raw = Record<string, unknown>;
 /** The `nama` of an embedded member row (an object, or a list of one on some backends). */
 function embeddedName(member: unknown): string {
   const related = Array.isArray(member) ? member[0] : member;
-  return typeof related === 'object' && related !== null ? readTrimmedText((related as Raw).nama) : '';
+  return typeof related === 'object' && related !== null ? toText((related as Raw).nama) : '';
 }
 
 export function toSalesRow(row: Raw): SalesRow {
   return {
-    nojual: readTrimmedText(row.nojual),
-    tanggal: readTrimmedText(row.tanggal),
-    idmember: readTrimmedText(row.idmember),
+    nojual: toText(row.nojual),
+    tanggal: toText(row.tanggal),
+    idmember: toText(row.idmember),
     nama: embeddedName(row.member),
-    subtotal: readNumberDotThousands(row.subtotal),
-    kpointtot: readNumberDotThousands(row.kpointtot),
+    subtotal: toNumber(row.subtotal),
+    kpointtot: toNumber(row.kpointtot),
   };
 }
 
 export function toRedemptionRow(row: Raw, nama = embeddedName(row.member)): RedemptionRow {
   return {
-    notukar: readTrimmedText(row.notukar),
-    tanggal: readTrimmedText(row.tanggal),
-    idmember: readTrimmedText(row.idmember),
+    notukar: toText(row.notukar),
+    tanggal: toText(row.tanggal),
+    idmember: toText(row.idmember),
     nama,
-    jumpoint: readNumberDotThousands(row.jumpoint),
-    ambilpoint: readNumberDotThousands(row.ambilpoint),
+    jumpoint: toNumber(row.jumpoint),
+    ambilpoint: toNumber(row.ambilpoint),
   };
 }
 
@@ -73,8 +74,8 @@ export async function scanSalesSummary(): Promise<SalesSummary> {
   let totalBelanja = 0;
   let totalPoint = 0;
   await scanRows<Raw>('hjual', 'nojual,subtotal,kpointtot', 'nojual', [], (row) => {
-    totalBelanja += readNumberDotThousands(row.subtotal);
-    totalPoint += readNumberDotThousands(row.kpointtot);
+    totalBelanja += toNumber(row.subtotal);
+    totalPoint += toNumber(row.kpointtot);
   });
   return { totalTransaksi, totalBelanja, totalPoint };
 }
@@ -84,7 +85,7 @@ export async function scanRedemptionSummary(): Promise<RedemptionSummary> {
   const totalTransaksi = await countRows('htukarpoint', 'notukar');
   let totalAmbilPoint = 0;
   await scanRows<Raw>('htukarpoint', 'notukar,ambilpoint', 'notukar', [], (row) => {
-    totalAmbilPoint += readNumberDotThousands(row.ambilpoint);
+    totalAmbilPoint += toNumber(row.ambilpoint);
   });
   return { totalTransaksi, totalAmbilPoint };
 }
@@ -148,15 +149,15 @@ export const NAME_READ_GROUP = 250;
  */
 async function latestRedemptionsWithoutRelation(): Promise<RedemptionRow[]> {
   const raw: Raw[] = await latestRedemptionRows(false);
-  const ids = [...new Set(raw.map((row) => readTrimmedText(row.idmember)).filter((id) => id !== ''))];
+  const ids = [...new Set(raw.map((row) => toText(row.idmember)).filter((id) => id !== ''))];
   const names = new Map<string, string>();
   for (let start = 0; start < ids.length; start += NAME_READ_GROUP) {
     const group = ids.slice(start, start + NAME_READ_GROUP);
     const { data: members, error: memberError } = await getConsoleClient().from('member').select('idmember,nama').in('idmember', group);
     if (memberError) throw memberError;
-    for (const member of members ?? []) names.set(readTrimmedText(member.idmember), readTrimmedText(member.nama));
+    for (const member of members ?? []) names.set(toText(member.idmember), toText(member.nama));
   }
-  return raw.map((row) => toRedemptionRow(row, names.get(readTrimmedText(row.idmember)) ?? ''));
+  return raw.map((row) => toRedemptionRow(row, names.get(toText(row.idmember)) ?? ''));
 }
 
 async function latestRedemptions(): Promise<RedemptionRow[]> {

@@ -7,7 +7,7 @@ import { assertOnline } from '../../core/errors.ts';
 import { DOWNLOAD_BASE_URL, UPDATE_PROJECT_ANON_KEY, UPDATE_PROJECT_URL } from '../../core/settings.ts';
 import { packageAddress } from '../../core/updateRules.ts';
 import { clearMemberUpdateCache } from '../images/memberCaches.ts';
-import { readFlag, readTrimmedText } from '../../core/data/values.ts';
+import { toFlag, toText } from '../../core/data/values.ts';
 import { inAdminArea, messageOrFallback } from './conventions.ts';
 
 export type UpdatePriority = 'high' | 'low';
@@ -81,12 +81,12 @@ export function defaultApkUrl(downloadFolder: string = DOWNLOAD_BASE_URL): strin
  * the console never writes a link that members would not use.
  */
 export function resolveDownloadUrl(link: unknown, fileName: unknown, downloadFolder: string = DOWNLOAD_BASE_URL): string {
-  return packageAddress(readTrimmedText(link), readTrimmedText(fileName), downloadFolder.trim().replace(/\/+$/, ''));
+  return packageAddress(toText(link), toText(fileName), downloadFolder.trim().replace(/\/+$/, ''));
 }
 
 function firstText(record: Record<string, unknown>, keys: readonly string[]): string {
   for (const key of keys) {
-    const text = readTrimmedText(record[key]);
+    const text = toText(record[key]);
     if (text !== '') return text;
   }
   return '';
@@ -96,8 +96,8 @@ function notesOf(record: Record<string, unknown>): string[] {
   const key = ['notes', 'changelog', 'description'].find((name) => record[name] !== undefined && record[name] !== null);
   if (key === undefined) return [];
   const value = record[key];
-  if (Array.isArray(value)) return value.map(readTrimmedText).filter((note) => note !== '');
-  const single = typeof value === 'object' ? '' : readTrimmedText(value);
+  if (Array.isArray(value)) return value.map(toText).filter((note) => note !== '');
+  const single = typeof value === 'object' ? '' : toText(value);
   return single === '' ? [] : [single];
 }
 
@@ -105,10 +105,10 @@ const HIGH_WORDS = new Set(['high', 'urgent', 'mandatory']);
 const LOW_WORDS = new Set(['low', 'normal', 'optional']);
 
 function priorityOf(record: Record<string, unknown>): UpdatePriority {
-  const word = readTrimmedText(record.priority).toLowerCase();
+  const word = toText(record.priority).toLowerCase();
   if (HIGH_WORDS.has(word)) return 'high';
   if (LOW_WORDS.has(word)) return 'low';
-  return readFlag(record.mandatory) || readFlag(record.forceUpdate) ? 'high' : 'low';
+  return toFlag(record.mandatory) || toFlag(record.forceUpdate) ? 'high' : 'low';
 }
 
 /**
@@ -135,7 +135,7 @@ export function normalizeUpdateMetadata(value: unknown, downloadFolder: string =
 
 /** The notes text of the form as single notes: one per line, trimmed, blank lines dropped. */
 export function splitNotes(text: unknown): string[] {
-  return readTrimmedText(text)
+  return toText(text)
     .split(/\r?\n/)
     .map((line) => line.trim())
     .filter((line) => line !== '');
@@ -146,20 +146,20 @@ export function splitNotes(text: unknown): string[] {
  * first name, in this order.
  */
 export function updateFileContent(input: UpdateMetadataInput, downloadFolder: string = DOWNLOAD_BASE_URL): UpdateMetadata {
-  const latestVersion = readTrimmedText(input.version);
+  const latestVersion = toText(input.version);
   if (latestVersion === '') throw new Error(VERSION_REQUIRED);
-  const fileName = readTrimmedText(input.fileName);
+  const fileName = toText(input.fileName);
   const priority: UpdatePriority = input.priority === 'high' ? 'high' : 'low';
   return {
-    title: readTrimmedText(input.title) || DEFAULT_UPDATE_TITLE,
+    title: toText(input.title) || DEFAULT_UPDATE_TITLE,
     latestVersion,
-    buildNumber: readTrimmedText(input.buildNumber),
+    buildNumber: toText(input.buildNumber),
     fileName,
-    publishedAt: readTrimmedText(input.publishedAt),
+    publishedAt: toText(input.publishedAt),
     priority,
     mandatory: priority === 'high',
     downloadUrl: resolveDownloadUrl(input.link, fileName, downloadFolder),
-    notes: input.notes.map(readTrimmedText).filter((note) => note !== ''),
+    notes: input.notes.map(toText).filter((note) => note !== ''),
   };
 }
 

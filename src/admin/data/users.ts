@@ -5,7 +5,7 @@ import { getConsoleClient } from '../../core/backendClient.ts';
 import type { TableInsert } from '../../core/data/database.ts';
 import { hashAdminPassword, literalLikePattern } from './auth.ts';
 import { isMissingColumn } from '../../core/data/schemaFallbacks.ts';
-import { readFlag, readText, readTrimmedText } from '../../core/data/values.ts';
+import { toFlag, readText, toText } from '../../core/data/values.ts';
 import { LIST_READ_LIMIT, inAdminArea, toRole, type AdminRole } from './conventions.ts';
 import { sendDelete, sendUpsert } from './mutations.ts';
 
@@ -38,11 +38,11 @@ const LOOKUP_LIMIT = 20;
 
 export function toAdminUserRow(row: Record<string, unknown>): AdminUserRow {
   return {
-    username: readTrimmedText(row.username),
-    nama: readTrimmedText(row.nama),
+    username: toText(row.username),
+    nama: toText(row.nama),
     role: toRole(row.role),
-    aktif: readFlag(row.aktif),
-    created_at: readTrimmedText(row.created_at),
+    aktif: toFlag(row.aktif),
+    created_at: toText(row.created_at),
   };
 }
 
@@ -106,8 +106,8 @@ async function storedPassword(name: string): Promise<string> {
  */
 export function saveAdminUser(form: AdminUserForm): Promise<void> {
   return inAdminArea(async () => {
-    const name = readTrimmedText(form.username).toLowerCase();
-    const previous = readTrimmedText(form.original_username);
+    const name = toText(form.username).toLowerCase();
+    const previous = toText(form.original_username);
     const password = typeof form.password === 'string' ? form.password : '';
     const hasPassword = password.trim() !== '';
     if (name === '') throw new Error('Username wajib diisi');
@@ -121,7 +121,7 @@ export function saveAdminUser(form: AdminUserForm): Promise<void> {
     if (previous !== '' && previous !== name) renamedFrom = previous;
     else if (previous === '' && existing.length > 0 && !existing.includes(name)) renamedFrom = existing[0];
 
-    const record: TableInsert<'admin_user'> = { username: name, nama: readTrimmedText(form.nama), role: toRole(form.role), aktif: form.aktif === true };
+    const record: TableInsert<'admin_user'> = { username: name, nama: toText(form.nama), role: toRole(form.role), aktif: form.aktif === true };
     if (hasPassword) record.password = await hashAdminPassword(password);
 
     if (renamedFrom !== '') {
@@ -144,7 +144,7 @@ export function saveAdminUser(form: AdminUserForm): Promise<void> {
 /** Deletes the user stored under exactly this name. */
 export function deleteAdminUser(username: unknown): Promise<void> {
   return inAdminArea(async () => {
-    const name = readTrimmedText(username);
+    const name = toText(username);
     if (name === '') throw new Error('Username tidak valid');
     await sendDelete('admin_user', { username: name });
   });

@@ -1,7 +1,7 @@
 // Vouchers of point redemptions (`dtukarpoint`): the till's list, and setting
 // a voucher to "Used".
 import { getConsoleClient } from '../../core/backendClient.ts';
-import { readNumberDotThousands, readTrimmedText } from '../../core/data/values.ts';
+import { toNumber, toText } from '../../core/data/values.ts';
 import { LIST_READ_LIMIT, countRows, inAdminArea } from './conventions.ts';
 
 export interface VoucherRow {
@@ -23,12 +23,12 @@ const HAS_VOUCHER = { column: 'voucher', operator: 'not.is', value: null } as co
 
 export function toVoucherRow(row: Record<string, unknown>): VoucherRow {
   return {
-    voucher: readTrimmedText(row.voucher),
-    notukar: readTrimmedText(row.notukar),
-    kodebrg: readTrimmedText(row.kodebrg),
-    qty: readNumberDotThousands(row.qty),
-    kadaluwarsa: readTrimmedText(row.kadaluwarsa),
-    status: readTrimmedText(row.status),
+    voucher: toText(row.voucher),
+    notukar: toText(row.notukar),
+    kodebrg: toText(row.kodebrg),
+    qty: toNumber(row.qty),
+    kadaluwarsa: toText(row.kadaluwarsa),
+    status: toText(row.status),
   };
 }
 
@@ -66,7 +66,7 @@ function refusal(message: string): Error {
  */
 export function markVoucherUsed(code: unknown): Promise<void> {
   return inAdminArea(async () => {
-    const voucher = readTrimmedText(code);
+    const voucher = toText(code);
     if (voucher === '') throw new Error('Voucher tidak valid');
     const { data, error } = await getConsoleClient()
       .from('dtukarpoint')

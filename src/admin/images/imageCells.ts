@@ -9,7 +9,7 @@
  */
 import { defineStore } from 'pinia';
 import { reactive } from 'vue';
-import { readTrimmedText } from '../../core/data/values.ts';
+import { toText } from '../../core/data/values.ts';
 import { publicObjectUrl } from '../../core/backendClient.ts';
 import { GIFT_BUCKET } from './names.ts';
 import { giftImageUrl, promoHeaderImageUrl, promoItemImageUrl } from './urls.ts';
@@ -28,8 +28,8 @@ export interface PictureCodes {
 
 /** The key a picture is known by in its kind's state; empty when it has none. */
 export function pictureKey(kind: PictureKind, codes: PictureCodes): string {
-  const noevent = readTrimmedText(codes.noevent);
-  const kodebrg = readTrimmedText(codes.kodebrg);
+  const noevent = toText(codes.noevent);
+  const kodebrg = toText(codes.kodebrg);
   if (kind === 'gift') return kodebrg;
   if (kind === 'promoHeader') return noevent;
   return noevent === '' || kodebrg === '' ? '' : `${noevent}_${kodebrg}`;
@@ -38,7 +38,7 @@ export function pictureKey(kind: PictureKind, codes: PictureCodes): string {
 /** The public address of a picture in its bucket, without version; empty when it has no object name. */
 export function pictureUrl(kind: PictureKind, codes: PictureCodes): string {
   if (kind === 'gift') {
-    const listed = readTrimmedText(codes.objectName);
+    const listed = toText(codes.objectName);
     return listed !== '' ? publicObjectUrl(GIFT_BUCKET, listed) : giftImageUrl(codes.kodebrg);
   }
   if (kind === 'promoHeader') return promoHeaderImageUrl(codes.noevent);

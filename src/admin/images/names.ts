@@ -4,7 +4,7 @@
  * picture lies at the top level of its public bucket, where the member app
  * looks for it.
  */
-import { readTrimmedText } from '../../core/data/values.ts';
+import { toText } from '../../core/data/values.ts';
 
 /** Public buckets of the console's pictures. */
 export const GIFT_BUCKET = 'baranghadiah';
@@ -30,7 +30,7 @@ const ACCEPTED_TYPES: ReadonlySet<string> = new Set(['image/jpeg', 'image/jpg', 
  * turned into "_", so a name can neither open a folder nor climb out of one.
  */
 export function storageSafeName(value: unknown): string {
-  return readTrimmedText(value).replace(/\//g, '_').replace(/\\/g, '_').replace(/\.\./g, '_').trim();
+  return toText(value).replace(/\//g, '_').replace(/\\/g, '_').replace(/\.\./g, '_').trim();
 }
 
 /** Whether an upload takes a file of this content type. An empty type is judged later, by decoding. */

@@ -22,6 +22,7 @@ const ANSWERS: { name: string; failure: unknown; column: boolean; fn: boolean; t
   { name: 'table missing from the schema cache', failure: { code: 'PGRST205', message: "Could not find the table 'public.profiltoko' in the schema cache" }, column: false, fn: false, table: true },
   { name: 'table missing in PostgreSQL', failure: { code: '42P01', message: 'relation "public.profiltoko" does not exist' }, column: false, fn: false, table: true },
   { name: 'table text without a code', failure: { message: 'RELATION DOES NOT EXIST' }, column: false, fn: false, table: true },
+  { name: 'table text as a bare message', failure: 'relation "x" does not exist', column: false, fn: false, table: true },
   // Failures of a function that exists: none of them may send a caller down a fallback path.
   { name: 'raised by a function', failure: { code: 'P0001', message: 'function redeem_points failed: stock row does not exist' }, column: false, fn: false, table: false },
   { name: 'ambiguous result', failure: { code: 'PGRST203', message: 'Could not choose the best candidate function between: public.redeem_points(…), public.redeem_points(…)' }, column: false, fn: false, table: false },

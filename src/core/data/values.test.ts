@@ -1,14 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import {
-  readFlag,
+  toFlag,
   readNumberDotDecimal,
   readNumberDotDecimalOrNone,
-  readNumberDotThousands,
+  toNumber,
   readText,
   readTextOnlyTrimmed,
   readTextOrNone,
   readTextOrNull,
-  readTrimmedText,
+  toText,
 } from './values.ts';
 
 describe('number readers, one stored value through each', () => {
@@ -39,7 +39,7 @@ describe('number readers, one stored value through each', () => {
   ])('%j reads as %j (member), %j (member, no default), %j (admin)', (stored, member, memberOrNone, admin) => {
     expect(readNumberDotDecimal(stored)).toBe(member);
     expect(readNumberDotDecimalOrNone(stored)).toBe(memberOrNone);
-    expect(readNumberDotThousands(stored)).toBe(admin);
+    expect(toNumber(stored)).toBe(admin);
   });
 });
 
@@ -55,7 +55,7 @@ describe('text readers, one stored value through each', () => {
     [undefined, '', '', null, undefined, ''],
   ])('%j', (stored, text, trimmed, orNull, orNone, onlyText) => {
     expect(readText(stored)).toBe(text);
-    expect(readTrimmedText(stored)).toBe(trimmed);
+    expect(toText(stored)).toBe(trimmed);
     expect(readTextOrNull(stored)).toBe(orNull);
     expect(readTextOrNone(stored)).toBe(orNone);
     expect(readTextOnlyTrimmed(stored)).toBe(onlyText);
@@ -79,6 +79,6 @@ describe('flag reader', () => {
     [undefined, false],
     [{}, false],
   ])('%j reads as %j', (stored, expected) => {
-    expect(readFlag(stored)).toBe(expected);
+    expect(toFlag(stored)).toBe(expected);
   });
 });

@@ -8,6 +8,9 @@
  * - the admin console reads number texts the way staff type them, with "." between
  *   thousands and "," before decimals: "12.5" is one hundred and twenty-five,
  *   "1.234,5" is one thousand two hundred thirty-four and a half.
+ *
+ * The console's readers carry its own short names, `toNumber`, `toText` and
+ * `toFlag`, under which every admin data operation knows them.
  */
 
 /** A backend row as it arrives before it is read into a record. */
@@ -36,11 +39,11 @@ export function readNumberDotDecimalOrNone(value: unknown): number | undefined {
 }
 
 /**
- * A number, or a text in Indonesian grouping: every "." groups thousands and
+ * The console's number reader. A number, or a text in Indonesian grouping: every "." groups thousands and
  * the first "," is the decimal mark ("12.5" → 125, "1.234,5" → 1234.5,
  * "1,5" → 1.5); anything else gives 0.
  */
-export function readNumberDotThousands(value: unknown): number {
+export function toNumber(value: unknown): number {
   if (typeof value === 'number') return Number.isFinite(value) ? value : 0;
   if (typeof value !== 'string') return 0;
   const text = value.trim().replace(/\./g, '').replace(',', '.');
@@ -55,7 +58,7 @@ export function readText(value: unknown): string {
 }
 
 /** Any value as trimmed text; absent gives the empty text. */
-export function readTrimmedText(value: unknown): string {
+export function toText(value: unknown): string {
   return readText(value).trim();
 }
 
@@ -77,7 +80,7 @@ export function readTextOnlyTrimmed(value: unknown): string {
 const TRUE_WORDS = new Set(['true', 't', '1', 'y', 'yes']);
 
 /** A yes/no: itself; a number other than 0; a text "true", "t", "1", "y" or "yes" in any case. */
-export function readFlag(value: unknown): boolean {
+export function toFlag(value: unknown): boolean {
   if (typeof value === 'boolean') return value;
   if (typeof value === 'number') return value !== 0;
   if (typeof value === 'string') return TRUE_WORDS.has(value.trim().toLowerCase());
