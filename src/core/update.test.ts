@@ -1,8 +1,8 @@
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTestBackend } from '../../backend/testing.ts';
-import { checkForUpdate, dismissUpdate, runPromptCheck } from './update.ts';
+import { checkForUpdate } from './update.ts';
 
 type Backend = Awaited<ReturnType<typeof startTestBackend>>;
 let backend: Backend;
@@ -95,46 +95,5 @@ describe('checkForUpdate against the local backend', () => {
     } finally {
       vi.unstubAllGlobals();
     }
-  });
-});
-
-describe('runPromptCheck', () => {
-  beforeEach(() => {
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    const entries = new Map<string, string>();
-    vi.stubGlobal('localStorage', {
-      getItem: (key: string) => entries.get(key) ?? null,
-      setItem: (key: string, value: string) => void entries.set(key, String(value)),
-      removeItem: (key: string) => void entries.delete(key),
-    });
-  });
-  afterEach(() => vi.unstubAllGlobals());
-
-  const sourceOf = (name: string) => ({ metadataUrl: publicObject(name), downloadFolder: `${backend.url}/download` });
-
-  it('opens a low update until it is put off, and a later version again', async () => {
-    await expect(runPromptCheck(sourceOf('app-update.json'))).resolves.toMatchObject({ open: true, currentVersion: '1.0.5' });
-    dismissUpdate('1.1.0');
-    const after = await runPromptCheck(sourceOf('app-update.json'));
-    expect(after.open).toBe(false);
-    expect(after.info?.latestVersion).toBe('1.1.0');
-    await publish('later.json', JSON.stringify({ latestVersion: '1.2.0', priority: 'low' }));
-    await expect(runPromptCheck(sourceOf('later.json'))).resolves.toMatchObject({ open: true });
-  });
-
-  it('always opens a high update, even one put off before', async () => {
-    await publish('high.json', JSON.stringify({ latestVersion: '1.1.0', priority: 'urgent' }));
-    dismissUpdate('1.1.0');
-    await expect(runPromptCheck(sourceOf('high.json'))).resolves.toMatchObject({ open: true });
-  });
-
-  it.each([
-    ['an up-to-date app', 'same.json', JSON.stringify({ latestVersion: '1.0.5', priority: 'high' }), true],
-    ['a failing read', 'absent.json', null, false],
-  ])('keeps the prompt closed for %s', async (_label, name, body, hasInfo) => {
-    if (body !== null) await publish(name, body);
-    const decision = await runPromptCheck(sourceOf(name));
-    expect(decision.open).toBe(false);
-    expect(decision.info !== null).toBe(hasInfo);
   });
 });

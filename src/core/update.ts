@@ -13,11 +13,6 @@ import { apkInstaller, getInstalledAppVersion, isNativePlatform } from './native
 import { BUILD_VERSION, DOWNLOAD_BASE_URL, UPDATE_METADATA_URL } from './settings.ts';
 import { normaliseUpdateMetadata, safeFileName, toUpdateInfo, type UpdateInfo, type UpdateMetadata } from './updateRules.ts';
 
-export type { UpdateInfo, UpdateMetadata, UpdatePriority, UpdateStatus } from './updateRules.ts';
-export { compareVersions, formatReleaseDate, normaliseUpdateMetadata } from './updateRules.ts';
-
-/** Timed-cache entry reserved for the normalised metadata. */
-export { UPDATE_CACHE_KEY };
 const UPDATE_CACHE_LIFETIME_MS = 60_000;
 
 /** A metadata request that hangs is given up after this long. */
@@ -199,26 +194,4 @@ export async function currentAppVersion(): Promise<AppVersion> {
 /** Whether the update prompt opens for a check's answer: a newer version, high priority or not put off. */
 export function opensPrompt(info: UpdateInfo): boolean {
   return info.hasUpdate && (info.priority === 'high' || !isUpdateDismissed(info.latestVersion));
-}
-
-export interface PromptDecision {
-  currentVersion: string;
-  info: UpdateInfo | null;
-  /** Whether the update prompt opens. */
-  open: boolean;
-}
-
-/**
- * The shell's check: a fresh read, then open for every `high` update and for
- * a `low` one not yet put off with "Nanti Saja". A failure opens nothing.
- */
-export async function runPromptCheck(source: MetadataSource = {}): Promise<PromptDecision> {
-  const { version } = await currentAppVersion();
-  try {
-    clearUpdateCache();
-    const info = await checkForUpdate(version, { ...source, forceRefresh: true });
-    return { currentVersion: version, info, open: opensPrompt(info) };
-  } catch {
-    return { currentVersion: version, info: null, open: false };
-  }
 }

@@ -15,7 +15,8 @@ const native = vi.hoisted(() => ({
 }));
 vi.mock('./native.ts', () => native);
 
-import { downloadAndInstall, type DownloadState, type UpdateInfo } from './update.ts';
+import { downloadAndInstall, type DownloadState } from './update.ts';
+import type { UpdateInfo } from './updateRules.ts';
 
 describe('downloadAndInstall', () => {
   const info = { downloadUrl: 'https://toko.example/download/z.apk', fileName: 'apk/z.apk' } as UpdateInfo;

@@ -2,6 +2,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTestBackend } from '../../backend/testing.ts';
+import { dismissUpdate, opensPrompt } from './update.ts';
 import { useUpdateCheck } from './useUpdateCheck.ts';
 
 type Backend = Awaited<ReturnType<typeof startTestBackend>>;
@@ -24,6 +25,21 @@ beforeEach(() => {
 afterEach(() => vi.unstubAllGlobals());
 
 const seeded = () => ({ metadataUrl: `${backend.url}/storage/v1/object/public/updateapk/app-update.json`, downloadFolder: `${backend.url}/download` });
+
+/** Uploads a metadata file through the storage API, as the console would (here with the service key). */
+async function publish(name: string, body: string): Promise<void> {
+  const response = await fetch(`${backend.url}/storage/v1/object/updateapk/${name}`, {
+    method: 'POST',
+    headers: {
+      apikey: backend.serviceKey,
+      Authorization: `Bearer ${backend.serviceKey}`,
+      'Content-Type': 'application/json',
+      'x-upsert': 'true',
+    },
+    body,
+  });
+  if (!response.ok) throw new Error(`upload failed: ${response.status} ${await response.text()}`);
+}
 
 /** A metadata server that answers each request only when the test lets it. */
 async function heldServer() {
@@ -90,5 +106,42 @@ describe('useUpdateCheck', () => {
     } finally {
       await server.close();
     }
+  });
+});
+
+describe('whether the update prompt opens for a check', () => {
+  const sourceOf = (name: string) => ({ metadataUrl: `${backend.url}/storage/v1/object/public/updateapk/${name}`, downloadFolder: `${backend.url}/download` });
+
+  /** One check as the prompt makes it: the answer, and whether the prompt opens for it. */
+  async function promptFor(name: string) {
+    const update = useUpdateCheck(sourceOf(name));
+    const info = await update.check();
+    return { info, open: info !== null && opensPrompt(info), currentVersion: update.currentVersion.value };
+  }
+
+  it('opens a low update until it is put off, and a later version again', async () => {
+    await expect(promptFor('app-update.json')).resolves.toMatchObject({ open: true, currentVersion: '1.0.5' });
+    dismissUpdate('1.1.0');
+    const after = await promptFor('app-update.json');
+    expect(after.open).toBe(false);
+    expect(after.info?.latestVersion).toBe('1.1.0');
+    await publish('later.json', JSON.stringify({ latestVersion: '1.2.0', priority: 'low' }));
+    await expect(promptFor('later.json')).resolves.toMatchObject({ open: true });
+  });
+
+  it('always opens a high update, even one put off before', async () => {
+    await publish('high.json', JSON.stringify({ latestVersion: '1.1.0', priority: 'urgent' }));
+    dismissUpdate('1.1.0');
+    await expect(promptFor('high.json')).resolves.toMatchObject({ open: true });
+  });
+
+  it.each([
+    ['an up-to-date app', 'same.json', JSON.stringify({ latestVersion: '1.0.5', priority: 'high' }), true],
+    ['a failing read', 'absent.json', null, false],
+  ])('keeps the prompt closed for %s', async (_label, name, body, hasInfo) => {
+    if (body !== null) await publish(name, body);
+    const decision = await promptFor(name);
+    expect(decision.open).toBe(false);
+    expect(decision.info !== null).toBe(hasInfo);
   });
 });

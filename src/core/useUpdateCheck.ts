@@ -18,8 +18,8 @@ import {
   type AppVersion,
   type DownloadState,
   type MetadataSource,
-  type UpdateInfo,
 } from './update.ts';
+import type { UpdateInfo } from './updateRules.ts';
 
 export const CHECK_FAILED_MESSAGE = 'Gagal memeriksa update aplikasi';
 

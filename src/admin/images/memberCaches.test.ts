@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { TimedCache } from '../../core/cache.ts';
-import { UPDATE_CACHE_KEY } from '../../core/update.ts';
-import { POPUP_CACHE_KEY, STORE_PROFILE_CACHE_KEY } from '../../member/data/content.ts';
+import { POPUP_CACHE_KEY, UPDATE_CACHE_KEY } from '../../core/cacheKeys.ts';
+import { STORE_PROFILE_CACHE_KEY } from '../../member/data/content.ts';
 import { clearMemberAdCaches, clearMemberUpdateCache } from './memberCaches.ts';
 
 const BANNERS = 'zuvanto.banners.v1';

@@ -4,10 +4,11 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { startTestBackend } from '../../../backend/testing.ts';
 import { useBackend } from '../../core/backendClient';
+import { POPUP_CACHE_KEY } from '../../core/cacheKeys';
+import { todayLocalText } from '../../core/data/dates';
+import { DEFAULT_STORE_WHATSAPP } from '../../core/settings';
 import {
   BUILTIN_TERMS,
-  DEFAULT_ORDER_MESSAGE,
-  DEFAULT_STORE_WHATSAPP,
   fetchBanners,
   fetchItemNames,
   fetchItemPrices,
@@ -15,14 +16,12 @@ import {
   fetchPromoEvents,
   fetchStoreProfile,
   fetchTerms,
-  isMissingTable,
-  POPUP_CACHE_KEY,
+  isMissingTableOrColumn,
   STORE_PROFILE_CACHE_KEY,
   TERMS_CACHE_KEY,
-  todayText,
 } from './content';
 import { readNumberDotDecimalOrNone } from '../../core/data/values';
-import { collectEventNumbers, groupByEventNumber } from './contentValues';
+import { DEFAULT_ORDER_MESSAGE, collectEventNumbers, groupByEventNumber } from './contentValues';
 
 type Backend = Awaited<ReturnType<typeof startTestBackend>>;
 
@@ -86,7 +85,7 @@ async function startRecordingProxy(target: string) {
 function dayOffset(days: number): string {
   const date = new Date();
   date.setDate(date.getDate() + days);
-  return todayText(date);
+  return todayLocalText(date);
 }
 
 function serviceClient(backend: Backend): SupabaseClient {
@@ -361,7 +360,7 @@ describe('a missing table', () => {
     [{ code: 'PGRST116', message: 'JSON object requested, multiple (or no) rows returned' }, false],
     [null, false],
   ])('%j is recognised as absent: %j', (error, absent) => {
-    expect(isMissingTable(error)).toBe(absent);
+    expect(isMissingTableOrColumn(error)).toBe(absent);
   });
 });
 

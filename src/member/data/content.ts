@@ -10,18 +10,16 @@ import { readAhead, shareWhileRunning } from '../../core/inFlight.ts';
 import { POPUP_CACHE_KEY } from '../../core/cacheKeys';
 import { DEFAULT_STORE_WHATSAPP } from '../../core/settings';
 import { runInArea } from '../../core/errors';
-import { isMissingColumn, isMissingTable as isTableMissing } from '../../core/data/schemaFallbacks';
+import { isMissingColumn, isMissingTable } from '../../core/data/schemaFallbacks';
 import { readNumberDotDecimalOrNone } from '../../core/data/values';
 import {
   collectEventNumbers,
   DEFAULT_ORDER_MESSAGE,
   eventNumberText,
   groupByEventNumber,
-  todayText,
   type ContentRow,
 } from './contentValues';
-
-export { DEFAULT_ORDER_MESSAGE, eventNumberText, todayText, type ContentRow };
+import { todayLocalText } from '../../core/data/dates';
 
 export interface PromoEventsResult {
   /** `hevent` rows that have not ended, newest start first. */
@@ -51,13 +49,11 @@ export interface ItemPrice {
   harga?: number;
 }
 
-export { POPUP_CACHE_KEY };
 export const STORE_PROFILE_CACHE_KEY = 'zuvanto.store-profile.v1';
 export const TERMS_CACHE_KEY = 'zuvanto.terms.v1';
 export const CONTENT_CACHE_MS = 60_000;
 
 export const DEFAULT_STORE_NAME = 'KALORA';
-export { DEFAULT_STORE_WHATSAPP };
 
 const HEADER_PAGE = 500;
 const DETAIL_PAGE = 1000;
@@ -97,13 +93,13 @@ export const BUILTIN_TERMS: Readonly<TermsRecord> = Object.freeze({
  * without the table, or with an older form of it that lacks a column read
  * here, gives the built-in defaults.
  */
-export function isMissingTable(error: unknown): boolean {
-  return isTableMissing(error) || isMissingColumn(error);
+export function isMissingTableOrColumn(error: unknown): boolean {
+  return isMissingTable(error) || isMissingColumn(error);
 }
 
 export function fetchPromoEvents(): Promise<PromoEventsResult> {
   return runInArea('PROMO', async () => {
-    const today = todayText();
+    const today = todayLocalText();
     const headers: ContentRow[] = [];
     for (let page = 0; ; page += 1) {
       const from = page * HEADER_PAGE;
@@ -231,7 +227,7 @@ export async function fetchStoreProfile(): Promise<StoreProfile> {
       .limit(1)
       .maybeSingle();
     if (error) {
-      if (isMissingTable(error)) return defaultStoreProfile();
+      if (isMissingTableOrColumn(error)) return defaultStoreProfile();
       throw error;
     }
     const row: ContentRow = data ?? {};
@@ -259,7 +255,7 @@ export async function fetchTerms(): Promise<TermsRecord> {
       .limit(1)
       .maybeSingle();
     if (error) {
-      if (isMissingTable(error)) return { ...BUILTIN_TERMS };
+      if (isMissingTableOrColumn(error)) return { ...BUILTIN_TERMS };
       throw error;
     }
     const row: ContentRow = data ?? {};

@@ -2,12 +2,7 @@
  * Small readers of content values shared by the content reads and the promo
  * rules. Free of backend imports so that pure rules can use them.
  */
-import { todayLocalText } from '../../core/data/dates.ts';
-
 export const DEFAULT_ORDER_MESSAGE = 'Halo saya mau order barang...';
-
-/** Today in the device's time zone as YYYY-MM-DD: promotions run on the store's own calendar. */
-export const todayText = todayLocalText;
 
 /** A backend row as it arrives: every column, untyped. */
 export type ContentRow = Record<string, unknown>;

@@ -3,16 +3,12 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { startTestBackend } from '../../../backend/testing.ts';
 import { useBackend } from '../../core/backendClient.ts';
 import { datePlusDays, utcDateText } from '../points/dates.ts';
-import {
-  GIFT_BUCKET,
-  checkRedemption,
-  completeRedemption,
-  fetchGiftImages,
-  fetchRedeemableItems,
-  redeemPoints,
-  redemptionNumber,
-  stripExtension,
-} from './redemption.ts';
+import { GIFT_PICTURE_BUCKET, stripExtension } from '../../core/giftPictures.ts';
+import { redeemPoints } from './redemption.ts';
+import { fetchGiftImages, fetchRedeemableItems } from './redemptionCatalogue.ts';
+import { checkRedemption } from './redemptionCheck.ts';
+import { redemptionNumber } from './redemptionDirect.ts';
+import { completeRedemption } from './redemptionProcedure.ts';
 
 type Backend = Awaited<ReturnType<typeof startTestBackend>>;
 type Row = Record<string, unknown>;
@@ -380,7 +376,7 @@ describe('gift pictures', () => {
     useBackend(backend.url, backend.anonKey);
     const service = createClient(backend.url, backend.serviceKey, OPTIONS);
     for (const name of ['HDX1.png', 'HDX2.webp', 'hdx3.jpg', 'HDX4.final.jpeg']) {
-      const { error } = await service.storage.from(GIFT_BUCKET).upload(name, new Blob(['x'], { type: 'image/png' }), { upsert: true, contentType: 'image/png' });
+      const { error } = await service.storage.from(GIFT_PICTURE_BUCKET).upload(name, new Blob(['x'], { type: 'image/png' }), { upsert: true, contentType: 'image/png' });
       if (error) throw new Error(error.message);
     }
   });
@@ -393,9 +389,9 @@ describe('gift pictures', () => {
   it('finds pictures by item code with any extension, letter case exact', async () => {
     const images = await fetchGiftImages([' HDX1 ', 'HDX2', 'HDX3', 'HDX4.final', 'HDX1', '']);
     expect(images).toEqual({
-      HDX1: `${backend.url}/storage/v1/object/public/${GIFT_BUCKET}/HDX1.png`,
-      HDX2: `${backend.url}/storage/v1/object/public/${GIFT_BUCKET}/HDX2.webp`,
-      'HDX4.final': `${backend.url}/storage/v1/object/public/${GIFT_BUCKET}/HDX4.final.jpeg`,
+      HDX1: `${backend.url}/storage/v1/object/public/${GIFT_PICTURE_BUCKET}/HDX1.png`,
+      HDX2: `${backend.url}/storage/v1/object/public/${GIFT_PICTURE_BUCKET}/HDX2.webp`,
+      'HDX4.final': `${backend.url}/storage/v1/object/public/${GIFT_PICTURE_BUCKET}/HDX4.final.jpeg`,
     });
   });
 

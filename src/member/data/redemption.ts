@@ -14,11 +14,6 @@ import { checkRedemption, type RedemptionRequest, type RedemptionResult } from '
 import { redeemDirectly } from './redemptionDirect.ts';
 import { callRedeemFunction, completeRedemption } from './redemptionProcedure.ts';
 
-export * from './redemptionCatalogue.ts';
-export { balanceRule, checkRedemption, type MemberFigures, type PreCheck, type RedemptionRequest, type RedemptionResult, type Voucher } from './redemptionCheck.ts';
-export { redemptionNumber } from './redemptionDirect.ts';
-export { completeRedemption, isMissingProcedure } from './redemptionProcedure.ts';
-
 /** Exchanges points for a gift item and returns the new voucher with the member's figures after it. */
 export function redeemPoints(request: RedemptionRequest): Promise<RedemptionResult> {
   return runInArea('REDEEM', async () => {

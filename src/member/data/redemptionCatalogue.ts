@@ -6,7 +6,7 @@ import { getBackendClient, publicObjectUrl } from '../../core/backendClient.ts';
 import { TimedCache } from '../../core/cache.ts';
 import { runInArea } from '../../core/errors.ts';
 import { readNumberDotDecimal, readText, type StoredRow } from '../../core/data/values.ts';
-import { GIFT_PICTURE_BUCKET, listGiftPictureNames, stripExtension } from '../../core/giftPictures.ts';
+import { GIFT_PICTURE_BUCKET, listGiftPictureNames } from '../../core/giftPictures.ts';
 
 export interface PointItem {
   kodebrg: string;
@@ -17,8 +17,7 @@ export interface PointItem {
   status: string;
 }
 
-export const GIFT_BUCKET = GIFT_PICTURE_BUCKET;
-export const GIFT_IMAGE_CACHE_KEY = `zuvanto.storage.${GIFT_BUCKET}.v1`;
+export const GIFT_IMAGE_CACHE_KEY = `zuvanto.storage.${GIFT_PICTURE_BUCKET}.v1`;
 export const GIFT_IMAGE_CACHE_MS = 5 * 60_000;
 export const ITEM_LIMIT = 200;
 
@@ -46,7 +45,6 @@ export function fetchRedeemableItems(): Promise<PointItem[]> {
   });
 }
 
-export { stripExtension };
 
 function pick(map: Record<string, string>, codes: readonly string[]): Record<string, string> {
   const found: Record<string, string> = {};
@@ -74,7 +72,7 @@ export async function fetchGiftImages(codes: readonly unknown[]): Promise<Record
 
   try {
     const merged: Record<string, string> = { ...cached };
-    for (const [code, name] of await listGiftPictureNames()) merged[code] = publicObjectUrl(GIFT_BUCKET, name);
+    for (const [code, name] of await listGiftPictureNames()) merged[code] = publicObjectUrl(GIFT_PICTURE_BUCKET, name);
     TimedCache.put(GIFT_IMAGE_CACHE_KEY, merged, GIFT_IMAGE_CACHE_MS);
     return pick(merged, wanted);
   } catch {

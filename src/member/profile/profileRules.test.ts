@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { UpdateInfo } from '../../core/update.ts';
+import type { UpdateInfo } from '../../core/updateRules.ts';
 import { shown, updateActionDisabled, updateActionLabel, updateStatusText, updateStatusTone } from './profileRules.ts';
 
 function info(status: UpdateInfo['status'], priority: UpdateInfo['priority'] = 'low', downloadUrl = 'https://toko.example/download/z.apk'): UpdateInfo {

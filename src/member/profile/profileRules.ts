@@ -1,5 +1,5 @@
 /** What the update section of the profile screen says and allows, from the check result. */
-import type { UpdateInfo } from '../../core/update.ts';
+import type { UpdateInfo } from '../../core/updateRules.ts';
 
 export type StatusTone = 'warning' | 'success' | 'info' | 'muted';
 

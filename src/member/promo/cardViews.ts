@@ -4,7 +4,8 @@
  * picture addresses. Built from the rows the screen read, in one place.
  */
 import { publicObjectUrl } from '../../core/backendClient.ts';
-import type { ContentRow, ItemPrice } from '../data/content.ts';
+import type { ItemPrice } from '../data/content.ts';
+import type { ContentRow } from '../data/contentValues.ts';
 import {
   categoryLabel,
   dateRange,

@@ -8,19 +8,18 @@
  */
 import { shallowRef, ref } from 'vue';
 import { screenMessage } from '../../core/errors.ts';
+import { todayLocalText } from '../../core/data/dates.ts';
+import { DEFAULT_STORE_WHATSAPP } from '../../core/settings.ts';
 import {
-  DEFAULT_ORDER_MESSAGE,
-  DEFAULT_STORE_WHATSAPP,
   fetchBanners,
   fetchItemNames,
   fetchItemPrices,
   fetchPromoEvents,
   fetchStoreProfile,
-  todayText,
-  type ContentRow,
   type ItemPrice,
   type StoreProfile,
 } from '../data/content.ts';
+import { DEFAULT_ORDER_MESSAGE, type ContentRow } from '../data/contentValues.ts';
 import { BUILTIN_BANNERS, bannersToShow } from './carousel.ts';
 import { eventNumberOf, isCurrentPromotion } from './rules.ts';
 
@@ -49,7 +48,7 @@ export function usePromoContent() {
       loading.value = false;
       return false;
     }
-    const today = todayText();
+    const today = todayLocalText();
     const shown = events.value.headers.filter((row) => isCurrentPromotion(row, today));
 
     const store = profile.status === 'fulfilled' ? profile.value : null;

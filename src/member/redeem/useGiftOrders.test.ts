@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { PointItem } from '../data/redemption.ts';
+import type { PointItem } from '../data/redemptionCatalogue.ts';
 import { useGiftOrders } from './useGiftOrders.ts';
 
 const gift = (kodebrg: string, nilaipoint: number) => ({ kodebrg, nilaipoint }) as PointItem;

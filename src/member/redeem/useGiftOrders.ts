@@ -4,7 +4,7 @@
  * It outlives the catalogue tab, so switching tabs loses nothing.
  */
 import { reactive } from 'vue';
-import type { PointItem } from '../data/redemption.ts';
+import type { PointItem } from '../data/redemptionCatalogue.ts';
 import { parseQuantity } from '../points/redeem.ts';
 
 export function useGiftOrders() {
