@@ -21,7 +21,8 @@ import { openDatabase, openPgliteMemory, prepareDatabase } from '../backend/db.t
 import { hasRealPostgres, startRealPostgres } from '../backend/realPostgres.ts';
 import { seedLarge } from '../backend/seedLarge.ts';
 import { startBackend } from '../backend/server.ts';
-import { useBackend } from '../src/core/backendClient.ts';
+import { attachFaceSession, useBackend } from '../src/core/backendClient.ts';
+import { signInStaff } from '../src/admin/data/auth.ts';
 import { loadItems, loadPointItems } from '../src/admin/data/items.ts';
 import { loadMembers } from '../src/admin/data/members.ts';
 import { totalsFromDatabase } from '../src/admin/data/summaries.ts';
@@ -114,6 +115,9 @@ const CASES = [
 /** The totals a load or a summary gave, for comparing the two paths. */
 const totalsText = (result) => JSON.stringify(result.summary ?? result);
 
+/** The seeded admin the loads sign in as (the demo sign-in of `npm start`). */
+const STAFF = { username: 'admin', password: 'admin123' };
+
 async function median(work, rounds) {
   await work();
   const times = [];
@@ -142,6 +146,10 @@ async function measure(label, db) {
   await setFunctions(db, null, true);
   const backend = await startBackend({ database: { db, fresh: false }, storage: 'memory', download: 'memory' });
   useBackend(backend.url, backend.anonKey);
+  // The loads run as a signed-in admin, as in the console: a database that
+  // signs sessions shows the anonymous key alone none of these tables.
+  const { token } = await signInStaff(STAFF.username, STAFF.password);
+  attachFaceSession('console', { token: () => token, refused: () => {} });
   const results = [];
   const requestCounts = { fn: 0, scan: 0 };
   try {
