@@ -9,14 +9,6 @@ import type { ForeignKey, Relation, SchemaCache } from './schema.ts';
 
 export type Cardinality = 'many-to-one' | 'one-to-many' | 'one-to-one' | 'many-to-many';
 
-/** A function of one row of a table returning rows of another: a relationship by that function's name. */
-export interface ComputedRelationship {
-  function: string;
-  source: string;
-  target: string;
-  toOne: boolean;
-}
-
 export interface Relationship {
   cardinality: Cardinality;
   target: Relation;

@@ -168,10 +168,6 @@ export function responseFormat(req: ApiRequest): Format {
   throw new RestError(406, 'PGRST107', `None of these media types are available: ${types.join(', ')}`);
 }
 
-export function wantsObject(req: ApiRequest): boolean {
-  return responseFormat(req) === 'object';
-}
-
 export function contentRange(offset: number, rows: number, total: number | null): string {
   const span = rows > 0 ? `${offset}-${offset + rows - 1}` : '*';
   return `${span}/${total ?? '*'}`;

@@ -5,7 +5,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { contentTypeOf, DiskBlobStore, isSafeKey, MemoryBlobStore, type BlobStore } from './blobs.ts';
-import { openDatabase, prepareDatabase, ROOT, SEED_FILES_DIR, type Database } from './db.ts';
+import { openDatabase, prepareDatabase, SEED_FILES_DIR, type Database } from './db.ts';
 import { header, json, logFailure, type ApiRequest, type ApiResponse } from './http.ts';
 import { jwtSecret, signKey, verifyKey, verifyToken } from './keys.ts';
 import { createRestLayer } from './rest.ts';
@@ -271,5 +271,3 @@ async function storeSessionSecret(db: Database, secret: string | null): Promise<
   }
 }
 
-export { ROOT };
-export type { LegacyOptions };

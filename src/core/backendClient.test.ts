@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestBackend } from '../../backend/testing.ts';
 import { createFixedProjectClient, getBackendClient, getConnection, useBackend } from './backendClient.ts';
-import { toPromoError } from './errors.ts';
+import { toAreaError } from './errors.ts';
 
 let backend: Awaited<ReturnType<typeof startTestBackend>>;
 
@@ -60,7 +60,7 @@ describe('an offline device', () => {
     expect(Date.now() - started).toBeLessThan(500);
     expect(sent).not.toHaveBeenCalled();
     // A data operation that meets this failure shows the plain offline text.
-    expect(toPromoError(error).message).toBe('Internet Offline');
+    expect(toAreaError('PROMO', error).message).toBe('Internet Offline');
   });
 });
 

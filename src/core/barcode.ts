@@ -11,8 +11,6 @@
 import { BARCODE_HEIGHT, type BarcodeKind } from './barcodeKinds.ts';
 import { BARCODE_SERVICE_URL } from './settings.ts';
 
-export { BARCODE_HEIGHT, type BarcodeKind };
-
 export interface BarcodeOptions {
   /** Size multiplier; defaults to 2 for barcodes and 6 for QR codes. */
   scale?: number;

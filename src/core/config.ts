@@ -17,8 +17,6 @@ import {
 } from './connection.ts';
 import { desktopBridge, type DesktopBridge, type DesktopConfigRead } from './native.ts';
 
-export { validatePair, type RuntimeConfig, type ConfigSource };
-
 export type FileStatus = 'not_checked' | 'loaded' | 'missing' | 'invalid' | 'error';
 
 export interface ConfigStatus {

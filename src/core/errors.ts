@@ -289,9 +289,6 @@ export function toAreaError(area: Area, failure: unknown): AppError {
 
 export const toMemberError = (failure: unknown): AppError => toAreaError('MEMBER', failure);
 export const toUpdateError = (failure: unknown): AppError => toAreaError('UPDATE', failure);
-export const toPromoError = (failure: unknown): AppError => toAreaError('PROMO', failure);
-export const toPointsError = (failure: unknown): AppError => toAreaError('POINTS', failure);
-export const toRedeemError = (failure: unknown): AppError => toAreaError('REDEEM', failure);
 export const toAdminError = (failure: unknown): AppError => toAreaError('ADMIN', failure);
 
 /**

@@ -5,9 +5,7 @@
  */
 import { CameraDirection, CameraResultType, CameraSource } from '@capacitor/camera';
 import { capturePhoto } from '../core/native.ts';
-import { decodeImage, drawImageScaled, encodeCanvas, previewOf, releasePreview, type ImageFailureTexts } from '../core/images.ts';
-
-export { previewOf, releasePreview };
+import { decodeImage, drawImageScaled, encodeCanvas, previewOf, type ImageFailureTexts } from '../core/images.ts';
 
 export const PHOTO_SIDE = 200;
 export const PHOTO_MAX_BYTES = 102400;

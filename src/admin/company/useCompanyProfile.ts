@@ -44,5 +44,3 @@ export function useCompanyProfile() {
 
   return { form, loading, enter, save, reset };
 }
-
-export type CompanyProfileState = ReturnType<typeof useCompanyProfile>;

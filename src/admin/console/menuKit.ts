@@ -8,8 +8,6 @@ import type { IconName } from '../../core/icons.ts';
 import type { AdminRole } from '../data/conventions.ts';
 import type { MenuKey } from '../menu.ts';
 
-export type { MenuKey };
-
 /** A screen module as `import()` gives it, or the component itself. */
 export type ScreenLoader = () => Promise<Component | { default: Component }>;
 

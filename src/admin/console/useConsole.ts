@@ -143,8 +143,3 @@ export function useConsole(): ConsoleContext {
   if (!context) throw new Error('useConsole() is only available inside the admin console');
   return context;
 }
-
-/** The list of a menu, from inside a screen (its own menu's, or another's, as the dashboard reads them). */
-export function useMenuList<L>(menu: MenuDefinition<MenuKey, L>): L {
-  return useConsole().listOf(menu);
-}

@@ -11,8 +11,6 @@ import {
 import { inAdminArea } from './conventions.ts';
 import { checkImageFile, uploadThumbnail, type PictureUpload } from './pictureFiles.ts';
 
-export type { PictureUpload };
-
 /** The picture of a promotion's header, named after its event number in `judulpromo`. */
 export function uploadPromoHeaderImage(noevent: unknown, file: File | null | undefined): Promise<PictureUpload> {
   return inAdminArea(async () => {

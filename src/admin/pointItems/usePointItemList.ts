@@ -5,12 +5,9 @@ import { computed } from 'vue';
 import { uploadGiftImage } from '../data/giftPictures.ts';
 import { loadPointItems, type PointItemRow, type PointItemSummary } from '../data/items.ts';
 import { useImageCells } from '../images/index.ts';
-import { usePictureUpload, type PictureUploadState } from '../images/usePictureUpload.ts';
+import { usePictureUpload } from '../images/usePictureUpload.ts';
 import { useList } from '../list/useList.ts';
 import { POINT_ITEM_SEARCH_FIELDS, pointItemCounts, uploadSuccessText } from './pointItemRules.ts';
-
-/** Which gift's picture is being uploaded, and the texts of the last upload. */
-export type GiftUploadState = PictureUploadState;
 
 export function usePointItemList() {
   const list = useList<PointItemRow, PointItemSummary>({

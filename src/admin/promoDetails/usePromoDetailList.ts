@@ -73,5 +73,3 @@ export function usePromoDetailList() {
 
   return { list, filters, pendingFilter, memberOnlyCount, load, enter, showLinesOf, upload, pictures, chooseUploadTarget: pictures.choose, uploadPicture: pictures.uploadChosen };
 }
-
-export type PromoDetailList = ReturnType<typeof usePromoDetailList>;

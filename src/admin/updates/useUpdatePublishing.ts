@@ -118,5 +118,3 @@ export function useUpdatePublishing(options: UpdatePublishingOptions = {}) {
 
   return { form, held, loading, link, label, savable, enter, refresh, save, copyLink, openLink };
 }
-
-export type UpdatePublishing = ReturnType<typeof useUpdatePublishing>;

@@ -120,5 +120,3 @@ export function useUserList() {
 
   return { list, form, editMode, saving, deleting, shownCount, enter, refresh, resetForm, edit, save, remove };
 }
-
-export type UserList = ReturnType<typeof useUserList>;

@@ -16,10 +16,6 @@ export function statusLabel(status: unknown): string {
   return stored;
 }
 
-export function isUsedStatus(status: unknown): boolean {
-  return statusLabel(status) === 'Used';
-}
-
 function filled(value: string | undefined): string {
   return value !== undefined && value.trim() !== '' ? value : '';
 }
