@@ -87,7 +87,8 @@ test('an admin adds a cashier, who signs in and reaches only the voucher list', 
     "select password, password_hash from public.admin_user where username = 'rina.kasir'",
   );
   expect(stored.password).toBeNull();
-  expect(stored.password_hash).toMatch(/^sha256:[0-9a-f]{64}$/);
+  // A bcrypt hash of the console's sha256 form.
+  expect(stored.password_hash).toMatch(/^\$2a\$10\$[./A-Za-z0-9]{53}$/);
   expect(stored.password_hash).not.toContain('Rina 2026!');
 
   // Editing keeps the password when the field stays empty.

@@ -75,7 +75,7 @@ describe('member_change_password', () => {
     expect(await signIn('baru123')).toBe(1);
     expect(await signIn('satu')).toBe(0);
     const [row] = await f.sql<{ password: string }>("select password from public.member where idmember = 'ID4'");
-    expect(row.password).toMatch(/^\$2a\$10\$/);
+    expect(row.password).toMatch(/^bcrypt-sha256\$\$2a\$10\$/);
   });
 
   it('answers false for an unknown member and refuses a short new password with its own text', async () => {

@@ -48,9 +48,16 @@ describe('migrations over existing data', () => {
     ]);
     const admins = await db.query('select username, password, password_hash from public.admin_user order by username');
     expect(admins.rows).toEqual([
-      { username: 'baru', password: null, password_hash: sha256Form('baru123') },
-      { username: 'lama', password: null, password_hash: sha256Form('admin123') },
+      { username: 'baru', password: null, password_hash: expect.stringMatching(/^\$2a\$10\$/) },
+      { username: 'lama', password: null, password_hash: expect.stringMatching(/^\$2a\$10\$/) },
     ]);
+    // Stored as bcrypt hashes of the console's sha256 form.
+    const forms = await db.query<{ ok: boolean }>(
+      `select extensions.crypt(case username when 'baru' then $1 else $2 end, password_hash) = password_hash as ok
+       from public.admin_user order by username`,
+      [sha256Form('baru123'), sha256Form('admin123')],
+    );
+    expect(forms.rows).toEqual([{ ok: true }, { ok: true }]);
   });
 
   it('can run again without errors or changes', async () => {

@@ -6,6 +6,8 @@ import { sha256Form, startSchemaFixture, type SchemaFixture } from './helpers.ts
 
 let f: SchemaFixture;
 const BCRYPT = /^\$2a\$10\$[./A-Za-z0-9]{53}$/;
+/** A member password at rest: a bcrypt hash of the hex SHA-256 digest of the password. */
+const MEMBER_HASH = /^bcrypt-sha256\$\$2a\$10\$[./A-Za-z0-9]{53}$/;
 
 beforeAll(async () => {
   f = await startSchemaFixture();
@@ -29,12 +31,12 @@ const storedPassword = async (idmember: string) =>
 
 describe('member password hashing', () => {
   it('hashes a plain password on insert and on update, and keeps a hash as it is', async () => {
-    expect(await storedPassword('S1')).toMatch(BCRYPT);
+    expect(await storedPassword('S1')).toMatch(MEMBER_HASH);
 
     await f.sql("update public.member set password = 'baru' where idmember = 'S1'");
     const hashed = await storedPassword('S1');
-    expect(hashed).toMatch(BCRYPT);
-    expect((await f.sql<{ ok: boolean }>("select extensions.crypt('baru', $1) = $1 as ok", [hashed]))[0].ok).toBe(true);
+    expect(hashed).toMatch(MEMBER_HASH);
+    expect((await f.sql<{ ok: boolean }>("select public.member_password_matches($1, 'baru') as ok", [hashed]))[0].ok).toBe(true);
 
     await f.sql("update public.member set nama = 'Sinta Dewi' where idmember = 'S1'");
     expect(await storedPassword('S1')).toBe(hashed);
@@ -49,7 +51,7 @@ describe('member password hashing', () => {
       password: 'abcd', point: 999999, url_foto: null,
     });
     expect(error).toBeNull();
-    expect(await storedPassword('M00000000001')).toMatch(BCRYPT);
+    expect(await storedPassword('M00000000001')).toMatch(MEMBER_HASH);
     const { data } = await f.anon.from('member').select('point,totalpoint,ambilpoint,tgllahir').eq('idmember', 'M00000000001').single();
     expect(data).toEqual({ point: 0, totalpoint: 0, ambilpoint: 0, tgllahir: '2000-01-31' });
   });
@@ -66,13 +68,19 @@ describe('admin passwords', () => {
       "select username, password, password_hash from public.admin_user where username in ('plain','hashed','blank') order by username",
     );
 
-  it('keeps admin passwords where the anonymous key cannot read them, plain ones in the sha256 form', async () => {
+  it('keeps admin passwords where the anonymous key cannot read them, as bcrypt hashes of the sha256 form', async () => {
     await f.sql(`insert into public.admin_user (username, password) values ('plain', 'admin123'), ('hashed', $1), ('blank', '  ')`, [sha256Form('x')]);
     expect(await stored()).toEqual([
       { username: 'blank', password: null, password_hash: '  ' },
-      { username: 'hashed', password: null, password_hash: sha256Form('x') },
-      { username: 'plain', password: null, password_hash: sha256Form('admin123') },
+      { username: 'hashed', password: null, password_hash: expect.stringMatching(BCRYPT) },
+      { username: 'plain', password: null, password_hash: expect.stringMatching(BCRYPT) },
     ]);
+    const forms = await f.sql<{ ok: boolean }>(
+      `select extensions.crypt(case username when 'hashed' then $1 else $2 end, password_hash) = password_hash as ok
+       from public.admin_user where username in ('hashed', 'plain')`,
+      [sha256Form('x'), sha256Form('admin123')],
+    );
+    expect(forms).toEqual([{ ok: true }, { ok: true }]);
     const { data } = await f.anon.from('admin_user').select('username,password').in('username', ['plain', 'hashed']);
     expect(data?.map((r) => r.password)).toEqual([null, null]);
     const hidden = await f.anon.from('admin_user').select('password_hash');

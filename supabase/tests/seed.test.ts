@@ -48,8 +48,9 @@ describe('demo sign-ins', () => {
 
   it('stores no password in the clear', async () => {
     const [counts] = await f.sql<{ plain_members: number; plain_admins: number }>(`
-      select (select count(*)::int from public.member where not public.is_bcrypt_hash(password)) as plain_members,
-             (select count(*)::int from public.admin_user where password is not null or left(password_hash, 7) <> 'sha256:') as plain_admins`);
+      select (select count(*)::int from public.member
+              where not (public.is_bcrypt_hash(password) or public.is_member_password_hash(password))) as plain_members,
+             (select count(*)::int from public.admin_user where password is not null or not public.is_bcrypt_hash(password_hash)) as plain_admins`);
     expect(counts).toEqual({ plain_members: 0, plain_admins: 0 });
   });
 });

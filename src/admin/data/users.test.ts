@@ -109,7 +109,8 @@ describe('saveAdminUser', () => {
     await saveAdminUser(form({ username: '  Budi.Santoso ', nama: '  Budi Santoso ', password: 'Rahasia 1', role: 'Kasir' }));
     const [row] = await storedRows(current, 'budi.santoso');
     expect(row).toMatchObject({ username: 'budi.santoso', nama: 'Budi Santoso', role: 'Kasir', aktif: true, password: null });
-    expect(row.password_hash).toMatch(/^sha256:[0-9a-f]{64}$/);
+    // A bcrypt hash of the console's sha256 form.
+    expect(row.password_hash).toMatch(/^\$2a\$10\$[./A-Za-z0-9]{53}$/);
     expect(row.password_hash).not.toContain('Rahasia 1');
     expect(await adminLogin('BUDI.SANTOSO', 'Rahasia 1')).toEqual({ username: 'budi.santoso', nama: 'Budi Santoso', role: 'Kasir' });
   });

@@ -511,6 +511,12 @@ export type Database = {
         };
         Returns: string;
       };
+      admin_password_hash: {
+        Args: {
+          p_form: string;
+        };
+        Returns: string;
+      };
       admin_password_matches: {
         Args: {
           p_given: string;
@@ -535,6 +541,12 @@ export type Database = {
         Returns: Json;
       };
       is_bcrypt_hash: {
+        Args: {
+          p_value: string;
+        };
+        Returns: boolean;
+      };
+      is_member_password_hash: {
         Args: {
           p_value: string;
         };
@@ -566,6 +578,12 @@ export type Database = {
           totalpoint: number | null;
           url_foto: string | null;
         }[];
+      };
+      member_password_digest: {
+        Args: {
+          p_password: string;
+        };
+        Returns: string;
       };
       member_password_matches: {
         Args: {
