@@ -100,11 +100,11 @@ export async function readByKey<Row = Record<string, unknown>>(
 ): Promise<void> {
   let after: unknown = undefined;
   for (;;) {
-    let query = applyFilters(untypedFrom(table).select(columns), filters);
+    let query = applyFilters(untypedFrom(table).select<string, Row>(columns), filters);
     if (after !== undefined) query = query.gt(keyColumn, after);
     const { data, error } = await query.order(keyColumn, { ascending: true }).limit(SCAN_PAGE_SIZE);
     if (error) throw error;
-    const rows = (data ?? []) as Row[];
+    const rows = data ?? [];
     if (take(rows) === false || rows.length < SCAN_PAGE_SIZE) return;
     const last = (rows[rows.length - 1] as Record<string, unknown>)[keyColumn];
     if (last === undefined || last === null) throw new Error(`Paging by key needs the column ${keyColumn} of ${table}`);

@@ -111,11 +111,11 @@ export function loadPromoHeaders(): Promise<ListLoad<PromoHeader, PromoHeaderSum
 async function readLines(columns: string): Promise<{ data: BackendRow[] | null; error: unknown }> {
   const { data, error } = await getConsoleClient()
     .from('devent')
-    .select(columns)
+    .select<string, BackendRow>(columns)
     .order('noevent', { ascending: false })
     .order('kodebrg', { ascending: true })
     .limit(LIST_READ_LIMIT);
-  return { data: data as BackendRow[] | null, error };
+  return { data, error };
 }
 
 /** Whether the backend lacks the relations (or a column) that the one-request line read needs. */
@@ -137,9 +137,9 @@ function chunks<T>(items: readonly T[], size: number): T[][] {
 async function rowsByKey(table: string, columns: string, keyColumn: string, keys: readonly string[]): Promise<Map<string, BackendRow>> {
   const pages = await Promise.all(
     chunks(keys, KEYS_PER_REQUEST).map(async (part) => {
-      const { data, error } = await untypedFrom(table).select(columns).in(keyColumn, part);
+      const { data, error } = await untypedFrom(table).select<string, BackendRow>(columns).in(keyColumn, part);
       if (error) throw error;
-      return (data ?? []) as unknown as BackendRow[];
+      return data ?? [];
     }),
   );
   const byKey = new Map<string, BackendRow>();
