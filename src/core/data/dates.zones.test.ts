@@ -13,6 +13,7 @@ const BARE_DATES = ['2026-01-31', '2026-03-01', '2025-12-31', '2024-02-29'];
 /** Runs in the child: every face's reading of every date, plus the zone the child runs in. */
 const PROBE = `
   const member = await import('./src/member/points/dates.ts');
+  const shared = await import('./src/core/data/dates.ts');
   const promo = await import('./src/member/promo/rules.ts');
   const admin = await import('./src/admin/format.ts');
   const till = await import('./src/admin/vouchers/voucherRules.ts');
@@ -27,7 +28,7 @@ const PROBE = `
     console: admin.formatDate(date),
     consoleWithTime: admin.formatDateTime(date),
     consoleDay: admin.dateKey(date),
-    memberExpired: member.isExpired(date, now),
+    memberExpired: shared.hasExpired(date, now),
     consoleExpired: till.isExpired({ kadaluwarsa: date }, now),
   }));
   console.log(JSON.stringify({ zone: Intl.DateTimeFormat().resolvedOptions().timeZone, faces }));

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { startTestBackend } from '../../../backend/testing.ts';
 import { useBackend } from '../../core/backendClient.ts';
-import { datePlusDays, utcDateText } from '../points/dates.ts';
+import { addDays, utcDayText } from '../../core/data/dates.ts';
 import { GIFT_PICTURE_BUCKET, stripExtension } from '../../core/giftPictures.ts';
 import { redeemPoints } from './redemption.ts';
 import { fetchGiftImages, fetchRedeemableItems } from './redemptionCatalogue.ts';
@@ -66,7 +66,7 @@ async function expectFailure(promise: Promise<unknown>): Promise<string> {
 }
 
 function today(): string {
-  return utcDateText(new Date());
+  return utcDayText(new Date());
 }
 
 /**
@@ -198,7 +198,7 @@ describe('redemption through redeem_points', () => {
     expect(result.notukar).toMatch(/^T\d{14}$/);
     expect(result).toMatchObject({
       voucher: `V-${result.notukar}`,
-      kadaluwarsa: datePlusDays(today(), 30),
+      kadaluwarsa: addDays(today(), 30),
       status: 'Ready',
       totalPoint: 200,
       sisaPoint: 800,
@@ -212,7 +212,7 @@ describe('redemption through redeem_points', () => {
       nilaipoint: 100,
       catatan: ' ambil Sabtu ',
       voucher: `V-${result.notukar}`,
-      kadaluwarsa: datePlusDays(today(), 30),
+      kadaluwarsa: addDays(today(), 30),
       status: 'Ready',
     });
     expect(await one(service, 'member', 'idmember', 'MRICH')).toMatchObject({ point: 800, ambilpoint: 200 });
@@ -274,12 +274,12 @@ describe('redemption on a database without redeem_points', () => {
   it('writes one header and one ready line with the voucher, raises the used points and lowers the stock', async () => {
     const result = await redeemPoints({ idmember: 'MDIRECT', kodebrg: 'G100', qty: 2 });
     expect(result.notukar).toMatch(/^T\d{14}$/);
-    expect(result).toMatchObject({ voucher: `V-${result.notukar}`, kadaluwarsa: datePlusDays(today(), 30), status: 'Ready', totalPoint: 200, sisaPoint: 800 });
+    expect(result).toMatchObject({ voucher: `V-${result.notukar}`, kadaluwarsa: addDays(today(), 30), status: 'Ready', totalPoint: 200, sisaPoint: 800 });
     expect(await rows(service, 'htukarpoint', 'idmember', 'MDIRECT')).toEqual([
       expect.objectContaining({ notukar: result.notukar, tanggal: today(), jumpoint: 1000, ambilpoint: 200, nik: '', post: '' }),
     ]);
     expect(await rows(service, 'dtukarpoint', 'notukar', result.notukar)).toEqual([
-      expect.objectContaining({ kodebrg: 'G100', qty: 2, stok: 3, voucher: `V-${result.notukar}`, kadaluwarsa: datePlusDays(today(), 30), status: 'Ready' }),
+      expect.objectContaining({ kodebrg: 'G100', qty: 2, stok: 3, voucher: `V-${result.notukar}`, kadaluwarsa: addDays(today(), 30), status: 'Ready' }),
     ]);
     expect(await one(service, 'member', 'idmember', 'MDIRECT')).toMatchObject({ point: 800, ambilpoint: 200 });
     expect(await one(service, 'brgpoint', 'kodebrg', 'G100')).toMatchObject({ stok: 3 });
@@ -350,7 +350,7 @@ describe('redemption through an older redeem_points that writes only the header'
     const request = { idmember: 'MOLD', kodebrg: 'G100', qty: 2, catatan: 'x' };
     const check = await checkRedemption(request);
     const result = await redeemPoints(request);
-    expect(result).toMatchObject({ voucher: `V-${result.notukar}`, status: 'Ready', kadaluwarsa: datePlusDays(today(), 30), totalPoint: 200, sisaPoint: 800 });
+    expect(result).toMatchObject({ voucher: `V-${result.notukar}`, status: 'Ready', kadaluwarsa: addDays(today(), 30), totalPoint: 200, sisaPoint: 800 });
     await completeRedemption(check, result);
 
     expect(await rows(service, 'htukarpoint', 'idmember', 'MOLD')).toHaveLength(1);

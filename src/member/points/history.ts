@@ -1,6 +1,7 @@
 /** The ledger as the history screen shows it: purchase figures, month groups and the merged points list. */
 import type { Adjustment, Purchase, RedemptionHeader } from '../data/ledger.ts';
-import { displayDate, monthLabel, readDate } from './dates.ts';
+import { readMoment } from '../../core/data/dates.ts';
+import { displayDate, monthLabel } from './dates.ts';
 
 export type HistoryType = 'saldo-awal' | 'hjual' | 'htukarpoint' | 'sesuaipoint';
 
@@ -104,7 +105,7 @@ export function historyEntries(
 
 /** Undated entries first, then newest first; equal entries keep their order. */
 export function sortHistory(entries: readonly HistoryEntry[]): HistoryEntry[] {
-  const time = (entry: HistoryEntry) => readDate(entry.tanggal)?.getTime() ?? null;
+  const time = (entry: HistoryEntry) => readMoment(entry.tanggal)?.getTime() ?? null;
   return entries
     .map((entry, index) => ({ entry, index, at: time(entry) }))
     .sort((a, b) => {

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import type { Adjustment, Purchase, RedemptionHeader, RedemptionHistory, RedemptionLine } from '../data/ledger.ts';
-import { datePlusDays, displayDate, isExpired, monthLabel } from './dates.ts';
+import { addDays, hasExpired } from '../../core/data/dates.ts';
+import { displayDate, monthLabel } from './dates.ts';
 import { formatPoints, formatRupiah, signedPoints } from './format.ts';
 import { historyEntries, historyGroups, historyPage, purchaseGroups, purchaseSummary, sortHistory, type HistoryFilter } from './history.ts';
 import { filterVouchers, statusLabel, voucherEntries, voucherView } from './vouchers.ts';
-import { canAfford, parseQuantity } from './redeem.ts';
 import { greetingName, summaryRows } from './summary.ts';
 
 const NBSP = '\u00a0';
@@ -37,12 +37,12 @@ describe('voucher dates', () => {
     ['bukan tanggal', false, 'text that is no date never expires'],
     ['', false, 'no expiry'],
   ])('%s → expired %s (%s)', (expiry, expired) => {
-    expect(isExpired(expiry, now)).toBe(expired);
+    expect(hasExpired(expiry, now)).toBe(expired);
   });
 
   it('compares in UTC even where the local day has already turned', () => {
     // 23:30 UTC on the 9th is already the 10th in Jakarta; the voucher of the 9th is still valid then.
-    expect(isExpired('2025-03-09', new Date('2025-03-09T23:30:00Z'))).toBe(false);
+    expect(hasExpired('2025-03-09', new Date('2025-03-09T23:30:00Z'))).toBe(false);
   });
 
   it.each([
@@ -53,7 +53,7 @@ describe('voucher dates', () => {
     ['nanti', 30, 'nanti'],
     ['', 30, ''],
   ])('%s plus %i days → %s', (date, days, expected) => {
-    expect(datePlusDays(date, days)).toBe(expected);
+    expect(addDays(date, days)).toBe(expected);
   });
 
   it.each([
@@ -246,32 +246,6 @@ describe('vouchers of redemptions', () => {
       ['T1', 'Batal'],
       ['T0', 'Ready'],
     ]);
-  });
-});
-
-describe('redeem screen rules', () => {
-  it.each([
-    ['3', 3],
-    ['3.9', 3],
-    ['1', 1],
-    ['0', 1],
-    ['-2', 1],
-    ['0.5', 1],
-    ['abc', 1],
-    ['', 1],
-    ['1e2', 100],
-    ['Infinity', 1],
-  ])('typed quantity %j → %i', (typed, quantity) => {
-    expect(parseQuantity(typed)).toBe(quantity);
-  });
-
-  it.each([
-    [100, 2, 60, false],
-    [120, 2, 60, true],
-    [119, 2, 60, false],
-    [0, 1, 0, true],
-  ])('balance %i covers %i × %i: %s', (balance, quantity, points, ok) => {
-    expect(canAfford(balance, quantity, points)).toBe(ok);
   });
 });
 

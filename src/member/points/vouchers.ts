@@ -1,6 +1,6 @@
 /** Voucher rules shared by the history and redeem screens. */
 import type { RedemptionHeader, RedemptionHistory, RedemptionLine } from '../data/ledger.ts';
-import { datePlusDays } from './dates.ts';
+import { addDays } from '../../core/data/dates.ts';
 
 export const VOUCHER_VALID_DAYS = 30;
 
@@ -27,7 +27,7 @@ export function voucherCode(notukar: string, first: RedemptionLine | undefined):
 
 /** The expiry a redemption carries: its first line's, else the redemption date plus 30 days. */
 export function voucherExpiry(tanggal: string, first: RedemptionLine | undefined): string {
-  return filled(first?.kadaluwarsa) || datePlusDays(tanggal, VOUCHER_VALID_DAYS);
+  return filled(first?.kadaluwarsa) || addDays(tanggal, VOUCHER_VALID_DAYS);
 }
 
 /** What the history's voucher dialog shows for one redemption. */

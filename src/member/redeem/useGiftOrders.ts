@@ -5,7 +5,7 @@
  */
 import { reactive } from 'vue';
 import type { PointItem } from '../data/redemptionCatalogue.ts';
-import { parseQuantity } from '../points/redeem.ts';
+import { parseQuantity } from './redeemRules.ts';
 
 export function useGiftOrders() {
   const quantities = reactive<Record<string, number>>({});
