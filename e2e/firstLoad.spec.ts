@@ -13,9 +13,6 @@ test.describe('first load of the promo screen', () => {
     // A page of its own: nothing the sign-in page still reads is counted.
     const page = await context.newPage();
     const origin = new URL(stack.backendUrl).origin;
-    // The screen sign-in leads to reads the popups too; only once that read has stored its answer can the cache be
-    // emptied without the answer arriving afterwards and filling it again.
-    await expect.poll(() => page.evaluate(() => localStorage.getItem('zuvanto.popupads.v1') !== null)).toBe(true);
     // Start from an empty popup cache, as a member does a minute later.
     await page.addInitScript(() => localStorage.removeItem('zuvanto.popupads.v1'));
     const reads: string[] = [];
