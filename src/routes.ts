@@ -28,6 +28,10 @@ export const screens: RouteScreens = {
 /** Whether this page is the desktop shell's console; fixed for the life of the page. */
 export const DESKTOP_SHELL = isDesktopShell();
 
+function isConsolePath(path: string): boolean {
+  return path === '/admin' || path.startsWith('/admin/');
+}
+
 export function buildRouter(pinia: Pinia): Router {
   const router = createAppRouter({
     desktop: DESKTOP_SHELL,
@@ -44,14 +48,15 @@ export function buildRouter(pinia: Pinia): Router {
     token: () => useSessionStore(pinia).token,
     refused: () => {
       useSessionStore(pinia).logout();
-      void router.replace('/login');
+      // To the sign-in screen when the member app is on screen (not when the console is).
+      if (!isConsolePath(router.currentRoute.value.path)) void router.replace('/login');
     },
   });
   attachFaceSession('console', {
     token: () => useAdminStore(pinia).token,
     refused: () => {
       useAdminStore(pinia).logout();
-      void router.replace({ path: '/admin/login' });
+      if (isConsolePath(router.currentRoute.value.path)) void router.replace({ path: '/admin/login' });
     },
   });
   return router;

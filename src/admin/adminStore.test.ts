@@ -42,3 +42,23 @@ describe('admin session', () => {
     expect(reload().isLoggedIn).toBe(false);
   });
 });
+
+describe('the staff session token', () => {
+  it('is kept beside the user across reloads and goes with the logout', () => {
+    reload().setAdmin({ username: 'admin', nama: 'Admin', role: 'Admin', token: 'a.b.c' });
+    expect(JSON.parse(localStorage.getItem(ADMIN_STORAGE_KEY) ?? '')).toEqual({ username: 'admin', nama: 'Admin', role: 'Admin', token: 'a.b.c' });
+    const again = reload();
+    expect(again.token).toBe('a.b.c');
+    again.logout();
+    expect(reload().token).toBeNull();
+  });
+
+  it.each([
+    ['a token without a user', { token: 'a.b.c' }],
+    ['a token that is no text', { username: 'admin', token: 42 }],
+    ['an empty token', { username: 'admin', token: '' }],
+  ])('is not taken from %s', (_label, entry) => {
+    localStorage.setItem(ADMIN_STORAGE_KEY, JSON.stringify(entry));
+    expect(reload().token).toBeNull();
+  });
+});

@@ -113,3 +113,30 @@ describe('member session', () => {
     }
   });
 });
+
+describe('the member session token', () => {
+  it('is kept beside the member across reloads and goes with the logout', () => {
+    reload().setMember(MEMBER, { token: 'm.t.s' });
+    expect(stored().token).toBe('m.t.s');
+    const again = reload();
+    expect(again.token).toBe('m.t.s');
+    again.updatePoint(5);
+    expect(reload().token).toBe('m.t.s');
+    reload().logout();
+    expect(reload().token).toBeNull();
+  });
+
+  it.each([
+    ['a token without a member', { member: null, token: 'm.t.s' }],
+    ['a token that is no text', { member: MEMBER, token: ['x'] }],
+  ])('is not taken from %s', (_label, entry) => {
+    localStorage.setItem(SESSION_STORAGE_KEY, JSON.stringify(entry));
+    expect(reload().token).toBeNull();
+  });
+
+  it('is dropped when a member signs in on a backend that issues none', () => {
+    reload().setMember(MEMBER, { token: 'm.t.s' });
+    reload().setMember(MEMBER);
+    expect(reload().token).toBeNull();
+  });
+});
