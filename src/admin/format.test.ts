@@ -1,18 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import {
-  activeLabel,
-  dateKey,
-  dayKey,
-  formatDate,
-  formatDateTime,
-  formatNumber,
-  formatPeriod,
-  formatRupiah,
-  initials,
-  isNotBeforeToday,
-  isWithinRange,
-  todayLine,
-} from './format.ts';
+import { calendarDayOf, localDayText } from '../core/data/dates.ts';
+import { activeLabel, formatDate, formatDateTime, formatNumber, formatPeriod, formatRupiah, initials, isNotBeforeToday, isWithinRange, todayLine } from './format.ts';
 
 describe('numbers', () => {
   it.each([
@@ -58,13 +46,13 @@ describe('dates', () => {
     ['2026-03-04 01:00:00+07', '2026-03-04'],
     ['2026-03-04', '2026-03-04'],
     ['zzz', 'zzz'],
-  ])('dateKey(%j) is %j', (text, expected) => {
-    expect(dateKey(text)).toBe(expected);
+  ])('calendarDayOf(%j) is %j', (text, expected) => {
+    expect(calendarDayOf(text)).toBe(expected);
   });
 
-  it('dayKey and the today tests use the local calendar date', () => {
+  it('localDayText and the today tests use the local calendar date', () => {
     const now = new Date(2026, 0, 9, 23, 30);
-    expect(dayKey(now)).toBe('2026-01-09');
+    expect(localDayText(now)).toBe('2026-01-09');
     expect(isNotBeforeToday('2026-01-09', now)).toBe(true);
     expect(isNotBeforeToday('2026-01-08T23:00:00Z', now)).toBe(false);
     expect(isNotBeforeToday('', now)).toBe(false);

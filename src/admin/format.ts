@@ -2,7 +2,7 @@
 // follow the rules of core/data/dates.ts, shared with the member app: a date
 // alone is that calendar day on every device, a date and time is a moment
 // shown in the device's time zone (local time when it names no zone).
-import { calendarDayOf, formatDay, formatDayTime, localDayText, readMoment, todayLocalText } from '../core/data/dates.ts';
+import { calendarDayOf, formatDay, formatDayTime, readMoment, todayLocalText } from '../core/data/dates.ts';
 
 const LOCALE = 'id-ID';
 
@@ -50,28 +50,19 @@ export function initials(name: string | null | undefined): string {
   return (first + last).toUpperCase();
 }
 
-/** The local calendar date of a moment as "YYYY-MM-DD". */
-export const dayKey = localDayText;
-
-/**
- * The calendar date a text stands for, as "YYYY-MM-DD": a text that begins
- * with a written date is that date, whatever time and zone follow it.
- */
-export const dateKey = calendarDayOf;
-
 /** Whether the text's date is today (on the device's calendar) or later. */
 export function isNotBeforeToday(text: string | null | undefined, now: Date = new Date()): boolean {
-  const key = dateKey(text);
+  const key = calendarDayOf(text);
   return key !== '' && key >= todayLocalText(now);
 }
 
 /** Whether the text's date lies within the optional bounds (both inclusive). */
 export function isWithinRange(text: string | null | undefined, from?: string | null, to?: string | null): boolean {
-  const key = dateKey(text);
+  const key = calendarDayOf(text);
   if (key === '') return false;
-  const fromKey = dateKey(from);
+  const fromKey = calendarDayOf(from);
   if (fromKey !== '' && key < fromKey) return false;
-  const toKey = dateKey(to);
+  const toKey = calendarDayOf(to);
   if (toKey !== '' && key > toKey) return false;
   return true;
 }

@@ -13,7 +13,7 @@ import {
   type PopupRow,
 } from '../data/ads.ts';
 import { confirmAction } from '../form/confirm.ts';
-import { failureText } from '../list/paging.ts';
+import { screenMessage } from '../../core/errors.ts';
 
 export type AdsTab = 'banner' | 'popup';
 
@@ -72,7 +72,7 @@ export function useAds() {
     try {
       banners.rows = await loadBanners();
     } catch (failure) {
-      banners.error = failureText(failure);
+      banners.error = screenMessage(failure);
     } finally {
       banners.loading = false;
     }
@@ -84,7 +84,7 @@ export function useAds() {
     try {
       popups.rows = await loadPopupAds();
     } catch (failure) {
-      popups.error = failureText(failure);
+      popups.error = screenMessage(failure);
     } finally {
       popups.loading = false;
     }
@@ -143,7 +143,7 @@ export function useAds() {
       await reloadBanners();
       resetForm();
     } catch (failure) {
-      banners.error = failureText(failure);
+      banners.error = screenMessage(failure);
     } finally {
       banners.saving = false;
     }
@@ -160,7 +160,7 @@ export function useAds() {
       await reloadBanners();
       if (banners.editing && banners.form.id === row.id) resetForm();
     } catch (failure) {
-      banners.error = failureText(failure);
+      banners.error = screenMessage(failure);
     } finally {
       banners.deleting = 0;
     }
@@ -193,7 +193,7 @@ export function useAds() {
       popups.replacing = '';
       await reloadPopups();
     } catch (failure) {
-      popups.error = failureText(failure);
+      popups.error = screenMessage(failure);
     } finally {
       popups.working = '';
     }
@@ -209,7 +209,7 @@ export function useAds() {
       popups.success = 'Popup Ads berhasil dihapus';
       await reloadPopups();
     } catch (failure) {
-      popups.error = failureText(failure);
+      popups.error = screenMessage(failure);
     } finally {
       popups.working = '';
     }

@@ -4,7 +4,7 @@
 import { ref } from 'vue';
 import { emptyCompanyProfile, loadCompanyProfile, saveCompanyProfile, type CompanyProfile } from '../data/companyProfile.ts';
 import { useForm } from '../form/useForm.ts';
-import { failureText } from '../list/paging.ts';
+import { screenMessage } from '../../core/errors.ts';
 
 export const PROFILE_SAVED = 'Profil perusahaan berhasil disimpan';
 
@@ -19,7 +19,7 @@ export function useCompanyProfile() {
     try {
       form.setInitial((await loadCompanyProfile()) ?? emptyCompanyProfile());
     } catch (failure) {
-      form.error.value = failureText(failure);
+      form.error.value = screenMessage(failure);
     } finally {
       loading.value = false;
     }

@@ -2,7 +2,7 @@
 // the daily counts of sales and redemptions, the polyline of a series and the
 // labels under the days. Pure functions, so the figures can be checked without
 // drawing anything.
-import { dateKey, dayKey } from '../format.ts';
+import { calendarDayOf, localDayText } from '../../core/data/dates.ts';
 
 export type ChartRange = '7d' | '30d' | 'month';
 
@@ -33,7 +33,7 @@ const FULL_LABEL_DAYS = 14;
 
 function localDay(year: number, monthIndex: number, day: number): string {
   // Built from calendar fields, so a change of daylight saving time never skips or repeats a day.
-  return dayKey(new Date(year, monthIndex, day));
+  return localDayText(new Date(year, monthIndex, day));
 }
 
 /** The chart's days as "YYYY-MM-DD", oldest first, ending with today on the device's calendar. */
@@ -52,7 +52,7 @@ export function countPerDay<Row>(rows: readonly Row[], days: readonly string[], 
   const index = new Map(days.map((day, position) => [day, position]));
   const counts = days.map(() => 0);
   for (const row of rows) {
-    const position = index.get(dateKey(dateOf(row)));
+    const position = index.get(calendarDayOf(dateOf(row)));
     if (position !== undefined) counts[position] += 1;
   }
   return counts;

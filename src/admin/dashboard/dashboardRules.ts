@@ -1,11 +1,11 @@
 // What the dashboard shows, derived from rows and totals the other menus'
 // lists already hold: the seven stat cards and the four short lists of the
 // latest entries. Pure functions over plain rows.
-import { readMoment } from '../../core/data/dates.ts';
+import { calendarDayOf, readMoment } from '../../core/data/dates.ts';
 import type { MemberRow } from '../data/members.ts';
 import type { PromoHeader } from '../data/promotions.ts';
 import type { RedemptionRow, SalesRow } from '../data/transactions.ts';
-import { activeLabel, dateKey, formatDateTime, formatNumber, formatPeriod, formatRupiah, initials } from '../format.ts';
+import { activeLabel, formatDateTime, formatNumber, formatPeriod, formatRupiah, initials } from '../format.ts';
 import type { StatCard } from '../list/StatCards.vue';
 import { isPromoRunning } from '../promos/promoFilters.ts';
 
@@ -163,7 +163,7 @@ export interface PromoEntry {
 /** "Promo Terbaru": the latest start dates first, equal dates by the greater number. */
 export function latestPromos(rows: readonly PromoHeader[], now: Date = new Date(), limit = LATEST_LIMIT): PromoEntry[] {
   const byStart: Order<[string, string]> = (a, b) => descending(a[0], b[0]) || descending(a[1], b[1]);
-  return firstInOrder(rows, limit, (row): [string, string] => [dateKey(row.tanggal_mulai), row.noevent], byStart).map((row, index) => {
+  return firstInOrder(rows, limit, (row): [string, string] => [calendarDayOf(row.tanggal_mulai), row.noevent], byStart).map((row, index) => {
     const active = isPromoRunning(row, now);
     return {
       key: `${index}|${row.noevent}`,

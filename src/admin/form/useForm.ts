@@ -4,7 +4,7 @@
 // confirmation first when told to, and keeps the draft when the save fails so
 // nothing typed is lost.
 import { computed, reactive, ref, toRaw, type ComputedRef, type Ref, type UnwrapNestedRefs } from 'vue';
-import { failureText } from '../list/paging.ts';
+import { screenMessage } from '../../core/errors.ts';
 import { confirmAction } from './confirm.ts';
 
 export interface SubmitOptions<Result> {
@@ -105,7 +105,7 @@ export function useForm<Values extends object>(start: Values): Form<Values> {
       success.value = text ?? '';
       return true;
     } catch (failure) {
-      error.value = failureText(failure);
+      error.value = screenMessage(failure);
       return false;
     } finally {
       busy.value = false;

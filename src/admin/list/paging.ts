@@ -1,7 +1,6 @@
 // The list rules every admin list follows: search over named fields, page
 // arithmetic and the pager's items. Plain functions, so tests reach them
 // without mounting anything.
-import { screenMessage } from '../../core/errors.ts';
 
 /** A pager entry: a page number, or the "..." gap. */
 export type PagerItem = number | 'ellipsis';
@@ -63,6 +62,3 @@ export function pageItems(count: number, current: number): PagerItem[] {
   items.push(count);
   return items;
 }
-
-/** The text a screen shows for a failure: its message, or a fixed fallback when it has none. */
-export const failureText = screenMessage;

@@ -4,7 +4,8 @@
 // console's rules. The console screen creates every list once, so a list keeps
 // its rows while another menu is open.
 import { computed, markRaw, reactive, watch, type ComputedRef } from 'vue';
-import { DEFAULT_PAGE_SIZE, failureText, filterBySearch, pageCount, pageWindow, requestedPage, type PageWindow } from './paging.ts';
+import { screenMessage } from '../../core/errors.ts';
+import { DEFAULT_PAGE_SIZE, filterBySearch, pageCount, pageWindow, requestedPage, type PageWindow } from './paging.ts';
 
 export interface ListState<Row, Summary> {
   rows: Row[];
@@ -116,7 +117,7 @@ export function useList<Row, Summary>(options: ListOptions<Row, Summary>): ListC
       state.summary = result.summary;
       return true;
     } catch (failure) {
-      if (ticket === latest) state.error = failureText(failure);
+      if (ticket === latest) state.error = screenMessage(failure);
       return false;
     } finally {
       if (ticket === latest) state.loading = false;

@@ -6,7 +6,7 @@ import { useImageCells } from '../images/index.ts';
 import { usePictureUpload } from '../images/usePictureUpload.ts';
 import { deletePromo, loadPromoHeaders, type PromoHeader, type PromoHeaderSummary } from '../data/promotions.ts';
 import { uploadPromoHeaderImage } from '../data/promoPictures.ts';
-import { failureText } from '../list/paging.ts';
+import { screenMessage } from '../../core/errors.ts';
 import { useList } from '../list/useList.ts';
 import { START_PROMO_FILTERS, isPromoRunning, passesPromoFilters, promoFilterSources } from './promoFilters.ts';
 
@@ -84,7 +84,7 @@ export function usePromoList(dependencies: PromoListDependencies) {
       await Promise.all([list.load(), dependencies.reloadLines()]);
       deletion.open = false;
     } catch (failure) {
-      list.state.error = failureText(failure);
+      list.state.error = screenMessage(failure);
       deletion.error = list.state.error;
     } finally {
       deleting.value = '';

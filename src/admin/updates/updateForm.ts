@@ -10,7 +10,7 @@ import {
   type UpdateMetadataInput,
   type UpdatePriority,
 } from '../data/updateMetadata.ts';
-import { dayKey } from '../format.ts';
+import { localDayText } from '../../core/data/dates.ts';
 import { CONSOLE_VERSION } from '../menu.ts';
 
 export interface UpdateForm {
@@ -34,7 +34,7 @@ export function formFrom(metadata: UpdateMetadata | null, downloadFolder?: strin
     version: metadata?.latestVersion || CONSOLE_VERSION,
     buildNumber: metadata?.buildNumber || DEFAULT_BUILD_NUMBER,
     fileName: metadata?.fileName || DEFAULT_APK_NAME,
-    publishedAt: metadata?.publishedAt || dayKey(today),
+    publishedAt: metadata?.publishedAt || localDayText(today),
     priority: metadata?.priority === 'high' ? 'high' : 'low',
     link: metadata?.downloadUrl || defaultApkUrl(downloadFolder),
     notesText: (metadata?.notes ?? []).map((note) => note.trim()).filter((note) => note !== '').join('\n'),

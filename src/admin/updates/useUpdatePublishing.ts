@@ -4,7 +4,7 @@ import { computed, ref } from 'vue';
 import { openDetached } from '../../core/update.ts';
 import { loadUpdateMetadata, saveUpdateMetadata, type UpdateMetadata, type UpdatePublishingTarget } from '../data/updateMetadata.ts';
 import { useForm } from '../form/useForm.ts';
-import { failureText } from '../list/paging.ts';
+import { screenMessage } from '../../core/errors.ts';
 import { formFrom, isSavable, linkInUse, priorityLabel, saveInput, type UpdateForm } from './updateForm.ts';
 
 interface ClipboardWriter {
@@ -57,7 +57,7 @@ export function useUpdatePublishing(options: UpdatePublishingOptions = {}) {
       held.value = await loadUpdateMetadata(target);
     } catch (failure) {
       held.value = null;
-      form.error.value = failureText(failure);
+      form.error.value = screenMessage(failure);
     } finally {
       fill();
       loading.value = false;
@@ -106,7 +106,7 @@ export function useUpdatePublishing(options: UpdatePublishingOptions = {}) {
       await writer.writeText(address);
       form.success.value = 'Link unduhan berhasil disalin';
     } catch (failure) {
-      form.error.value = failureText(failure, 'Gagal menyalin link unduhan');
+      form.error.value = screenMessage(failure, 'Gagal menyalin link unduhan');
     }
   }
 

@@ -5,7 +5,7 @@ import { computed, ref } from 'vue';
 import { deleteAdminUser, loadAdminUsers, saveAdminUser, type AdminUserForm, type AdminUserRow } from '../data/users.ts';
 import { confirmAction } from '../form/confirm.ts';
 import { useForm } from '../form/useForm.ts';
-import { failureText } from '../list/paging.ts';
+import { screenMessage } from '../../core/errors.ts';
 import { useList } from '../list/useList.ts';
 
 export interface UserSummary {
@@ -112,7 +112,7 @@ export function useUserList() {
       if (form.draft.username === username) fillAddMode();
       await list.load();
     } catch (failure) {
-      list.state.error = failureText(failure);
+      list.state.error = screenMessage(failure);
     } finally {
       deleting.value = '';
     }

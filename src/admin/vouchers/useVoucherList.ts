@@ -3,7 +3,7 @@
 import { computed, nextTick, reactive, ref, watch } from 'vue';
 import { adminLogin } from '../data/auth.ts';
 import { VOUCHER_ALREADY_USED, VOUCHER_NOT_FOUND, loadVouchers, markVoucherUsed, type VoucherRow, type VoucherSummary } from '../data/vouchers.ts';
-import { failureText } from '../list/paging.ts';
+import { screenMessage } from '../../core/errors.ts';
 import { useList } from '../list/useList.ts';
 import { START_FILTERS, VOUCHER_SEARCH_FIELDS, findEnterTarget, passesVoucherFilters, voucherCounts } from './voucherRules.ts';
 
@@ -124,7 +124,7 @@ export function useVoucherList() {
       await markVoucherUsed(code);
       done = true;
     } catch (failure) {
-      const message = failureText(failure);
+      const message = screenMessage(failure);
       dialog.error = message;
       dialog.refused = message === VOUCHER_ALREADY_USED || message === VOUCHER_NOT_FOUND;
       list.state.error = message;

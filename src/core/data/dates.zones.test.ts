@@ -27,7 +27,7 @@ const PROBE = `
     promo: promo.formatPromoDate(date),
     console: admin.formatDate(date),
     consoleWithTime: admin.formatDateTime(date),
-    consoleDay: admin.dateKey(date),
+    consoleDay: shared.calendarDayOf(date),
     memberExpired: shared.hasExpired(date, now),
     consoleExpired: till.isExpired({ kadaluwarsa: date }, now),
   }));
