@@ -5,7 +5,8 @@
 // and the accessibility and SEO scores with the audits that cost points.
 // A benchmark, not a test: nothing here fails on a score.
 //   npm run bench:lighthouse                  (RUNS=5 for more runs;
-//                                              LIGHTHOUSE_REPORTS=dir keeps each run's JSON report)
+//                                              LIGHTHOUSE_REPORTS=dir keeps each run's JSON report;
+//                                              --only /promo measures the named pages alone)
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
@@ -20,6 +21,14 @@ import { chromiumPath } from '../scripts/chromium.mjs';
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const RUNS = Number(process.env.RUNS ?? 3);
 const TARGETS = { '/login': 98, '/promo': 95, '/admin/login': 98 };
+/** `--only /promo,/login` (or `--only /promo --only /login`) limits the run to those pages. */
+const ONLY = process.argv
+  .flatMap((arg, index, all) => (arg === '--only' ? [all[index + 1] ?? ''] : arg.startsWith('--only=') ? [arg.slice('--only='.length)] : []))
+  .flatMap((list) => list.split(','))
+  .filter(Boolean);
+const unknown = ONLY.filter((route) => !(route in TARGETS));
+if (unknown.length) throw new Error(`--only names pages the bench does not measure: ${unknown.join(', ')} (it knows ${Object.keys(TARGETS).join(', ')})`);
+const ROUTES = ONLY.length ? Object.keys(TARGETS).filter((route) => ONLY.includes(route)) : Object.keys(TARGETS);
 /** Accessibility is aimed at 100 on every page; SEO only where search engines are let in (the console is kept out). */
 const ACCESSIBILITY_TARGET = 100;
 const SEO_TARGETS = { '/login': 100 };
@@ -159,9 +168,9 @@ try {
     chromeFlags: ['--headless=new', '--no-sandbox', '--no-first-run', '--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   });
   const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${chrome.port}` });
-  const session = await signedInStorage(browser, app.url);
+  const session = ROUTES.includes('/promo') ? await signedInStorage(browser, app.url) : null;
   const rows = [];
-  for (const route of Object.keys(TARGETS)) {
+  for (const route of ROUTES) {
     const runs = [];
     for (let run = 0; run < RUNS; run += 1) runs.push(await measure(browser, chrome.port, `${app.url}${route}`, route === '/promo' ? session : null));
     rows.push({ route, runs });

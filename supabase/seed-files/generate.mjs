@@ -257,13 +257,13 @@ add('banners/iklan3.webp', banner({ title: 'Tukar Poin Jadi Hadiah', subtitle: '
 add('banners/iklan4.jpeg', banner({ title: 'Member Untung Setiap Hari', subtitle: 'Harga spesial member untuk kebutuhan dapur dan rumah tangga.', cta: 'Daftar Member', from: '#22c55e', to: '#15803d', motif: 'sack' }), 'image/jpeg', 0.8);
 add('banners/login-bg.jpg', loginBackground(), 'image/jpeg', 0.72);
 
-add('banneriklan/promo-akhir-tahun-20261203080000.jpg', banner({ title: 'Promo Akhir Tahun', subtitle: 'Diskon hingga 15% untuk beras, minyak, mie dan air mineral.', cta: 'Belanja Sekarang', from: '#f97316', to: '#b91c1c', motif: 'sack' }), 'image/jpeg', 0.8);
-add('banneriklan/tukar-poin-jadi-hadiah-20261205090000.jpg', banner({ title: 'Tukar Poin Jadi Hadiah', subtitle: 'Mulai 100 poin sudah bisa ditukar di aplikasi.', cta: 'Tukar Poin', from: '#8b5cf6', to: '#4c1d95', motif: 'keychain' }), 'image/jpeg', 0.8);
-add('banneriklan/belanja-hemat-setiap-hari-20261207100000.jpg', banner({ title: 'Belanja Hemat Setiap Hari', subtitle: 'Harga bersahabat untuk kebutuhan keluarga Anda.', cta: 'Cek Harga', from: '#14b8a6', to: '#0f766e', motif: 'box' }), 'image/jpeg', 0.8);
-add('banneriklan/pesta-kemerdekaan-20260815080000.jpg', banner({ title: 'Pesta Kemerdekaan', subtitle: 'Promo HUT RI untuk seluruh member KALORA.', cta: 'Merdeka!', from: '#ef4444', to: '#7f1d1d', motif: 'polo' }), 'image/jpeg', 0.8);
+add('banneriklan/promo-akhir-tahun-20261203080000.webp', banner({ title: 'Promo Akhir Tahun', subtitle: 'Diskon hingga 15% untuk beras, minyak, mie dan air mineral.', cta: 'Belanja Sekarang', from: '#f97316', to: '#b91c1c', motif: 'sack' }), 'image/webp', 0.8);
+add('banneriklan/tukar-poin-jadi-hadiah-20261205090000.webp', banner({ title: 'Tukar Poin Jadi Hadiah', subtitle: 'Mulai 100 poin sudah bisa ditukar di aplikasi.', cta: 'Tukar Poin', from: '#8b5cf6', to: '#4c1d95', motif: 'keychain' }), 'image/webp', 0.8);
+add('banneriklan/belanja-hemat-setiap-hari-20261207100000.webp', banner({ title: 'Belanja Hemat Setiap Hari', subtitle: 'Harga bersahabat untuk kebutuhan keluarga Anda.', cta: 'Cek Harga', from: '#14b8a6', to: '#0f766e', motif: 'box' }), 'image/webp', 0.8);
+add('banneriklan/pesta-kemerdekaan-20260815080000.webp', banner({ title: 'Pesta Kemerdekaan', subtitle: 'Promo HUT RI untuk seluruh member KALORA.', cta: 'Merdeka!', from: '#ef4444', to: '#7f1d1d', motif: 'polo' }), 'image/webp', 0.8);
 
-add('gambarpopup/popup-20261215090000.jpg', popup({ kicker: 'Khusus minggu ini', title: 'Gratis Tas Belanja', subtitle: 'Belanja min. Rp 150.000 dan tunjukkan QR member di kasir.', code: 'TUNJUKKAN QR MEMBER', from: '#f97316', to: '#9a3412', motif: 'tote' }), 'image/jpeg', 0.78);
-add('gambarpopup/popup-20261216090000.jpg', popup({ kicker: 'Poin dobel', title: 'Poin 2x Setiap Jumat', subtitle: 'Berlaku untuk semua transaksi member setiap hari Jumat.', code: 'POIN 2X JUMAT', from: '#0284c7', to: '#1e3a8a', motif: 'umbrella' }), 'image/jpeg', 0.78);
+add('gambarpopup/popup-20261215090000.webp', popup({ kicker: 'Khusus minggu ini', title: 'Gratis Tas Belanja', subtitle: 'Belanja min. Rp 150.000 dan tunjukkan QR member di kasir.', code: 'TUNJUKKAN QR MEMBER', from: '#f97316', to: '#9a3412', motif: 'tote' }), 'image/webp', 0.78);
+add('gambarpopup/popup-20261216090000.webp', popup({ kicker: 'Poin dobel', title: 'Poin 2x Setiap Jumat', subtitle: 'Berlaku untuk semua transaksi member setiap hari Jumat.', code: 'POIN 2X JUMAT', from: '#0284c7', to: '#1e3a8a', motif: 'umbrella' }), 'image/webp', 0.78);
 
 for (const [noevent, [title, period, from, to]] of Object.entries(promoHeaders)) {
   add(`judulpromo/${noevent}`, promoHeader({ title, period, from, to }), 'image/jpeg', 0.85);
