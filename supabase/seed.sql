@@ -191,10 +191,10 @@ on conflict (noevent, kodebrg) do nothing;
 insert into public.banners (title, image_url, is_active, created_at)
 select b.title, (select public_base from seed_settings) || 'banneriklan/' || b.object_name, b.is_active, now() - make_interval(days => b.age)
 from (values
-  ('Promo Akhir Tahun', 'promo-akhir-tahun-20261203080000.jpg', true, 20),
-  ('Tukar Poin Jadi Hadiah', 'tukar-poin-jadi-hadiah-20261205090000.jpg', true, 18),
-  ('Belanja Hemat Setiap Hari', 'belanja-hemat-setiap-hari-20261207100000.jpg', true, 16),
-  ('Pesta Kemerdekaan', 'pesta-kemerdekaan-20260815080000.jpg', false, 130)
+  ('Promo Akhir Tahun', 'promo-akhir-tahun-20261203080000.webp', true, 20),
+  ('Tukar Poin Jadi Hadiah', 'tukar-poin-jadi-hadiah-20261205090000.webp', true, 18),
+  ('Belanja Hemat Setiap Hari', 'belanja-hemat-setiap-hari-20261207100000.webp', true, 16),
+  ('Pesta Kemerdekaan', 'pesta-kemerdekaan-20260815080000.webp', false, 130)
 ) as b(title, object_name, is_active, age)
 where not exists (select 1 from public.banners);
 

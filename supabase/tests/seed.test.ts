@@ -154,4 +154,19 @@ describe('demo pictures and files', () => {
     expect(fromBucket).toMatchObject({ latestVersion: '1.1.0', priority: 'low', mandatory: false, fileName: 'zuvanto-latest.apk' });
     expect((await fetch(`${f.backend.url}/download/zuvanto-latest.apk`)).status).toBe(200);
   });
+
+  it('serves the seeded popup and banner pictures as WebP, under names that say so', async () => {
+    const popups = await f.anon.storage.from('gambarpopup').list('', { limit: 20, sortBy: { column: 'name', order: 'asc' } });
+    const { data: banners } = await f.anon.from('banners').select('image_url');
+    const urls = [...(popups.data ?? []).map((o) => objectUrl('gambarpopup', o.name)), ...(banners ?? []).map((b) => b.image_url)];
+    expect(urls).toHaveLength(6);
+    expect(urls.filter((url) => !url.endsWith('.webp'))).toEqual([]);
+    for (const url of urls) {
+      const answer = await fetch(url);
+      const head = new Uint8Array(await answer.arrayBuffer()).slice(0, 12);
+      expect(answer.headers.get('content-type')).toBe('image/webp');
+      // A RIFF container of WebP data, not a JPEG renamed.
+      expect([new TextDecoder().decode(head.slice(0, 4)), new TextDecoder().decode(head.slice(8, 12))]).toEqual(['RIFF', 'WEBP']);
+    }
+  });
 });
