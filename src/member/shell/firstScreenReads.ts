@@ -8,8 +8,22 @@
  */
 import { fetchPopupAds, prefetchBanners } from '../data/content.ts';
 
+let popupIsFirstContent = false;
+
 /** Starts the reads for the first route of a signed-in member, a route inside the member shell, by its name. */
 export function startFirstScreenReads(routeName: string): void {
+  popupIsFirstContent = true;
   fetchPopupAds().catch(() => undefined);
   if (routeName === 'promo') prefetchBanners();
+}
+
+/**
+ * True once, for the first popup of a page whose first screen is a member
+ * screen: that popup is the first thing the page paints over the screen, so
+ * it appears at once with its picture instead of fading in.
+ */
+export function takeFirstContentPopup(): boolean {
+  const first = popupIsFirstContent;
+  popupIsFirstContent = false;
+  return first;
 }
