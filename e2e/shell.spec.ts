@@ -101,6 +101,41 @@ test.describe('member shell', () => {
     await expect.poll(() => popupImage(page).evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
   });
 
+  test('the first popup of the page appears at once with its picture drawn; a later one keeps its entrance', async ({ page }) => {
+    // What the popup looks like in the frame it is put into the page: picture decoded, fully opaque, not moving.
+    await page.addInitScript(() => {
+      const seen: { complete: boolean; opacity: string; animations: number }[] = [];
+      (window as unknown as { popupEntrances: typeof seen }).popupEntrances = seen;
+      new MutationObserver((changes) => {
+        for (const change of changes) {
+          for (const node of change.addedNodes) {
+            if (!(node instanceof HTMLElement) || !node.classList.contains('ui-dialog') || !node.querySelector('.popup')) continue;
+            const image = node.querySelector('img') as HTMLImageElement | null;
+            const card = node.querySelector('.popup__card') as HTMLElement;
+            seen.push({
+              complete: Boolean(image?.complete && image.naturalWidth > 0),
+              opacity: getComputedStyle(node).opacity,
+              animations: card.getAnimations().length,
+            });
+          }
+        }
+        // The document itself: its root element does not exist yet when this runs.
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await startWith(page, { member: 'DEMO002' });
+    await page.goto('/promo');
+    await expect(popupImage(page)).toHaveAttribute('src', /\/gambarpopup\/popup-\d{14}\.webp$/);
+    await closePopup(page).click();
+    await expect(popupImage(page)).toHaveCount(0);
+    await page.getByRole('navigation', { name: 'Navigasi utama' }).getByRole('link', { name: 'Poin', exact: true }).click();
+    await expect(popupImage(page)).toBeVisible();
+    const entrances = await page.evaluate(() => (window as unknown as { popupEntrances: unknown[] }).popupEntrances);
+    expect(entrances).toEqual([
+      { complete: true, opacity: '1', animations: 0 },
+      { complete: true, opacity: expect.not.stringMatching(/^1$/), animations: 1 },
+    ]);
+  });
+
   test('the default-password reminder shows at once, checks the new password, and "Abaikan" puts it off for two hours', async ({ page }) => {
     await startWith(page, { member: 'DEMO001', defaultPasswordActive: true, popups: [] });
     await page.goto('/poin');

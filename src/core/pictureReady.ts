@@ -14,6 +14,8 @@ export function pictureReady(url: string, waitMs: number): Promise<void> {
       resolve();
     };
     const image = new Image();
+    // A picture outside the page is fetched at low priority; this one is about to be shown.
+    image.fetchPriority = 'high';
     image.decoding = 'async';
     image.src = url;
     if (typeof image.decode === 'function') image.decode().then(done, done);
