@@ -137,7 +137,11 @@ describe('popup work', () => {
     expect(ads.startReplacePopup(ads.popups.rows[1])).toBe(false);
     await replacing;
     expect(ads.popups).toMatchObject({ working: '', replacing: '', success: 'Popup Ads berhasil diupdate', error: '' });
-    expect(ads.popups.rows.map((row) => row.name)).toContain(first.name);
+    // The seeded popup is a WebP; the JPEG that replaces it keeps its name but for the extension, and stands alone.
+    const withoutExtension = (name: string) => name.replace(/\.[^.]+$/, '');
+    expect(ads.popups.rows.map((row) => row.name)).toContain(`${withoutExtension(first.name)}.jpg`);
+    expect(ads.popups.rows.map((row) => row.name)).not.toContain(first.name);
+    expect(ads.popups.rows.length).toBe(2);
 
     expect(ads.startNewPopup()).toBe(true);
     await ads.choosePopupFile(picture('baru.webp', 'image/webp'));
