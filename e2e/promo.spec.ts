@@ -56,6 +56,31 @@ test.describe('promo screen', () => {
     await expectAccessible(page, 'the promo screen');
   });
 
+  for (const { read, shows } of [
+    { read: 'answers', shows: 'the banners of the table, without fetching a built-in picture first' },
+    { read: 'fails', shows: 'the built-in banners' },
+  ]) {
+    test(`when the banner read ${read}, the carousel shows ${shows}`, async ({ page }) => {
+      const builtIn: string[] = [];
+      page.on('request', (request) => {
+        if (request.url().includes('/storage/v1/object/public/banners/')) builtIn.push(request.url().split('/').pop() ?? '');
+      });
+      if (read === 'fails') await page.route('**/rest/v1/banners?*', (route) => route.abort());
+      await page.goto('/promo');
+      await expect(page.getByText('Memuat data promo...')).toHaveCount(0);
+      const first = page.locator('.carousel__image').first();
+      if (read === 'answers') {
+        await expect(first).toHaveAttribute('src', /\/banneriklan\//);
+        await expect.poll(() => first.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+        expect(builtIn).toEqual([]);
+      } else {
+        await expect(first).toHaveAttribute('src', /\/banners\/iklan\.jpg$/);
+        await expect(page.locator('.carousel__slide')).toHaveCount(3);
+        await expect.poll(() => builtIn).toContain('iklan.jpg');
+      }
+    });
+  }
+
   test('a card unfolds to its lines with prices, one card at a time, and "Lihat Semua" folds it', async ({ page }) => {
     await page.goto('/promo');
     const cards = page.locator('.card');

@@ -33,6 +33,9 @@ export function usePromoContent() {
   const orderNumber = ref(DEFAULT_STORE_WHATSAPP);
   const orderMessage = ref(DEFAULT_ORDER_MESSAGE);
   const banners = shallowRef<string[]>([...BUILTIN_BANNERS]);
+  // Until the first read says which banners to show, the stand-ins hold their places without fetching their
+  // pictures: on a slow line those bytes would only delay the real banners and the popup over them.
+  const bannersKnown = ref(false);
 
   /** Reads everything again; resolves true when the promotions could be read. */
   async function load(): Promise<boolean> {
@@ -46,6 +49,7 @@ export function usePromoContent() {
     if (events.status === 'rejected') {
       errorText.value = screenMessage(events.reason);
       loading.value = false;
+      bannersKnown.value = true;
       return false;
     }
     const today = todayLocalText();
@@ -74,9 +78,10 @@ export function usePromoContent() {
     itemPrices.value = prices;
 
     banners.value = bannersToShow(fetchedBanners.status === 'fulfilled' ? fetchedBanners.value : []);
+    bannersKnown.value = true;
     loading.value = false;
     return true;
   }
 
-  return { loading, errorText, promotions, detailsByEvent, itemNames, itemPrices, orderNumber, orderMessage, banners, load };
+  return { loading, errorText, promotions, detailsByEvent, itemNames, itemPrices, orderNumber, orderMessage, banners, bannersKnown, load };
 }
