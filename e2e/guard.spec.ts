@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expectAccessible } from './a11y.ts';
 import { test, expect } from './fixtures.ts';
+import { memberSessionRecord, memberToken, staffToken } from './sessionTokens.ts';
 
 const MEMBER = {
   idmember: 'DEMO002',
@@ -18,10 +19,11 @@ const MEMBER = {
 /** Storage entries written before the first document, as a returning user would have them. */
 async function signIn(page: Page, who: { member?: boolean; admin?: 'Admin' | 'Kasir' }): Promise<void> {
   const entries: Record<string, string> = {};
-  if (who.member) entries['zuvanto.session.v1'] = JSON.stringify({ member: MEMBER, defaultPasswordActive: false });
+  if (who.member) entries['zuvanto.session.v1'] = memberSessionRecord(MEMBER, false, await memberToken(MEMBER.idmember));
   if (who.admin) {
     const username = who.admin === 'Kasir' ? 'kasir' : 'admin';
-    entries['zuvanto.adminsession.v1'] = JSON.stringify({ username, nama: who.admin, role: who.admin });
+    const token = await staffToken(username);
+    entries['zuvanto.adminsession.v1'] = JSON.stringify({ username, nama: who.admin, role: who.admin, ...(token ? { token } : {}) });
   }
   await page.addInitScript((values: Record<string, string>) => {
     for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value);

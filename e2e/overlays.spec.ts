@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures.ts';
+import { memberSessionRecord, memberToken } from './sessionTokens.ts';
 
 // The member shell's overlays share one stack: the default-password reminder lies above the
 // popup advertisements, keeps the keyboard while both show, and hands it on when it goes.
@@ -7,15 +8,16 @@ import { test, expect } from './fixtures.ts';
 const RED = `data:image/svg+xml,${encodeURIComponent('<svg xmlns="http://www.w3.org/2000/svg" width="200" height="300"><rect width="200" height="300" fill="#dc2626"/></svg>')}`;
 
 async function startOnDefaultPassword(page: Page): Promise<void> {
-  await page.addInitScript((popup: string) => {
+  const member = { idmember: 'DEMO001', nama: 'Member Demo', hp: '', alamat: '', url_foto: '', point: 0, totalpoint: 0, ambilpoint: 0, sesuaipoint: 0, pointawal: 0 };
+  const session = memberSessionRecord(member, true, await memberToken(member.idmember));
+  await page.addInitScript(({ popup, stored }: { popup: string; stored: string }) => {
     if (sessionStorage.getItem('e2e.overlays')) return;
     sessionStorage.setItem('e2e.overlays', '1');
-    const member = { idmember: 'DEMO001', nama: 'Member Demo', hp: '', alamat: '', url_foto: '', point: 0, totalpoint: 0, ambilpoint: 0, sesuaipoint: 0, pointawal: 0 };
-    localStorage.setItem('zuvanto.session.v1', JSON.stringify({ member, defaultPasswordActive: true }));
+    localStorage.setItem('zuvanto.session.v1', stored);
     localStorage.setItem('zuvanto.default-password-reminder.DEMO001', '0');
     localStorage.setItem('zuvanto.popupads.v1', JSON.stringify({ value: [popup], expiresAt: 8_000_000_000_000 }));
     localStorage.setItem('zuvanto.update-dismiss.1.1.0', '1');
-  }, RED);
+  }, { popup: RED, stored: session });
 }
 
 test.describe('overlay stack', () => {

@@ -1,15 +1,17 @@
 import type { Page } from '@playwright/test';
 import { test, expect, type StackInfo } from './fixtures.ts';
+import { memberSessionRecord, memberToken } from './sessionTokens.ts';
 import { expectAccessible } from './a11y.ts';
 
 /** Signs a member in the way the app remembers one: the stored session record. */
 async function signInAs(page: Page, idmember: string): Promise<void> {
-  await page.addInitScript((id: string) => {
+  const member = { idmember, nama: 'Member Demo', hp: '', alamat: '', url_foto: '', point: 0, totalpoint: 0, ambilpoint: 0, sesuaipoint: 0, pointawal: 0 };
+  const session = memberSessionRecord(member, false, await memberToken(idmember));
+  await page.addInitScript((stored: string) => {
     if (sessionStorage.getItem('e2e.session')) return;
     sessionStorage.setItem('e2e.session', '1');
-    const member = { idmember: id, nama: 'Member Demo', hp: '', alamat: '', url_foto: '', point: 0, totalpoint: 0, ambilpoint: 0, sesuaipoint: 0, pointawal: 0 };
-    localStorage.setItem('zuvanto.session.v1', JSON.stringify({ member, defaultPasswordActive: false }));
-  }, idmember);
+    localStorage.setItem('zuvanto.session.v1', stored);
+  }, session);
 }
 
 async function rest<T>(stack: StackInfo, path: string): Promise<T> {

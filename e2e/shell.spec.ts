@@ -1,11 +1,14 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures.ts';
 import { expectAccessible } from './a11y.ts';
+import { memberSessionRecord, memberToken } from './sessionTokens.ts';
 
 const FAR_FUTURE = 8_000_000_000_000;
 
 interface Start {
   member?: string;
+  /** The member's password, when not the seeded one. */
+  password?: string;
   defaultPasswordActive?: boolean;
   /** Popup list to serve from the cache; absent: read from the backend. */
   popups?: string[];
@@ -22,7 +25,8 @@ async function startWith(page: Page, start: Start): Promise<void> {
   entries['zuvanto.update-dismiss.1.1.0'] = '1';
   if (start.member) {
     const member = { idmember: start.member, nama: 'Member Demo', hp: '', alamat: '', url_foto: '', point: 0, totalpoint: 0, ambilpoint: 0, sesuaipoint: 0, pointawal: 0 };
-    entries['zuvanto.session.v1'] = JSON.stringify({ member, defaultPasswordActive: start.defaultPasswordActive ?? false });
+    const token = await memberToken(start.member, start.password);
+    entries['zuvanto.session.v1'] = memberSessionRecord(member, start.defaultPasswordActive ?? false, token);
     if (start.reminderDue !== undefined) entries[`zuvanto.default-password-reminder.${start.member}`] = String(start.reminderDue);
   }
   if (start.popups) entries['zuvanto.popupads.v1'] = JSON.stringify({ value: start.popups, expiresAt: FAR_FUTURE });
@@ -191,7 +195,7 @@ test.describe('member shell', () => {
       return ((await response.json()) as unknown[]).length;
     };
 
-    await startWith(page, { member: id, defaultPasswordActive: true, popups: [], reminderDue: 0 });
+    await startWith(page, { member: id, password: '40917356', defaultPasswordActive: true, popups: [], reminderDue: 0 });
     await page.goto('/promo');
     const dialog = page.getByRole('dialog', { name: 'Password Standar Masih Aktif' });
     await dialog.getByPlaceholder('Masukkan Password Baru').fill('kalora2468');
@@ -354,11 +358,12 @@ test.describe('terms screen', () => {
     await page.getByRole('button', { name: 'Kembali' }).click();
     await expect(page).toHaveURL(/\/daftar$/);
 
-    await page.evaluate(() => {
-      const member = { idmember: 'DEMO002', nama: 'Member Demo', hp: '', alamat: '', url_foto: '', point: 0, totalpoint: 0, ambilpoint: 0, sesuaipoint: 0, pointawal: 0 };
-      localStorage.setItem('zuvanto.session.v1', JSON.stringify({ member, defaultPasswordActive: false }));
+    const member = { idmember: 'DEMO002', nama: 'Member Demo', hp: '', alamat: '', url_foto: '', point: 0, totalpoint: 0, ambilpoint: 0, sesuaipoint: 0, pointawal: 0 };
+    const session = memberSessionRecord(member, false, await memberToken(member.idmember));
+    await page.evaluate((stored) => {
+      localStorage.setItem('zuvanto.session.v1', stored);
       localStorage.setItem('zuvanto.popupads.v1', JSON.stringify({ value: [], expiresAt: 8_000_000_000_000 }));
-    });
+    }, session);
     await page.goto('/syarat-ketentuan');
     await expect(page.getByRole('heading', { name: 'Member Area' })).toBeVisible();
     await page.getByRole('button', { name: 'Kembali' }).click();

@@ -55,3 +55,46 @@ test.describe('session tokens', () => {
     await expect(page.getByRole('heading', { name: 'Dashboard' })).toBeVisible();
   });
 });
+
+/** A session as an older build stored it: the record without a token. */
+async function storeTokenlessSessions(page: Page, faces: { member?: boolean; staff?: boolean }): Promise<void> {
+  await page.evaluate((which) => {
+    for (const key of [which.member ? 'zuvanto.session.v1' : '', which.staff ? 'zuvanto.adminsession.v1' : '']) {
+      if (key === '') continue;
+      const stored = JSON.parse(localStorage.getItem(key) ?? '{}') as Record<string, unknown>;
+      delete stored.token;
+      localStorage.setItem(key, JSON.stringify(stored));
+    }
+  }, faces);
+}
+
+test.describe('sessions kept from before sessions were signed', () => {
+  test('a member session without a token leads to the member sign-in on a signed backend, and is kept on one that is not', async ({ page }) => {
+    await signInConsole(page);
+    await signIn(page, 'DEMO005', 'rahasia123');
+    await storeTokenlessSessions(page, { member: true });
+    await page.goto('/poin');
+    if (SIGNED) {
+      await expect(page).toHaveURL(/\/login$/);
+      await signIn(page, 'DEMO005', 'rahasia123');
+      await page.goto('/poin');
+    }
+    await expect(page).toHaveURL(/\/poin$/);
+    await expect(page.getByText('Rina Wulandari').first()).toBeVisible();
+    // The console, which kept its token, is still signed in.
+    await page.goto('/admin');
+    await expect(page).not.toHaveURL(/\/admin\/login/);
+  });
+
+  test('a staff session without a token leads to the console sign-in on a signed backend, and is kept on one that is not', async ({ page }) => {
+    await signInConsole(page);
+    await storeTokenlessSessions(page, { staff: true });
+    await page.goto('/admin');
+    if (SIGNED) {
+      await expect(page).toHaveURL(/\/admin\/login/);
+      await signInConsole(page);
+    }
+    await expect(page.getByRole('heading', { name: 'Dashboard' })).toBeVisible();
+    await expect(page).not.toHaveURL(/\/admin\/login/);
+  });
+});

@@ -6,7 +6,7 @@ import type { Pinia } from 'pinia';
 import type { Router } from 'vue-router';
 import { createAppRouter, type RouteScreens } from './core/router.ts';
 import { isDesktopShell } from './core/native.ts';
-import { attachFaceSession } from './core/backendClient.ts';
+import { attachFaceSession, signOutTokenlessSession, type SessionFace } from './core/backendClient.ts';
 import { useSessionStore } from './member/sessionStore.ts';
 import { useAdminStore } from './admin/adminStore.ts';
 
@@ -45,6 +45,7 @@ export function buildRouter(pinia: Pinia): Router {
   // Each face's requests carry its own session token; a token the backend
   // refuses (expired, or from another secret) signs that face out.
   attachFaceSession('member', {
+    signedIn: () => useSessionStore(pinia).isLoggedIn,
     token: () => useSessionStore(pinia).token,
     refused: () => {
       useSessionStore(pinia).logout();
@@ -53,11 +54,20 @@ export function buildRouter(pinia: Pinia): Router {
     },
   });
   attachFaceSession('console', {
+    signedIn: () => useAdminStore(pinia).isLoggedIn,
     token: () => useAdminStore(pinia).token,
     refused: () => {
       useAdminStore(pinia).logout();
       if (isConsolePath(router.currentRoute.value.path)) void router.replace({ path: '/admin/login' });
     },
+  });
+  // A session kept without a token is checked once per page load, when its face first comes on screen.
+  const checked = new Set<SessionFace>();
+  router.afterEach((to) => {
+    const face: SessionFace = isConsolePath(to.path) ? 'console' : 'member';
+    if (checked.has(face)) return;
+    checked.add(face);
+    void signOutTokenlessSession(face);
   });
   return router;
 }

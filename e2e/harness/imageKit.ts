@@ -95,7 +95,7 @@ function mountCells(rows: { kind: kit.PictureKind; noevent?: string; kodebrg?: s
 
 /** Signs the page's console in with a staff token (null on a backend that issues none), as the console's sign-in does. */
 function useStaffToken(token: string | null): void {
-  attachFaceSession('console', { token: () => token, refused: () => undefined });
+  attachFaceSession('console', { signedIn: () => true, token: () => token, refused: () => undefined });
 }
 
 // The console's uploads go through the console's client, with the staff token.

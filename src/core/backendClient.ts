@@ -148,6 +148,8 @@ function buildProjectClient<Db>(connection: Connection, transport: Fetch): Proje
 export type SessionFace = 'member' | 'console';
 
 export interface FaceSession {
+  /** Whether someone is signed in to this face (with or without a token). */
+  signedIn(): boolean;
   /** The token of the signed-in session, or null. */
   token(): string | null;
   /** The backend refused the token (expired, or signed with another secret). */
@@ -197,6 +199,33 @@ function faceTransport(face: SessionFace, send: Fetch, sendsToken: () => boolean
     if (token && (await refusesToken(response)) && faceToken(face) === token) faceSessions[face]?.refused();
     return response;
   };
+}
+
+/**
+ * A session kept from before sessions were signed has no token. On a backend
+ * that signs sessions such a session reads nothing of its own (the policies
+ * answer no rows, and no error), so the face is signed out to its sign-in
+ * instead, exactly as for a refused token. The backend is asked whether it
+ * signs sessions; a database without that function, a failed request (offline,
+ * say) or "no" keep the session as it is. Answers whether the face was signed
+ * out.
+ */
+export async function signOutTokenlessSession(face: SessionFace): Promise<boolean> {
+  const session = faceSessions[face];
+  if (!session?.signedIn() || faceToken(face) !== null) return false;
+  const faceClient = face === 'console' ? getConsoleClient() : getBackendClient();
+  let signed: unknown = false;
+  try {
+    const { data, error } = await faceClient.rpc('signed_sessions');
+    if (error) return false;
+    signed = data;
+  } catch {
+    return false;
+  }
+  // A sign-in (with a token) or a sign-out while the backend answered settles it already.
+  if (signed !== true || !session.signedIn() || faceToken(face) !== null) return false;
+  session.refused();
+  return true;
 }
 
 function buildClient(pair: Connection, face: SessionFace): BackendClient {

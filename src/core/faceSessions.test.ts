@@ -28,6 +28,7 @@ beforeAll(async () => {
   useBackend(backend.url, backend.anonKey);
   for (const face of ['member', 'console'] as const) {
     attachFaceSession(face, {
+      signedIn: () => sessions[face].token !== null,
       token: () => sessions[face].token,
       refused: () => {
         sessions[face].refusals += 1;
