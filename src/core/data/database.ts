@@ -624,6 +624,12 @@ export type Database = {
         Args: Record<PropertyKey, never>;
         Returns: string;
       };
+      session_staff_is: {
+        Args: {
+          p_role: string;
+        };
+        Returns: boolean;
+      };
       session_staff_role: {
         Args: Record<PropertyKey, never>;
         Returns: string;
