@@ -2,30 +2,9 @@
 // reloads with the network off still reaches the points screen with the last
 // known figures and the member card with its QR code; backend actions say
 // "Internet Offline", and nothing from the backend sits in the worker's caches.
-import jsQR from 'jsqr';
-import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures.ts';
 import { signIn } from './memberSteps.ts';
-
-/** Reads the QR picture of an <img> in the page: drawn on a canvas with a quiet zone, decoded here. */
-async function decodeQr(page: Page, selector: string): Promise<string | null> {
-  const pixels = await page.locator(selector).evaluate(async (img: HTMLImageElement) => {
-    await img.decode();
-    const width = Math.max(img.naturalWidth, 200);
-    const height = Math.round((width * img.naturalHeight) / img.naturalWidth);
-    const margin = 24;
-    const canvas = document.createElement('canvas');
-    canvas.width = width + 2 * margin;
-    canvas.height = height + 2 * margin;
-    const context = canvas.getContext('2d')!;
-    context.fillStyle = '#fff';
-    context.fillRect(0, 0, canvas.width, canvas.height);
-    context.drawImage(img, margin, margin, width, height);
-    const data = context.getImageData(0, 0, canvas.width, canvas.height);
-    return { width: data.width, height: data.height, data: Array.from(data.data) };
-  });
-  return jsQR(Uint8ClampedArray.from(pixels.data), pixels.width, pixels.height)?.data ?? null;
-}
+import { decodeQr } from './qr.ts';
 
 test.describe('the installed app offline', () => {
   test.use({ serviceWorkers: 'allow' });
@@ -53,7 +32,7 @@ test.describe('the installed app offline', () => {
     const dialog = page.getByRole('dialog', { name: 'QR Code Member' });
     await expect(dialog.getByAltText('QR Code member')).toBeVisible();
     await page.screenshot({ path: testInfo.outputPath('member-card-offline.png') });
-    expect(await decodeQr(page, '[role="dialog"] img[alt="QR Code member"]')).toBe('DEMO002');
+    expect(await decodeQr(page.locator('[role="dialog"] img[alt="QR Code member"]'))).toBe('DEMO002');
 
     // The worker keeps the built files only: no backend answer in any of its caches.
     const cached = await page.evaluate(async () => {

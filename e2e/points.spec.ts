@@ -1,8 +1,8 @@
-import jsQR from 'jsqr';
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import { test, expect, type StackInfo } from './fixtures.ts';
 import { expectAccessible } from './a11y.ts';
 import { memberHeaders } from './memberSteps.ts';
+import { decodeQr } from './qr.ts';
 
 async function signIn(page: Page, id: string, password: string): Promise<void> {
   await page.goto('/login');
@@ -16,23 +16,6 @@ async function signIn(page: Page, id: string, password: string): Promise<void> {
 async function pointsOf(locator: Locator): Promise<number> {
   const text = (await locator.textContent()) ?? '';
   return Number(text.replace(/[^\d,-]/g, '').replace(',', '.'));
-}
-
-/** Reads the QR picture of an <img> in the page: drawn on a canvas in the browser, decoded here. */
-async function decodeQr(image: Locator): Promise<string | null> {
-  const pixels = await image.evaluate(async (img: HTMLImageElement) => {
-    await img.decode();
-    const width = Math.max(img.naturalWidth, 200);
-    const height = Math.round((width * img.naturalHeight) / img.naturalWidth);
-    const canvas = document.createElement('canvas');
-    canvas.width = width;
-    canvas.height = height;
-    const context = canvas.getContext('2d')!;
-    context.drawImage(img, 0, 0, width, height);
-    const data = context.getImageData(0, 0, width, height);
-    return { width, height, data: Array.from(data.data) };
-  });
-  return jsQR(Uint8ClampedArray.from(pixels.data), pixels.width, pixels.height)?.data ?? null;
 }
 
 /** Points of the member's other redemptions written since `since` (by any journey). */

@@ -1,8 +1,8 @@
-import jsQR from 'jsqr';
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures.ts';
 import { expectAccessible } from './a11y.ts';
 import { openedDetached, signIn, transitionsEnded } from './memberSteps.ts';
+import { decodeQr } from './qr.ts';
 
 const METADATA = '**/storage/v1/object/public/updateapk/app-update.json';
 
@@ -12,26 +12,6 @@ async function openProfile(page: Page, id: string, password: string): Promise<vo
   await signIn(page, id, password);
   await page.goto('/saya');
   await expect(page.getByRole('heading', { name: 'Profil Saya' })).toBeVisible();
-}
-
-/** Reads the QR picture of an <img> in the page: drawn on a canvas, decoded here. */
-async function decodeQr(page: Page, selector: string): Promise<string | null> {
-  const pixels = await page.locator(selector).evaluate(async (img: HTMLImageElement) => {
-    await img.decode();
-    const width = Math.max(img.naturalWidth, 200);
-    const height = Math.round((width * img.naturalHeight) / img.naturalWidth);
-    const margin = 24;
-    const canvas = document.createElement('canvas');
-    canvas.width = width + 2 * margin;
-    canvas.height = height + 2 * margin;
-    const context = canvas.getContext('2d')!;
-    context.fillStyle = '#fff';
-    context.fillRect(0, 0, canvas.width, canvas.height);
-    context.drawImage(img, margin, margin, width, height);
-    const data = context.getImageData(0, 0, canvas.width, canvas.height);
-    return { width: data.width, height: data.height, data: Array.from(data.data) };
-  });
-  return jsQR(Uint8ClampedArray.from(pixels.data), pixels.width, pixels.height)?.data ?? null;
 }
 
 test.describe('profile screen', () => {
@@ -56,7 +36,7 @@ test.describe('profile screen', () => {
     await expect(dialog.getByTestId('qr-code-text')).toHaveText('DEMO002');
     await expect(dialog.getByAltText('QR Code member')).toBeVisible();
     await page.screenshot({ path: testInfo.outputPath('profile-qr.png') });
-    expect(await decodeQr(page, '[role="dialog"] img[alt="QR Code member"]')).toBe('DEMO002');
+    expect(await decodeQr(page.locator('[role="dialog"] img[alt="QR Code member"]'))).toBe('DEMO002');
     await dialog.getByRole('button', { name: 'Tutup' }).click();
     await expect(dialog).toBeHidden();
   });
