@@ -6,7 +6,8 @@
 // A benchmark, not a test: nothing here fails on a score.
 //   npm run bench:lighthouse                  (RUNS=5 for more runs;
 //                                              LIGHTHOUSE_REPORTS=dir keeps each run's JSON report;
-//                                              --only /promo measures the named pages alone)
+//                                              --only /promo measures the named pages alone;
+//                                              --explain prints what the simulated largest paint waited for)
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
@@ -15,6 +16,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import lighthouse from 'lighthouse';
 import * as chromeLauncher from 'chrome-launcher';
+import * as Lantern from 'lighthouse/core/lib/lantern/lantern.js';
 import puppeteer from 'puppeteer-core';
 import { chromiumPath } from '../scripts/chromium.mjs';
 
@@ -28,6 +30,7 @@ const ONLY = process.argv
   .filter(Boolean);
 const unknown = ONLY.filter((route) => !(route in TARGETS));
 if (unknown.length) throw new Error(`--only names pages the bench does not measure: ${unknown.join(', ')} (it knows ${Object.keys(TARGETS).join(', ')})`);
+const EXPLAIN = process.argv.includes('--explain');
 const ROUTES = ONLY.length ? Object.keys(TARGETS).filter((route) => ONLY.includes(route)) : Object.keys(TARGETS);
 /** Accessibility is aimed at 100 on every page; SEO only where search engines are let in (the console is kept out). */
 const ACCESSIBILITY_TARGET = 100;
@@ -121,6 +124,26 @@ function lcpSnippet(details) {
   return '';
 }
 
+/**
+ * The simulation Lighthouse scores the largest paint with: each request and main-thread task it kept, by
+ * simulated start and end, the last to end first. What ends last is what the paint waited for.
+ */
+function explainLargestPaint(url) {
+  for (const [label, timings] of Lantern.Simulation.Simulator.allNodeTimings) {
+    if (!/LargestContentfulPaint$/.test(label)) continue;
+    const rows = [...timings.entries()]
+      .map(([node, timing]) => ({
+        what: node.type === 'network' ? `${node.request.resourceType ?? 'request'} ${node.request.url.replace(/^https?:\/\/[^/]+/, '').slice(0, 70)}` : `cpu task ${Math.round((node.duration ?? 0) / 1000)} ms observed`,
+        start: timing.startTime,
+        end: timing.endTime,
+      }))
+      .sort((a, b) => b.end - a.end);
+    console.log(`${url} ${label}: ${Math.round(rows[0]?.end ?? 0)} ms`);
+    for (const row of rows.slice(0, Number(process.env.EXPLAIN_ROWS ?? 25))) console.log(`  ${String(Math.round(row.start)).padStart(5)} → ${String(Math.round(row.end)).padStart(5)}  ${row.what}`);
+  }
+  Lantern.Simulation.Simulator.allNodeTimings.clear();
+}
+
 const median = (values) => {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)];
@@ -128,14 +151,16 @@ const median = (values) => {
 
 async function measure(browser, port, url, storage) {
   const page = await browser.newPage();
-  if (storage) {
-    // Lighthouse clears the origin's storage before loading; the session goes back in before any script of the page.
-    await page.evaluateOnNewDocument((entries) => {
-      for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
-    }, storage);
-  }
+  // Lighthouse resets the service worker and caches but keeps local storage, where the app keeps its timed
+  // read caches: every load starts with none of what an earlier run left there, and the signed-in page with
+  // just the session, put in place before any script of the page runs.
+  await page.evaluateOnNewDocument((entries) => {
+    localStorage.clear();
+    for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
+  }, storage ?? {});
   const result = await lighthouse(url, { port, output: 'json', logLevel: 'error', onlyCategories: ['performance', 'accessibility', 'seo'] }, undefined, page);
   await page.close();
+  if (EXPLAIN) explainLargestPaint(url);
   if (process.env.LIGHTHOUSE_REPORTS) {
     fs.mkdirSync(process.env.LIGHTHOUSE_REPORTS, { recursive: true });
     const name = `${new URL(url).pathname.replace(/\W+/g, '-').replace(/^-|-$/g, '') || 'root'}-${Date.now()}.json`;
