@@ -4,6 +4,9 @@ import { loadEnv, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import { precompress } from './scripts/precompress.mjs';
+import { chunkGroups } from './scripts/chunkGroups.mjs';
+import { firstScreenPreloads } from './scripts/firstScreenPreloads.mjs';
+import { SESSION_STORAGE_KEY } from './src/member/sessionKey.ts';
 
 /**
  * `npm run dev` beside a backend on another port: the dev server answers
@@ -68,6 +71,7 @@ export default defineConfig(({ mode }) => ({
   plugins: [
     vue(),
     backendPreconnect(buildBackendUrl(mode)),
+    firstScreenPreloads({ sessionKey: SESSION_STORAGE_KEY }),
     // The installable member app: a web manifest and a precaching service worker, so the app (the member card with
     // its QR code above all) starts without network. The worker caches the built files only: backend answers and
     // app-config.json always go to the network. A new build's worker waits until every page of the old one is
@@ -112,7 +116,12 @@ export default defineConfig(({ mode }) => ({
   ],
   server: { host: '127.0.0.1', port: Number(process.env.PORT ?? 5173) },
   preview: { host: '127.0.0.1', port: Number(process.env.PORT ?? 5173) },
-  build: { target: 'es2020', sourcemap: false, chunkSizeWarningLimit: 1200 },
+  build: {
+    target: 'es2020',
+    sourcemap: false,
+    chunkSizeWarningLimit: 1200,
+    rolldownOptions: { output: { codeSplitting: chunkGroups() } },
+  },
   test: {
     include: ['src/**/*.test.ts', 'backend/**/*.test.ts', 'supabase/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',

@@ -4,22 +4,41 @@
 // paint). Sizes are those of the gzip and Brotli copies the server sends.
 // Fails when the first load of /login exceeds its budget.
 //   npm run bench:bundle
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { fileURLToPath } from 'node:url';
+import { build } from 'vite';
 
 const LOGIN_BUDGET_KB = 72;
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zv-bundle-'));
-execFileSync(path.join(root, 'node_modules', '.bin', 'vite'), ['build', '--manifest', '--outDir', outDir, '--logLevel', 'error'], {
-  cwd: root,
-  stdio: 'inherit',
+/** Every script the build wrote: its static imports, its style sheets and the source modules it holds. */
+const chunks = new Map();
+await build({
+  root,
+  logLevel: 'error',
+  build: { outDir, emptyOutDir: true },
+  plugins: [
+    {
+      name: 'bench-record-chunks',
+      generateBundle(_options, bundle) {
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type !== 'chunk') continue;
+          chunks.set(chunk.fileName, {
+            isEntry: chunk.isEntry,
+            imports: chunk.imports,
+            css: [...(chunk.viteMetadata?.importedCss ?? [])],
+            modules: chunk.moduleIds.map((id) => id.split('?')[0]),
+            name: chunk.name,
+          });
+        }
+      },
+    },
+  ],
 });
-const manifest = JSON.parse(fs.readFileSync(path.join(outDir, '.vite', 'manifest.json'), 'utf8'));
 
 /** Size of what the server sends for a file in one encoding: its precompressed copy, else the file. */
 function sentSize(file, suffix) {
@@ -29,29 +48,28 @@ function sentSize(file, suffix) {
   return suffix === '.gz' ? zlib.gzipSync(body, { level: 9 }).length : body.length;
 }
 
-/** Files a set of chunks loads up front: themselves, their static imports (recursively) and their CSS. */
-function staticClosure(keys) {
+/** Files a set of scripts loads up front: themselves, their static imports (recursively) and their CSS. */
+function staticClosure(files) {
   const js = new Set();
   const css = new Set();
-  const seen = new Set();
-  const visit = (key) => {
-    if (seen.has(key) || !manifest[key]) return;
-    seen.add(key);
-    const chunk = manifest[key];
-    js.add(chunk.file);
-    for (const file of chunk.css ?? []) css.add(file);
-    for (const next of chunk.imports ?? []) visit(next);
+  const visit = (file) => {
+    if (js.has(file) || !chunks.has(file)) return;
+    js.add(file);
+    const chunk = chunks.get(file);
+    for (const sheet of chunk.css) css.add(sheet);
+    for (const next of chunk.imports) visit(next);
   };
-  keys.forEach(visit);
+  files.forEach(visit);
   return { js, css };
 }
 
-const keyOf = (suffix) => {
-  const key = Object.keys(manifest).find((k) => k.endsWith(suffix));
-  if (!key) throw new Error(`no chunk for ${suffix} in the build`);
-  return key;
+/** The script that holds a source module, by the end of its path. */
+const fileOf = (suffix) => {
+  const found = [...chunks].find(([, chunk]) => chunk.modules.some((id) => id.endsWith(suffix)));
+  if (!found) throw new Error(`no chunk holds ${suffix} in the build`);
+  return found[0];
 };
-const entryKey = Object.keys(manifest).find((key) => manifest[key].isEntry);
+const entryFile = [...chunks].find(([, chunk]) => chunk.isEntry)[0];
 
 const routes = [
   { route: '/login', screens: ['member/auth/LoginView.vue'] },
@@ -66,21 +84,21 @@ console.log('| route | JS gzip KB | JS Brotli KB | CSS gzip KB | JS files |');
 console.log('|---|---:|---:|---:|---:|');
 let loginGzip = 0;
 for (const { route, screens } of routes) {
-  const load = staticClosure([entryKey, ...screens.map(keyOf)]);
+  const load = staticClosure([entryFile, ...screens.map(fileOf)]);
   const gzip = sum(load.js, '.gz');
   if (route === '/login') loginGzip = gzip;
   console.log(`| ${route} | ${kb(gzip)} | ${kb(sum(load.js, '.br'))} | ${kb(sum(load.css, '.gz'))} | ${load.js.size} |`);
 }
 
-const firstLoad = staticClosure([entryKey, keyOf('member/auth/LoginView.vue')]);
-const adminKeys = Object.keys(manifest).filter((key) => key.includes('src/admin/'));
-const adminAll = staticClosure(adminKeys);
+const firstLoad = staticClosure([entryFile, fileOf('member/auth/LoginView.vue')]);
+const adminFiles = [...chunks].filter(([, chunk]) => chunk.modules.some((id) => id.includes('/src/admin/'))).map(([file]) => file);
+const adminAll = staticClosure(adminFiles);
 const adminOnly = [...adminAll.js].filter((f) => !firstLoad.js.has(f));
 console.log('');
 console.log(`admin console chunks (all menus) JS gzip: ${kb(sum(adminOnly, '.gz'))} KB (${adminOnly.length} files, loaded only under /admin)`);
-const lazyHeavy = Object.values(manifest)
-  .filter((chunk) => /bwip|barcodeRenderer|marked|purify|storage-js|capacitor|camera/i.test(chunk.file + (chunk.name ?? '') + (chunk.src ?? '')))
-  .map((chunk) => chunk.file);
+const lazyHeavy = [...chunks]
+  .filter(([, chunk]) => chunk.modules.some((id) => /bwip|barcodeRenderer|marked|purify|storage-js|capacitor|camera/i.test(id)))
+  .map(([file]) => file);
 for (const file of lazyHeavy) {
   console.log(`lazy chunk ${path.basename(file)} JS gzip: ${kb(sentSize(file, '.gz'))} KB (in the /login first load: ${firstLoad.js.has(file)})`);
 }

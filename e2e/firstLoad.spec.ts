@@ -1,5 +1,6 @@
 // What the first load of a member screen asks for: connections to the backend
-// opened by the page itself, and the popup and banner reads made once, shared
+// opened by the page itself, the configuration and the first screen's files
+// asked for by the page's head, the popup and banner reads made once, shared
 // by start-up and the screens, with pictures that carry their sizes.
 import { test, expect } from './fixtures.ts';
 import { signIn } from './memberSteps.ts';
@@ -16,9 +17,11 @@ test.describe('first load of the promo screen', () => {
     // Start from an empty popup cache, as a member does a minute later.
     await page.addInitScript(() => localStorage.removeItem('zuvanto.popupads.v1'));
     const reads: string[] = [];
+    let configReads = 0;
     page.on('request', (request) => {
       const url = request.url();
       if (request.method() === 'OPTIONS') return;
+      if (new URL(url).pathname === '/app-config.json') configReads += 1;
       if (url.includes('/storage/v1/object/list/gambarpopup') || url.includes('/rest/v1/banners?')) reads.push(new URL(url).pathname);
     });
     await page.goto('/promo');
@@ -34,5 +37,27 @@ test.describe('first load of the promo screen', () => {
     await expect(popup).toHaveAttribute('width', /\d+/);
     await expect(popup).toHaveAttribute('height', /\d+/);
     await expect(page.locator('.carousel__image').first()).toHaveAttribute('loading', 'eager');
+
+    // The configuration read in the head is the one start-up uses; the shell's files were asked for beside the entry.
+    expect(configReads).toBe(1);
+    expect(await earlyScripts(page)).toEqual(expect.arrayContaining([expect.stringMatching(/\/assets\/member-home-.+\.js$/)]));
+  });
+
+  test('a signed-out page asks early for the sign-in screen, not the member shell', async ({ page }) => {
+    await page.goto('/login');
+    await expect(page.getByRole('button', { name: 'LOGIN' })).toBeVisible();
+    const scripts = await earlyScripts(page);
+    expect(scripts).toEqual(expect.arrayContaining([expect.stringMatching(/\/assets\/LoginView-.+\.js$/)]));
+    expect(scripts.filter((href) => href.includes('member-home'))).toEqual([]);
   });
 });
+
+/** The scripts the page's head asked for ahead of the app: hints placed before the entry script (the app's own come after). */
+function earlyScripts(page: import('@playwright/test').Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const entry = document.querySelector('script[type="module"][src]');
+    return [...document.querySelectorAll('link[rel="modulepreload"]')]
+      .filter((link) => entry !== null && Boolean(link.compareDocumentPosition(entry) & Node.DOCUMENT_POSITION_FOLLOWING))
+      .map((link) => link.getAttribute('href') ?? '');
+  });
+}

@@ -6,8 +6,9 @@
 import { defineStore } from 'pinia';
 import { readStorage, writeStorage } from '../core/storage.ts';
 import type { MemberProfile } from './data/member.ts';
+import { SESSION_STORAGE_KEY } from './sessionKey.ts';
 
-export const SESSION_STORAGE_KEY = 'zuvanto.session.v1';
+export { SESSION_STORAGE_KEY };
 
 export interface SessionState {
   member: MemberProfile | null;

@@ -6,14 +6,22 @@
  * popup list through its cache), so what members see does not change; it
  * only comes sooner.
  */
+import { pictureReady } from '../../core/pictureReady.ts';
 import { fetchPopupAds, prefetchBanners } from '../data/content.ts';
+
+/** How long the picture fetched ahead is waited for; the shell waits for it on its own terms. */
+const AHEAD_PICTURE_WAIT_MS = 3000;
 
 let popupIsFirstContent = false;
 
 /** Starts the reads for the first route of a signed-in member, a route inside the member shell, by its name. */
 export function startFirstScreenReads(routeName: string): void {
   popupIsFirstContent = true;
-  fetchPopupAds().catch(() => undefined);
+  // The first popup's picture is fetched the moment the list answers, not once the shell has mounted
+  // and read the list again: it is the page's largest paint.
+  fetchPopupAds()
+    .then((urls) => pictureReady(urls[0] ?? '', AHEAD_PICTURE_WAIT_MS))
+    .catch(() => undefined);
   if (routeName === 'promo') prefetchBanners();
 }
 

@@ -1,0 +1,53 @@
+import { describe, expect, it } from 'vitest';
+import { filesOf, firstScreenPreloads } from './firstScreenPreloads.mjs';
+
+const chunk = (fileName: string, modules: string[], imports: string[] = [], css: string[] = [], isEntry = false) => ({
+  type: 'chunk',
+  fileName,
+  isEntry,
+  imports,
+  moduleIds: modules,
+  viteMetadata: { importedCss: new Set(css) },
+});
+
+const bundle = Object.fromEntries(
+  [
+    chunk('assets/index.js', ['/app/src/main.ts'], ['assets/vue.js'], ['assets/index.css'], true),
+    chunk('assets/vue.js', ['/app/node_modules/@vue/runtime-core/index.js']),
+    chunk(
+      'assets/member-home.js',
+      ['/app/src/member/shell/MemberShell.vue?vue&type=script', '/app/src/member/shell/MemberShell.vue', '/app/src/member/promo/PromoView.vue'],
+      ['assets/index.js', 'assets/vue.js', 'assets/kit.js'],
+      ['assets/member-home.css'],
+    ),
+    chunk('assets/kit.js', ['/app/src/core/Icon.vue'], ['assets/vue.js'], ['assets/kit.css']),
+    chunk('assets/LoginView.js', ['/app/src/member/auth/LoginView.vue'], ['assets/kit.js'], ['assets/LoginView.css']),
+    chunk('assets/storage.js', ['/app/node_modules/@supabase/storage-js/dist/index.mjs']),
+  ].map((item) => [item.fileName, item]),
+);
+
+describe('the first screen files the page asks for early', () => {
+  it('lists the screens’ scripts with their imports and style sheets, without what the page loads already', () => {
+    expect(filesOf(bundle, ['/src/member/shell/MemberShell.vue', '/node_modules/@supabase/storage-js/dist/index.mjs'])).toEqual([
+      'assets/member-home.js',
+      'assets/kit.js',
+      'assets/storage.js',
+      'assets/member-home.css',
+      'assets/kit.css',
+    ]);
+    expect(filesOf(bundle, ['/src/admin/Missing.vue'])).toEqual([]);
+  });
+
+  it('writes the lists into the head script, and nothing where addresses would not hold', () => {
+    const html = '<script>var files = /*first-screen-files*/ null;</script>';
+    const transform = (base: string) => {
+      const plugin = firstScreenPreloads({ sessionKey: 'session.key' });
+      plugin.configResolved({ base });
+      return plugin.transformIndexHtml.handler(html, { bundle });
+    };
+    const written = JSON.parse(/var files = (.*);<\/script>/.exec(transform('/app/'))?.[1] ?? 'null');
+    expect(written.sessionKey).toBe('session.key');
+    expect(written.signIn).toEqual(['/app/assets/LoginView.js', '/app/assets/kit.js', '/app/assets/LoginView.css', '/app/assets/kit.css']);
+    expect(transform('./')).toBe(html);
+  });
+});
