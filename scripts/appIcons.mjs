@@ -8,6 +8,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
 import { chromiumPath } from './chromium.mjs';
+import { recompressPng } from './pngRecompress.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const favicon = fs.readFileSync(path.join(root, 'public', 'favicon.svg'), 'utf8');
@@ -37,7 +38,8 @@ try {
     const page = await browser.newPage({ viewport: { width: icon.size, height: icon.size } });
     await page.setContent(`<style>html,body{margin:0;background:transparent}img{display:block}</style>${icon.html(icon.size)}`);
     await page.waitForFunction(() => document.images[0]?.complete);
-    await page.screenshot({ path: path.join(outDir, icon.file), omitBackground: true });
+    // The browser writes its PNG fast rather than small; the same pixels are stored compressed hard.
+    fs.writeFileSync(path.join(outDir, icon.file), recompressPng(await page.screenshot({ omitBackground: true })));
     await page.close();
     console.log(`public/icons/${icon.file} (${icon.size}×${icon.size})`);
   }
