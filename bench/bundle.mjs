@@ -10,6 +10,7 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
+import { fileOf as moduleFile } from '../scripts/chunkGroups.mjs';
 
 const LOGIN_BUDGET_KB = 72;
 
@@ -31,7 +32,7 @@ await build({
             isEntry: chunk.isEntry,
             imports: chunk.imports,
             css: [...(chunk.viteMetadata?.importedCss ?? [])],
-            modules: chunk.moduleIds.map((id) => id.split('?')[0]),
+            modules: chunk.moduleIds.map(moduleFile),
             name: chunk.name,
           });
         }

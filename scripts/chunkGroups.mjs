@@ -20,14 +20,14 @@
 /** The screen modules the groups are named after, by the end of their path. */
 export const SCREENS = {
   signIn: '/src/member/auth/LoginView.vue',
+  consoleSignIn: '/src/admin/AdminLoginView.vue',
   home: ['/src/member/shell/MemberShell.vue', '/src/member/promo/PromoView.vue'],
-  memberArea: '/src/member/',
   console: '/src/admin/',
 };
 
 const isLibrary = (id) => id.includes('/node_modules/') || id.startsWith('\0');
 /** A module id without the query of the parts a single-file component is split into. */
-const fileOf = (id) => id.split('?')[0];
+export const fileOf = (id) => id.split('?')[0];
 
 /**
  * The screens (modules the app imports on demand) that reach a module through
@@ -75,7 +75,7 @@ export function chunkGroups() {
     groups: [
       {
         name: 'vue',
-        test: (id) => /node_modules[\\/]@vue[\\/]/.test(id) || id.includes('plugin-vue:export-helper') || id.includes('rolldown/runtime'),
+        test: (id) => /node_modules[\\/]@vue[\\/]/.test(id) || id.includes('plugin-vue:export-helper'),
         includeDependenciesRecursively: false,
       },
       {

@@ -8,13 +8,15 @@
  * that script in place of the marker `/*first-screen-files*\/ null`.
  */
 
+import { fileOf, SCREENS } from './chunkGroups.mjs';
+
 const MARKER = '/*first-screen-files*/ null';
 
-/** The screens whose files each face preloads, by the end of a module's path. */
+/** The modules whose files each face preloads, by the end of their path; the shell reads storage at once. */
 const FACES = {
-  console: ['/src/admin/AdminLoginView.vue'],
-  member: ['/src/member/shell/MemberShell.vue', '/src/member/promo/PromoView.vue', '/node_modules/@supabase/storage-js/dist/index.mjs'],
-  signIn: ['/src/member/auth/LoginView.vue'],
+  console: [SCREENS.consoleSignIn],
+  member: [...SCREENS.home, '/node_modules/@supabase/storage-js/dist/index.mjs'],
+  signIn: [SCREENS.signIn],
 };
 
 /**
@@ -34,7 +36,7 @@ export function filesOf(bundle, moduleSuffixes) {
 
   const needed = new Set();
   for (const suffix of moduleSuffixes) {
-    const holder = chunks.find((chunk) => chunk.moduleIds.some((id) => id.split('?')[0].endsWith(suffix)));
+    const holder = chunks.find((chunk) => chunk.moduleIds.some((id) => fileOf(id).endsWith(suffix)));
     if (holder) addWithImports(needed, holder.fileName);
   }
   const scripts = [...needed].filter((file) => !inPage.has(file));

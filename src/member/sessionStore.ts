@@ -8,7 +8,7 @@ import { readStorage, writeStorage } from '../core/storage.ts';
 import type { MemberProfile } from './data/member.ts';
 import { SESSION_STORAGE_KEY } from './sessionKey.ts';
 
-export { SESSION_STORAGE_KEY };
+export { SESSION_STORAGE_KEY } from './sessionKey.ts';
 
 export interface SessionState {
   member: MemberProfile | null;
