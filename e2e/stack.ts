@@ -61,6 +61,7 @@ export async function startStack(): Promise<Stack> {
   });
   return {
     appUrl: server.url,
+    buildDir: outDir,
     backendUrl,
     anonKey,
     serviceKey: backend?.serviceKey ?? '',
