@@ -311,7 +311,7 @@ describe.each(backends)('the till on %s', (_name, real) => {
 
   describe('the activity log', () => {
     const newestBanner = async (s: SchemaFixture) => (await s.sql<{ id: number }>("select max(id)::int as id from public.banners where title = 'Log'"))[0].id;
-    const actions: [kind: string, act: (clients: Clients, fixture: SchemaFixture) => Promise<unknown>, key: string | RegExp][] = [
+    const actions: [kind: string, act: (clients: Clients, fixture: SchemaFixture) => PromiseLike<unknown>, key: string | RegExp][] = [
       ['points.award', (k) => award(k.kasir, 'TILL1', 10_000), 'TILL1'],
       ['points.adjust', (k) => adjust(k.admin, 'TILL1', 3, 'bonus'), 'TILL1'],
       ['voucher.update', async (k, s) => {
