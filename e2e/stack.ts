@@ -10,6 +10,8 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 export interface Stack {
   appUrl: string;
+  /** The folder the app is served from. */
+  buildDir: string;
   backendUrl: string;
   anonKey: string;
   serviceKey: string;
