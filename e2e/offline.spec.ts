@@ -69,7 +69,7 @@ test.describe('the installed app offline', () => {
 test.describe('a new build of the web app', () => {
   test.use({ serviceWorkers: 'allow' });
 
-  test('"Versi baru tersedia" shows once its worker waits, and "Muat Ulang" switches to it', async ({ page, context }, testInfo) => {
+  test('"Versi baru tersedia" shows once its worker waits, and "Muat Ulang" switches to it', async ({ page }, testInfo) => {
     await signIn(page, 'DEMO002', 'rahasia123');
     await page.evaluate(async () => {
       await navigator.serviceWorker.ready;
