@@ -85,7 +85,25 @@ async function openPostgres(url: string): Promise<Database> {
   // The REST layer reads text it built in SQL; other callers get pg's usual values,
   // which match PGlite's (integers as numbers, numeric as text, booleans, JSON).
   const pool = new pg.Pool({ connectionString: url, max: 20, options: '-c TimeZone=UTC' });
+  // An idle client whose connection drops is removed by the pool; its error needs a listener all the same.
   pool.on('error', () => undefined);
+  // A checked-out client reports a dropped connection as an 'error' event; without a
+  // listener that event ends the process. Each client keeps one listener for its life,
+  // which notes the failure so that the transaction releases the client as broken.
+  const failures = new WeakMap<object, { error: Error | null }>();
+  const watch = (client: import('pg').PoolClient) => {
+    let state = failures.get(client);
+    if (!state) {
+      const created = { error: null as Error | null };
+      client.on('error', (error: Error) => {
+        created.error = error;
+      });
+      failures.set(client, created);
+      state = created;
+    }
+    state.error = null;
+    return state;
+  };
   const session = (client: { query: (sql: string, params?: unknown[]) => Promise<{ rows: unknown[] }> }): Session => ({
     async query<T>(sql: string, params: Params = []) {
       const result = await client.query(sql, params as unknown[]);
@@ -101,20 +119,47 @@ async function openPostgres(url: string): Promise<Database> {
     exec: (sql) => session(pool).exec(sql),
     async transaction(fn) {
       const client = await pool.connect();
+      const state = watch(client);
+      let broken: Error | null = null;
       try {
         await client.query('begin');
         const result = await fn(session(client));
         await client.query('commit');
         return result;
       } catch (error) {
-        await client.query('rollback').catch(() => undefined);
+        if (unavailableKind(error) === 'connection') broken = error as Error;
+        else await client.query('rollback').catch((failure: Error) => (broken = failure));
         throw error;
       } finally {
-        client.release();
+        // A client whose connection failed is closed and replaced, never handed out again.
+        client.release(state.error ?? broken ?? undefined);
       }
     },
     close: () => pool.end(),
   };
+}
+
+/**
+ * Why a failure means the database cannot serve right now, rather than that the
+ * request was wrong: its connection is lost or refused, its disk is full, or its
+ * files cannot be written. Null for every other failure.
+ */
+export type Unavailability = 'connection' | 'disk full' | 'read-only';
+
+const CONNECTION_CODES = new Set(['ECONNREFUSED', 'ECONNRESET', 'EPIPE', 'ETIMEDOUT', 'EHOSTUNREACH', 'ENETUNREACH', 'EAI_AGAIN', '57P01', '57P02', '57P03']);
+const CONNECTION_TEXT = /connection terminated|connection ended|not queryable|terminating connection|server closed the connection|the database system is (starting up|shutting down)/i;
+const FILE_TEXT = /^could not (open|create|write|extend|fsync|rename|remove|truncate|read)\b/i;
+
+export function unavailableKind(error: unknown): Unavailability | null {
+  if (typeof error !== 'object' || error === null) return null;
+  const failure = error as { code?: unknown; message?: unknown };
+  const code = typeof failure.code === 'string' ? failure.code : '';
+  const message = typeof failure.message === 'string' ? failure.message : '';
+  if (code === 'ENOSPC' || code === 'EDQUOT' || code === '53100' || /no space left on device/i.test(message)) return 'disk full';
+  if (code === 'EROFS' || code === 'EACCES' || code === 'EPERM' || /read-only file system/i.test(message)) return 'read-only';
+  if (FILE_TEXT.test(message) && (code === '42501' || code.startsWith('58') || code === 'XX000')) return 'read-only';
+  if (CONNECTION_CODES.has(code) || code.startsWith('08') || CONNECTION_TEXT.test(message)) return 'connection';
+  return null;
 }
 
 export async function openDatabase(target: DatabaseTarget): Promise<Database> {

@@ -1,5 +1,5 @@
 // PostgREST's error bodies and the mapping of PostgreSQL failures onto HTTP.
-import type { DbError } from './db.ts';
+import { unavailableKind, type DbError, type Unavailability } from './db.ts';
 import { json, logFailure, type ApiResponse } from './http.ts';
 import type { KeyRole } from './keys.ts';
 
@@ -36,10 +36,33 @@ function statusOfSqlState(code: string, role: KeyRole | null): number {
   return 400;
 }
 
+const REFUSED = new Set(['ECONNREFUSED', 'EHOSTUNREACH', 'ENETUNREACH', 'EAI_AGAIN', '57P03']);
+
+/**
+ * The answer while the database cannot serve: 503, which clients may retry,
+ * with PostgREST's texts for a refused and for a lost connection, and a plain
+ * statement of a full disk or an unwritable data folder.
+ */
+export function unavailableBody(kind: Unavailability, error: unknown): { code: string; details: string | null; hint: string | null; message: string } {
+  const failure = error as { code?: unknown; message?: unknown };
+  const details = typeof failure?.message === 'string' && failure.message !== '' ? failure.message : null;
+  if (kind === 'disk full') {
+    return { code: '53100', details, hint: 'Free space on the database disk, then try again.', message: 'The database has no space left on its disk' };
+  }
+  if (kind === 'read-only') {
+    return { code: '58030', details, hint: 'Make the data folder writable, then try again.', message: 'The database cannot write to its data folder' };
+  }
+  return REFUSED.has(String(failure?.code ?? '')) || /ECONNREFUSED/.test(details ?? '')
+    ? { code: 'PGRST000', details, hint: null, message: 'Database connection error. Retrying the connection.' }
+    : { code: 'PGRST001', details, hint: null, message: 'Database client error. Retrying the connection.' };
+}
+
 export function errorResponse(error: unknown, role: KeyRole | null): ApiResponse {
   if (error instanceof RestError) {
     return json(error.status, { code: error.code, details: error.details, hint: error.hint, message: error.message });
   }
+  const unavailable = unavailableKind(error);
+  if (unavailable) return json(503, unavailableBody(unavailable, error));
   const failure = error as DbError;
   if (failure && typeof failure.code === 'string' && /^[0-9A-Z]{5}$/.test(failure.code)) {
     const status = statusOfSqlState(failure.code, role);

@@ -5,10 +5,11 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { contentTypeOf, DiskBlobStore, isSafeKey, MemoryBlobStore, type BlobStore } from './blobs.ts';
-import { openDatabase, prepareDatabase, SEED_FILES_DIR, type Database } from './db.ts';
+import { openDatabase, prepareDatabase, SEED_FILES_DIR, unavailableKind, type Database } from './db.ts';
 import { header, json, logFailure, type ApiRequest, type ApiResponse } from './http.ts';
 import { jwtSecret, signKey, verifyKey, verifyToken } from './keys.ts';
 import { createRestLayer } from './rest.ts';
+import { unavailableBody } from './restErrors.ts';
 import { loadSchema, type SchemaCache } from './schema.ts';
 import { createStorageLayer, ensureStorageColumns } from './storage.ts';
 import { applyLegacy, type LegacyOptions } from './legacy.ts';
@@ -210,10 +211,15 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
         response = await route(req, url, body);
       }
     } catch (error) {
-      response = (error as { tooLarge?: boolean }).tooLarge
-        ? json(413, { statusCode: '413', error: 'Payload too large', message: 'The object exceeded the maximum allowed size' })
-        : json(500, { message: 'Internal server error' });
-      if (!(error as { tooLarge?: boolean }).tooLarge) logFailure('request failed', error);
+      const unavailable = unavailableKind(error);
+      if ((error as { tooLarge?: boolean }).tooLarge) {
+        response = json(413, { statusCode: '413', error: 'Payload too large', message: 'The object exceeded the maximum allowed size' });
+      } else if (unavailable) {
+        response = json(503, unavailableBody(unavailable, error));
+      } else {
+        response = json(500, { message: 'Internal server error' });
+        logFailure('request failed', error);
+      }
     }
     const headers = { ...cors, ...(response.headers ?? {}) };
     res.writeHead(response.status, headers);
