@@ -5,7 +5,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { contentTypeOf, DiskBlobStore, isSafeKey, MemoryBlobStore, type BlobStore } from './blobs.ts';
-import { openDatabase, prepareDatabase, SEED_FILES_DIR, unavailableKind, type Database } from './db.ts';
+import { markSeedDone, openDatabase, prepareDatabase, SEED_FILES_DIR, unavailableKind, type Database, type PrepareStage } from './db.ts';
 import { header, json, logFailure, type ApiRequest, type ApiResponse } from './http.ts';
 import { jwtSecret, signKey, verifyKey, verifyToken } from './keys.ts';
 import { createRestLayer } from './rest.ts';
@@ -38,7 +38,11 @@ export interface BackendOptions {
   maxRows?: number | null;
   /** Print one line per request (CLI only). */
   log?: boolean;
+  /** Called after each step of preparing the database and its seed. */
+  onStage?: (stage: StartStage) => void;
 }
+
+export type StartStage = PrepareStage | `seed file ${string}` | 'seed done';
 
 export interface Backend {
   url: string;
@@ -95,17 +99,16 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
   const seed = options.seed ?? false;
   const target = options.database ?? 'memory';
   let db: Database;
-  let fresh: boolean;
+  let seedFilesPending: boolean;
   if (typeof target === 'object' && 'db' in target) {
     db = target.db;
-    fresh = target.fresh ?? false;
+    seedFilesPending = (target.fresh ?? false) && seed;
   } else {
     db = await openDatabase(target);
-    fresh = (await prepareDatabase(db, { seed })).fresh;
+    seedFilesPending = (await prepareDatabase(db, { seed, onStage: options.onStage })).seedFilesPending;
   }
   const storageTarget = options.storage ?? 'memory';
   const downloadTarget = options.download ?? 'memory';
-  const seedDirs = fresh && seed;
   const blobs: BlobStore =
     storageTarget === 'memory'
       ? new MemoryBlobStore(seed ? SEED_FILES_DIR : null)
@@ -120,7 +123,11 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
   const storage = createStorageLayer(db, blobs, secret);
   // The address this backend will answer on, when its port is chosen up front.
   const plannedUrl = options.port ? `http://${host === '127.0.0.1' ? 'localhost' : host}:${options.port}` : null;
-  if (seedDirs) await loadSeedFiles(db, storage, download, SEED_FILES_DIR, plannedUrl);
+  if (seedFilesPending) {
+    await loadSeedFiles(db, storage, download, SEED_FILES_DIR, plannedUrl, (rel) => options.onStage?.(`seed file ${rel}`));
+    await markSeedDone(db);
+    options.onStage?.('seed done');
+  }
   await ensureStorageColumns(db);
   if (options.legacy) await applyLegacy(db, options.legacy);
   await storeSessionSecret(db, options.signedSessions === false ? null : secret);
