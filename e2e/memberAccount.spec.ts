@@ -224,8 +224,8 @@ test.describe('member registration', () => {
     const submit = page.getByRole('button', { name: 'Submit' });
     await consent.check();
     await page.getByLabel('Nama').fill('   ');
-    await page.getByLabel('HP').fill('0800');
-    await page.getByLabel(/^Password\*?$/).fill('abcd');
+    await page.getByLabel('HP').fill('080000001234');
+    await page.getByLabel(/^Password\*?$/).fill('abcdef');
     await submit.click();
     await expect(page.getByRole('alert')).toHaveText('Wajib melengkapi data');
     await expect(page.getByRole('alert')).toBeInViewport({ ratio: 1 });
@@ -252,19 +252,21 @@ test.describe('member registration', () => {
 
     await page.getByLabel('Nama').fill('Uji Cek');
     await page.getByLabel('Alamat').fill('Jl. A');
-    await page.getByLabel('HP').fill('0800');
+    await page.getByLabel('HP').fill('080000001234');
     await page.getByLabel('Tgl. Lahir').fill('2000-01-01');
     await page.getByLabel('Kelamin').selectOption('1');
-    await page.getByLabel(/^Password\*?$/).fill('abcd');
-    await page.getByLabel(/^Konfirmasi Password\*?$/).fill('abce');
+    await page.getByLabel(/^Password\*?$/).fill('abcdef');
+    await page.getByLabel(/^Konfirmasi Password\*?$/).fill('abcdeg');
     await submit.click();
     await expect(page.getByRole('alert')).toHaveText('Konfirmasi password tidak sama');
 
-    // A three-character password passes the screen and is refused by the operation.
-    await page.getByLabel(/^Password\*?$/).fill('abc');
-    await page.getByLabel(/^Konfirmasi Password\*?$/).fill('abc');
+    // A five-character password is refused on the screen and marked at its field; nothing is sent.
+    await page.getByLabel(/^Password\*?$/).fill('abcde');
+    await page.getByLabel(/^Konfirmasi Password\*?$/).fill('abcde');
     await page.getByLabel(/^Konfirmasi Password\*?$/).press('Enter');
-    await expect(page.getByRole('alert')).toHaveText('Password minimal 4 karakter');
+    await expect(page.getByRole('alert')).toHaveText('Password 6–72 karakter');
+    await expect(field('Password')).toHaveAttribute('aria-invalid', 'true');
+    await expect(field('Password')).toHaveAccessibleDescription('Password 6–72 karakter');
     await expect(page).toHaveURL(/\/daftar$/);
 
     await page.getByRole('button', { name: 'Reset' }).click();

@@ -136,7 +136,7 @@ test.describe('profile screen', () => {
       // Each check of the form and of the operation, in turn.
       for (const [old, next, confirmation, message] of [
         ['', fresh, fresh, 'Semua field password wajib diisi'],
-        ['rahasia123', 'abc', 'abc', 'Password baru minimal 4 karakter'],
+        ['rahasia123', 'abcde', 'abcde', 'Password 6–72 karakter'],
       ]) {
         await page.getByLabel('Password Lama').fill(old);
         await page.getByLabel('Password Baru', { exact: true }).fill(next);

@@ -182,7 +182,7 @@ test.describe('member shell', () => {
 
     const cases: [string, string, string][] = [
       ['', '', 'Password Baru dan Konfirmasi Password Baru wajib diisi'],
-      ['abc', 'abc', 'Password baru minimal 4 karakter'],
+      ['abcde', 'abcde', 'Password 6–72 karakter'],
       ['40917356', '40917356', 'Password baru tidak boleh sama dengan password standar bawaan'],
       ['rahasia99', 'rahasia98', 'Konfirmasi Password Baru tidak sama'],
     ];

@@ -174,7 +174,7 @@ const legitimateUses: Case[] = [
     expect((await c.anon.storage.from('fotomember').upload('BARU01/profile.jpg', jpeg(), { upsert: true })).error).toBeNull();
     // Created once; never overwritten through the anonymous key.
     expect((await c.anon.storage.from('fotomember').upload('BARU01/profile.jpg', jpeg(), { upsert: true })).error).not.toBeNull();
-    expect((await c.anon.from('member').insert({ idmember: 'BARU01', nama: 'Baru', hp: '0899', password: 'rahasia', point: 500 })).error).toBeNull();
+    expect((await c.anon.from('member').insert({ idmember: 'BARU01', nama: 'Baru', hp: '089900000177', password: 'rahasia', point: 500 })).error).toBeNull();
     expect(await f.sql(`select point::int as point from public.member where idmember = 'BARU01'`)).toEqual([{ point: 0 }]);
     expect((await c.anon.rpc('member_login', { p_identifier: 'BARU01', p_password: 'rahasia' })).data).toHaveLength(1);
   }],
@@ -188,7 +188,7 @@ const legitimateUses: Case[] = [
       expect(new Set(data!.map((r) => r.idmember)), table).toEqual(new Set(['DEMO002']));
     }
     expect((await c.member.from('dtukarpoint').select('voucher')).data!.length).toBeGreaterThan(0);
-    expect((await c.member.from('member').update({ hp: '0811111', alamat: 'Jl. Baru' }).eq('idmember', 'DEMO002').select('hp')).data).toEqual([{ hp: '0811111' }]);
+    expect((await c.member.from('member').update({ hp: '081111100', alamat: 'Jl. Baru' }).eq('idmember', 'DEMO002').select('hp')).data).toEqual([{ hp: '081111100' }]);
     expect((await c.member.storage.from('fotomember').upload('DEMO002/profile.jpg', jpeg(), { upsert: true })).error).toBeNull();
     const redeemed = await c.member.rpc('redeem_points', { p_idmember: 'DEMO002', p_kodebrg: 'HDH001', p_qty: 1, p_catatan: '', p_idcabang: null });
     expect(redeemed.error).toBeNull();

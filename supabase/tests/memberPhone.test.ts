@@ -32,8 +32,8 @@ describe('one phone per member (PGlite)', () => {
     await f.sql(`
       insert into public.member (idmember, nama, hp, password) values
         ('H1', 'Hana', '081234567', 'rahasia'),
-        ('H2', 'Hadi', '0899000', 'rahasia'),
-        ('D1', 'Dua Satu', '0877111', 'rahasia'), ('D2', 'Dua Dua', '0877111', 'lain')`);
+        ('H2', 'Hadi', '089900000', 'rahasia'),
+        ('D1', 'Dua Satu', '087711100', 'rahasia'), ('D2', 'Dua Dua', '087711100', 'lain')`);
     memberOf = async (idmember) => {
       const { data, error } = await f.anon.rpc('member_login', { p_identifier: idmember, p_password: 'rahasia' });
       expect(error).toBeNull();
@@ -50,9 +50,10 @@ describe('one phone per member (PGlite)', () => {
     ['the same number', '081234567', TAKEN],
     ['the number written with +62', '+6281234567', TAKEN],
     ['the number with blanks and dashes', ' 0812-345 67 ', TAKEN],
-    ['a number shared by two members', '0877111', TAKEN],
+    ['a number shared by two members', '087711100', TAKEN],
     ['a new number', '081234568', null],
-    ['the digits after 62 without the plus, which is another number', '6281234567', null],
+    // Digits after 62 without the plus would be another number; the app's writes take a number starting with 0 or +62 only.
+    ['the digits after 62 without the plus', '6281234567', 'No. HP 8–15 digit, diawali 0 atau +62'],
   ])('a registration with %s: %s', async (_label, hp, refusal) => {
     const { error } = await f.anon.from('member').insert(registration(`N${Math.random().toString(36).slice(2, 10)}`, hp));
     expect(error?.message ?? null).toBe(refusal);
@@ -62,8 +63,8 @@ describe('one phone per member (PGlite)', () => {
     const hadi = await memberOf('H2');
     const cases = [
       { hp: '0812 345 67', refusal: TAKEN },
-      { hp: '+62899000', refusal: null },
-      { hp: '0899001', refusal: null },
+      { hp: '+6289900000', refusal: null },
+      { hp: '089900001', refusal: null },
     ];
     const outcomes = [];
     for (const { hp } of cases) {
@@ -72,12 +73,12 @@ describe('one phone per member (PGlite)', () => {
     }
     expect(outcomes).toEqual(cases);
     const [row] = await f.sql<{ hp: string }>("select hp from public.member where idmember = 'H2'");
-    expect(row.hp).toBe('0899001');
+    expect(row.hp).toBe('089900001');
   });
 
   it('lets a member who shares a number from before change its address', async () => {
     const dua = await memberOf('D1');
-    const { error } = await dua.from('member').update({ alamat: 'Jl. Tetap', hp: '0877111' }).eq('idmember', 'D1');
+    const { error } = await dua.from('member').update({ alamat: 'Jl. Tetap', hp: '087711100' }).eq('idmember', 'D1');
     expect(error).toBeNull();
   });
 

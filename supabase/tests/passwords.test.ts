@@ -30,17 +30,19 @@ describe('member passwords', () => {
     ['a short one', 'rahasia', ['rahasi', 'rahasia ', 'RAHASIA']],
   ])('a password of %s signs in only with exactly itself', async (_label, password, others) => {
     const id = `LEN${password.length}`;
-    expect((await f.anon.from('member').insert({ idmember: id, nama: 'Panjang', hp: `08${password.length}`, password })).error).toBeNull();
+    // Written as the store's own system writes members: past the app's limit on new passwords.
+    expect((await f.service.from('member').insert({ idmember: id, nama: 'Panjang', hp: `08${password.length}`, password })).error).toBeNull();
     expect(await stored(id)).toMatch(/^bcrypt-sha256\$\$2a\$10\$/);
     expect(await memberSignIn(id, password)).toEqual([id]);
     for (const other of others) expect(await memberSignIn(id, other), other).toEqual([]);
   });
 
-  it('changes to a long password that then compares exactly', async () => {
+  it('changes to a long password (72 characters, far more bytes) that then compares exactly', async () => {
     await f.sql(`insert into public.member (idmember, nama, password) values ('GANTI1', 'Ganti', 'lama')`);
-    expect((await f.anon.rpc('member_change_password', { p_idmember: 'GANTI1', p_old_password: 'lama', p_new_password: `${long}baru` })).data).toBe(true);
-    expect(await memberSignIn('GANTI1', `${long}baru`)).toEqual(['GANTI1']);
-    expect(await memberSignIn('GANTI1', `${long}lain`)).toEqual([]);
+    const fresh = `${'🔑'.repeat(71)}b`;
+    expect((await f.anon.rpc('member_change_password', { p_idmember: 'GANTI1', p_old_password: 'lama', p_new_password: fresh })).data).toBe(true);
+    expect(await memberSignIn('GANTI1', fresh)).toEqual(['GANTI1']);
+    expect(await memberSignIn('GANTI1', `${'🔑'.repeat(71)}c`)).toEqual([]);
   });
 
   it('moves a row with the earlier hash of the password itself to the digest form at its next sign-in', async () => {

@@ -47,8 +47,8 @@ describe('member password hashing', () => {
 
   it('hashes what the registration writes through the anonymous key and starts the member at 0 points', async () => {
     const { error } = await f.anon.from('member').insert({
-      idmember: 'M00000000001', nama: 'Baru', hp: '0899', alamat: 'Jl. A', tgllahir: '2000-01-31', seks: 2,
-      password: 'abcd', point: 999999, url_foto: null,
+      idmember: 'M00000000001', nama: 'Baru', hp: '089900000001', alamat: 'Jl. A', tgllahir: '2000-01-31', seks: 2,
+      password: 'abcdef', point: 999999, url_foto: null,
     });
     expect(error).toBeNull();
     expect(await storedPassword('M00000000001')).toMatch(MEMBER_HASH);
@@ -57,7 +57,7 @@ describe('member password hashing', () => {
   });
 
   it('reports a taken member ID as a duplicate key', async () => {
-    const { error } = await f.anon.from('member').insert({ idmember: 'S1', nama: 'Lagi', hp: '0', alamat: 'x', password: 'abcd', point: 0 });
+    const { error } = await f.anon.from('member').insert({ idmember: 'S1', nama: 'Lagi', hp: '081200000060', alamat: 'x', password: 'abcdef', point: 0 });
     expect(error?.message.toLowerCase()).toContain('duplicate key');
   });
 });
@@ -144,7 +144,7 @@ describe('what the anonymous key cannot do', () => {
 
 describe('what the app writes with the anonymous key', () => {
   it.each([
-    ['the contact update', () => f.anon.from('member').update({ alamat: 'Jl. Baru', hp: '0812' }).eq('idmember', 'S1')],
+    ['the contact update', () => f.anon.from('member').update({ alamat: 'Jl. Baru', hp: '081200000147' }).eq('idmember', 'S1')],
     ['the photo change', () => f.anon.from('member').update({ url_foto: 'http://x/foto.jpg' }).eq('idmember', 'S1')],
     ['the voucher marked as used', () => f.anon.from('dtukarpoint').update({ status: 'Used' }).eq('voucher', 'V-T25010100000001')],
     ['a banner added', () => f.anon.from('banners').insert({ title: 'Baru', image_url: 'http://x/b.jpg', is_active: true }).select('id,created_at')],

@@ -3,6 +3,7 @@
  * components so they can be checked without mounting anything.
  */
 import { DEFAULT_MEMBER_PASSWORD } from '../../core/settings.ts';
+import { alamatProblem, emailProblem, hpProblem, namaProblem, passwordLengthProblem } from '../data/memberLimits.ts';
 
 type QueryValue = string | null | undefined | (string | null)[];
 export type LoginQuery = Record<string, QueryValue>;
@@ -69,6 +70,31 @@ export function missingRegistrationFields(form: RegistrationForm): RequiredRegis
   return REQUIRED_REGISTRATION_FIELDS.map(({ field }) => field).filter((field) => isMissingRegistrationField(form, field));
 }
 
+/** The fields of the registration that have limits, in form order. */
+export const LIMITED_REGISTRATION_FIELDS = ['nama', 'alamat', 'hp', 'email', 'password'] as const;
+export type LimitedRegistrationField = (typeof LIMITED_REGISTRATION_FIELDS)[number];
+
+/** The limit a field's value breaks, or null (a blank field is the required check's business). */
+export function registrationLimitProblem(form: RegistrationForm, field: LimitedRegistrationField): string | null {
+  switch (field) {
+    case 'nama':
+      return namaProblem(form.nama);
+    case 'alamat':
+      return alamatProblem(form.alamat);
+    case 'hp':
+      return hpProblem(form.hp);
+    case 'email':
+      return emailProblem(form.email);
+    case 'password':
+      return form.password === '' ? null : passwordLengthProblem(form.password);
+  }
+}
+
+/** The fields whose value breaks its limit, in form order. */
+export function registrationLimitFields(form: RegistrationForm): LimitedRegistrationField[] {
+  return LIMITED_REGISTRATION_FIELDS.filter((field) => registrationLimitProblem(form, field) !== null);
+}
+
 /** The screen's own check before anything is sent; null when the form may go. */
 export function registrationFormProblem(form: RegistrationForm, consent: boolean): string | null {
   if (missingRegistrationFields(form).length > 0) {
@@ -76,7 +102,8 @@ export function registrationFormProblem(form: RegistrationForm, consent: boolean
   }
   if (!consent) return 'Anda harus menyetujui syarat dan ketentuan';
   if (form.password !== form.confirmation) return 'Konfirmasi password tidak sama';
-  return null;
+  const [first] = registrationLimitFields(form);
+  return first ? registrationLimitProblem(form, first) : null;
 }
 
 /** What the registration screen keeps while the member reads the terms. */

@@ -161,8 +161,10 @@ describe('member account on the current schema', () => {
     });
 
     it.each([
-      { change: { email: 'fajar@mail' }, message: 'Email tidak valid' },
-      { change: { password: 'abc' }, message: 'Password minimal 4 karakter' },
+      { change: { email: 'fajar@mail' }, message: 'Format e-mail tidak valid' },
+      { change: { password: 'abcde' }, message: 'Password 6–72 karakter' },
+      { change: { hp: `08${'9'.repeat(62)}` }, message: 'No. HP 8–15 digit, diawali 0 atau +62' },
+      { change: { nama: 'F'.repeat(5000) }, message: 'Nama maksimal 100 karakter' },
       { change: { seks: 0 }, message: 'Kelamin wajib diisi' },
       // Another member's number, under another name and written in the +62 form.
       { change: { nama: 'Orang Lain', hp: '+62866000600' }, message: 'No. HP sudah dipakai member lain' },
@@ -206,12 +208,13 @@ describe('member account on the current schema', () => {
 
   describe('changeMemberPassword', () => {
     it.each([
-      { id: ' ', old: 'x', next: 'abcd', message: 'Member belum login' },
-      { id: 'C300', old: '', next: 'abcd', message: 'Password lama wajib diisi' },
+      { id: ' ', old: 'x', next: 'abcdef', message: 'Member belum login' },
+      { id: 'C300', old: '', next: 'abcdef', message: 'Password lama wajib diisi' },
       { id: 'C300', old: 'citra300', next: '', message: 'Password baru wajib diisi' },
-      { id: 'C300', old: 'citra300', next: 'abc', message: 'Password baru minimal 4 karakter' },
-      { id: 'C300', old: 'salah', next: 'abcd', message: 'Password lama salah' },
-      { id: 'NOBODY', old: 'citra300', next: 'abcd', message: 'Password lama salah' },
+      { id: 'C300', old: 'citra300', next: 'abcde', message: 'Password 6–72 karakter' },
+      { id: 'C300', old: 'citra300', next: 'p'.repeat(73), message: 'Password 6–72 karakter' },
+      { id: 'C300', old: 'salah', next: 'abcdef', message: 'Password lama salah' },
+      { id: 'NOBODY', old: 'citra300', next: 'abcdef', message: 'Password lama salah' },
     ])('$message', async ({ id, old, next, message }) => {
       expect(await outcome(() => changeMemberPassword(id, old, next))).toBe(message);
     });
@@ -230,14 +233,16 @@ describe('member account on the current schema', () => {
     });
 
     it.each([
-      { id: '', alamat: 'a', hp: '1', message: 'Member belum login' },
-      { id: 'C301', alamat: ' ', hp: '1', message: 'Alamat wajib diisi' },
+      { id: '', alamat: 'a', hp: '081234567', message: 'Member belum login' },
+      { id: 'C301', alamat: ' ', hp: '081234567', message: 'Alamat wajib diisi' },
       { id: 'C301', alamat: 'a', hp: ' ', message: 'No. HP wajib diisi' },
-      { id: 'NOBODY', alamat: 'a', hp: '1', message: 'Member tidak ditemukan' },
+      { id: 'C301', alamat: 'a', hp: '0812', message: 'No. HP 8–15 digit, diawali 0 atau +62' },
+      { id: 'C301', alamat: 'A'.repeat(201), hp: '081234567', message: 'Alamat maksimal 200 karakter' },
+      { id: 'NOBODY', alamat: 'a', hp: '081234567', message: 'Member tidak ditemukan' },
       // B201 "Bima" takes the number of another "Bima".
-      { id: 'B201', alamat: 'a', hp: '0811777', message: 'Nama dan No. HP sudah terdaftar', before: { idmember: 'X900', nama: 'Bima', hp: '0811777', alamat: 'x', password: 'x' } },
+      { id: 'B201', alamat: 'a', hp: '081177700', message: 'Nama dan No. HP sudah terdaftar', before: { idmember: 'X900', nama: 'Bima', hp: '081177700', alamat: 'x', password: 'x' } },
       // C301 takes the number of a member with another name.
-      { id: 'C301', alamat: 'a', hp: '0811 888', message: 'No. HP sudah dipakai member lain', before: { idmember: 'X901', nama: 'Lain', hp: '0811888', alamat: 'x', password: 'x' } },
+      { id: 'C301', alamat: 'a', hp: '0811 888 00', message: 'No. HP sudah dipakai member lain', before: { idmember: 'X901', nama: 'Lain', hp: '081188800', alamat: 'x', password: 'x' } },
     ])('$message', async ({ id, alamat, hp, message, before }) => {
       if (before) await addMembers(service, [before]);
       expect(await outcome(() => updateMemberContact(id, alamat, hp))).toBe(message);
@@ -333,11 +338,11 @@ describe('member account on an older database', () => {
 
   it('registers with the base record when the optional columns are missing', async () => {
     const idmember = await registerMember({
-      nama: 'Lestari', alamat: 'Jl. Baru', hp: '0830', tgllahir: '2001-02-03', seks: 2, password: 'lestari',
+      nama: 'Lestari', alamat: 'Jl. Baru', hp: '083000300', tgllahir: '2001-02-03', seks: 2, password: 'lestari',
       ktp: '3201', hobi: 'Lari', fotoBlob: jpeg([7]),
     });
-    expect(await readMember(service, idmember)).toMatchObject({ idmember, nama: 'Lestari', hp: '0830', point: 0 });
-    expect((await loginMember('0830', 'lestari')).idmember).toBe(idmember);
+    expect(await readMember(service, idmember)).toMatchObject({ idmember, nama: 'Lestari', hp: '083000300', point: 0 });
+    expect((await loginMember('083000300', 'lestari')).idmember).toBe(idmember);
   });
 
   it('changes the password with a direct check and write', async () => {
@@ -374,7 +379,7 @@ describe('diagnostic log of a write the database refuses', () => {
     const backend = await startTestBackend({ sqlAfter: rule });
     try {
       useBackend(backend.url, backend.anonKey);
-      const { message, logged } = await loggedText(() => registerMember(registration('08-12')));
+      const { message, logged } = await loggedText(() => registerMember(registration('+6281200000012')));
       expect(message).toBe('Anda gangguan, silahkan hubungi Admin MEMBER-23514');
       expect(logged).toContain('[MEMBER-23514]');
       expect(logged).toContain('member_hp_digits');
@@ -399,7 +404,7 @@ describe('diagnostic log of a write the database refuses', () => {
     });
     try {
       useBackend(backend.url, backend.anonKey);
-      const registered = await loggedText(() => registerMember(registration('08-13')));
+      const registered = await loggedText(() => registerMember(registration('+6281300000013')));
       expect(registered.message).toBe('Anda gangguan, silahkan hubungi Admin MEMBER-23514');
       expect(registered.logged).toContain('[MEMBER-23514]');
       expect(registered.logged).not.toContain('KetikanRahasia77');

@@ -16,6 +16,7 @@ import { getBackendClient, publicObjectUrl } from '../../core/backendClient.ts';
 import type { TableInsert } from '../../core/data/database.ts';
 import { isMissingColumn, isMissingFunction } from '../../core/data/schemaFallbacks.ts';
 import { readNumberDotDecimal, readText, readTextOnlyTrimmed, readTextOrNull } from '../../core/data/values.ts';
+import { alamatProblem, emailProblem, hpProblem, namaProblem, passwordLengthProblem } from './memberLimits.ts';
 
 /** The member record kept in the session. */
 export interface MemberProfile {
@@ -245,12 +246,16 @@ export function registrationProblem(record: RegistrationRecord): string | null {
   if (!readTextOnlyTrimmed(record.nama)) return 'Nama wajib diisi';
   if (!readTextOnlyTrimmed(record.alamat)) return 'Alamat wajib diisi';
   if (!readTextOnlyTrimmed(record.hp)) return 'HP wajib diisi';
-  if (email && (!email.includes('@') || !email.includes('.'))) return 'Email tidak valid';
   if (!readTextOnlyTrimmed(record.tgllahir)) return 'Tgl. lahir wajib diisi';
   if (record.seks !== 1 && record.seks !== 2) return 'Kelamin wajib diisi';
   if (!record.password) return 'Password wajib diisi';
-  if (record.password.length < 4) return 'Password minimal 4 karakter';
-  return null;
+  return (
+    namaProblem(readTextOnlyTrimmed(record.nama)) ??
+    alamatProblem(readTextOnlyTrimmed(record.alamat)) ??
+    hpProblem(readTextOnlyTrimmed(record.hp)) ??
+    emailProblem(email) ??
+    passwordLengthProblem(record.password)
+  );
 }
 
 async function insertMember(row: TableInsert<'member'>) {
@@ -346,7 +351,8 @@ export function changeMemberPassword(idmember: string, oldPassword: string, newP
     if (!id) throw new Error('Member belum login');
     if (!oldPassword) throw new Error('Password lama wajib diisi');
     if (!newPassword) throw new Error('Password baru wajib diisi');
-    if (newPassword.length < 4) throw new Error('Password baru minimal 4 karakter');
+    const tooShortOrLong = passwordLengthProblem(newPassword);
+    if (tooShortOrLong) throw new Error(tooShortOrLong);
 
     const changed = await changeThroughFunction(id, oldPassword, newPassword);
     if (changed === true) return;
@@ -373,6 +379,8 @@ export function updateMemberContact(idmember: string, alamat: string, hp: string
     if (!id) throw new Error('Member belum login');
     if (!address) throw new Error('Alamat wajib diisi');
     if (!number) throw new Error('No. HP wajib diisi');
+    const limit = alamatProblem(address) ?? hpProblem(number);
+    if (limit) throw new Error(limit);
 
     const client = getBackendClient();
     const { data, error } = await client.from('member').select('nama').eq('idmember', id).limit(1);

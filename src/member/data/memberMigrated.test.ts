@@ -56,7 +56,7 @@ describe('an older member table after the migrations', () => {
 
   it('registers a member with a photo and reads the points of the older row', async () => {
     const idmember = await registerMember({
-      nama: 'Baru', alamat: 'Jl. Baru', hp: '0822', tgllahir: '2000-01-02', seks: 1, password: 'baru1234',
+      nama: 'Baru', alamat: 'Jl. Baru', hp: '082200000022', tgllahir: '2000-01-02', seks: 1, password: 'baru1234',
       ktp: '3201', fotoBlob: new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xd9])], { type: 'image/jpeg' }),
     });
     expect((await loginMember(idmember, 'baru1234')).url_foto).toContain(`/fotomember/${idmember}/profile.jpg`);

@@ -48,7 +48,7 @@ describe('generateMemberId', () => {
 });
 
 describe('registrationProblem', () => {
-  const valid: RegistrationRecord = { nama: 'Budi', alamat: 'Jl. A', hp: '0811', tgllahir: '2000-01-01', seks: 1, password: 'abcd' };
+  const valid: RegistrationRecord = { nama: 'Budi', alamat: 'Jl. A', hp: '081100001111', tgllahir: '2000-01-01', seks: 1, password: 'abcdef' };
 
   it.each<{ change: Partial<RegistrationRecord>; expected: string | null }>([
     { change: {}, expected: null },
@@ -57,13 +57,28 @@ describe('registrationProblem', () => {
     { change: { nama: '  ', alamat: '' }, expected: 'Nama wajib diisi' },
     { change: { alamat: ' ', hp: '' }, expected: 'Alamat wajib diisi' },
     { change: { hp: '', email: 'x' }, expected: 'HP wajib diisi' },
-    { change: { email: 'budi@mail', tgllahir: '' }, expected: 'Email tidak valid' },
-    { change: { email: 'budi.mail.id' }, expected: 'Email tidak valid' },
+    { change: { email: 'budi@mail', tgllahir: '' }, expected: 'Tgl. lahir wajib diisi' },
+    { change: { email: 'budi@mail' }, expected: 'Format e-mail tidak valid' },
+    { change: { email: 'budi.mail.id' }, expected: 'Format e-mail tidak valid' },
+    { change: { email: 'bu di@mail.id' }, expected: 'Format e-mail tidak valid' },
     { change: { tgllahir: ' ', seks: 0 }, expected: 'Tgl. lahir wajib diisi' },
     { change: { seks: 3, password: '' }, expected: 'Kelamin wajib diisi' },
     { change: { password: '' }, expected: 'Password wajib diisi' },
-    { change: { password: 'abc' }, expected: 'Password minimal 4 karakter' },
-    { change: { password: '    ' }, expected: null },
+    { change: { password: 'abcde' }, expected: 'Password 6–72 karakter' },
+    { change: { password: 'p'.repeat(73) }, expected: 'Password 6–72 karakter' },
+    { change: { password: 'p'.repeat(72) }, expected: null },
+    { change: { password: '      ' }, expected: null },
+    { change: { nama: 'N'.repeat(100) }, expected: null },
+    { change: { nama: 'N'.repeat(5000) }, expected: 'Nama maksimal 100 karakter' },
+    { change: { alamat: 'A'.repeat(201) }, expected: 'Alamat maksimal 200 karakter' },
+    { change: { hp: `08${'1'.repeat(62)}` }, expected: 'No. HP 8–15 digit, diawali 0 atau +62' },
+    { change: { hp: '0812345' }, expected: 'No. HP 8–15 digit, diawali 0 atau +62' },
+    { change: { hp: '08123456' }, expected: null },
+    { change: { hp: '+62812345678901' }, expected: null },
+    { change: { hp: '62812345678' }, expected: 'No. HP 8–15 digit, diawali 0 atau +62' },
+    { change: { hp: '0812 3456-789' }, expected: null },
+    { change: { hp: '0812 34x 789' }, expected: 'No. HP 8–15 digit, diawali 0 atau +62' },
+    { change: { nama: 'N'.repeat(101), hp: '1' }, expected: 'Nama maksimal 100 karakter' },
   ])('$change → $expected', ({ change, expected }) => {
     expect(registrationProblem({ ...valid, ...change })).toBe(expected);
   });

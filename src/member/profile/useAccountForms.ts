@@ -6,6 +6,7 @@
  */
 import { computed, ref, watch } from 'vue';
 import { changeMemberPassword, updateMemberContact } from '../data/member.ts';
+import { alamatProblem, hpProblem, passwordLengthProblem } from '../data/memberLimits.ts';
 import { useSessionStore } from '../sessionStore.ts';
 import type { AccountTab } from './profileRules.ts';
 import type { ProfileMessages } from './useProfileMessages.ts';
@@ -44,6 +45,11 @@ export function useAccountForms(messages: ProfileMessages) {
       messages.fail('Konfirmasi password tidak sama', 'password');
       return;
     }
+    const length = passwordLengthProblem(newPassword.value);
+    if (length) {
+      messages.fail(length, 'password');
+      return;
+    }
     passwordBusy.value = true;
     try {
       await changeMemberPassword(id, oldPassword.value, newPassword.value);
@@ -64,6 +70,11 @@ export function useAccountForms(messages: ProfileMessages) {
     messages.clear();
     const id = memberId.value;
     if (!id) return;
+    const limit = alamatProblem(alamat.value) ?? hpProblem(hp.value);
+    if (limit) {
+      messages.fail(limit, 'contact');
+      return;
+    }
     profileBusy.value = true;
     try {
       const saved = await updateMemberContact(id, alamat.value, hp.value);

@@ -3,6 +3,7 @@
  * member (kept per member in storage) and the checks of the new password.
  */
 import { readStorage, removeStorage, writeStorage } from '../../core/storage';
+import { passwordLengthProblem } from '../data/memberLimits';
 
 /** "Abaikan" postpones the reminder by two hours. */
 export const REMINDER_SNOOZE_MS = 7_200_000;
@@ -30,7 +31,8 @@ export function clearReminderDue(idmember: string): void {
 /** The first problem with a new password, in the order the member should fix them; null when fine. */
 export function newPasswordProblem(password: string, confirmation: string, defaultPassword: string): string | null {
   if (password === '' || confirmation === '') return 'Password Baru dan Konfirmasi Password Baru wajib diisi';
-  if (password.length < 4) return 'Password baru minimal 4 karakter';
+  const length = passwordLengthProblem(password);
+  if (length) return length;
   if (password === defaultPassword) return 'Password baru tidak boleh sama dengan password standar bawaan';
   if (confirmation !== password) return 'Konfirmasi Password Baru tidak sama';
   return null;

@@ -52,7 +52,8 @@ describe('default-password reminder', () => {
   it.each([
     ['', 'x', 'Password Baru dan Konfirmasi Password Baru wajib diisi'],
     ['abcd', '', 'Password Baru dan Konfirmasi Password Baru wajib diisi'],
-    ['abc', 'abc', 'Password baru minimal 4 karakter'],
+    ['abcde', 'abcde', 'Password 6–72 karakter'],
+    ['p'.repeat(73), 'p'.repeat(73), 'Password 6–72 karakter'],
     ['40917356', '40917356', 'Password baru tidak boleh sama dengan password standar bawaan'],
     ['rahasia1', 'rahasia2', 'Konfirmasi Password Baru tidak sama'],
     ['rahasia1', 'rahasia1', null],
