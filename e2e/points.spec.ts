@@ -145,27 +145,23 @@ test.describe('points, history and redemption', () => {
     await expect(fromHistory).toBeHidden();
   });
 
-  test('an item costing more than the balance is refused on the spot, in sight of the button', async ({ page }, testInfo) => {
+  test('a quantity above what the balance pays for is corrected in the card of the gift, in sight of the button', async ({ page }, testInfo) => {
     await signIn(page, 'DEMO002', 'rahasia123');
     await page.goto('/tukar');
+    const balance = Number(((await page.getByTestId('redeem-balance').textContent()) ?? '').replace(/\D/g, ''));
+    const most = Math.max(1, Math.min(50, Math.floor(balance / 3000)));
     // The last gift of the list: far below the head of the screen on a phone.
     const gift = page.locator('[data-kodebrg="HDH008"]');
     await gift.getByRole('spinbutton').fill('100');
-    await expect(gift.getByText('Total poin: 300.000')).toBeVisible();
-    await gift.getByRole('button', { name: 'Tukar' }).click();
-    await expect(page.getByRole('alert')).toHaveText('Poin Anda Tidak Cukup');
-    // Where the member tapped: in the gift's card, and inside the screen.
-    const message = gift.getByRole('alert');
-    await expect(message).toHaveText('Poin Anda Tidak Cukup');
-    await expect(message).toBeInViewport({ ratio: 1 });
-    await expect(gift.getByRole('button', { name: 'Tukar' })).toBeInViewport();
+    // What the field uses, where the member typed, and inside the screen.
+    const used = gift.getByRole('status');
+    await expect(used).toContainText(`Qty dipakai: ${most.toLocaleString('id-ID')}`);
+    await expect(used).toBeInViewport({ ratio: 1 });
+    await expect(gift.getByText(`Total poin: ${(most * 3000).toLocaleString('id-ID')}`)).toBeVisible();
+    await page.screenshot({ path: testInfo.outputPath('redeem-corrected.png') });
+    await gift.getByRole('spinbutton').blur();
+    await expect(gift.getByRole('spinbutton')).toHaveValue(String(most));
     await expect(page.getByRole('dialog')).toHaveCount(0);
-    await page.screenshot({ path: testInfo.outputPath('redeem-short.png') });
-
-    // The next gift's "Tukar" clears it.
-    await page.locator('[data-kodebrg="HDH001"]').getByRole('button', { name: 'Tukar' }).click();
-    await expect(page.getByRole('dialog', { name: 'Konfirmasi Tukar Poin' })).toBeVisible();
-    await expect(page.getByRole('alert')).toHaveCount(0);
   });
 
   test('entering the redeem screen and its Refresh show the balance the server holds', async ({ page, request, stack }) => {
@@ -210,11 +206,17 @@ test.describe('points, history and redemption', () => {
   });
 
   test('a redemption the backend refuses keeps the confirmation open with the reason', async ({ page }) => {
+    // The screen's copy of the list still counts five of a gift the database holds none of,
+    // well within the balance, so only the backend refuses it.
+    await page.route('**/rest/v1/brgpoint?*', async (route) => {
+      const response = await route.fetch();
+      const rows = ((await response.json()) as { kodebrg: string; stok: number }[]).map((row) => (row.kodebrg === 'HDH004' ? { ...row, stok: 5 } : row));
+      await route.fulfill({ response, json: rows });
+    });
     await signIn(page, 'DEMO002', 'rahasia123');
     await page.goto('/tukar');
-    // Out of stock, yet well within the balance, so only the backend refuses it.
     const gift = page.locator('[data-kodebrg="HDH004"]');
-    await expect(gift).toContainText('Stok: 0');
+    await expect(gift).toContainText('Stok: 5');
     await gift.getByRole('button', { name: 'Tukar' }).click();
     const confirm = page.getByRole('dialog', { name: 'Konfirmasi Tukar Poin' });
     await confirm.getByRole('button', { name: 'Ya, Tukar' }).click();

@@ -4,7 +4,7 @@ import { addDays, hasExpired } from '../../core/data/dates.ts';
 import { displayDate, monthLabel } from './dates.ts';
 import { formatPoints, formatRupiah, signedPoints } from './format.ts';
 import { historyEntries, historyGroups, historyPage, purchaseGroups, purchaseSummary, sortHistory, type HistoryFilter } from './history.ts';
-import { filterVouchers, statusLabel, voucherEntries, voucherView } from './vouchers.ts';
+import { filterVouchers, memberVoucherLabel, statusLabel, voucherEntries, voucherView } from './vouchers.ts';
 import { greetingName, summaryRows } from './summary.ts';
 
 const NBSP = '\u00a0';
@@ -279,5 +279,18 @@ describe('points screen figures', () => {
     expect(row(rows, 'used')).toEqual(['-', 'use', '- 0', 'use']);
     expect(row(rows, 'opening')).toEqual(['', 'info', '20', '']);
     expect(summaryRows(undefined).map((candidate) => candidate.value)).toEqual(['0', '- 0', '0', '+ 0']);
+  });
+});
+
+describe('the voucher status a member sees', () => {
+  const now = new Date('2026-06-15T10:00:00Z');
+  it.each([
+    ['ready, expiring today', 'Ready', '2026-06-15', 'Ready'],
+    ['ready, expired yesterday', 'Ready', '2026-06-14', 'Kedaluwarsa'],
+    ['not yet used in other words, expired', 'belum terpakai', '2026-01-01', 'Kedaluwarsa'],
+    ['used, expired', 'Used', '2026-01-01', 'Used'],
+    ['ready without an expiry', '', '', 'Ready'],
+  ])('%s: %s', (_name, status, kadaluwarsa, label) => {
+    expect(memberVoucherLabel(status, kadaluwarsa, now)).toBe(label);
   });
 });

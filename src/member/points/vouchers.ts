@@ -1,6 +1,6 @@
 /** Voucher rules shared by the history and redeem screens. */
 import type { RedemptionHeader, RedemptionHistory, RedemptionLine } from '../data/ledger.ts';
-import { addDays } from '../../core/data/dates.ts';
+import { addDays, hasExpired } from '../../core/data/dates.ts';
 import { VOUCHER_VALID_DAYS } from '../data/voucherTerms.ts';
 
 /** "Ready", "Used", or the stored status as it stands. */
@@ -13,6 +13,16 @@ export function statusLabel(status: unknown): string {
   if (key.includes('belum')) return 'Ready';
   if (key.includes('terpakai')) return 'Used';
   return stored;
+}
+
+/**
+ * The status a member sees: "Kedaluwarsa" for a voucher still ready whose
+ * date has passed (one word in place of "Ready" beside a warning), else the
+ * status label. The till keeps its own warning for such a voucher.
+ */
+export function memberVoucherLabel(status: unknown, kadaluwarsa: string, now: Date = new Date()): string {
+  const label = statusLabel(status);
+  return label === 'Ready' && kadaluwarsa.trim() !== '' && hasExpired(kadaluwarsa, now) ? 'Kedaluwarsa' : label;
 }
 
 function filled(value: string | undefined): string {

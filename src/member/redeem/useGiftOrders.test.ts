@@ -26,4 +26,21 @@ describe('gift orders of the redeem screen', () => {
     orders.setNote(b, 'ambil hari Sabtu');
     expect([orders.quantityOf(a), orders.quantityOf(b), orders.noteOf(a), orders.noteOf(b)]).toEqual([4, 1, '', 'ambil hari Sabtu']);
   });
+
+  it('keeps the quantity within what the gift allows, and says when the typed text is not what it uses', () => {
+    const item = gift('HD02', 300);
+    const orders = useGiftOrders(() => 3);
+    for (const [typed, used, corrected] of [
+      ['-5', 1, true],
+      ['0', 1, true],
+      ['1.5', 1, true],
+      ['2', 2, false],
+      ['99', 3, true],
+    ] as const) {
+      orders.typeQuantity(item, typed);
+      expect([typed, orders.quantityOf(item), orders.isCorrected(item), orders.totalOf(item)]).toEqual([typed, used, corrected, used * 300]);
+      orders.settleQuantity(item);
+      expect([orders.quantityText(item), orders.isCorrected(item)]).toEqual([String(used), false]);
+    }
+  });
 });
