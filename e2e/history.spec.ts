@@ -17,7 +17,9 @@ function daysAgo(days: number): string {
  * purchases, adjustments and redemptions. Written as the point-of-sale
  * system and the redemption function would write them.
  */
-async function memberWithHistory(request: APIRequestContext, stack: StackInfo): Promise<string> {
+async function memberWithHistory(request: APIRequestContext, stack: StackInfo, redemptions = REDEMPTIONS): Promise<string> {
+  // More redemptions than the journeys count on bring the points to pay for them.
+  const extra = (redemptions - REDEMPTIONS) * 100;
   const stamp = String(Date.now()).slice(-8);
   const idmember = `E2EH${stamp}`;
   const service = { apikey: stack.serviceKey, Authorization: `Bearer ${stack.serviceKey}`, 'Content-Type': 'application/json' };
@@ -33,11 +35,11 @@ async function memberWithHistory(request: APIRequestContext, stack: StackInfo): 
     hp: `0899${stamp}`,
     alamat: 'Jl. Riwayat 1',
     password: 'rahasia123',
-    pointawal: 500,
+    pointawal: 500 + extra,
     totalpoint: earned,
     sesuaipoint: adjusted,
     ambilpoint: 0,
-    point: 500 + earned + adjusted,
+    point: 500 + extra + earned + adjusted,
   });
   await insert(
     'hjual',
@@ -49,7 +51,7 @@ async function memberWithHistory(request: APIRequestContext, stack: StackInfo): 
     { tanggal: daysAgo(40), idmember, sesuai: 7, catatan: '', nik: '' },
   ]);
   const own = await memberHeaders(request, stack, idmember, 'rahasia123');
-  for (let i = 0; i < REDEMPTIONS; i += 1) {
+  for (let i = 0; i < redemptions; i += 1) {
     const response = await request.post(`${stack.backendUrl}/rest/v1/rpc/redeem_points`, {
       headers: own,
       data: { p_idmember: idmember, p_kodebrg: 'HDH001', p_qty: 1, p_catatan: '', p_idcabang: null },
@@ -124,4 +126,31 @@ test('the points history filters by kind of movement and shows more until all ar
   await choose('Semua');
   await expect(page.getByTestId('history-filter-chip')).toHaveCount(0);
   await expect(entries).toHaveCount(all);
+});
+
+test('the title follows the tab, and a double click on "Lihat Lebih Banyak" opens nothing that moved under it', async ({ page, request, stack }) => {
+  const idmember = await memberWithHistory(request, stack, 12);
+  await signIn(page, idmember, 'rahasia123');
+  await page.goto('/poin/riwayat');
+  const title = (name: string) => page.getByRole('heading', { level: 1, name, exact: true });
+  await expect(title('Riwayat Belanja')).toBeVisible();
+  await page.getByRole('tab', { name: 'Riwayat Poin' }).click();
+  await expect(title('Riwayat Poin')).toBeVisible();
+  await expect(title('Riwayat Belanja')).toHaveCount(0);
+
+  // Only redemptions, each of which opens its voucher: whatever comes under the pointer is one.
+  await page.getByRole('button', { name: 'Filter' }).click();
+  const filter = page.getByRole('dialog', { name: 'Filter Riwayat Poin' });
+  await filter.getByLabel('Tukar Poin', { exact: true }).check();
+  await expect(filter).toBeHidden();
+  const entries = page.locator('[data-type="htukarpoint"]');
+  await expect(entries).toHaveCount(10);
+  await page.getByRole('button', { name: 'Lihat Lebih Banyak' }).dblclick();
+  await expect(entries).toHaveCount(12);
+  await page.waitForTimeout(300);
+  await expect(page.getByRole('dialog', { name: 'Voucher Tukar Poin' })).toHaveCount(0);
+  // A click of its own opens one as before.
+  await page.waitForTimeout(300);
+  await entries.last().click();
+  await expect(page.getByRole('dialog', { name: 'Voucher Tukar Poin' })).toBeVisible();
 });

@@ -36,6 +36,8 @@ export function usePromoContent() {
   // Until the first read says which banners to show, the stand-ins hold their places without fetching their
   // pictures: on a slow line those bytes would only delay the real banners and the popup over them.
   const bannersKnown = ref(false);
+  /** Whether a read of the promotions has ever succeeded on this screen. */
+  const loaded = ref(false);
 
   /** Reads everything again; resolves true when the promotions could be read. */
   async function load(): Promise<boolean> {
@@ -79,9 +81,10 @@ export function usePromoContent() {
 
     banners.value = bannersToShow(fetchedBanners.status === 'fulfilled' ? fetchedBanners.value : []);
     bannersKnown.value = true;
+    loaded.value = true;
     loading.value = false;
     return true;
   }
 
-  return { loading, errorText, promotions, detailsByEvent, itemNames, itemPrices, orderNumber, orderMessage, banners, bannersKnown, load };
+  return { loading, loaded, errorText, promotions, detailsByEvent, itemNames, itemPrices, orderNumber, orderMessage, banners, bannersKnown, load };
 }
