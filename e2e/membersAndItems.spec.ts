@@ -293,3 +293,33 @@ test.describe('Daftar Barang Poin', () => {
     await memberContext.close();
   });
 });
+
+test.describe('long texts in the console tables', () => {
+  test('a member with a 5000-character name and address keeps the table narrow: cut with an ellipsis, whole on hover and focus', async ({ page, stack }) => {
+    const db = client(stack);
+    const idmember = `LONG${Date.now() % 1_000_000}`;
+    const nama = `Nama Sangat Panjang ${'x'.repeat(4980)}`;
+    const alamat = `Alamat ${'jalan '.repeat(830).trim()}`;
+    // Written as the store's own system may write it: past the app's limits.
+    const { error } = await db.from('member').insert({ idmember, nama, alamat, hp: `0898${Date.now() % 100_000_000}`, password: 'panjang1' });
+    expect(error).toBeNull();
+    try {
+      await openMenu(page, 'daftar-member');
+      await page.getByPlaceholder('Cari ID, nama, atau no HP...').fill(idmember);
+      const row = bodyRows(page).filter({ hasText: idmember });
+      await expect(row).toHaveCount(1);
+      const table = page.locator('.list-table');
+      expect(await table.evaluate((element) => element.scrollWidth)).toBeLessThan(2400);
+
+      const cut = row.locator('.cell-text--cut', { hasText: 'Nama Sangat Panjang' });
+      await expect(cut).toHaveAttribute('title', nama);
+      expect(await cut.evaluate((element) => element.scrollWidth > element.clientWidth && getComputedStyle(element).textOverflow === 'ellipsis')).toBe(true);
+      await cut.focus();
+      expect(await cut.evaluate((element) => getComputedStyle(element).whiteSpace)).toBe('normal');
+      await expect(row.locator('.cell-text--cut', { hasText: 'Alamat jalan' })).toHaveAttribute('title', alamat);
+      await page.screenshot({ path: test.info().outputPath('long-cells.png') });
+    } finally {
+      await db.from('member').delete().eq('idmember', idmember);
+    }
+  });
+});
