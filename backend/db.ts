@@ -179,49 +179,98 @@ export interface PrepareResult {
 }
 
 /**
- * Brings a database up to date: the platform bootstrap once, then every
- * migration not yet recorded in `_local.migrations` (each in its own
- * transaction), then the seed on a database that was new.
+ * The role the migrations run as: the local platform's stand-in for a hosted
+ * project's `postgres`, which is no superuser (see platform.sql).
+ */
+export const MIGRATION_ROLE = 'hosted_postgres';
+
+/**
+ * Brings a database up to date: the platform bootstrap (again when it
+ * changed), then every migration not yet recorded in `_local.migrations`
+ * (each in its own transaction, as the migration role), then the seed on a
+ * database that was new. When a file that was applied has changed since,
+ * every file runs again in name order, as a hosted project takes a changed
+ * migration: they are written to run again, and one alone may put back an
+ * older function.
  */
 export async function prepareDatabase(db: Database, options: { seed: boolean }): Promise<PrepareResult> {
+  await ensureMigrationLog(db);
+  const recorded = await db.query<{ name: string; checksum: string | null }>('select name, checksum from _local.migrations');
+  const done = new Map(recorded.map((r) => [r.name, r.checksum]));
+  const fresh = done.size === 0;
+  const changed = (name: string, sql: string) => done.has(name) && done.get(name) !== checksum(sql);
+  const applied: string[] = [];
+  const platform = fs.readFileSync(PLATFORM_FILE, 'utf8');
+  if (!done.has('platform.sql') || changed('platform.sql', platform)) {
+    await runScript(db, 'platform.sql', platform, { asMigrationRole: false });
+    applied.push('platform.sql');
+  }
+  const files = migrationFiles().map((name) => ({ name, sql: fs.readFileSync(path.join(MIGRATIONS_DIR, name), 'utf8') }));
+  const rerunAll = files.some((file) => changed(file.name, file.sql));
+  for (const file of files) {
+    if (done.has(file.name) && !rerunAll) continue;
+    await runScript(db, file.name, file.sql);
+    applied.push(file.name);
+  }
+  let seeded = false;
+  if (fresh && options.seed && fs.existsSync(SEED_FILE)) {
+    await runScript(db, null, fs.readFileSync(SEED_FILE, 'utf8'), { label: 'seed.sql', asMigrationRole: false });
+    seeded = true;
+  }
+  return { fresh, applied, seeded };
+}
+
+async function ensureMigrationLog(db: Database): Promise<void> {
   await db.exec('create schema if not exists _local');
   await db.exec(
     'create table if not exists _local.migrations (name text primary key, checksum text, applied_at timestamptz not null default now())',
   );
   await db.exec('alter table _local.migrations add column if not exists checksum text');
   await db.exec('revoke all on schema _local from public');
-  const recorded = await db.query<{ name: string; checksum: string | null }>('select name, checksum from _local.migrations');
-  const done = new Set(recorded.map((r) => r.name));
-  const fresh = done.size === 0;
-  for (const row of recorded) {
-    const file = row.name === 'platform.sql' ? PLATFORM_FILE : path.join(MIGRATIONS_DIR, row.name);
-    if (row.checksum && fs.existsSync(file) && checksum(fs.readFileSync(file, 'utf8')) !== row.checksum) {
-      console.warn(`[backend] ${row.name} changed after it was applied; run "npm run backend:reset" to rebuild the database.`);
-    }
-  }
-  const applied: string[] = [];
-  if (!done.has('platform.sql')) {
-    await runScript(db, 'platform.sql', fs.readFileSync(PLATFORM_FILE, 'utf8'));
-    applied.push('platform.sql');
-  }
-  for (const name of migrationFiles()) {
-    if (done.has(name)) continue;
-    await runScript(db, name, fs.readFileSync(path.join(MIGRATIONS_DIR, name), 'utf8'));
-    applied.push(name);
-  }
-  let seeded = false;
-  if (fresh && options.seed && fs.existsSync(SEED_FILE)) {
-    await runScript(db, null, fs.readFileSync(SEED_FILE, 'utf8'), 'seed.sql');
-    seeded = true;
-  }
-  return { fresh, applied, seeded };
 }
 
-async function runScript(db: Database, record: string | null, sql: string, label = record ?? ''): Promise<void> {
+/** Runs the platform bootstrap as the connection's (superuser) role and records it. */
+export async function runPlatform(db: Database): Promise<void> {
+  await ensureMigrationLog(db);
+  await runScript(db, 'platform.sql', fs.readFileSync(PLATFORM_FILE, 'utf8'), { asMigrationRole: false });
+}
+
+/** Runs every migration file again in name order, as the migration role (tests of re-running). */
+export async function runAllMigrations(db: Database): Promise<void> {
+  for (const name of migrationFiles()) await runScript(db, name, fs.readFileSync(path.join(MIGRATIONS_DIR, name), 'utf8'));
+}
+
+/**
+ * Runs one script in its own transaction and records it. Migrations run as
+ * the migration role (SET ROLE: every privilege check is then that role's)
+ * when the connection is a superuser's, as on the local platform; on a
+ * connection that is not, as that connection's role.
+ */
+async function runScript(
+  db: Database,
+  record: string | null,
+  sql: string,
+  options: { label?: string; asMigrationRole?: boolean } = {},
+): Promise<void> {
+  const label = options.label ?? record ?? '';
   try {
     await db.transaction(async (tx) => {
+      if (options.asMigrationRole !== false) {
+        await tx.query(
+          `select set_config('role', $1, true)
+           where (select rolsuper from pg_roles where rolname = current_user) and exists (select 1 from pg_roles where rolname = $1)`,
+          [MIGRATION_ROLE],
+        );
+      }
       await tx.exec(sql);
-      if (record) await tx.query('insert into _local.migrations (name, checksum) values ($1, $2)', [record, checksum(sql)]);
+      await tx.exec('reset role');
+      if (record) {
+        await tx.query(
+          `insert into _local.migrations (name, checksum) values ($1, $2)
+           on conflict (name) do update set checksum = excluded.checksum, applied_at = now()`,
+          [record, checksum(sql)],
+        );
+      }
     });
   } catch (error) {
     const failure = error as DbError;
