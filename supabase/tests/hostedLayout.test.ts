@@ -68,6 +68,28 @@ const FUNCTION_RIGHTS: [signature: string, callers: Caller[]][] = [
   ['signed_sessions()', ['anon', 'member', 'staff']],
   ['storage_policy_grant_check()', []],
   ['voucher_status_only_to_used()', []],
+  // The till and the staff activity log.
+  ['log_staff_activity(text,text,text,jsonb,jsonb,jsonb)', []],
+  ['member_balance(numeric,numeric,numeric,numeric)', []],
+  ['staff_activity_applies()', []],
+  ['staff_activity_is_final()', []],
+  ['staff_activity_on_object()', []],
+  ['staff_activity_on_promo_lines()', []],
+  ['staff_activity_on_write()', []],
+  ['till_adjust_points(text,numeric,text,uuid)', ['staff']],
+  ['till_award_points(text,numeric,text,uuid)', ['staff']],
+  ['till_member_card(text)', ['staff']],
+  ['till_rule_now()', []],
+  ['till_save_rule(numeric,numeric,text)', ['staff']],
+  ['till_staff(text[])', []],
+  ['till_voucher_card(text)', ['staff']],
+  // The reports.
+  ['admin_report_check_range(date,date)', ['anon', 'service_role', 'staff']],
+  ['admin_report_members(date,date)', ['anon', 'service_role', 'staff']],
+  ['admin_report_outstanding()', ['anon', 'service_role', 'staff']],
+  ['admin_report_points(date,date)', ['anon', 'service_role', 'staff']],
+  ['admin_report_top_gifts(date,date)', ['anon', 'service_role', 'staff']],
+  ['admin_report_top_members(date,date)', ['anon', 'service_role', 'staff']],
 ];
 
 /** The tables of another application of the store, made by the same owner before our migrations ran. */
