@@ -68,6 +68,8 @@ const FUNCTION_RIGHTS: [signature: string, callers: Caller[]][] = [
   ['signed_sessions()', ['anon', 'member', 'staff']],
   ['storage_policy_grant_check()', []],
   ['voucher_status_only_to_used()', []],
+  // One phone per member.
+  ['member_phone_is_free()', []],
   // The till and the staff activity log.
   ['log_staff_activity(text,text,text,jsonb,jsonb,jsonb)', []],
   ['member_balance(numeric,numeric,numeric,numeric)', []],
