@@ -52,6 +52,7 @@ const FUNCTION_RIGHTS: [signature: string, callers: Caller[]][] = [
   ['admin_user_password_stored()', []],
   ['is_bcrypt_hash(text)', []],
   ['is_member_password_hash(text)', []],
+  ['member_app_limits()', []],
   ['member_change_password(text,text,text)', ['anon', 'service_role', 'member', 'staff']],
   ['member_hash_password()', []],
   ['member_login(text,text)', ['anon', 'service_role', 'member', 'staff']],

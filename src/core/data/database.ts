@@ -678,10 +678,6 @@ export type Database = {
         Args: Record<PropertyKey, never>;
         Returns: Json;
       };
-      is_app_role_write: {
-        Args: Record<PropertyKey, never>;
-        Returns: boolean;
-      };
       is_bcrypt_hash: {
         Args: {
           p_value: string;
@@ -721,16 +717,6 @@ export type Database = {
           p_old_password: string;
         };
         Returns: boolean;
-      };
-      member_limit_problem: {
-        Args: {
-          p_alamat: string;
-          p_email: string;
-          p_hp: string;
-          p_nama: string;
-          p_password: string;
-        };
-        Returns: string;
       };
       member_login: {
         Args: {
