@@ -121,3 +121,21 @@ describe('screens: declared once, each in its own file', () => {
     expect(named).toEqual([]);
   });
 });
+
+describe('colours come from the theme', () => {
+  it('no style outside theme.css names a hex colour', () => {
+    const styled = (folder: string): string[] =>
+      readdirSync(folder).flatMap((name) => {
+        const path = join(folder, name);
+        if (statSync(path).isDirectory()) return styled(path);
+        return /\.(vue|css)$/.test(name) && path !== join(SRC, 'core', 'theme.css') ? [path] : [];
+      });
+    const hex = styled(SRC).flatMap((file) => {
+      const text = readFileSync(file, 'utf8');
+      const at = text.indexOf('<style');
+      const style = !file.endsWith('.vue') ? text : at >= 0 ? text.slice(at) : '';
+      return [...style.matchAll(/#(?:[0-9a-fA-F]{3}|[0-9a-fA-F]{6})\b/g)].map((match) => `${shown(file)}: ${match[0]}`);
+    });
+    expect(hex).toEqual([]);
+  });
+});
