@@ -4,9 +4,13 @@
  * write through the app's roles (supabase/migrations: member limits), so a
  * client that skips these checks is refused all the same.
  *
+ * The texts are those of the member area's failures (core/errors.ts).
+ *
  * Only new values are measured: a name, address or password already stored
  * keeps working, whatever its length.
  */
+
+import { USER_FAILURES } from '../../core/errors.ts';
 
 export const NAMA_MAX = 100;
 export const ALAMAT_MAX = 200;
@@ -18,14 +22,12 @@ export const HP_DIGITS_MAX = 15;
 /** Longest phone text a field takes: "+", the most digits and a few spaces or dashes between them. */
 export const HP_MAX_LENGTH = 20;
 
-export const NAMA_TOO_LONG = 'Nama maksimal 100 karakter';
-export const ALAMAT_TOO_LONG = 'Alamat maksimal 200 karakter';
-export const HP_FORMAT = 'No. HP 8–15 digit, diawali 0 atau +62';
-export const PASSWORD_LENGTH = 'Password 6–72 karakter';
-export const EMAIL_FORMAT = 'Format e-mail tidak valid';
-
-/** Every text of these limits, for the whitelist of the member area. */
-export const MEMBER_LIMIT_MESSAGES = [NAMA_TOO_LONG, ALAMAT_TOO_LONG, HP_FORMAT, PASSWORD_LENGTH, EMAIL_FORMAT] as const;
+const TEXTS = USER_FAILURES.MEMBER;
+export const NAMA_TOO_LONG = TEXTS.NAME_TOO_LONG;
+export const ALAMAT_TOO_LONG = TEXTS.ADDRESS_TOO_LONG;
+export const HP_FORMAT = TEXTS.PHONE_FORMAT;
+export const PASSWORD_LENGTH = TEXTS.PASSWORD_LENGTH;
+export const EMAIL_FORMAT = TEXTS.EMAIL_INVALID;
 
 const length = (text: string): number => [...text].length;
 
