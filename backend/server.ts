@@ -7,7 +7,8 @@ import path from 'node:path';
 import { contentTypeOf, DiskBlobStore, isSafeKey, MemoryBlobStore, type BlobStore } from './blobs.ts';
 import { openDatabase, prepareDatabase, SEED_FILES_DIR, type Database } from './db.ts';
 import { header, json, logFailure, type ApiRequest, type ApiResponse } from './http.ts';
-import { jwtSecret, signKey, verifyKey, verifyToken } from './keys.ts';
+import { newJwtSecret, RETIRED_JWT_SECRETS, signKey, verifyKey, verifyToken } from './keys.ts';
+import { checkGivenSecret, secretEventText, secretOfDatabase, secretOfDataFolder, type ChosenSecret } from './secrets.ts';
 import { createRestLayer } from './rest.ts';
 import { loadSchema, type SchemaCache } from './schema.ts';
 import { createStorageLayer, ensureStorageColumns } from './storage.ts';
@@ -24,7 +25,10 @@ export interface BackendOptions {
   legacy?: LegacyOptions;
   /** SQL run as the database owner after migrations, seed and legacy drops. */
   sqlAfter?: string;
+  /** The signing secret to use; without one, the data folder's or the database's own (see secrets.ts). */
   jwtSecret?: string;
+  /** The folder that keeps the signing secret of a PGlite data folder (its file `jwt-secret`). */
+  secretDir?: string;
   /**
    * Whether the database signs sessions with this backend's secret (the
    * default): the secret is stored where only the sign-in functions read it.
@@ -44,6 +48,8 @@ export interface Backend {
   anonKey: string;
   serviceKey: string;
   db: Database;
+  /** What this start did about the signing secret, for the log (a new one made or a retired one replaced), or null. */
+  secretNote: string | null;
   /** The store website's download folder that `/download/` serves. */
   download: BlobStore;
   reloadSchema(): Promise<void>;
@@ -90,7 +96,6 @@ async function readBody(req: http.IncomingMessage): Promise<Buffer> {
 
 export async function startBackend(options: BackendOptions = {}): Promise<Backend> {
   const host = options.host ?? '127.0.0.1';
-  const secret = options.jwtSecret ?? jwtSecret();
   const seed = options.seed ?? false;
   const target = options.database ?? 'memory';
   let db: Database;
@@ -102,6 +107,8 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     db = await openDatabase(target);
     fresh = (await prepareDatabase(db, { seed })).fresh;
   }
+  const chosen = await chooseSecret(options, db);
+  const secret = chosen.secret;
   const storageTarget = options.storage ?? 'memory';
   const downloadTarget = options.download ?? 'memory';
   const seedDirs = fresh && seed;
@@ -122,7 +129,9 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
   if (seedDirs) await loadSeedFiles(db, storage, download, SEED_FILES_DIR, plannedUrl);
   await ensureStorageColumns(db);
   if (options.legacy) await applyLegacy(db, options.legacy);
-  await storeSessionSecret(db, options.signedSessions === false ? null : secret);
+  const replacedStored = await storeSessionSecret(db, options.signedSessions === false ? null : secret);
+  const secretNote = secretEventText(chosen.event, chosen.where) ??
+    (replacedStored ? 'The signing secret given replaced the one stored in private.session_secret; signed-in devices sign in again.' : null);
   if (options.sqlAfter) await db.exec(options.sqlAfter);
   const reloadSchema = async () => {
     schema = await loadSchema(db);
@@ -238,6 +247,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     anonKey,
     serviceKey,
     db,
+    secretNote,
     download,
     reloadSchema,
     async stop() {
@@ -252,22 +262,37 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
   };
 }
 
+/** The secret this start signs with, and where it came from. */
+async function chooseSecret(options: BackendOptions, db: Database): Promise<ChosenSecret & { where: string }> {
+  if (options.jwtSecret !== undefined) return { secret: checkGivenSecret(options.jwtSecret, 'The signing secret'), event: null, where: '' };
+  if (options.secretDir) {
+    return { ...secretOfDataFolder(options.secretDir), where: path.join(options.secretDir, 'jwt-secret') };
+  }
+  // A database that issues no tokens keeps no secret; its keys live as long as this process.
+  if (options.signedSessions === false) return { secret: newJwtSecret(), event: null, where: '' };
+  return { ...((await secretOfDatabase(db)) ?? { secret: newJwtSecret(), event: null }), where: 'private.session_secret' };
+}
+
 /**
  * Puts the signing secret where the sign-in functions read it (or removes
  * it), on a database whose migrations have the place for it. The secret
  * travels as a bound parameter, so it never appears in a statement text.
+ * True when it replaced another secret that was stored there.
  */
-async function storeSessionSecret(db: Database, secret: string | null): Promise<void> {
+async function storeSessionSecret(db: Database, secret: string | null): Promise<boolean> {
   const [place] = await db.query<{ found: boolean }>(`select to_regclass('private.session_secret') is not null as found`);
-  if (!place?.found) return;
-  if (secret === null) await db.query('delete from private.session_secret');
-  else {
-    await db.query(
-      `insert into private.session_secret (id, secret) values (true, $1)
-       on conflict (id) do update set secret = excluded.secret, updated_at = now()
-       where private.session_secret.secret is distinct from excluded.secret`,
-      [secret],
-    );
+  if (!place?.found) return false;
+  if (secret === null) {
+    await db.query('delete from private.session_secret');
+    return false;
   }
+  const [before] = await db.query<{ secret: string }>('select secret from private.session_secret where id');
+  await db.query(
+    `insert into private.session_secret (id, secret) values (true, $1)
+     on conflict (id) do update set secret = excluded.secret, updated_at = now()
+     where private.session_secret.secret is distinct from excluded.secret`,
+    [secret],
+  );
+  return before !== undefined && before.secret !== secret && !RETIRED_JWT_SECRETS.includes(before.secret);
 }
 

@@ -6,7 +6,7 @@
 // the prepared data folder is kept as a snapshot, keyed by the content of
 // everything that shapes it, in memory for this process and on disk under
 // .local/test-snapshots/ for the next ones.
-import { createHash } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { MemoryBlobStore } from './blobs.ts';
@@ -46,6 +46,8 @@ export interface TestBackend {
   url: string;
   anonKey: string;
   serviceKey: string;
+  /** The secret this backend signs with (its own: tests forge tokens with it). */
+  jwtSecret: string;
   /** Runs SQL as the database owner (test setup and checks). */
   sql<T = Record<string, unknown>>(query: string, params?: unknown[]): Promise<T[]>;
   /** Puts a file into the download folder (as the store does with the APK and its metadata), or removes it with null. */
@@ -157,8 +159,10 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
   } else {
     db = await openPgliteMemory(await snapshotFor(seed));
   }
+  const jwtSecret = randomBytes(32).toString('base64url');
   const backend = await startBackend({
     database: { db, fresh: false },
+    jwtSecret,
     seed,
     storage: 'memory',
     download: 'memory',
@@ -173,6 +177,7 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
     url: backend.url,
     anonKey: backend.anonKey,
     serviceKey: backend.serviceKey,
+    jwtSecret,
     async sql<T>(query: string, params?: unknown[]) {
       let rows: T[] = [];
       if ((!params || params.length === 0) && isScript(query)) await db.exec(query);

@@ -44,7 +44,8 @@ const tsx = path.join(root, 'node_modules', '.bin', 'tsx');
 const hasBackend = fs.existsSync(path.join(root, 'backend', 'cli.ts'));
 const committedConfig = JSON.parse(fs.readFileSync(path.join(root, 'public', 'app-config.json'), 'utf8'));
 const backendUrl = hasBackend ? `http://localhost:${backendPort}` : committedConfig.supabaseUrl;
-// The backend prints the anonymous key it accepts (it depends on LOCAL_JWT_SECRET); until then, the committed one.
+// The backend prints the anonymous key it accepts, signed with its data folder's own secret (or
+// LOCAL_JWT_SECRET); the committed app-config.json holds no key.
 let anonKey = committedConfig.supabaseAnonKey;
 if (hasBackend) {
   const backend = run(tsx, ['backend/cli.ts'], {
@@ -73,7 +74,11 @@ if (hasBackend) {
     console.error('The local backend did not start within two minutes.');
     stopAll(1);
   }
-  await Promise.race([keySeen, new Promise((resolve) => setTimeout(resolve, 10_000))]);
+  const seen = await Promise.race([keySeen.then(() => true), new Promise((resolve) => setTimeout(() => resolve(false), 10_000))]);
+  if (!seen && !process.env.VITE_SUPABASE_ANON_KEY?.trim()) {
+    console.error('The local backend did not print its anon key; set VITE_SUPABASE_ANON_KEY to the key it accepts.');
+    stopAll(1);
+  }
 }
 
 /**
