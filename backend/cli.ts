@@ -6,6 +6,9 @@
 // LOCAL_JWT_SECRET names the signing secret (at least 32 characters); without
 // it the data folder keeps one of its own in `jwt-secret` (made at its first
 // start), or, with DATABASE_URL, the database in private.session_secret;
+// LOCAL_BACKEND_TRUSTED_PROXIES lists (comma-separated) the proxies whose
+// X-Forwarded-For names the caller; LOCAL_BACKEND_ALLOW_TX_OVERRIDE=1 honours
+// `Prefer: tx=rollback` (ignored by default, as PostgREST does);
 // LOCAL_BACKEND_MAX_ROWS caps the rows of one read as a hosted project does (1000 there; no cap by default).
 import fs from 'node:fs';
 import path from 'node:path';
@@ -66,6 +69,8 @@ const backend = await startBackend({
   storage: { dir: STORAGE_DIR },
   download: { dir: DOWNLOAD_DIR },
   maxRows,
+  trustedProxies: (process.env.LOCAL_BACKEND_TRUSTED_PROXIES ?? '').split(',').map((s) => s.trim()).filter(Boolean),
+  allowTxOverride: process.env.LOCAL_BACKEND_ALLOW_TX_OVERRIDE === '1',
   ...(jwtSecretFromEnv() !== null ? { jwtSecret: jwtSecretFromEnv()! } : databaseUrl ? {} : { secretDir: LOCAL }),
   log: process.env.LOCAL_BACKEND_LOG === '1',
 }).catch((error: Error) => {

@@ -39,6 +39,14 @@ export interface BackendOptions {
   origins?: string[];
   /** Most rows one table read answers (PostgREST's max-rows, 1000 on a hosted project); no cap by default. */
   maxRows?: number | null;
+  /** Honour `Prefer: tx=rollback` (PostgREST ignores it unless its server allows it; so does this backend by default). */
+  allowTxOverride?: boolean;
+  /**
+   * Addresses of proxies in front of this backend whose X-Forwarded-For is
+   * believed. Without any, the caller's address is the socket's, and an
+   * X-Forwarded-For the caller sends is replaced by it.
+   */
+  trustedProxies?: string[];
   /** Print one line per request (CLI only). */
   log?: boolean;
 }
@@ -56,7 +64,11 @@ export interface Backend {
   stop(): Promise<void>;
 }
 
+/** Largest body of a Storage upload. */
 const MAX_BODY = 60 * 1024 * 1024;
+/** Largest body of a REST request: rows and function arguments, never files. */
+export const MAX_REST_BODY = 1024 * 1024;
+const REST_TOO_LARGE = { message: 'Request size limit exceeded' };
 
 const ALLOWED_HEADERS = [
   'apikey', 'authorization', 'x-client-info', 'content-type', 'prefer', 'accept', 'accept-profile', 'content-profile',
@@ -83,12 +95,33 @@ function configuredOrigins(options: BackendOptions): string[] {
   return [...(options.origins ?? []), ...fromEnv];
 }
 
-async function readBody(req: http.IncomingMessage): Promise<Buffer> {
+/** The plain form of a socket address ("::ffff:127.0.0.1" is 127.0.0.1). */
+function plainAddress(address: string | undefined): string {
+  const text = (address ?? '').trim();
+  return text.startsWith('::ffff:') && text.includes('.') ? text.slice(7) : text;
+}
+
+/**
+ * The caller's address: the socket's, or, when the socket is a trusted
+ * proxy, the last address of X-Forwarded-For that is not a trusted proxy.
+ */
+export function clientAddress(socketAddress: string | undefined, forwardedFor: string | string[] | undefined, trusted: ReadonlySet<string>): string {
+  let address = plainAddress(socketAddress) || 'unknown';
+  if (!trusted.has(address) || forwardedFor === undefined) return address;
+  const hops = (Array.isArray(forwardedFor) ? forwardedFor.join(',') : forwardedFor).split(',').map((hop) => plainAddress(hop)).filter(Boolean);
+  for (let i = hops.length - 1; i >= 0; i--) {
+    address = hops[i];
+    if (!trusted.has(address)) break;
+  }
+  return address;
+}
+
+async function readBody(req: http.IncomingMessage, limit: number): Promise<Buffer> {
   const chunks: Buffer[] = [];
   let size = 0;
   for await (const chunk of req) {
     size += (chunk as Buffer).length;
-    if (size > MAX_BODY) throw Object.assign(new Error('payload too large'), { tooLarge: true });
+    if (size > limit) throw Object.assign(new Error('payload too large'), { tooLarge: true });
     chunks.push(chunk as Buffer);
   }
   return Buffer.concat(chunks);
@@ -122,7 +155,8 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
       : new DiskBlobStore(downloadTarget.dir);
 
   let schema: SchemaCache = { relations: new Map(), foreignKeys: [], functions: new Map(), computedRelationships: [] };
-  const rest = createRestLayer(db, () => schema, options.maxRows ?? null);
+  const rest = createRestLayer(db, () => schema, options.maxRows ?? null, { allowTxOverride: options.allowTxOverride === true });
+  const trustedProxies = new Set((options.trustedProxies ?? []).map((address) => plainAddress(address)));
   const storage = createStorageLayer(db, blobs, secret);
   // The address this backend will answer on, when its port is chosen up front.
   const plannedUrl = options.port ? `http://${host === '127.0.0.1' ? 'localhost' : host}:${options.port}` : null;
@@ -215,14 +249,23 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
         }
         response = { status: 204 };
       } else {
-        const body = await readBody(req);
+        // The body is bounded before anything else is looked at, the key included.
+        const limit = url.pathname.startsWith('/rest/') ? MAX_REST_BODY : MAX_BODY;
+        const declared = Number(req.headers['content-length'] ?? 0);
+        if (Number.isFinite(declared) && declared > limit) throw Object.assign(new Error('payload too large'), { tooLarge: true });
+        const body = await readBody(req, limit);
+        // What the layers and the database see as the caller's address.
+        req.headers['x-forwarded-for'] = clientAddress(req.socket.remoteAddress, req.headers['x-forwarded-for'], trustedProxies);
         response = await route(req, url, body);
       }
     } catch (error) {
-      response = (error as { tooLarge?: boolean }).tooLarge
-        ? json(413, { statusCode: '413', error: 'Payload too large', message: 'The object exceeded the maximum allowed size' })
+      const tooLarge = (error as { tooLarge?: boolean }).tooLarge === true;
+      response = tooLarge
+        ? (req.url ?? '').startsWith('/rest/')
+          ? json(413, REST_TOO_LARGE, { Connection: 'close' })
+          : json(413, { statusCode: '413', error: 'Payload too large', message: 'The object exceeded the maximum allowed size' }, { Connection: 'close' })
         : json(500, { message: 'Internal server error' });
-      if (!(error as { tooLarge?: boolean }).tooLarge) logFailure('request failed', error);
+      if (!tooLarge) logFailure('request failed', error);
     }
     const headers = { ...cors, ...(response.headers ?? {}) };
     res.writeHead(response.status, headers);

@@ -40,6 +40,10 @@ export interface TestBackendOptions {
    * anonymous key alone, as on a database that has not taken that step.
    */
   signedSessions?: boolean;
+  /** Honour `Prefer: tx=rollback`, as a server configured to allow it. */
+  allowTxOverride?: boolean;
+  /** Proxies whose X-Forwarded-For names the caller (tests play callers from other addresses through it). */
+  trustedProxies?: string[];
 }
 
 export interface TestBackend {
@@ -170,6 +174,8 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
     sqlAfter: options.sqlAfter,
     maxRows: options.maxRows,
     signedSessions: options.signedSessions ?? false,
+    allowTxOverride: options.allowTxOverride,
+    trustedProxies: options.trustedProxies,
   });
   // The prepared database was seeded before this backend had a port.
   if (seed) await rebaseSeedAddresses(db, backend.url);

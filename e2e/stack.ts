@@ -55,6 +55,8 @@ export async function startStack(): Promise<Stack> {
   const server = await serveStatic({
     root: outDir,
     port: 0,
+    // The security headers of `npm start`, so that every journey runs under its policy.
+    backendOrigins: [new URL(backendUrl).origin],
     overrides: {
       '/app-config.json': JSON.stringify({ appName: 'Zuvanto', supabaseUrl: backendUrl, supabaseAnonKey: anonKey }),
     },

@@ -4,6 +4,7 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { originsOf } from './securityHeaders.mjs';
 import { serveStatic } from './staticServer.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -115,7 +116,12 @@ if (dev) {
     console.error(error.message);
     stopAll(1);
   });
-  const server = await serveStatic({ root: outDir, port, overrides: { '/app-config.json': appConfig } });
+  // The pages may reach the backend projects the build and app-config.json name, and nothing else.
+  const backendOrigins = originsOf([
+    buildEnv.VITE_SUPABASE_URL, buildEnv.VITE_UPDATE_PROJECT_URL, buildEnv.VITE_DOWNLOAD_BASE_URL,
+    buildEnv.VITE_BUILTIN_BANNER_BASE_URL, buildEnv.VITE_LOGIN_BACKGROUND_URL,
+  ]);
+  const server = await serveStatic({ root: outDir, port, overrides: { '/app-config.json': appConfig }, backendOrigins });
   console.log('');
   console.log(`  Member app:     ${server.url}/`);
   console.log(`  Admin console:  ${server.url}/admin`);

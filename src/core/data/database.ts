@@ -494,12 +494,7 @@ export type Database = {
           p_password: string;
           p_username: string;
         };
-        Returns: {
-          nama: string | null;
-          role: string | null;
-          token: string | null;
-          username: string | null;
-        }[];
+        Returns: Json;
       };
       admin_member_summary: {
         Args: Record<PropertyKey, never>;
@@ -565,19 +560,7 @@ export type Database = {
           p_identifier: string;
           p_password: string;
         };
-        Returns: {
-          alamat: string | null;
-          ambilpoint: number | null;
-          hp: string | null;
-          idmember: string | null;
-          nama: string | null;
-          point: number | null;
-          pointawal: number | null;
-          sesuaipoint: number | null;
-          token: string | null;
-          totalpoint: number | null;
-          url_foto: string | null;
-        }[];
+        Returns: Json;
       };
       member_password_digest: {
         Args: {
@@ -620,6 +603,10 @@ export type Database = {
         Args: Record<PropertyKey, never>;
         Returns: Json;
       };
+      session_check: {
+        Args: Record<PropertyKey, never>;
+        Returns: undefined;
+      };
       session_member_id: {
         Args: Record<PropertyKey, never>;
         Returns: string;
@@ -633,6 +620,10 @@ export type Database = {
       session_staff_role: {
         Args: Record<PropertyKey, never>;
         Returns: string;
+      };
+      sign_out_everywhere: {
+        Args: Record<PropertyKey, never>;
+        Returns: boolean;
       };
       signed_sessions: {
         Args: Record<PropertyKey, never>;

@@ -133,10 +133,11 @@ async function functionLookup(identifier: string, password: string): Promise<Mem
     if (isMissingFunction(error, 'member_login') || isMissingColumn(error)) return null;
     throw error;
   }
-  if (Array.isArray(data)) return data;
+  // The rows arrive as one JSON array (an older form of the function answered them as a set of rows).
+  const answer: unknown = data;
+  if (Array.isArray(answer)) return answer.filter((row) => row !== null && typeof row === 'object' && !Array.isArray(row)) as MemberRow[];
   // An older form of the function answers with the one record itself.
-  const single: unknown = data;
-  return single && typeof single === 'object' ? [single as MemberRow] : [];
+  return answer && typeof answer === 'object' ? [answer as MemberRow] : [];
 }
 
 /** A successful member sign-in: the profile, and the session token when the backend signs sessions. */
@@ -339,8 +340,12 @@ async function changeThroughFunction(idmember: string, oldPassword: string, newP
   return data === true;
 }
 
-/** Changes a member's password after checking the old one. */
-export function changeMemberPassword(idmember: string, oldPassword: string, newPassword: string): Promise<void> {
+/**
+ * Changes a member's password after checking the old one. Answers the new
+ * session token (the change ends the sessions signed in before it), or null
+ * where the backend issues none.
+ */
+export function changeMemberPassword(idmember: string, oldPassword: string, newPassword: string): Promise<string | null> {
   return runInArea('MEMBER', async () => {
     const id = readTextOnlyTrimmed(idmember);
     if (!id) throw new Error('Member belum login');
@@ -349,7 +354,11 @@ export function changeMemberPassword(idmember: string, oldPassword: string, newP
     if (newPassword.length < 4) throw new Error('Password baru minimal 4 karakter');
 
     const changed = await changeThroughFunction(id, oldPassword, newPassword);
-    if (changed === true) return;
+    // The change ends every session of the member, this one too: sign in again for a new token.
+    if (changed === true) {
+      const rows = await functionLookup(id, newPassword).catch(() => null);
+      return rows && rows.length === 1 ? sessionTokenOf(rows[0]) : null;
+    }
     if (changed === false) throw new Error('Password lama salah');
 
     // Older database without the function: check and write directly.
@@ -359,6 +368,7 @@ export function changeMemberPassword(idmember: string, oldPassword: string, newP
     if ((check.data ?? []).length === 0) throw new Error('Password lama salah');
     const { error } = await client.from('member').update({ password: newPassword }).eq('idmember', id);
     if (error) throw error;
+    return null;
   });
 }
 
