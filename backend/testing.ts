@@ -76,6 +76,15 @@ if (typeof (globalThis as { WebSocket?: unknown }).WebSocket === 'undefined') {
   };
 }
 
+/**
+ * The signing secret of the test backends of one run: made by the first
+ * process that loads this module and handed on to the processes it starts
+ * (browser journey workers), so that backends of one run accept each
+ * other's keys, as journeys that swap one backend for another expect.
+ */
+const RUN_SECRET = process.env.ZUVANTO_TEST_JWT_SECRET?.trim() || randomBytes(32).toString('base64url');
+process.env.ZUVANTO_TEST_JWT_SECRET = RUN_SECRET;
+
 const SNAPSHOT_DIR = path.join(ROOT, '.local', 'test-snapshots');
 const snapshots = new Map<string, Promise<Blob>>();
 
@@ -163,7 +172,7 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
   } else {
     db = await openPgliteMemory(await snapshotFor(seed));
   }
-  const jwtSecret = randomBytes(32).toString('base64url');
+  const jwtSecret = RUN_SECRET;
   const backend = await startBackend({
     database: { db, fresh: false },
     jwtSecret,

@@ -42,7 +42,8 @@ const PERMISSIONS = {
 
 /**
  * The origins (scheme, host and port) of the given addresses; addresses that
- * are not http(s) URLs are left out.
+ * are not http(s) URLs are left out. A source of any port of one host
+ * ("http://127.0.0.1:*") is kept as it is.
  * @param {Iterable<string | undefined | null>} addresses
  * @returns {string[]}
  */
@@ -50,6 +51,10 @@ export function originsOf(addresses) {
   const origins = new Set();
   for (const address of addresses) {
     if (!address) continue;
+    if (/^https?:\/\/[a-z0-9.-]+:\*$/i.test(address)) {
+      origins.add(address);
+      continue;
+    }
     try {
       const url = new URL(address);
       if (url.protocol === 'http:' || url.protocol === 'https:') origins.add(url.origin);

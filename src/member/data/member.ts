@@ -15,6 +15,7 @@ import { runInArea, toMemberError } from '../../core/errors.ts';
 import { getBackendClient, publicObjectUrl } from '../../core/backendClient.ts';
 import type { TableInsert } from '../../core/data/database.ts';
 import { isMissingColumn, isMissingFunction } from '../../core/data/schemaFallbacks.ts';
+import { endSessionsEverywhere } from '../../core/data/sessionsEverywhere.ts';
 import { readNumberDotDecimal, readText, readTextOnlyTrimmed, readTextOrNull } from '../../core/data/values.ts';
 
 /** The member record kept in the session. */
@@ -370,6 +371,11 @@ export function changeMemberPassword(idmember: string, oldPassword: string, newP
     if (error) throw error;
     return null;
   });
+}
+
+/** Ends every session of the signed-in member, on every device. */
+export function signOutMemberEverywhere(): Promise<void> {
+  return runInArea('MEMBER', () => endSessionsEverywhere(getBackendClient()));
 }
 
 // ---------------------------------------------------------------- contact and photo

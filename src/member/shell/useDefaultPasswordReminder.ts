@@ -9,7 +9,7 @@ const MAX_TIMER_MS = 2_147_483_647;
 interface ReminderSession {
   memberId: Ref<string>;
   defaultPasswordActive: Ref<boolean>;
-  markPasswordChanged: () => void;
+  markPasswordChanged: (token?: string | null) => void;
 }
 
 /**
