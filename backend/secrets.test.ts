@@ -68,7 +68,18 @@ if (hasRealPostgres()) {
       const first = await openDatabase({ url });
       await prepareDatabase(first, { seed: false });
       await first.close();
-      return { db: () => openDatabase({ url }), stop: () => server.stop() };
+      const opened: Database[] = [];
+      return {
+        db: async () => {
+          const db = await openDatabase({ url });
+          opened.push(db);
+          return db;
+        },
+        async stop() {
+          for (const db of opened) await db.close();
+          await server.stop();
+        },
+      };
     },
   ]);
 }
