@@ -48,6 +48,8 @@ export function logFailure(context: string, error: unknown): void {
  * as `request.jwt.claim.<name>`, plus `request.method`, `request.path` and
  * `request.headers` (JSON, names in lower case).
  * GET and HEAD run read-only, so a function that writes fails as on a hosted project.
+ * The role's own `statement_timeout` (ALTER ROLE … SET) bounds the request, as
+ * PostgREST applies the settings of the role it switches to.
  */
 export function inRequestRole<T>(db: Database, req: ApiRequest, fn: (tx: Session) => Promise<T>): Promise<T> {
   return db.transaction(async (tx) => {
@@ -55,7 +57,10 @@ export function inRequestRole<T>(db: Database, req: ApiRequest, fn: (tx: Session
     const role = typeof claims.role === 'string' && claims.role !== '' ? claims.role : 'anon';
     const readOnly = req.method === 'GET' || req.method === 'HEAD';
     await tx.query(
-      `select (case when $5::boolean then set_config('transaction_read_only', 'on', true) end), set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
+      `select (case when $5::boolean then set_config('transaction_read_only', 'on', true) end),
+              (select set_config('statement_timeout', substr(c, length('statement_timeout=') + 1), true)
+               from pg_roles r, unnest(r.rolconfig) c where r.rolname = $1 and c like 'statement_timeout=%' limit 1),
+              set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
               set_config('request.method', $3, true), set_config('request.path', $4, true), set_config('request.headers', $6, true),
               (select count(set_config('request.jwt.claim.' || c.key, c.value, true)) from json_each_text($2::json) c)`,
       [role, JSON.stringify(claims), req.method, req.path, String(readOnly), JSON.stringify(req.headers)],

@@ -295,6 +295,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
   const url = `http://${shownHost}:${address.port}`;
   // Also on a data folder seeded earlier, which may have answered on another port then.
   if (seed) await rebaseSeedAddresses(db, url);
+  await storeProjectUrl(db, url);
 
   let stopped = false;
   return {
@@ -315,6 +316,17 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
       if (!(typeof target === 'object' && 'db' in target)) await db.close();
     },
   };
+}
+
+/** Tells the database the address it answers on (the member photo addresses are checked against it). */
+async function storeProjectUrl(db: Database, url: string): Promise<void> {
+  const [place] = await db.query<{ found: boolean }>(`select to_regclass('private.project_settings') is not null as found`);
+  if (!place?.found) return;
+  await db.query(
+    `insert into private.project_settings (id, public_url) values (true, $1)
+     on conflict (id) do update set public_url = excluded.public_url`,
+    [url],
+  );
 }
 
 /** The secret this start signs with, and where it came from. */

@@ -120,6 +120,28 @@ function announceBody(url: string, bytes: number, headers: Record<string, string
   });
 }
 
+/** A storage call with a key and an optional token. */
+function storage(c: Ctx, path: string, init: RequestInit & { token?: string } = {}): Promise<Response> {
+  const { token, ...rest } = init;
+  return fetch(`${c.backend.url}/storage/v1/${path}`, {
+    ...rest,
+    headers: { apikey: c.backend.anonKey, Authorization: `Bearer ${token ?? c.backend.anonKey}`, ...(rest.headers ?? {}) },
+  });
+}
+
+const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46, 0, 1, 0xff, 0xd9]);
+
+/** PATCH of a member's own row with its token; the status and the error text. */
+async function patchOwn(c: Ctx, id: string, token: string, fields: Record<string, unknown>): Promise<{ status: number; message: string }> {
+  const response = await fetch(`${c.backend.url}/rest/v1/member?idmember=eq.${id}`, {
+    method: 'PATCH',
+    headers: { apikey: c.backend.anonKey, Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+    body: JSON.stringify(fields),
+  });
+  const text = await response.text();
+  return { status: response.status, message: text ? (JSON.parse(text).message ?? '') : '' };
+}
+
 const ROLLBACK_PATHS: [string, Call][] = [
   ['Prefer: tx=rollback', { headers: { Prefer: 'tx=rollback' } }],
   ['a singular Accept', { headers: { Accept: 'application/vnd.pgrst.object+json' } }],
@@ -251,6 +273,74 @@ const ATTACKS: [string, (c: Ctx) => Promise<void>][] = [
     await c.sql('insert into public.admin_user (username, nama, role, password, aktif) values ($1, $2, $3, $4, true)', [k.username, 'Baru', 'Admin', sha256Form('lain1234')]);
     expect(await staffRead(c, cashier)).toBe(401);
   }],
+  ['48 nested embeds with the anonymous key', async (c) => {
+    const select = `${'barang('.repeat(48)}kodebrg${')'.repeat(48)}`;
+    const started = Date.now();
+    const response = await fetch(`${c.backend.url}/rest/v1/barang?select=${encodeURIComponent(select)}`, { headers: { apikey: c.backend.anonKey } });
+    expect(response.status).toBe(400);
+    expect((await response.json()).details).toMatch(/embedding deeper than/);
+    expect(Date.now() - started).toBeLessThan(30_000);
+  }],
+  ['an upsert upload URL signed before the photo exists, to overwrite it later', async (c) => {
+    const id = `NEW${serial += 1}`;
+    const signed = await storage(c, `object/upload/sign/fotomember/${id}/profile.jpg`, { method: 'POST', headers: { 'x-upsert': 'true' } });
+    expect(signed.status).toBe(400);
+    expect((await signed.json()).statusCode).toBe('403');
+  }],
+  ['a photo address pointing elsewhere, or at another member', async (c) => {
+    const m = await newMember(c);
+    const token = tokenOf(await memberLogin(c, m.id, m.password))!;
+    for (const address of [
+      'javascript:alert(1)',
+      'https://pelacak.example/pixel.gif',
+      `https://pelacak.example/storage/v1/object/public/fotomember/${m.id}/profile.jpg`,
+      `${c.backend.url}/storage/v1/object/public/fotomember/DEMO001/profile.jpg`,
+      `${c.backend.url}/storage/v1/object/public/fotomember/${m.id}/profile.jpg#x" onerror="alert(1)`,
+    ]) {
+      const answer = await patchOwn(c, m.id, token, { url_foto: address });
+      expect(answer.status, address).toBe(400);
+      expect(answer.message).toBe('Alamat foto member tidak valid');
+    }
+  }],
+  ["a phone number another member has", async (c) => {
+    const m = await newMember(c);
+    const token = tokenOf(await memberLogin(c, m.id, m.password))!;
+    const answer = await patchOwn(c, m.id, token, { hp: '081234500001' });
+    expect(answer.status).toBeGreaterThanOrEqual(400);
+    expect(await c.sql('select hp from public.member where idmember = $1', [m.id])).toEqual([{ hp: m.hp }]);
+  }],
+  ['planned and estimated counts with the anonymous key', async (c) => {
+    for (const count of ['planned', 'estimated']) {
+      const response = await fetch(`${c.backend.url}/rest/v1/member?select=idmember&limit=1`, { headers: { apikey: c.backend.anonKey, Prefer: `count=${count}` } });
+      expect(response.headers.get('content-range'), count).toBe('*/0');
+    }
+  }],
+  ['listing the member photos with the anonymous key', async (c) => {
+    const listed = await storage(c, 'object/list/fotomember', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ prefix: '' }) });
+    expect(await listed.json()).toEqual([]);
+  }],
+  ['uploads past the bucket limits: a large photo, a photo of another type, a page as a picture', async (c) => {
+    const cases: [string, Buffer, string][] = [
+      [`fotomember/BARU${serial += 1}/profile.jpg`, Buffer.alloc(2 * 1024 * 1024, 0xff), 'image/jpeg'],
+      [`fotomember/BARU${serial += 1}/profile.jpg`, Buffer.from('<svg onload="alert(1)"/>'), 'image/svg+xml'],
+      [`fotomember/BARU${serial += 1}/profile.jpg`, Buffer.from('<html></html>'), 'text/html'],
+    ];
+    for (const [path, body, type] of cases) {
+      const response = await storage(c, `object/${path}`, { method: 'POST', headers: { 'Content-Type': type }, body });
+      expect(response.status, `${path} ${type}`).toBeGreaterThanOrEqual(400);
+    }
+    const limits = await c.sql<{ id: string; file_size_limit: string | null; allowed_mime_types: string[] | null }>(
+      'select id, file_size_limit::text, allowed_mime_types from storage.buckets order by id');
+    for (const bucket of limits) {
+      expect(Number(bucket.file_size_limit), bucket.id).toBeGreaterThan(0);
+      expect(bucket.allowed_mime_types?.length, bucket.id).toBeGreaterThan(0);
+    }
+  }],
+  ["a registration photo put into an existing member's folder", async (c) => {
+    const response = await storage(c, 'object/fotomember/DEMO003/profile.jpg', { method: 'POST', headers: { 'Content-Type': 'image/jpeg' }, body: JPEG });
+    expect(response.status).toBe(400);
+    expect((await response.json()).statusCode).toBe('403');
+  }],
   ['a 50 MB body sent before any key is checked', async (c) => {
     for (const headers of [{}, { apikey: 'no-key' }, { apikey: c.backend.anonKey }] as Record<string, string>[]) {
       expect(await announceBody(`${c.backend.url}/rest/v1/rpc/member_login`, 50 * 1024 * 1024, headers)).toBe(413);
@@ -311,6 +401,39 @@ const LEGITIMATE: [string, (c: Ctx) => Promise<void>][] = [
     expect(await staffRead(c, token)).toBe(200);
     expect((await call(c, 'sign_out_everywhere', {}, { token })).body).toBe(true);
     expect(await staffRead(c, token)).toBe(401);
+  }],
+  ['a new member registers with a photo, and a member replaces its own photo and address', async (c) => {
+    const id = `REG${serial += 1}`;
+    const upload = await storage(c, `object/fotomember/${id}/profile.jpg`, { method: 'POST', headers: { 'Content-Type': 'image/jpeg' }, body: JPEG });
+    expect(upload.status).toBe(200);
+    const address = `${c.backend.url}/storage/v1/object/public/fotomember/${id}/profile.jpg`;
+    const registered = await fetch(`${c.backend.url}/rest/v1/member`, {
+      method: 'POST',
+      headers: { apikey: c.backend.anonKey, 'Content-Type': 'application/json' },
+      body: JSON.stringify({ idmember: id, nama: 'Daftar Baru', hp: `0877${serial}`, password: 'daftar123', url_foto: address }),
+    });
+    expect(registered.status).toBe(201);
+    const token = tokenOf(await memberLogin(c, id, 'daftar123'))!;
+    const replaced = await storage(c, `object/fotomember/${id}/profile.jpg`, { method: 'POST', token, headers: { 'Content-Type': 'image/jpeg', 'x-upsert': 'true' }, body: JPEG });
+    expect(replaced.status).toBe(200);
+    const signed = await storage(c, `object/upload/sign/fotomember/${id}/profile.jpg`, { method: 'POST', token, headers: { 'x-upsert': 'true' } });
+    expect(signed.status).toBe(200);
+    expect((await patchOwn(c, id, token, { url_foto: `${address}?v=2`, alamat: 'Jl. Baru 2' })).status).toBe(204);
+    expect((await patchOwn(c, id, token, { url_foto: null })).status).toBe(204);
+    expect((await fetch(address)).status).toBe(200);
+    const own = await storage(c, 'object/list/fotomember', { method: 'POST', token, headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ prefix: id }) });
+    expect((await own.json()).map((entry: { name: string }) => entry.name)).toEqual(['profile.jpg']);
+  }],
+  ['the service role still gets estimates, and the console lists the member photos', async (c) => {
+    const response = await fetch(`${c.backend.url}/rest/v1/member?select=idmember&limit=1`, { headers: { apikey: c.backend.serviceKey, Prefer: 'count=planned' } });
+    expect(response.headers.get('content-range')).toMatch(/^0-0\/\d+$/);
+    const admin = tokenOf(await adminLogin(c, 'admin', 'admin123'))!;
+    const listed = await storage(c, 'object/list/fotomember', { method: 'POST', token: admin, headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ prefix: '' }) });
+    expect((await listed.json()).length).toBeGreaterThan(0);
+  }],
+  ['a select with embeds a few levels deep', async (c) => {
+    const response = await fetch(`${c.backend.url}/rest/v1/hjual?select=nojual,member(nama)&limit=1`, { headers: { apikey: c.backend.serviceKey } });
+    expect(response.status).toBe(200);
   }],
   ['a REST body under the cap is read as before', async (c) => {
     const big = 'x'.repeat(200 * 1024);

@@ -695,6 +695,12 @@ export type Database = {
         };
         Returns: boolean;
       };
+      member_id_taken: {
+        Args: {
+          p_idmember: string;
+        };
+        Returns: boolean;
+      };
       member_login: {
         Args: {
           p_identifier: string;
@@ -714,6 +720,13 @@ export type Database = {
           p_stored: string;
         };
         Returns: boolean;
+      };
+      member_photo_address: {
+        Args: {
+          p_given: string;
+          p_idmember: string;
+        };
+        Returns: string;
       };
       member_registered: {
         Args: {

@@ -201,13 +201,28 @@ function photoObjectPath(idmember: string): string {
   return `${idmember}/profile.jpg`;
 }
 
-async function uploadPhoto(idmember: string, photo: Blob): Promise<string> {
+/** Whether a storage failure says the object exists already. */
+function isExistingObject(failure: unknown): boolean {
+  const { statusCode, message } = (failure ?? {}) as { statusCode?: unknown; message?: unknown };
+  return String(statusCode) === '409' || /already exists/i.test(String(message ?? ''));
+}
+
+/**
+ * Stores a member photo; a new member's (`replace` false) only where none
+ * is stored yet, and then answers null when there is one.
+ */
+async function uploadPhoto(idmember: string, photo: Blob, replace = true): Promise<string | null> {
   try {
     const path = photoObjectPath(idmember);
+    // A Blob travels with its own type, and the photo bucket takes JPEG only.
+    const body = photo.type === 'image/jpeg' ? photo : new Blob([photo], { type: 'image/jpeg' });
     const { error } = await getBackendClient()
       .storage.from(MEMBER_PHOTO_BUCKET)
-      .upload(path, photo, { contentType: 'image/jpeg', upsert: true });
-    if (error) throw error;
+      .upload(path, body, { contentType: 'image/jpeg', upsert: replace });
+    if (error) {
+      if (!replace && isExistingObject(error)) return null;
+      throw error;
+    }
     return publicObjectUrl(MEMBER_PHOTO_BUCKET, path);
   } catch (failure) {
     // Converted here with the storage failure's own code; the enclosing
@@ -218,7 +233,7 @@ async function uploadPhoto(idmember: string, photo: Blob): Promise<string> {
 
 /** Stores the member photo at "{idmember}/profile.jpg" and returns its public address. */
 export function uploadMemberPhoto(idmember: string, photo: Blob): Promise<string> {
-  return runInArea('MEMBER', () => uploadPhoto(readTextOnlyTrimmed(idmember), photo));
+  return runInArea('MEMBER', async () => (await uploadPhoto(readTextOnlyTrimmed(idmember), photo)) ?? '');
 }
 
 async function duplicateExists(nama: string, hp: string, excludeId?: string | null): Promise<boolean> {
@@ -279,7 +294,9 @@ export function registerMember(record: RegistrationRecord): Promise<string> {
 
     for (let attempt = 0; attempt < MAX_REGISTRATION_ATTEMPTS; attempt += 1) {
       const idmember = generateMemberId();
-      const photoUrl = record.fotoBlob ? await uploadPhoto(idmember, record.fotoBlob) : null;
+      // A new member's photo never replaces one that is stored: that ID is taken, try another.
+      const photoUrl = record.fotoBlob ? await uploadPhoto(idmember, record.fotoBlob, false) : null;
+      if (record.fotoBlob && photoUrl === null) continue;
 
       const base: TableInsert<'member'> = {
         idmember,
@@ -410,7 +427,7 @@ export function setMemberPhoto(idmember: string, photo: Blob): Promise<string> {
   return runInArea('MEMBER', async () => {
     const id = readTextOnlyTrimmed(idmember);
     if (!id) throw new Error('Member belum login');
-    const url = await uploadPhoto(id, photo);
+    const url = (await uploadPhoto(id, photo)) ?? '';
     const { error } = await getBackendClient().from('member').update({ url_foto: url }).eq('idmember', id);
     if (error) throw error;
     return url;
