@@ -129,7 +129,7 @@ function storage(c: Ctx, path: string, init: RequestInit & { token?: string } = 
   });
 }
 
-const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46, 0, 1, 0xff, 0xd9]);
+const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46, 0, 1, 0xff, 0xd9]);
 
 /** PATCH of a member's own row with its token; the status and the error text. */
 async function patchOwn(c: Ctx, id: string, token: string, fields: Record<string, unknown>): Promise<{ status: number; message: string }> {
@@ -320,10 +320,10 @@ const ATTACKS: [string, (c: Ctx) => Promise<void>][] = [
     expect(await listed.json()).toEqual([]);
   }],
   ['uploads past the bucket limits: a large photo, a photo of another type, a page as a picture', async (c) => {
-    const cases: [string, Buffer, string][] = [
-      [`fotomember/BARU${serial += 1}/profile.jpg`, Buffer.alloc(2 * 1024 * 1024, 0xff), 'image/jpeg'],
-      [`fotomember/BARU${serial += 1}/profile.jpg`, Buffer.from('<svg onload="alert(1)"/>'), 'image/svg+xml'],
-      [`fotomember/BARU${serial += 1}/profile.jpg`, Buffer.from('<html></html>'), 'text/html'],
+    const cases: [string, Uint8Array<ArrayBuffer>, string][] = [
+      [`fotomember/BARU${serial += 1}/profile.jpg`, new Uint8Array(2 * 1024 * 1024).fill(0xff), 'image/jpeg'],
+      [`fotomember/BARU${serial += 1}/profile.jpg`, new TextEncoder().encode('<svg onload="alert(1)"/>'), 'image/svg+xml'],
+      [`fotomember/BARU${serial += 1}/profile.jpg`, new TextEncoder().encode('<html></html>'), 'text/html'],
     ];
     for (const [path, body, type] of cases) {
       const response = await storage(c, `object/${path}`, { method: 'POST', headers: { 'Content-Type': type }, body });
