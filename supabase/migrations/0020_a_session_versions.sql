@@ -94,10 +94,10 @@ as $$
   limit 1
 $$;
 
-revoke all on function public.session_member_id() from public, anon, authenticated, service_role;
-revoke all on function public.session_staff_role() from public, anon, authenticated, service_role;
-grant execute on function public.session_member_id() to anon, authenticated, member, staff, service_role;
-grant execute on function public.session_staff_role() to anon, authenticated, member, staff, service_role;
+revoke all on function public.session_member_id() from public, anon, authenticated, service_role, member, staff;
+revoke all on function public.session_staff_role() from public, anon, authenticated, service_role, member, staff;
+grant execute on function public.session_member_id() to member;
+grant execute on function public.session_staff_role() to staff;
 
 -- ------------------------------------------------------ when sessions end
 

@@ -63,8 +63,8 @@ as $$
   select exists (select 1 from public.member m where m.idmember = p_idmember)
 $$;
 
-revoke all on function public.member_id_taken(text) from public, anon, authenticated, service_role;
-grant execute on function public.member_id_taken(text) to anon, member, staff, service_role;
+revoke all on function public.member_id_taken(text) from public, anon, authenticated, service_role, member, staff;
+grant execute on function public.member_id_taken(text) to anon;
 
 -- (Before the database signs sessions the anonymous key keeps the rights the
 -- app has always used: the photo change of an existing member among them.)
@@ -126,8 +126,8 @@ as $$
          || '/storage/v1/object/public/fotomember/' || p_idmember || '/profile.jpg'
 $$;
 
-revoke all on function public.member_photo_address(text, text) from public, anon, authenticated, service_role;
-grant execute on function public.member_photo_address(text, text) to anon, authenticated, member, staff, service_role;
+revoke all on function public.member_photo_address(text, text) from public, anon, authenticated, service_role, member, staff;
+grant execute on function public.member_photo_address(text, text) to anon, member, staff;
 
 -- A client may write `url_foto` only as the member's own photo address on
 -- this project (with a query such as "?v=2" at most), or leave it empty.
