@@ -7,7 +7,7 @@ import path from 'node:path';
 import { contentTypeOf, DiskBlobStore, isSafeKey, MemoryBlobStore, type BlobStore } from './blobs.ts';
 import { markSeedDone, openDatabase, prepareDatabase, SEED_FILES_DIR, unavailableKind, type Database, type PrepareStage } from './db.ts';
 import { header, json, logFailure, type ApiRequest, type ApiResponse } from './http.ts';
-import { newJwtSecret, RETIRED_JWT_SECRETS, signKey, verifyKey, verifyToken } from './keys.ts';
+import { checkRequestKeys, keyIdOf, newJwtSecret, opaqueKeys, previousSecretsFromEnv, RETIRED_JWT_SECRETS, signingKeys, signKey } from './keys.ts';
 import { checkGivenSecret, secretEventText, secretOfDatabase, secretOfDataFolder, type ChosenSecret } from './secrets.ts';
 import { createRestLayer } from './rest.ts';
 import { unavailableBody } from './restErrors.ts';
@@ -30,6 +30,8 @@ export interface BackendOptions {
   jwtSecret?: string;
   /** The folder that keeps the signing secret of a PGlite data folder (its file `jwt-secret`). */
   secretDir?: string;
+  /** Previous signing secrets whose tokens still verify after a rotation (default: LOCAL_JWT_PREVIOUS_SECRETS). */
+  previousJwtSecrets?: string[];
   /**
    * Whether the database signs sessions with this backend's secret (the
    * default): the secret is stored where only the sign-in functions read it.
@@ -60,6 +62,9 @@ export interface Backend {
   url: string;
   anonKey: string;
   serviceKey: string;
+  /** The opaque keys of the same roles, as today's projects issue them: `sb_publishable_…` (anon) and `sb_secret_…` (service role). */
+  publishableKey: string;
+  secretKey: string;
   db: Database;
   /** What this start did about the signing secret, for the log (a new one made or a retired one replaced), or null. */
   secretNote: string | null;
@@ -174,6 +179,8 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
   const replacedStored = await storeSessionSecret(db, options.signedSessions === false ? null : secret);
   const secretNote = secretEventText(chosen.event, chosen.where) ??
     (replacedStored ? 'The signing secret given replaced the one stored in private.session_secret; signed-in devices sign in again.' : null);
+  const keys = signingKeys(secret, options.previousJwtSecrets ?? previousSecretsFromEnv());
+  const opaque = opaqueKeys(secret);
   if (options.sqlAfter) await db.exec(options.sqlAfter);
   const reloadSchema = async () => {
     schema = await loadSchema(db);
@@ -200,23 +207,19 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
 
     const key = header(apiRequest, 'apikey') ?? url.searchParams.get('apikey') ?? undefined;
     if (!key) return json(401, NO_KEY);
-    const verified = verifyKey(key, secret);
-    if (!verified) return json(401, BAD_KEY);
-    apiRequest.role = verified.role;
-    apiRequest.claims = verified.claims;
     const authorization = header(apiRequest, 'authorization');
     const bearer = authorization?.match(/^Bearer\s+(.+)$/i)?.[1]?.trim();
-    if (bearer && bearer !== key) {
-      const checked = verifyToken(bearer, secret);
-      if (!checked.ok) {
-        const refusal = { code: checked.code, details: null, hint: null, message: checked.message };
-        return isRest
-          ? json(401, refusal, { 'WWW-Authenticate': `Bearer error="invalid_token", error_description="${checked.message.replace(/"/g, "'")}"` })
-          : json(400, { statusCode: '400', error: 'InvalidJWT', message: checked.message === 'JWT expired' ? '"exp" claim timestamp check failed' : checked.message, code: 'InvalidJWT' });
-      }
-      apiRequest.role = checked.role;
-      apiRequest.claims = checked.claims;
+    const checked = checkRequestKeys(key, bearer, keys);
+    if (!checked.ok && checked.refused === 'key') return json(401, BAD_KEY);
+    if (!checked.ok && checked.refused === 'token') {
+      const refusal = { code: checked.code, details: null, hint: null, message: checked.message };
+      return isRest
+        ? json(401, refusal, { 'WWW-Authenticate': `Bearer error="invalid_token", error_description="${checked.message.replace(/"/g, "'")}"` })
+        : json(400, { statusCode: '400', error: 'InvalidJWT', message: checked.message === 'JWT expired' ? '"exp" claim timestamp check failed' : checked.message, code: 'InvalidJWT' });
     }
+    if (!checked.ok) return json(401, BAD_KEY);
+    apiRequest.role = checked.role;
+    apiRequest.claims = checked.claims;
     return isRest ? rest.handle(apiRequest) : storage.handle(apiRequest);
   }
 
@@ -302,6 +305,8 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     url,
     anonKey,
     serviceKey,
+    publishableKey: opaque.publishable,
+    secretKey: opaque.secret,
     db,
     secretNote,
     download,
@@ -347,19 +352,33 @@ async function chooseSecret(options: BackendOptions, db: Database): Promise<Chos
  * True when it replaced another secret that was stored there.
  */
 async function storeSessionSecret(db: Database, secret: string | null): Promise<boolean> {
-  const [place] = await db.query<{ found: boolean }>(`select to_regclass('private.session_secret') is not null as found`);
+  const [place] = await db.query<{ found: boolean; kid: boolean }>(
+    `select to_regclass('private.session_secret') is not null as found,
+            exists (select 1 from information_schema.columns
+                    where table_schema = 'private' and table_name = 'session_secret' and column_name = 'kid') as kid`,
+  );
   if (!place?.found) return false;
   if (secret === null) {
     await db.query('delete from private.session_secret');
     return false;
   }
   const [before] = await db.query<{ secret: string }>('select secret from private.session_secret where id');
-  await db.query(
-    `insert into private.session_secret (id, secret) values (true, $1)
-     on conflict (id) do update set secret = excluded.secret, updated_at = now()
-     where private.session_secret.secret is distinct from excluded.secret`,
-    [secret],
-  );
+  if (place.kid) {
+    // With the id tokens name it by, so the previous secret's tokens still verify after a rotation.
+    await db.query(
+      `insert into private.session_secret (id, secret, kid) values (true, $1, $2)
+       on conflict (id) do update set secret = excluded.secret, kid = excluded.kid, updated_at = now()
+       where (private.session_secret.secret, private.session_secret.kid) is distinct from (excluded.secret, excluded.kid)`,
+      [secret, keyIdOf(secret)],
+    );
+  } else {
+    await db.query(
+      `insert into private.session_secret (id, secret) values (true, $1)
+       on conflict (id) do update set secret = excluded.secret, updated_at = now()
+       where private.session_secret.secret is distinct from excluded.secret`,
+      [secret],
+    );
+  }
   return before !== undefined && before.secret !== secret && !RETIRED_JWT_SECRETS.includes(before.secret);
 }
 
