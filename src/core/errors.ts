@@ -19,6 +19,9 @@ export const OFFLINE_MESSAGE = 'Internet Offline';
 /** Every coded message starts with this text, followed by "{AREA}-{CODE}". */
 export const CODED_PREFIX = 'Anda gangguan, silahkan hubungi Admin ';
 
+/** A console save over a row that another admin saved since it was read. */
+export const ROW_CHANGED_MESSAGE = 'Data sudah diubah oleh admin lain. Muat ulang lalu simpan lagi.';
+
 /** The texts each area lets through to the user verbatim. */
 export const WHITELISTS: Record<Area, readonly string[]> = {
   MEMBER: [
@@ -65,6 +68,7 @@ export const WHITELISTS: Record<Area, readonly string[]> = {
     'Username wajib diisi',
     'Password wajib diisi',
     'Login admin gagal. Username/Password salah.',
+    ROW_CHANGED_MESSAGE,
   ],
 };
 
