@@ -87,23 +87,25 @@ async function openPostgres(url: string): Promise<Database> {
   const pool = new pg.Pool({ connectionString: url, max: 20, options: '-c TimeZone=UTC' });
   // An idle client whose connection drops is removed by the pool; its error needs a listener all the same.
   pool.on('error', () => undefined);
-  // A checked-out client reports a dropped connection as an 'error' event; without a
-  // listener that event ends the process. Each client keeps one listener for its life,
-  // which notes the failure so that the transaction releases the client as broken.
+  // A client reports a dropped connection as an 'error' event, and without a
+  // listener that event ends the process. The pool listens only while a client
+  // is idle, and a client handed to a caller can receive the error before the
+  // caller's code runs (the termination arrives in the same packet as the
+  // previous answer). So every client gets one listener of its own as it
+  // connects, which notes the failure; a transaction then releases a client
+  // that failed as broken, and the pool replaces it.
   const failures = new WeakMap<object, { error: Error | null }>();
-  const watch = (client: import('pg').PoolClient) => {
-    let state = failures.get(client);
-    if (!state) {
-      const created = { error: null as Error | null };
-      client.on('error', (error: Error) => {
-        created.error = error;
-      });
-      failures.set(client, created);
-      state = created;
-    }
-    state.error = null;
-    return state;
-  };
+  pool.on('connect', (client) => {
+    const state = { error: null as Error | null };
+    failures.set(client, state);
+    client.on('error', (error: Error) => {
+      state.error = error;
+    });
+  });
+  pool.on('acquire', (client) => {
+    const state = failures.get(client);
+    if (state) state.error = null;
+  });
   const session = (client: { query: (sql: string, params?: unknown[]) => Promise<{ rows: unknown[] }> }): Session => ({
     async query<T>(sql: string, params: Params = []) {
       const result = await client.query(sql, params as unknown[]);
@@ -119,7 +121,7 @@ async function openPostgres(url: string): Promise<Database> {
     exec: (sql) => session(pool).exec(sql),
     async transaction(fn) {
       const client = await pool.connect();
-      const state = watch(client);
+      const state = failures.get(client);
       let broken: Error | null = null;
       try {
         await client.query('begin');
@@ -132,7 +134,7 @@ async function openPostgres(url: string): Promise<Database> {
         throw error;
       } finally {
         // A client whose connection failed is closed and replaced, never handed out again.
-        client.release(state.error ?? broken ?? undefined);
+        client.release(state?.error ?? broken ?? undefined);
       }
     },
     close: () => pool.end(),
@@ -150,9 +152,13 @@ const CONNECTION_CODES = new Set(['ECONNREFUSED', 'ECONNRESET', 'EPIPE', 'ETIMED
 const CONNECTION_TEXT = /connection terminated|connection ended|not queryable|terminating connection|server closed the connection|the database system is (starting up|shutting down)/i;
 const FILE_TEXT = /^could not (open|create|write|extend|fsync|rename|remove|truncate|read)\b/i;
 
+/** The file-system errors of PGlite's embedded runtime (WASI numbers), by what they mean here. */
+const EMBEDDED_ERRNO: Record<number, Unavailability> = { 51: 'disk full', 19: 'disk full', 69: 'read-only', 2: 'read-only', 63: 'read-only' };
+
 export function unavailableKind(error: unknown): Unavailability | null {
   if (typeof error !== 'object' || error === null) return null;
-  const failure = error as { code?: unknown; message?: unknown };
+  const failure = error as { code?: unknown; message?: unknown; name?: unknown; errno?: unknown };
+  if (failure.name === 'ErrnoError' && typeof failure.errno === 'number') return EMBEDDED_ERRNO[failure.errno] ?? null;
   const code = typeof failure.code === 'string' ? failure.code : '';
   const message = typeof failure.message === 'string' ? failure.message : '';
   if (code === 'ENOSPC' || code === 'EDQUOT' || code === '53100' || /no space left on device/i.test(message)) return 'disk full';
