@@ -87,24 +87,27 @@ async function openPostgres(url: string): Promise<Database> {
   const pool = new pg.Pool({ connectionString: url, max: 20, options: '-c TimeZone=UTC' });
   // An idle client whose connection drops is removed by the pool; its error needs a listener all the same.
   pool.on('error', () => undefined);
-  // A client reports a dropped connection as an 'error' event, and without a
-  // listener that event ends the process. The pool listens only while a client
-  // is idle, and a client handed to a caller can receive the error before the
-  // caller's code runs (the termination arrives in the same packet as the
-  // previous answer). So every client gets one listener of its own as it
-  // connects, which notes the failure; a transaction then releases a client
-  // that failed as broken, and the pool replaces it.
+  // A client reports a dropped connection as an 'error' event; without a listener that
+  // event ends the process. Each client gets one listener for its life as soon as the
+  // pool has connected it: the pool hands a new client out in the same turn as its
+  // first answer, and a termination notice in that same packet would otherwise find
+  // no listener. The listener notes the failure, so that the transaction releases the
+  // client as broken. A failed client never goes back into the pool, so nothing resets it.
   const failures = new WeakMap<object, { error: Error | null }>();
+  const watch = (client: import('pg').PoolClient) => {
+    let state = failures.get(client);
+    if (!state) {
+      const created = { error: null as Error | null };
+      client.on('error', (error: Error) => {
+        created.error = error;
+      });
+      failures.set(client, created);
+      state = created;
+    }
+    return state;
+  };
   pool.on('connect', (client) => {
-    const state = { error: null as Error | null };
-    failures.set(client, state);
-    client.on('error', (error: Error) => {
-      state.error = error;
-    });
-  });
-  pool.on('acquire', (client) => {
-    const state = failures.get(client);
-    if (state) state.error = null;
+    watch(client);
   });
   const session = (client: { query: (sql: string, params?: unknown[]) => Promise<{ rows: unknown[] }> }): Session => ({
     async query<T>(sql: string, params: Params = []) {
@@ -121,7 +124,7 @@ async function openPostgres(url: string): Promise<Database> {
     exec: (sql) => session(pool).exec(sql),
     async transaction(fn) {
       const client = await pool.connect();
-      const state = failures.get(client);
+      const state = watch(client);
       let broken: Error | null = null;
       try {
         await client.query('begin');
@@ -134,7 +137,7 @@ async function openPostgres(url: string): Promise<Database> {
         throw error;
       } finally {
         // A client whose connection failed is closed and replaced, never handed out again.
-        client.release(state?.error ?? broken ?? undefined);
+        client.release(state.error ?? broken ?? undefined);
       }
     },
     close: () => pool.end(),
