@@ -413,6 +413,24 @@ export type Database = {
         };
         Relationships: [];
       };
+      popup_setting: {
+        Row: {
+          id: boolean;
+          tampil: string;
+          updated_at: string;
+        };
+        Insert: {
+          id?: boolean;
+          tampil?: string;
+          updated_at?: string;
+        };
+        Update: {
+          id?: boolean;
+          tampil?: string;
+          updated_at?: string;
+        };
+        Relationships: [];
+      };
       profiltoko: {
         Row: {
           alamat: string | null;
