@@ -809,6 +809,10 @@ export type Database = {
         Args: Record<PropertyKey, never>;
         Returns: boolean;
       };
+      storage_policy_grant_check: {
+        Args: Record<PropertyKey, never>;
+        Returns: undefined;
+      };
       till_adjust_points: {
         Args: {
           p_idmember: string;
