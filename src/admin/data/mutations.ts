@@ -8,18 +8,40 @@
 // that carries the version its row was read at applies only while the row
 // still has that version, so a save never overwrites another admin's newer one.
 import { untypedFrom } from '../../core/backendClient.ts';
+import type { TableInsert, TableName, TableRow, TableUpdate } from '../../core/data/database.ts';
 import { isMissingColumn } from '../../core/data/schemaFallbacks.ts';
-import { ROW_CHANGED_MESSAGE } from '../../core/errors.ts';
+import { USER_FAILURES, userFailure } from '../../core/errors.ts';
 import { applyFilters, inAdminArea, type RowFilter } from './conventions.ts';
 
 export type WriteRecord = Record<string, unknown>;
 
-/** Which rows an update or delete touches: equal column values, or PostgREST filters. */
-export type RowMatch = Readonly<Record<string, string | number | boolean | null>> | readonly RowFilter[];
+/**
+ * A table outside the generated schema (a test's own table, one an older
+ * database still has): named through `tableOutsideSchema`, so a misspelt
+ * name of the schema's tables never passes as one.
+ */
+export type TableOutsideSchema = string & { readonly outsideSchema: true };
 
-export interface WriteOptions {
+export function tableOutsideSchema(name: string): TableOutsideSchema {
+  return name as TableOutsideSchema;
+}
+
+/** A table the writes take: one of the schema's, typed by it, or one outside it. */
+export type WriteTable = TableName | TableOutsideSchema;
+
+/** What a write of a table inserts, or changes, column by column. */
+export type InsertOf<T extends WriteTable> = T extends TableName ? TableInsert<T> : WriteRecord;
+export type UpdateOf<T extends WriteTable> = T extends TableName ? TableUpdate<T> : WriteRecord;
+type ColumnOf<T extends WriteTable> = T extends TableName ? keyof TableRow<T> & string : string;
+
+/** Which rows an update or delete touches: equal column values, or PostgREST filters. */
+export type RowMatch<T extends WriteTable = WriteTable> =
+  | Readonly<Partial<Record<ColumnOf<T>, string | number | boolean | null>>>
+  | readonly RowFilter[];
+
+export interface WriteOptions<T extends WriteTable = WriteTable> {
   /** Columns an older database may lack; the write is sent once more without them when one is missing. */
-  optionalColumns?: readonly string[];
+  optionalColumns?: readonly ColumnOf<T>[];
   /** Columns of the written rows to give back (PostgREST `select`); no rows come back without it. */
   returning?: string;
 }
@@ -34,13 +56,13 @@ export interface RowVersion {
   value: number | string | null | undefined;
 }
 
-export interface UpdateOptions extends WriteOptions {
+export interface UpdateOptions<T extends WriteTable = WriteTable> extends WriteOptions<T> {
   /** Update only while the row still has this version; otherwise fail with `ROW_CHANGED` and change nothing. */
   version?: RowVersion;
 }
 
-/** Raised when an update's row has a newer version than the one it was read at. */
-export const ROW_CHANGED = ROW_CHANGED_MESSAGE;
+/** The text of the failure raised when an update's row has a newer version than the one it was read at. */
+export const ROW_CHANGED = USER_FAILURES.ADMIN.ROW_CHANGED;
 
 /** The column that keeps a row's version in the console's tables that have one. */
 export const VERSION_COLUMN = 'versi';
@@ -67,7 +89,7 @@ export async function readWithVersion<ReadAnswer extends { error: unknown }>(col
   return versioned.error && isMissingColumn(versioned.error) ? read(columns) : versioned;
 }
 
-export interface UpsertOptions extends WriteOptions {
+export interface UpsertOptions<T extends WriteTable = WriteTable> extends WriteOptions<T> {
   /** The unique columns that decide whether a row is new (comma separated). */
   onConflict: string;
 }
@@ -107,7 +129,7 @@ async function writeWithFallback(
   return Array.isArray(answer.data) ? answer.data : answer.data === null || answer.data === undefined ? [] : [answer.data];
 }
 
-function assertMatch(match: RowMatch): void {
+function assertMatch(match: RowMatch<WriteTable>): void {
   const conditions = Array.isArray(match) ? match : Object.entries(match);
   const complete = conditions.length > 0 && (Array.isArray(match)
     ? (match as readonly RowFilter[]).every((filter) => filter.column !== '' && filter.value !== undefined)
@@ -121,13 +143,13 @@ interface Matchable<T> {
   filter(column: string, operator: string, value: unknown): T;
 }
 
-function applyMatch<T extends Matchable<T>>(query: T, match: RowMatch): T {
+function applyMatch<T extends Matchable<T>>(query: T, match: RowMatch<WriteTable>): T {
   if (Array.isArray(match)) return applyFilters(query, match as readonly RowFilter[]);
-  return Object.entries(match).reduce((q, [column, value]) => (value === null ? q.is(column, null) : q.eq(column, value)), query);
+  return Object.entries(match as Record<string, unknown>).reduce((q, [column, value]) => (value === null ? q.is(column, null) : q.eq(column, value)), query);
 }
 
-function asList(rows: WriteRecord | readonly WriteRecord[]): readonly WriteRecord[] {
-  return Array.isArray(rows) ? rows : [rows as WriteRecord];
+function asList<R>(rows: R | readonly R[]): readonly WriteRecord[] {
+  return (Array.isArray(rows) ? rows : [rows]) as readonly WriteRecord[];
 }
 
 // The writes as steps of a data operation: they throw the backend's failure as
@@ -135,7 +157,7 @@ function asList(rows: WriteRecord | readonly WriteRecord[]): readonly WriteRecor
 // turns it into its own text first.
 
 /** Inserts one row or several; gives the inserted rows when `returning` names columns. Throws failures as they are. */
-export async function sendInsert<Row = WriteRecord>(table: string, rows: WriteRecord | readonly WriteRecord[], options: WriteOptions = {}): Promise<Row[]> {
+export async function sendInsert<Row = WriteRecord, T extends WriteTable = WriteTable>(table: T, rows: InsertOf<T> | readonly InsertOf<T>[], options: WriteOptions<T> = {}): Promise<Row[]> {
   const records = asList(rows);
   if (records.length === 0) return [];
   return (await writeWithFallback(records, options.optionalColumns ?? [], (list) => {
@@ -145,7 +167,7 @@ export async function sendInsert<Row = WriteRecord>(table: string, rows: WriteRe
 }
 
 /** Inserts rows or replaces those with the same `onConflict` key. Throws failures as they are. */
-export async function sendUpsert<Row = WriteRecord>(table: string, rows: WriteRecord | readonly WriteRecord[], options: UpsertOptions): Promise<Row[]> {
+export async function sendUpsert<Row = WriteRecord, T extends WriteTable = WriteTable>(table: T, rows: InsertOf<T> | readonly InsertOf<T>[], options: UpsertOptions<T>): Promise<Row[]> {
   const records = asList(rows);
   if (records.length === 0) return [];
   return (await writeWithFallback(records, options.optionalColumns ?? [], (list) => {
@@ -160,11 +182,11 @@ export async function sendUpsert<Row = WriteRecord>(table: string, rows: WriteRe
  * fails with `ROW_CHANGED` when no row does; a database without the version
  * column gets the unchecked update. Throws failures as they are.
  */
-export async function sendUpdate<Row = WriteRecord>(table: string, values: WriteRecord, match: RowMatch, options: UpdateOptions = {}): Promise<Row[]> {
+export async function sendUpdate<Row = WriteRecord, T extends WriteTable = WriteTable>(table: T, values: UpdateOf<T>, match: RowMatch<T>, options: UpdateOptions<T> = {}): Promise<Row[]> {
   assertMatch(match);
   const version = options.version && options.version.value !== null && options.version.value !== undefined ? options.version : null;
   const send = (checked: RowVersion | null) =>
-    writeWithFallback([values], options.optionalColumns ?? [], ([record]) => {
+    writeWithFallback(asList(values), options.optionalColumns ?? [], ([record]) => {
       let query = applyMatch(untypedFrom(table).update(record), match);
       if (checked) query = query.eq(checked.column, checked.value);
       const returning = options.returning ?? checked?.column;
@@ -178,12 +200,12 @@ export async function sendUpdate<Row = WriteRecord>(table: string, values: Write
     if (!isMissingColumn(failure)) throw failure;
     return (await send(null)) as Row[];
   }
-  if (rows.length === 0) throw new Error(ROW_CHANGED);
+  if (rows.length === 0) throw userFailure('ADMIN', 'ROW_CHANGED');
   return rows as Row[];
 }
 
 /** Removes the matching rows; refuses to run without a match. Throws failures as they are. */
-export async function sendDelete<Row = WriteRecord>(table: string, match: RowMatch, options: Pick<WriteOptions, 'returning'> = {}): Promise<Row[]> {
+export async function sendDelete<Row = WriteRecord, T extends WriteTable = WriteTable>(table: T, match: RowMatch<T>, options: Pick<WriteOptions, 'returning'> = {}): Promise<Row[]> {
   assertMatch(match);
   const query = applyMatch(untypedFrom(table).delete(), match);
   const answer: Answer = await (options.returning ? query.select(options.returning) : query);
@@ -195,21 +217,21 @@ export async function sendDelete<Row = WriteRecord>(table: string, match: RowMat
 // for a menu whose operation is nothing but the write.
 
 /** `sendInsert` as an admin operation. */
-export function insertRows<Row = WriteRecord>(table: string, rows: WriteRecord | readonly WriteRecord[], options: WriteOptions = {}): Promise<Row[]> {
-  return inAdminArea(() => sendInsert<Row>(table, rows, options));
+export function insertRows<Row = WriteRecord, T extends WriteTable = WriteTable>(table: T, rows: InsertOf<T> | readonly InsertOf<T>[], options: WriteOptions<T> = {}): Promise<Row[]> {
+  return inAdminArea(() => sendInsert<Row, T>(table, rows, options));
 }
 
 /** `sendUpsert` as an admin operation. */
-export function upsertRows<Row = WriteRecord>(table: string, rows: WriteRecord | readonly WriteRecord[], options: UpsertOptions): Promise<Row[]> {
-  return inAdminArea(() => sendUpsert<Row>(table, rows, options));
+export function upsertRows<Row = WriteRecord, T extends WriteTable = WriteTable>(table: T, rows: InsertOf<T> | readonly InsertOf<T>[], options: UpsertOptions<T>): Promise<Row[]> {
+  return inAdminArea(() => sendUpsert<Row, T>(table, rows, options));
 }
 
 /** `sendUpdate` as an admin operation. */
-export function updateRows<Row = WriteRecord>(table: string, values: WriteRecord, match: RowMatch, options: UpdateOptions = {}): Promise<Row[]> {
-  return inAdminArea(() => sendUpdate<Row>(table, values, match, options));
+export function updateRows<Row = WriteRecord, T extends WriteTable = WriteTable>(table: T, values: UpdateOf<T>, match: RowMatch<T>, options: UpdateOptions<T> = {}): Promise<Row[]> {
+  return inAdminArea(() => sendUpdate<Row, T>(table, values, match, options));
 }
 
 /** `sendDelete` as an admin operation. */
-export function deleteRows<Row = WriteRecord>(table: string, match: RowMatch, options: Pick<WriteOptions, 'returning'> = {}): Promise<Row[]> {
-  return inAdminArea(() => sendDelete<Row>(table, match, options));
+export function deleteRows<Row = WriteRecord, T extends WriteTable = WriteTable>(table: T, match: RowMatch<T>, options: Pick<WriteOptions, 'returning'> = {}): Promise<Row[]> {
+  return inAdminArea(() => sendDelete<Row, T>(table, match, options));
 }
