@@ -17,6 +17,8 @@ import { salesMenu } from '../transactions/salesMenu.ts';
 import { updateMenu } from '../updates/updateMenu.ts';
 import { userMenu } from '../users/userMenu.ts';
 import { voucherMenu } from '../vouchers/voucherMenu.ts';
+import { tillMenu } from '../till/tillMenu.ts';
+import { activityMenu } from '../activity/activityMenu.ts';
 import type { MenuDefinition } from './menuKit.ts';
 
 export const MENUS: readonly MenuDefinition[] = [
@@ -26,12 +28,14 @@ export const MENUS: readonly MenuDefinition[] = [
   memberMenu,
   pointItemMenu,
   voucherMenu,
+  tillMenu,
   salesMenu,
   redemptionMenu,
   promoMenu,
   promoDetailMenu,
   companyProfileMenu,
   userMenu,
+  activityMenu,
   updateMenu,
   systemInfoMenu,
 ];
