@@ -13,6 +13,8 @@ import { signIn as memberSignIn } from './memberSteps.ts';
 import { QUIET_STORAGE } from './quiet.ts';
 
 test.describe.configure({ mode: 'serial' });
+// The till's functions answer staff tokens only: a database that issues none has no till.
+test.skip(process.env.E2E_UNSIGNED === '1', 'the till needs signed staff sessions');
 
 /** A member of this journey alone, so other journeys' points do not move its balance meanwhile. */
 const MEMBER = { idmember: 'KSRE2E01', nama: 'Kasir Uji', password: 'rahasia123' };
