@@ -87,9 +87,12 @@ async function openPostgres(url: string): Promise<Database> {
   const pool = new pg.Pool({ connectionString: url, max: 20, options: '-c TimeZone=UTC' });
   // An idle client whose connection drops is removed by the pool; its error needs a listener all the same.
   pool.on('error', () => undefined);
-  // A checked-out client reports a dropped connection as an 'error' event; without a
-  // listener that event ends the process. Each client keeps one listener for its life,
-  // which notes the failure so that the transaction releases the client as broken.
+  // A client reports a dropped connection as an 'error' event; without a listener that
+  // event ends the process. Each client gets one listener for its life as soon as the
+  // pool has connected it: the pool hands a new client out in the same turn as its
+  // first answer, and a termination notice in that same packet would otherwise find
+  // no listener. The listener notes the failure, so that the transaction releases the
+  // client as broken. A failed client never goes back into the pool, so nothing resets it.
   const failures = new WeakMap<object, { error: Error | null }>();
   const watch = (client: import('pg').PoolClient) => {
     let state = failures.get(client);
@@ -101,9 +104,11 @@ async function openPostgres(url: string): Promise<Database> {
       failures.set(client, created);
       state = created;
     }
-    state.error = null;
     return state;
   };
+  pool.on('connect', (client) => {
+    watch(client);
+  });
   const session = (client: { query: (sql: string, params?: unknown[]) => Promise<{ rows: unknown[] }> }): Session => ({
     async query<T>(sql: string, params: Params = []) {
       const result = await client.query(sql, params as unknown[]);
