@@ -14,7 +14,9 @@ import { createHash } from 'node:crypto';
 const DIRECTIVES = {
   'default-src': ["'self'"],
   // The app's own modules, plus the inline head script by its hash (filled in per page).
-  'script-src': ["'self'"],
+  // 'wasm-unsafe-eval' lets the till's barcode reader compile its WebAssembly (served
+  // from the app's own origin); it allows no string evaluation of JavaScript.
+  'script-src': ["'self'", "'wasm-unsafe-eval'"],
   // Vue's transitions and bindings set styles on elements; the stylesheets themselves are files.
   'style-src': ["'self'", "'unsafe-inline'"],
   // Pictures of the backend; barcodes and QR codes are drawn as data: and blob: images.

@@ -170,6 +170,6 @@ describe('security headers of the served app', () => {
   it("allows the page's own inline script by its hash, and no other", async () => {
     const response = await fetch(server.url + '/');
     const hash = `'sha256-${crypto.createHash('sha256').update(headScript).digest('base64')}'`;
-    expect(directives(response.headers.get('content-security-policy')).get('script-src')).toEqual(["'self'", hash]);
+    expect(directives(response.headers.get('content-security-policy')).get('script-src')).toEqual(["'self'", "'wasm-unsafe-eval'", hash]);
   });
 });
