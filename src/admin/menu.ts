@@ -12,6 +12,7 @@ export type MenuKey =
   | 'daftar-voucher'
   | 'transaksi-member'
   | 'transaksi-tukar-point'
+  | 'laporan'
   | 'daftar-promo'
   | 'detail-promo'
   | 'profil-perusahaan'

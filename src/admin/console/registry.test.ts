@@ -13,6 +13,7 @@ describe('menu registry', () => {
       ['daftar-voucher', 'Daftar Voucher', 'percent'],
       ['transaksi-member', 'Transaksi Member', 'receipt'],
       ['transaksi-tukar-point', 'Transaksi Tukar Point', 'gift'],
+      ['laporan', 'Laporan', 'chart'],
       ['daftar-promo', 'Daftar Promo', 'tag'],
       ['detail-promo', 'Detail Promo', 'star'],
       ['profil-perusahaan', 'Profil Perusahaan', 'shield'],

@@ -12,6 +12,7 @@ import { pointItemMenu } from '../pointItems/pointItemMenu.ts';
 import { promoDetailMenu } from '../promoDetails/promoDetailMenu.ts';
 import { promoMenu } from '../promos/promoMenu.ts';
 import { systemInfoMenu } from '../system/systemInfoMenu.ts';
+import { reportMenu } from '../reports/reportMenu.ts';
 import { redemptionMenu } from '../transactions/redemptionMenu.ts';
 import { salesMenu } from '../transactions/salesMenu.ts';
 import { updateMenu } from '../updates/updateMenu.ts';
@@ -28,6 +29,7 @@ export const MENUS: readonly MenuDefinition[] = [
   voucherMenu,
   salesMenu,
   redemptionMenu,
+  reportMenu,
   promoMenu,
   promoDetailMenu,
   companyProfileMenu,

@@ -72,10 +72,13 @@ export interface ChartPoint {
   y: number;
 }
 
-/** Where each count lies: spread over the width, the largest count (at least 1) at the top margin. */
-export function chartPoints(counts: readonly number[], frame: Partial<PointsFrame> = {}): ChartPoint[] {
+/**
+ * Where each count lies: spread over the width, the largest count (at least 1)
+ * at the top margin; or `scaleMax` there, for lines drawn to one scale.
+ */
+export function chartPoints(counts: readonly number[], frame: Partial<PointsFrame> = {}, scaleMax?: number): ChartPoint[] {
   const { width, height, marginX, marginY } = { ...FRAME, ...frame };
-  const max = Math.max(1, ...counts);
+  const max = scaleMax ?? Math.max(1, ...counts);
   const plotWidth = width - 2 * marginX;
   const plotHeight = height - 2 * marginY;
   const step = counts.length > 1 ? plotWidth / (counts.length - 1) : 0;
