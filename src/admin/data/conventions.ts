@@ -49,7 +49,7 @@ interface Filterable<T> {
   or(filters: string): T;
 }
 
-/** The operator of a `RowFilter` that holds a whole `or=(...)` tree in its value (its column is unused). */
+/** The operator of a `RowFilter` whose value is the conditions of an `or=(...)` tree, without the brackets (its column is unused). */
 export const ANY_OF = 'or';
 
 export function applyFilters<T extends Filterable<T>>(query: T, filters: readonly RowFilter[] = []): T {
@@ -72,7 +72,7 @@ export function searchFilters(columns: readonly string[], search: string): RowFi
   const needle = search.trim().toLowerCase().replace(/\\/g, '_');
   if (needle === '' || columns.length === 0) return [];
   const pattern = quotedValue(`*${needle}*`);
-  return [{ column: '', operator: ANY_OF, value: `(${columns.map((column) => `${column}.ilike.${pattern}`).join(',')})` }];
+  return [{ column: '', operator: ANY_OF, value: columns.map((column) => `${column}.ilike.${pattern}`).join(',') }];
 }
 
 /**
