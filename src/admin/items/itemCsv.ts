@@ -11,5 +11,5 @@ export const ITEM_CSV: ListCsv<ItemRow> = {
     { label: 'Stok Promo', kind: 'number', value: (row) => row.bstokevent },
     { label: 'Stok Akhir', kind: 'number', value: (row) => row.stokakhir },
   ],
-  read: readItemPages,
+  read: (search, take) => readItemPages(search, take),
 };

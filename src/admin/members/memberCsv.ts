@@ -15,5 +15,5 @@ export const MEMBER_CSV: ListCsv<MemberRow> = {
     { label: 'Tgl Lahir', kind: 'date', value: (row) => row.tgllahir },
     { label: 'Kelamin', kind: 'text', value: (row) => sexLabel(row.seks) },
   ],
-  read: readMemberPages,
+  read: (search, take) => readMemberPages(search, take),
 };

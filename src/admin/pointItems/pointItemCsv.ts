@@ -12,5 +12,5 @@ export const POINT_ITEM_CSV: ListCsv<PointItemRow> = {
     { label: 'Nilai Point', kind: 'number', value: (row) => row.nilaipoint },
     { label: 'Status', kind: 'text', value: (row) => row.status },
   ],
-  read: readPointItemPages,
+  read: (search, take) => readPointItemPages(search, take),
 };

@@ -13,7 +13,7 @@ export const PROMO_CSV: ListCsv<PromoHeader> = {
     { label: 'Selesai', kind: 'date', value: (row) => row.tanggal_selesai },
     { label: 'Aktif', kind: 'text', value: (row) => activeLabel(row.aktif) },
   ],
-  read: readPromoHeaderPages,
+  read: (search, take) => readPromoHeaderPages(search, take),
 };
 
 export const PROMO_LINE_CSV: ListCsv<PromoLine> = {
@@ -28,5 +28,5 @@ export const PROMO_LINE_CSV: ListCsv<PromoLine> = {
     { label: 'Harga Best', kind: 'number', value: (row) => bestPrice(row.harga_asli, row.diskon, row.jnsdiskon, row.hbest) },
     { label: 'Stok Promo', kind: 'number', value: (row) => row.bstokevent },
   ],
-  read: readPromoLinePages,
+  read: (search, take) => readPromoLinePages(search, take),
 };

@@ -12,7 +12,7 @@ export const SALES_CSV: ListCsv<SalesRow> = {
     { label: 'Subtotal', kind: 'number', value: (row) => row.subtotal },
     { label: 'Point', kind: 'number', value: (row) => row.kpointtot },
   ],
-  read: readSalesPages,
+  read: (search, take) => readSalesPages(search, take),
 };
 
 export const REDEMPTION_CSV: ListCsv<RedemptionRow> = {
@@ -25,5 +25,5 @@ export const REDEMPTION_CSV: ListCsv<RedemptionRow> = {
     { label: 'Point Awal', kind: 'number', value: (row) => row.jumpoint },
     { label: 'Ambil Point', kind: 'number', value: (row) => row.ambilpoint },
   ],
-  read: readRedemptionPages,
+  read: (search, take) => readRedemptionPages(search, take),
 };

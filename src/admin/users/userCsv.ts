@@ -12,5 +12,5 @@ export const USER_CSV: ListCsv<AdminUserRow> = {
     { label: 'Aktif', kind: 'text', value: (row) => activeLabel(row.aktif) },
     { label: 'Dibuat', kind: 'date', value: (row) => row.created_at },
   ],
-  read: readAdminUserPages,
+  read: (search, take) => readAdminUserPages(search, take),
 };

@@ -12,5 +12,5 @@ export const VOUCHER_CSV: ListCsv<VoucherRow> = {
     { label: 'Kadaluwarsa', kind: 'date', value: (row) => row.kadaluwarsa },
     { label: 'Status', kind: 'text', value: (row) => row.status },
   ],
-  read: readVoucherPages,
+  read: (search, take) => readVoucherPages(search, take),
 };
