@@ -8,7 +8,7 @@ import { loadPromoDetails, type PromoLine, type PromoLineSummary } from '../data
 import { uploadPromoItemImage } from '../data/promoPictures.ts';
 import { useList } from '../list/useList.ts';
 import { PROMO_LINE_CSV } from '../promos/promoCsv.ts';
-import { START_PROMO_FILTERS, passesPromoFilters, promoFilterSources } from '../promos/promoFilters.ts';
+import { START_PROMO_FILTERS, passesPromoFilters, promoFilterSources } from '../promoFilters/promoFilters.ts';
 
 export const PROMO_LINE_SEARCH_FIELDS = ['noevent', 'judul', 'kodebrg', 'namabrg'] as const;
 
