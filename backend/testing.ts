@@ -34,6 +34,8 @@ export interface TestBackendOptions {
   sqlAfter?: string;
   /** Most rows one table read answers, as a hosted project's max-rows. */
   maxRows?: number;
+  /** A folder for the objects' bytes instead of memory (the seed's pictures are then not there). */
+  storage?: { dir: string };
   /**
    * Whether the database holds the signing secret, so the sign-in functions
    * issue tokens and the least-privilege policies apply to the anonymous key.
@@ -47,6 +49,9 @@ export interface TestBackend {
   url: string;
   anonKey: string;
   serviceKey: string;
+  /** The opaque keys of the same roles (`sb_publishable_…`, `sb_secret_…`). */
+  publishableKey: string;
+  secretKey: string;
   /** Runs SQL as the database owner (test setup and checks). */
   sql<T = Record<string, unknown>>(query: string, params?: unknown[]): Promise<T[]>;
   /** Puts a file into the download folder (as the store does with the APK and its metadata), or removes it with null. */
@@ -163,7 +168,7 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
   const backend = await startBackend({
     database: { db, fresh: false },
     seed,
-    storage: 'memory',
+    storage: options.storage ?? 'memory',
     download: 'memory',
     legacy: options.legacy,
     sqlAfter: options.sqlAfter,
@@ -176,6 +181,8 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
     url: backend.url,
     anonKey: backend.anonKey,
     serviceKey: backend.serviceKey,
+    publishableKey: backend.publishableKey,
+    secretKey: backend.secretKey,
     async sql<T>(query: string, params?: unknown[]) {
       let rows: T[] = [];
       if ((!params || params.length === 0) && isScript(query)) await db.exec(query);
