@@ -10,6 +10,7 @@ export type MenuKey =
   | 'daftar-member'
   | 'daftar-barang-poin'
   | 'daftar-voucher'
+  | 'kasir'
   | 'transaksi-member'
   | 'transaksi-tukar-point'
   | 'laporan'
@@ -17,6 +18,7 @@ export type MenuKey =
   | 'detail-promo'
   | 'profil-perusahaan'
   | 'user'
+  | 'aktivitas'
   | 'update-apk'
   | 'informasi-system';
 
