@@ -4,7 +4,8 @@
 // the table page by key). Run on PGlite and on a real PostgreSQL. The
 // dashboard is measured as the console runs it: its seven list loads at once
 // into the lists' state, and every figure, chart point and latest entry
-// derived from them.
+// derived from them. Beside them, the report screen's cards: one database
+// function each (no scan path), over the last 12 months.
 //
 //   npm run bench:admin                              100 000 members, 500 000 sales, both databases
 //   npm run bench:admin -- --members 20000 --sales 100000 --rounds 3
@@ -27,6 +28,8 @@ import { loadItems, loadPointItems } from '../src/admin/data/items.ts';
 import { loadMembers } from '../src/admin/data/members.ts';
 import { totalsFromDatabase } from '../src/admin/data/summaries.ts';
 import { loadMemberSales, loadRedemptions } from '../src/admin/data/transactions.ts';
+import { loadMemberReport, loadOutstanding, loadPointReport, loadTopGifts, loadTopMembers } from '../src/admin/data/reports.ts';
+import { rangeOf } from '../src/admin/reports/reportRange.ts';
 import { scanItemSummary, scanPointItemSummary } from '../src/admin/data/items.ts';
 import { scanMemberSummary } from '../src/admin/data/members.ts';
 import { scanRedemptionSummary, scanSalesSummary } from '../src/admin/data/transactions.ts';
@@ -112,6 +115,18 @@ const CASES = [
   ['point item totals', () => totalsFromDatabase('admin_point_item_summary', keys('totalBarangPoin', 'totalStok'), scanPointItemSummary), 150, 300],
 ];
 
+/** The report cards for a range: [name, work, target in ms on PostgreSQL, on PGlite]. */
+const YEAR = rangeOf('12m', { from: '', to: '' });
+const MONTH = rangeOf('month', { from: '', to: '' });
+const REPORT_CASES = [
+  ['points outstanding', () => loadOutstanding(), 300, null],
+  ['points per month, 12 months', () => loadPointReport(YEAR), 300, null],
+  ['points per month, this month', () => loadPointReport(MONTH), 300, null],
+  ['members, 12 months', () => loadMemberReport(YEAR), 300, null],
+  ['top 10 gifts, 12 months', () => loadTopGifts(YEAR), 300, null],
+  ['top 10 members, 12 months', () => loadTopMembers(YEAR), 300, null],
+];
+
 /** The totals a load or a summary gave, for comparing the two paths. */
 const totalsText = (result) => JSON.stringify(result.summary ?? result);
 
@@ -151,6 +166,7 @@ async function measure(label, db) {
   const { token } = await signInStaff(STAFF.username, STAFF.password);
   attachFaceSession('console', { token: () => token, refused: () => {} });
   const results = [];
+  const reports = [];
   const requestCounts = { fn: 0, scan: 0 };
   try {
     // What the loads must show: counts straight from the database.
@@ -164,6 +180,7 @@ async function measure(label, db) {
       figures.set(name, totalsText(await work()));
       results.push({ name, fn: time });
     }
+    for (const [name, work] of REPORT_CASES) reports.push({ name, fn: await median(work, ROUNDS) });
     requestCounts.fn = await dashboardRequests();
     await setFunctions(db, backend, false);
     const scanRounds = Math.max(1, Math.min(ROUNDS, 3));
@@ -182,7 +199,17 @@ async function measure(label, db) {
     dashboard = null;
   }
   console.log(`${label}: one dashboard load makes ${requestCounts.fn} requests (${requestCounts.scan} without the summary functions)`);
-  return results;
+  return { results, reports };
+}
+
+function reportTable(label, reports, targetIndex) {
+  const lines = [`| ${label}: report card | database function | target |`, '|---|---:|---:|'];
+  for (const [index, row] of reports.entries()) {
+    const target = REPORT_CASES[index][targetIndex];
+    const verdict = target === null ? '-' : `< ${target} ms ${row.fn < target ? 'met' : 'MISSED'}`;
+    lines.push(`| ${row.name} | ${row.fn.toFixed(0)} ms | ${verdict} |`);
+  }
+  return lines.join('\n');
 }
 
 function table(label, results, targetIndex) {
@@ -213,7 +240,8 @@ if (values.only !== 'pg') {
   const db = await openPgliteMemory();
   try {
     await fill(db);
-    tables.push(table('PGlite', await measure('PGlite', db), 3));
+    const { results, reports } = await measure('PGlite', db);
+    tables.push(table('PGlite', results, 3), reportTable('PGlite', reports, 3));
   } finally {
     await db.close();
   }
@@ -229,7 +257,8 @@ if (values.only !== 'pglite') {
     const db = await openDatabase({ url: url || (await server.createTempDatabase()) });
     try {
       await fill(db);
-      tables.push(table('PostgreSQL', await measure('PostgreSQL', db), 2));
+      const { results, reports } = await measure('PostgreSQL', db);
+      tables.push(table('PostgreSQL', results, 2), reportTable('PostgreSQL', reports, 2));
     } finally {
       await db.close();
       await server?.stop();

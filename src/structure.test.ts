@@ -34,7 +34,7 @@ function importsOf(file: string): string[] {
 const within = (path: string, folder: string): boolean => !relative(folder, path).startsWith('..');
 const shown = (path: string): string => relative(SRC, path);
 
-const KIT_FOLDERS = ['console', 'list', 'form', 'images', 'data'].map((name) => join(ADMIN, name));
+const KIT_FOLDERS = ['console', 'list', 'form', 'images', 'data', 'charts'].map((name) => join(ADMIN, name));
 const REGISTRY = join(ADMIN, 'menus.ts');
 
 /** Folders of src/admin holding a menu declaration (`defineMenu(` or `pendingMenu(` outside the kit). */

@@ -13,6 +13,7 @@ export type MenuKey =
   | 'kasir'
   | 'transaksi-member'
   | 'transaksi-tukar-point'
+  | 'laporan'
   | 'daftar-promo'
   | 'detail-promo'
   | 'profil-perusahaan'

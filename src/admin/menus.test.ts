@@ -14,6 +14,7 @@ describe('menu registry', () => {
       ['kasir', 'Kasir', 'cart'],
       ['transaksi-member', 'Transaksi Member', 'receipt'],
       ['transaksi-tukar-point', 'Transaksi Tukar Point', 'gift'],
+      ['laporan', 'Laporan', 'chart'],
       ['daftar-promo', 'Daftar Promo', 'tag'],
       ['detail-promo', 'Detail Promo', 'star'],
       ['profil-perusahaan', 'Profil Perusahaan', 'shield'],

@@ -13,6 +13,7 @@ import { pointItemMenu } from './pointItems/pointItemMenu.ts';
 import { promoDetailMenu } from './promoDetails/promoDetailMenu.ts';
 import { promoMenu } from './promos/promoMenu.ts';
 import { systemInfoMenu } from './system/systemInfoMenu.ts';
+import { reportMenu } from './reports/reportMenu.ts';
 import { redemptionMenu } from './transactions/redemptionMenu.ts';
 import { salesMenu } from './transactions/salesMenu.ts';
 import { updateMenu } from './updates/updateMenu.ts';
@@ -33,6 +34,7 @@ export const MENUS: readonly MenuDefinition[] = [
   tillMenu,
   salesMenu,
   redemptionMenu,
+  reportMenu,
   promoMenu,
   promoDetailMenu,
   companyProfileMenu,

@@ -1,8 +1,10 @@
 // The transaction chart of the dashboard: which days it shows for each range,
-// the daily counts of sales and redemptions, the polyline of a series and the
-// labels under the days. Pure functions, so the figures can be checked without
+// the daily counts of sales and redemptions and the labels under the days. Pure functions, so the figures can be checked without
 // drawing anything.
 import { calendarDayOf, localDayText } from '../../core/data/dates.ts';
+
+// The drawing itself is the console's line chart (../charts/lineChart.ts).
+export { CHART, chartPoints, chartPointsText, pointsText, type ChartPoint, type PointsFrame } from '../charts/lineChart.ts';
 
 export type ChartRange = '7d' | '30d' | 'month';
 
@@ -15,18 +17,6 @@ export const CHART_RANGES: readonly { key: ChartRange; label: string }[] = [
 /** The range shown when the console opens. */
 export const START_CHART_RANGE: ChartRange = '7d';
 
-/** The drawing: 520 wide, the points computed for 180 high inside a 210 high area. */
-export const CHART = {
-  width: 520,
-  height: 180,
-  drawnHeight: 210,
-  marginX: 24,
-  marginY: 18,
-  /** The drawn baseline; a count of 0 lies 30 units above it, at 162. */
-  baseline: 192,
-  /** Horizontal grid lines between the top and the baseline. */
-  gridLines: [150, 108, 66],
-} as const;
 
 /** More days than this and only every fifth day (and the last) gets a label, with the month as a number. */
 const FULL_LABEL_DAYS = 14;
@@ -56,40 +46,6 @@ export function countPerDay<Row>(rows: readonly Row[], days: readonly string[], 
     if (position !== undefined) counts[position] += 1;
   }
   return counts;
-}
-
-export interface PointsFrame {
-  width: number;
-  height: number;
-  marginX: number;
-  marginY: number;
-}
-
-const FRAME: PointsFrame = { width: CHART.width, height: CHART.height, marginX: CHART.marginX, marginY: CHART.marginY };
-
-export interface ChartPoint {
-  x: number;
-  y: number;
-}
-
-/** Where each count lies: spread over the width, the largest count (at least 1) at the top margin. */
-export function chartPoints(counts: readonly number[], frame: Partial<PointsFrame> = {}): ChartPoint[] {
-  const { width, height, marginX, marginY } = { ...FRAME, ...frame };
-  const max = Math.max(1, ...counts);
-  const plotWidth = width - 2 * marginX;
-  const plotHeight = height - 2 * marginY;
-  const step = counts.length > 1 ? plotWidth / (counts.length - 1) : 0;
-  return counts.map((count, i) => ({ x: marginX + step * i, y: marginY + (1 - count / max) * plotHeight }));
-}
-
-/** The polyline's `points`: "x,y" with one decimal each, joined by single spaces. */
-export function pointsText(points: readonly ChartPoint[]): string {
-  return points.map(({ x, y }) => `${x.toFixed(1)},${y.toFixed(1)}`).join(' ');
-}
-
-/** The `TransactionChart` points of a series of counts. */
-export function chartPointsText(counts: readonly number[], frame: Partial<PointsFrame> = {}): string {
-  return pointsText(chartPoints(counts, frame));
 }
 
 const shortMonth = new Intl.DateTimeFormat('id-ID', { day: '2-digit', month: 'short' });

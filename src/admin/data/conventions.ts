@@ -46,10 +46,48 @@ export interface RowFilter {
 
 interface Filterable<T> {
   filter(column: string, operator: string, value: unknown): T;
+  or(filters: string): T;
 }
 
+/** The operator of a `RowFilter` whose value is the conditions of an `or=(...)` tree, without the brackets (its column is unused). */
+export const ANY_OF = 'or';
+
 export function applyFilters<T extends Filterable<T>>(query: T, filters: readonly RowFilter[] = []): T {
-  return filters.reduce((q, f) => q.filter(f.column, f.operator, f.value), query);
+  return filters.reduce((q, f) => (f.operator === ANY_OF ? q.or(String(f.value)) : q.filter(f.column, f.operator, f.value)), query);
+}
+
+/** A value in PostgREST's logic trees, quoted, so commas, dots and brackets in it stay part of it. */
+function quotedValue(text: string): string {
+  return `"${text.replace(/[\\"]/g, (ch) => `\\${ch}`)}"`;
+}
+
+/**
+ * The rows whose columns may contain the search text, ignoring letter case:
+ * at least every row the console's own search keeps (a wildcard of the
+ * pattern language only widens it, and a backslash is read as any one
+ * character), so the console's rule then decides each row read. No filter
+ * for an empty search.
+ */
+export function searchFilters(columns: readonly string[], search: string): RowFilter[] {
+  const needle = search.trim().toLowerCase().replace(/\\/g, '_');
+  if (needle === '' || columns.length === 0) return [];
+  const pattern = quotedValue(`*${needle}*`);
+  return [{ column: '', operator: ANY_OF, value: columns.map((column) => `${column}.ilike.${pattern}`).join(',') }];
+}
+
+/**
+ * Hands a table's rows over page by page in ascending key order, normalised,
+ * as an admin operation: the whole read of a list's CSV file.
+ */
+export function readPagesByKey<Row>(
+  table: string,
+  columns: string,
+  keyColumn: string | readonly [string, string],
+  filters: readonly RowFilter[],
+  normalise: (row: Record<string, unknown>) => Row,
+  take: (rows: Row[]) => boolean,
+): Promise<void> {
+  return inAdminArea(() => readByKey<Record<string, unknown>>(table, columns, keyColumn, filters, (page) => take(page.map(normalise))));
 }
 
 /**
@@ -89,27 +127,46 @@ export async function scanRows<Row = Record<string, unknown>>(
 /**
  * Reads a table page by page in ascending key order, each page after the last
  * key of the one before, and hands every page to `take`; stops after a short
- * page, or when `take` answers false (a caller that has all it can hold).
+ * page, or when `take` answers false (a caller that has all it can hold). The
+ * key is one unique column, or two columns that are unique together (a line
+ * table keyed by its header and item).
  */
 export async function readByKey<Row = Record<string, unknown>>(
   table: string,
   columns: string,
-  keyColumn: string,
+  keyColumn: string | readonly [string, string],
   filters: readonly RowFilter[],
   take: (rows: Row[]) => boolean | void,
 ): Promise<void> {
-  let after: unknown = undefined;
+  const keys = typeof keyColumn === 'string' ? [keyColumn] : [...keyColumn];
+  let after: unknown[] | undefined = undefined;
   for (;;) {
     let query = applyFilters(untypedFrom(table).select<string, Row>(columns), filters);
-    if (after !== undefined) query = query.gt(keyColumn, after);
-    const { data, error } = await query.order(keyColumn, { ascending: true }).limit(SCAN_PAGE_SIZE);
+    if (after !== undefined) query = afterKey(query, keys, after);
+    for (const key of keys) query = query.order(key, { ascending: true });
+    const { data, error } = await query.limit(SCAN_PAGE_SIZE);
     if (error) throw error;
     const rows = data ?? [];
     if (take(rows) === false || rows.length < SCAN_PAGE_SIZE) return;
-    const last = (rows[rows.length - 1] as Record<string, unknown>)[keyColumn];
-    if (last === undefined || last === null) throw new Error(`Paging by key needs the column ${keyColumn} of ${table}`);
-    after = last;
+    const last = rows[rows.length - 1] as Record<string, unknown>;
+    after = keys.map((key) => last[key]);
+    if (after.some((value) => value === undefined || value === null)) {
+      throw new Error(`Paging by key needs the column ${keys.join(', ')} of ${table}`);
+    }
   }
+}
+
+interface KeyFilterable<T> {
+  gt(column: string, value: unknown): T;
+  or(filters: string): T;
+}
+
+/** The rows after a key: past its one column, or past its first column, or on it and past the second. */
+function afterKey<T extends KeyFilterable<T>>(query: T, keys: readonly string[], after: readonly unknown[]): T {
+  if (keys.length === 1) return query.gt(keys[0], after[0]);
+  const [first, second] = keys;
+  const [firstValue, secondValue] = after.map((value) => quotedValue(String(value)));
+  return query.or(`${first}.gt.${firstValue},and(${first}.eq.${firstValue},${second}.gt.${secondValue})`);
 }
 
 /** One page of an ordered read: the rows from `from` to `to`, both counted from 0 and included. */

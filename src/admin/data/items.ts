@@ -4,7 +4,7 @@ import { getConsoleClient } from '../../core/backendClient.ts';
 import { listGiftPictureNames } from '../../core/giftPictures.ts';
 import { isMissingColumn } from '../../core/data/schemaFallbacks.ts';
 import { toNumber, toText } from '../../core/data/values.ts';
-import { LIST_READ_LIMIT, countRows, inAdminArea, scanRows } from './conventions.ts';
+import { LIST_READ_LIMIT, countRows, inAdminArea, readPagesByKey, scanRows, searchFilters } from './conventions.ts';
 import { totalsFromDatabase } from './summaries.ts';
 
 export interface ItemRow {
@@ -156,4 +156,15 @@ export function loadPointItems(): Promise<{ rows: PointItemRow[]; summary: Point
     ]);
     return { rows, summary };
   });
+}
+
+// The lists' CSV files: every item or gift the search may match (by code or
+// name), page by page by key.
+
+export function readItemPages(search: string, take: (rows: ItemRow[]) => boolean): Promise<void> {
+  return readPagesByKey('barang', ITEM_COLUMNS, 'kodebrg', searchFilters(['kodebrg', 'namabrg'], search), toItemRow, take);
+}
+
+export function readPointItemPages(search: string, take: (rows: PointItemRow[]) => boolean): Promise<void> {
+  return readPagesByKey('brgpoint', POINT_ITEM_COLUMNS, 'kodebrg', searchFilters(['kodebrg', 'namabrg'], search), toPointItemRow, take);
 }

@@ -1,7 +1,7 @@
 // The member list of the console: every registered member, read in pages by
 // key, and the totals over the whole table.
 import { toNumber, toText } from '../../core/data/values.ts';
-import { countRows, inAdminArea, readByKey, scanRows } from './conventions.ts';
+import { countRows, inAdminArea, readByKey, readPagesByKey, scanRows, searchFilters } from './conventions.ts';
 import { totalsFromDatabase } from './summaries.ts';
 
 export interface MemberRow {
@@ -76,4 +76,9 @@ export function loadMembers(): Promise<{ rows: MemberRow[]; summary: MemberSumma
     ]);
     return { rows, summary };
   });
+}
+
+/** Every member the search may match (by ID, name or number), page by page by key: the list's CSV file. */
+export function readMemberPages(search: string, take: (rows: MemberRow[]) => boolean): Promise<void> {
+  return readPagesByKey('member', MEMBER_COLUMNS, 'idmember', searchFilters(['idmember', 'nama', 'hp'], search), toMemberRow, take);
 }

@@ -141,6 +141,7 @@ interface Matchable<T> {
   eq(column: string, value: unknown): T;
   is(column: string, value: null): T;
   filter(column: string, operator: string, value: unknown): T;
+  or(filters: string): T;
 }
 
 function applyMatch<T extends Matchable<T>>(query: T, match: RowMatch<WriteTable>): T {

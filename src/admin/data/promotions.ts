@@ -6,7 +6,7 @@ import { PROMO_HEADER_BUCKET, PROMO_ITEM_BUCKET, clearMemberAdCaches, promoHeade
 import { isMissingColumn } from '../../core/data/schemaFallbacks.ts';
 import { toFlag, toNumber, toText } from '../../core/data/values.ts';
 import { errorText } from '../../core/errors.ts';
-import { LIST_READ_LIMIT, SCAN_PAGE_SIZE, countRows, inAdminArea } from './conventions.ts';
+import { LIST_READ_LIMIT, SCAN_PAGE_SIZE, countRows, inAdminArea, readPagesByKey, searchFilters } from './conventions.ts';
 import { sendDelete } from './mutations.ts';
 import { isPromoDeletable } from './promoRules.ts';
 import { totalsFromDatabase } from './summaries.ts';
@@ -245,4 +245,23 @@ export function deletePromo(header: PromoHeader): Promise<PromoDeletion> {
     clearMemberAdCaches();
     return { ok: true, deletedDetails: codes.length };
   });
+}
+
+// The lists' CSV files, page by page by key: the headers the search may match
+// (by number or title), and every line with its header and item (its search
+// looks at the other tables too, so the list's own search decides each line).
+
+export function readPromoHeaderPages(search: string, take: (rows: PromoHeader[]) => boolean): Promise<void> {
+  return readPagesByKey('hevent', HEADER_COLUMNS, 'noevent', searchFilters(['noevent', 'judul'], search), toPromoHeader, take);
+}
+
+export function readPromoLinePages(_search: string, take: (rows: PromoLine[]) => boolean): Promise<void> {
+  return readPagesByKey(
+    'devent',
+    LINE_WITH_RELATIONS,
+    ['noevent', 'kodebrg'] as const,
+    [],
+    (row) => toPromoLine(row, embedded(row.hevent), embedded(row.barang)),
+    take,
+  );
 }

@@ -2,10 +2,11 @@
 // itself from the rows it wrote: balances with signed and fractional
 // adjustments, a member without any rows, a sale without a member, ranges with
 // and without data; on PGlite and on a real PostgreSQL server.
+import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hasRealPostgres, startRealPostgres } from '../../../backend/realPostgres.ts';
 import { startTestBackend, type TestBackend } from '../../../backend/testing.ts';
-import { untypedRpc, useBackend } from '../../core/backendClient.ts';
+import { attachFaceSession, untypedRpc, useBackend } from '../../core/backendClient.ts';
 import { recordRequests } from './requestLog.ts';
 import {
   loadMemberReport,
@@ -308,12 +309,34 @@ describe('report functions on a database that signs sessions', () => {
   let backend: TestBackend;
 
   beforeAll(async () => {
-    backend = await startTestBackend({ sqlAfter: ROWS, signedSessions: true });
+    const admin = `insert into public.admin_user (username, nama, role, password, aktif) values ('admin', 'Admin', 'Admin', 'sha256:${createHash('sha256').update('admin123').digest('hex')}', true);`;
+    backend = await startTestBackend({ sqlAfter: ROWS + admin, signedSessions: true });
     useBackend(backend.url, backend.anonKey);
   }, 120_000);
 
   afterAll(async () => {
     await backend?.stop();
+  });
+
+  it('give an Admin the figures, and log each change of the point value with its figures', async () => {
+    const { data } = await untypedRpc('admin_login', { p_username: 'admin', p_password: 'admin123' });
+    const token = (data as { token: string }[])[0].token;
+    attachFaceSession('console', { signedIn: () => true, token: () => token, refused: () => undefined });
+    try {
+      expect((await loadOutstanding()).outstandingPoint).toBe(sum(MEMBERS.map(balance)));
+      expect(await loadTopMembers({ from: '2025-01-01', to: '2025-03-31' })).toEqual(expectedTopMembers({ from: '2025-01-01', to: '2025-03-31' }));
+      await savePointValue(4);
+      await savePointValue(null);
+      const log = await backend.sql<{ actor: string; kind: string; before: unknown; after: unknown }>(
+        "select actor, kind, before, after from public.staff_activity where record_table = 'nilaipoint' order by id",
+      );
+      expect(log).toEqual([
+        { actor: 'admin', kind: 'point_value.insert', before: null, after: { rupiah: 4 } },
+        { actor: 'admin', kind: 'point_value.update', before: { rupiah: 4 }, after: { rupiah: null } },
+      ]);
+    } finally {
+      attachFaceSession('console', { signedIn: () => false, token: () => null, refused: () => undefined });
+    }
   });
 
   it('show the anonymous key none of the members, sales or redemptions', async () => {

@@ -4,7 +4,7 @@
 import { getConsoleClient } from '../../core/backendClient.ts';
 import { toNumber, toText } from '../../core/data/values.ts';
 import { errorText } from '../../core/errors.ts';
-import { LIST_READ_LIMIT, countRows, inAdminArea, readFirstRows, scanRows } from './conventions.ts';
+import { LIST_READ_LIMIT, countRows, inAdminArea, readFirstRows, readPagesByKey, scanRows } from './conventions.ts';
 import { totalsFromDatabase } from './summaries.ts';
 
 export interface SalesRow {
@@ -179,4 +179,16 @@ export function loadRedemptions(): Promise<{ rows: RedemptionRow[]; summary: Red
     ]);
     return { rows, summary };
   });
+}
+
+// The lists' CSV files: every sale or redemption, page by page by key. The
+// search also looks at the member's name, which lives in another table, so
+// the database cannot narrow it; the list's own search decides each row.
+
+export function readSalesPages(_search: string, take: (rows: SalesRow[]) => boolean): Promise<void> {
+  return readPagesByKey('hjual', 'nojual,tanggal,subtotal,kpointtot,idmember,member(nama)', 'nojual', [], toSalesRow, take);
+}
+
+export function readRedemptionPages(_search: string, take: (rows: RedemptionRow[]) => boolean): Promise<void> {
+  return readPagesByKey('htukarpoint', REDEMPTION_COLUMNS_WITH_NAME, 'notukar', [], (row) => toRedemptionRow(row), take);
 }

@@ -7,7 +7,7 @@ import type { TableInsert } from '../../core/data/database.ts';
 import { hashAdminPassword, literalLikePattern } from './auth.ts';
 import { isMissingColumn } from '../../core/data/schemaFallbacks.ts';
 import { toFlag, readText, toText } from '../../core/data/values.ts';
-import { LIST_READ_LIMIT, inAdminArea, toRole, type AdminRole } from './conventions.ts';
+import { LIST_READ_LIMIT, inAdminArea, readPagesByKey, toRole, type AdminRole } from './conventions.ts';
 import { readWithVersion, rowVersion, sendDelete, sendUpdate, sendUpsert, versionOf } from './mutations.ts';
 
 export interface AdminUserRow {
@@ -158,4 +158,12 @@ export function deleteAdminUser(username: unknown): Promise<void> {
     if (name === '') throw new Error('Username tidak valid');
     await sendDelete('admin_user', { username: name });
   });
+}
+
+/**
+ * Every user, page by page by key, without any password: the list's CSV file.
+ * (The role is read as the list reads it, so the list's search decides.)
+ */
+export function readAdminUserPages(_search: string, take: (rows: AdminUserRow[]) => boolean): Promise<void> {
+  return readPagesByKey('admin_user', USER_COLUMNS, 'username', [], toAdminUserRow, take);
 }

@@ -2,7 +2,7 @@
 // a voucher to "Used".
 import { getConsoleClient } from '../../core/backendClient.ts';
 import { toNumber, toText } from '../../core/data/values.ts';
-import { LIST_READ_LIMIT, countRows, inAdminArea } from './conventions.ts';
+import { LIST_READ_LIMIT, countRows, inAdminArea, readPagesByKey, searchFilters } from './conventions.ts';
 
 export interface VoucherRow {
   voucher: string;
@@ -80,4 +80,12 @@ export function markVoucherUsed(code: unknown): Promise<void> {
     if (readError) throw readError;
     throw refusal((lines ?? []).length > 0 ? VOUCHER_ALREADY_USED : VOUCHER_NOT_FOUND);
   });
+}
+
+/** Every voucher the search may match (by code or redemption number), page by page by key: the list's CSV file. */
+export function readVoucherPages(search: string, take: (rows: VoucherRow[]) => boolean): Promise<void> {
+  const filters = [HAS_VOUCHER, ...searchFilters(['voucher', 'notukar'], search)];
+  return readPagesByKey('dtukarpoint', `idtkrpoint,${VOUCHER_COLUMNS}`, 'idtkrpoint', filters, toVoucherRow, (rows) =>
+    take(rows.filter((row) => row.voucher !== '')),
+  );
 }

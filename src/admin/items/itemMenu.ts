@@ -2,6 +2,7 @@
 import { ADMIN_ONLY, defineMenu } from '../console/menuKit.ts';
 import { loadItems, type ItemRow, type ItemSummary } from '../data/items.ts';
 import { useList } from '../list/useList.ts';
+import { ITEM_CSV } from './itemCsv.ts';
 import { ITEM_SEARCH_FIELDS } from './itemRules.ts';
 
 export function useItemList() {
@@ -9,6 +10,7 @@ export function useItemList() {
     searchFields: ITEM_SEARCH_FIELDS,
     summary: { totalBarang: 0, totalStokPromo: 0, totalStokAkhir: 0, totalNilaiStok: 0 },
     load: loadItems,
+    csv: ITEM_CSV,
   });
 }
 

@@ -5,7 +5,9 @@
 // its rows while another menu is open.
 import { computed, markRaw, reactive, watch, type ComputedRef } from 'vue';
 import { screenMessage } from '../../core/errors.ts';
-import { DEFAULT_PAGE_SIZE, filterBySearch, pageCount, pageWindow, requestedPage, type PageWindow } from './paging.ts';
+import type { CsvColumn } from './csv.ts';
+import { DEFAULT_PAGE_SIZE, filterBySearch, matchesSearch, pageCount, pageWindow, requestedPage, type PageWindow } from './paging.ts';
+import { useCsvExport, type CsvExport, type CsvSource } from './useCsvExport.ts';
 
 export interface ListState<Row, Summary> {
   rows: Row[];
@@ -38,6 +40,30 @@ export interface ListOptions<Row, Summary> {
   filter?: (row: Row) => boolean;
   /** Sources whose change sends the list back to page 1 (the list's own filter values). */
   resetPageOn?: Array<() => unknown>;
+  /** "Unduh CSV" of the list; without it the list has no export. */
+  csv?: ListCsv<Row>;
+}
+
+/**
+ * A list's CSV file: every row of the database that passes the list's search
+ * and filters at the press, not only the rows the screen holds.
+ */
+export interface ListCsv<Row> {
+  /** The file name's list part ("daftar-member" gives "daftar-member-2026-12-29.csv"). */
+  name: string;
+  columns: readonly CsvColumn<Row>[];
+  /**
+   * Reads the list's rows from the database page by page by key, already
+   * normalised, narrowed by the search text where the database can; the
+   * list's own search and filters then decide each row, as on screen.
+   */
+  read: (search: string, take: (rows: Row[]) => boolean) => Promise<void>;
+}
+
+export interface ListCsvExport<Row> {
+  exporter: CsvExport;
+  /** The file as the list stands now: its search and filters. */
+  source: () => CsvSource<Row>;
 }
 
 export interface ListController<Row, Summary> {
@@ -56,6 +82,8 @@ export interface ListController<Row, Summary> {
   setSearch: (text: string) => void;
   /** Clears the error and the search and returns to page 1 (what most menus do on entry). */
   reset: () => void;
+  /** The list's "Unduh CSV", when it has one. */
+  csv: ListCsvExport<Row> | null;
 }
 
 export function useList<Row, Summary>(options: ListOptions<Row, Summary>): ListController<Row, Summary> {
@@ -139,5 +167,18 @@ export function useList<Row, Summary>(options: ListOptions<Row, Summary>): ListC
     state.page = 1;
   }
 
-  return { state, filtered, pageCount: count, window, pageRows, load, settled, goToPage, setSearch, reset };
+  function csvExport(csv: ListCsv<Row>): ListCsvExport<Row> {
+    return {
+      exporter: useCsvExport(),
+      source: () => {
+        const search = state.search;
+        const passes = (row: Row) => matchesSearch(row, options.searchFields, search) && (!options.filter || options.filter(row));
+        return { name: csv.name, columns: csv.columns, pages: (take) => csv.read(search, (rows) => take(rows.filter(passes))) };
+      },
+    };
+  }
+
+  const csv = options.csv ? csvExport(options.csv) : null;
+
+  return { state, filtered, pageCount: count, window, pageRows, load, settled, goToPage, setSearch, reset, csv };
 }

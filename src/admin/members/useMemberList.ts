@@ -3,6 +3,7 @@
 import { computed } from 'vue';
 import { loadMembers, type MemberRow, type MemberSummary } from '../data/members.ts';
 import { useList } from '../list/useList.ts';
+import { MEMBER_CSV } from './memberCsv.ts';
 import { MEMBER_SEARCH_FIELDS, MEMBER_START_PAGE_SIZE, memberCounts } from './memberRules.ts';
 
 export function useMemberList() {
@@ -11,6 +12,7 @@ export function useMemberList() {
     summary: { totalMember: 0, totalPoint: 0 },
     load: loadMembers,
     pageSize: MEMBER_START_PAGE_SIZE,
+    csv: MEMBER_CSV,
   });
 
   const counts = computed(() => memberCounts(list.state.rows));

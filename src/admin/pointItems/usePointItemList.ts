@@ -7,6 +7,7 @@ import { loadPointItems, type PointItemRow, type PointItemSummary } from '../dat
 import { useImageCells } from '../images/index.ts';
 import { usePictureUpload } from '../images/usePictureUpload.ts';
 import { useList } from '../list/useList.ts';
+import { POINT_ITEM_CSV } from './pointItemCsv.ts';
 import { POINT_ITEM_SEARCH_FIELDS, pointItemCounts, uploadSuccessText } from './pointItemRules.ts';
 
 export function usePointItemList() {
@@ -14,6 +15,7 @@ export function usePointItemList() {
     searchFields: POINT_ITEM_SEARCH_FIELDS,
     summary: { totalBarangPoin: 0, totalStok: 0 },
     load: loadPointItems,
+    csv: POINT_ITEM_CSV,
   });
   const counts = computed(() => pointItemCounts(list.state.rows));
   const cells = useImageCells();

@@ -8,6 +8,7 @@ import { deletePromo, loadPromoHeaders, type PromoHeader, type PromoHeaderSummar
 import { uploadPromoHeaderImage } from '../data/promoPictures.ts';
 import { screenMessage } from '../../core/errors.ts';
 import { useList } from '../list/useList.ts';
+import { PROMO_CSV } from './promoCsv.ts';
 import { START_PROMO_FILTERS, isPromoRunning, passesPromoFilters, promoFilterSources } from '../promoFilters/promoFilters.ts';
 
 export const PROMO_SEARCH_FIELDS = ['noevent', 'judul'] as const;
@@ -27,6 +28,7 @@ export function usePromoList(dependencies: PromoListDependencies) {
     load: loadPromoHeaders,
     filter: (row) => passesPromoFilters(row, filters),
     resetPageOn: promoFilterSources(filters),
+    csv: PROMO_CSV,
   });
 
   const counts = computed(() => {

@@ -2,6 +2,7 @@
 // while another menu is open (the dashboard reads them too).
 import { loadMemberSales, loadRedemptions, type RedemptionRow, type RedemptionSummary, type SalesRow, type SalesSummary } from '../data/transactions.ts';
 import { useList } from '../list/useList.ts';
+import { REDEMPTION_CSV, SALES_CSV } from './transactionCsv.ts';
 import { REDEMPTION_SEARCH_FIELDS, SALES_SEARCH_FIELDS } from './transactionRules.ts';
 
 export function useSalesList() {
@@ -9,6 +10,7 @@ export function useSalesList() {
     searchFields: SALES_SEARCH_FIELDS,
     summary: { totalTransaksi: 0, totalBelanja: 0, totalPoint: 0 },
     load: loadMemberSales,
+    csv: SALES_CSV,
   });
 }
 
@@ -17,6 +19,7 @@ export function useRedemptionList() {
     searchFields: REDEMPTION_SEARCH_FIELDS,
     summary: { totalTransaksi: 0, totalAmbilPoint: 0 },
     load: loadRedemptions,
+    csv: REDEMPTION_CSV,
   });
 }
 

@@ -7,6 +7,7 @@ import { confirmAction } from '../form/confirm.ts';
 import { useForm } from '../form/useForm.ts';
 import { screenMessage } from '../../core/errors.ts';
 import { useList } from '../list/useList.ts';
+import { USER_CSV } from './userCsv.ts';
 
 export interface UserSummary {
   total: number;
@@ -34,6 +35,7 @@ export function useUserList() {
       const rows = await loadAdminUsers();
       return { rows, summary: userSummary(rows) };
     },
+    csv: USER_CSV,
   });
   // The list's error and success texts serve the form too: a failed save
   // shows in place of the table, as a failed load does.

@@ -5,6 +5,7 @@ import { adminLogin } from '../data/auth.ts';
 import { VOUCHER_ALREADY_USED, VOUCHER_NOT_FOUND, loadVouchers, markVoucherUsed, type VoucherRow, type VoucherSummary } from '../data/vouchers.ts';
 import { screenMessage } from '../../core/errors.ts';
 import { useList } from '../list/useList.ts';
+import { VOUCHER_CSV } from './voucherCsv.ts';
 import { START_FILTERS, VOUCHER_SEARCH_FIELDS, findEnterTarget, passesVoucherFilters, voucherCounts } from './voucherRules.ts';
 
 interface Focusable {
@@ -32,6 +33,7 @@ export function useVoucherList() {
     load: loadVouchers,
     filter: (row) => passesVoucherFilters(row, filters),
     resetPageOn: [() => filters.ready, () => filters.used, () => filters.from, () => filters.to],
+    csv: VOUCHER_CSV,
   });
 
   const counts = computed(() => voucherCounts(list.state.rows));
