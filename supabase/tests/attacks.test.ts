@@ -410,7 +410,7 @@ const LEGITIMATE: [string, (c: Ctx) => Promise<void>][] = [
     const registered = await fetch(`${c.backend.url}/rest/v1/member`, {
       method: 'POST',
       headers: { apikey: c.backend.anonKey, 'Content-Type': 'application/json' },
-      body: JSON.stringify({ idmember: id, nama: 'Daftar Baru', hp: `0877${serial}`, password: 'daftar123', url_foto: address }),
+      body: JSON.stringify({ idmember: id, nama: 'Daftar Baru', hp: `0877${String(serial).padStart(7, '0')}`, password: 'daftar123', url_foto: address }),
     });
     expect(registered.status).toBe(201);
     const token = tokenOf(await memberLogin(c, id, 'daftar123'))!;
