@@ -11,6 +11,7 @@ import { memberMenu } from '../members/memberMenu.ts';
 import { pointItemMenu } from '../pointItems/pointItemMenu.ts';
 import { promoDetailMenu } from '../promoDetails/promoDetailMenu.ts';
 import { promoMenu } from '../promos/promoMenu.ts';
+import { tierMenu } from '../tiers/tierMenu.ts';
 import { systemInfoMenu } from '../system/systemInfoMenu.ts';
 import { redemptionMenu } from '../transactions/redemptionMenu.ts';
 import { salesMenu } from '../transactions/salesMenu.ts';
@@ -24,6 +25,7 @@ export const MENUS: readonly MenuDefinition[] = [
   adsMenu,
   itemMenu,
   memberMenu,
+  tierMenu,
   pointItemMenu,
   voucherMenu,
   salesMenu,

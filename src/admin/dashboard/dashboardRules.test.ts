@@ -32,6 +32,7 @@ const member = (idmember: string, fields: Partial<MemberRow> = {}): MemberRow =>
   email: '',
   tgllahir: '',
   seks: 0,
+  tier: '',
   ...fields,
 });
 

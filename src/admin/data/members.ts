@@ -1,5 +1,6 @@
 // The member list of the console: every registered member, read in pages by
 // key, and the totals over the whole table.
+import { isMissingColumn } from '../../core/data/schemaFallbacks.ts';
 import { toNumber, toText } from '../../core/data/values.ts';
 import { countRows, inAdminArea, readByKey, scanRows } from './conventions.ts';
 import { totalsFromDatabase } from './summaries.ts';
@@ -14,6 +15,8 @@ export interface MemberRow {
   email: string;
   tgllahir: string;
   seks: number;
+  /** The tier the database ranks the member in; empty without one (or on a database without tiers). */
+  tier: string;
 }
 
 export interface MemberSummary {
@@ -24,6 +27,8 @@ export interface MemberSummary {
 }
 
 export const MEMBER_COLUMNS = 'idmember,nama,hp,alamat,url_foto,point,email,tgllahir,seks';
+/** The member's tier, kept on the row by the database. */
+const TIER_COLUMN = 'tier';
 
 /**
  * Most members the console holds in memory. The totals still cover every row;
@@ -42,6 +47,7 @@ export function toMemberRow(row: Record<string, unknown>): MemberRow {
     email: toText(row.email),
     tgllahir: toText(row.tgllahir),
     seks: toNumber(row.seks),
+    tier: toText(row.tier),
   };
 }
 
@@ -55,9 +61,9 @@ export async function scanMemberSummary(): Promise<MemberSummary> {
   return { totalMember, totalPoint };
 }
 
-async function readAllMembers(): Promise<MemberRow[]> {
+async function readMembersWith(columns: string): Promise<MemberRow[]> {
   const rows: MemberRow[] = [];
-  await readByKey<Record<string, unknown>>('member', MEMBER_COLUMNS, 'idmember', [], (page) => {
+  await readByKey<Record<string, unknown>>('member', columns, 'idmember', [], (page) => {
     for (const row of page) {
       if (rows.length >= MEMBER_LIST_LIMIT) return false;
       rows.push(toMemberRow(row));
@@ -65,6 +71,16 @@ async function readAllMembers(): Promise<MemberRow[]> {
     return rows.length < MEMBER_LIST_LIMIT;
   });
   return rows;
+}
+
+async function readAllMembers(): Promise<MemberRow[]> {
+  try {
+    return await readMembersWith(`${MEMBER_COLUMNS},${TIER_COLUMN}`);
+  } catch (failure) {
+    // A database without tiers lists its members without one.
+    if (!isMissingColumn(failure)) throw failure;
+    return readMembersWith(MEMBER_COLUMNS);
+  }
 }
 
 /** Every member in ascending `idmember` order, with the totals over the whole table. */

@@ -344,6 +344,7 @@ export type Database = {
           seks: number | null;
           sesuaipoint: number | null;
           tgllahir: string | null;
+          tier: string | null;
           totalpoint: number | null;
           url_foto: string | null;
         };
@@ -364,6 +365,7 @@ export type Database = {
           seks?: number | null;
           sesuaipoint?: number | null;
           tgllahir?: string | null;
+          tier?: string | null;
           totalpoint?: number | null;
           url_foto?: string | null;
         };
@@ -384,8 +386,36 @@ export type Database = {
           seks?: number | null;
           sesuaipoint?: number | null;
           tgllahir?: string | null;
+          tier?: string | null;
           totalpoint?: number | null;
           url_foto?: string | null;
+        };
+        Relationships: [];
+      };
+      member_tier: {
+        Row: {
+          created_at: string;
+          id: number;
+          minpoint: number;
+          nama: string;
+          updated_at: string;
+          warna: string;
+        };
+        Insert: {
+          created_at?: string;
+          id?: number;
+          minpoint?: number;
+          nama: string;
+          updated_at?: string;
+          warna?: string;
+        };
+        Update: {
+          created_at?: string;
+          id?: number;
+          minpoint?: number;
+          nama?: string;
+          updated_at?: string;
+          warna?: string;
         };
         Relationships: [];
       };
@@ -560,6 +590,13 @@ export type Database = {
         };
         Returns: boolean;
       };
+      member_lifetime_points: {
+        Args: {
+          p_pointawal: number;
+          p_totalpoint: number;
+        };
+        Returns: number;
+      };
       member_login: {
         Args: {
           p_identifier: string;
@@ -599,6 +636,27 @@ export type Database = {
           p_nama: string;
         };
         Returns: boolean;
+      };
+      member_tier_at: {
+        Args: {
+          p_points: number;
+        };
+        Returns: unknown[];
+      };
+      member_tier_status: {
+        Args: {
+          p_idmember: string;
+        };
+        Returns: {
+          idmember: string | null;
+          lifetime: number | null;
+          minpoint: number | null;
+          next_minpoint: number | null;
+          next_tier: string | null;
+          next_warna: string | null;
+          tier: string | null;
+          warna: string | null;
+        }[];
       };
       redeem_points: {
         Args: {
