@@ -419,6 +419,24 @@ export type Database = {
         };
         Relationships: [];
       };
+      nilaipoint: {
+        Row: {
+          id: boolean;
+          rupiah: number | null;
+          updated_at: string;
+        };
+        Insert: {
+          id?: boolean;
+          rupiah?: number | null;
+          updated_at?: string;
+        };
+        Update: {
+          id?: boolean;
+          rupiah?: number | null;
+          updated_at?: string;
+        };
+        Relationships: [];
+      };
       profiltoko: {
         Row: {
           alamat: string | null;
@@ -564,6 +582,45 @@ export type Database = {
       };
       admin_redemption_summary: {
         Args: Record<PropertyKey, never>;
+        Returns: Json;
+      };
+      admin_report_check_range: {
+        Args: {
+          p_from: string;
+          p_to: string;
+        };
+        Returns: undefined;
+      };
+      admin_report_members: {
+        Args: {
+          p_from: string;
+          p_to: string;
+        };
+        Returns: Json;
+      };
+      admin_report_outstanding: {
+        Args: Record<PropertyKey, never>;
+        Returns: Json;
+      };
+      admin_report_points: {
+        Args: {
+          p_from: string;
+          p_to: string;
+        };
+        Returns: Json;
+      };
+      admin_report_top_gifts: {
+        Args: {
+          p_from: string;
+          p_to: string;
+        };
+        Returns: Json;
+      };
+      admin_report_top_members: {
+        Args: {
+          p_from: string;
+          p_to: string;
+        };
         Returns: Json;
       };
       admin_sales_summary: {
