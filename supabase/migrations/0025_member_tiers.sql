@@ -77,14 +77,16 @@ create policy "staff admin" on public.member_tier for all to staff
 
 -- -------------------------------------------------------------- the ranking
 
--- Lifetime points of a member: earned plus opening points, absent counting 0.
-create or replace function public.member_lifetime_points(p_totalpoint numeric, p_pointawal numeric)
+-- Lifetime points of a member row: earned plus opening points, absent
+-- counting 0. The row is read as JSON, so a member table that predates the
+-- point columns ranks everyone at 0 instead of failing.
+create or replace function public.member_lifetime_points(p_member jsonb)
 returns numeric
 language sql
 immutable
 set search_path = ''
 as $$
-  select coalesce(p_totalpoint, 0) + coalesce(p_pointawal, 0)
+  select coalesce((p_member ->> 'totalpoint')::numeric, 0) + coalesce((p_member ->> 'pointawal')::numeric, 0)
 $$;
 
 -- The tier held at the given lifetime points: the one with the highest
@@ -114,8 +116,13 @@ language plpgsql
 security definer
 set search_path = ''
 as $$
+declare
+  v_row jsonb := to_jsonb(new);
 begin
-  new.tier := (select t.nama from public.member_tier_at(public.member_lifetime_points(new.totalpoint, new.pointawal)) t);
+  if v_row ? 'tier' then
+    new := jsonb_populate_record(new, jsonb_build_object('tier',
+      (select t.nama from public.member_tier_at(public.member_lifetime_points(v_row)) t)));
+  end if;
   return new;
 end
 $$;
@@ -132,10 +139,15 @@ security definer
 set search_path = ''
 as $$
 begin
-  update public.member m
-  set tier = m.tier
-  where m.tier is distinct from
-        (select t.nama from public.member_tier_at(public.member_lifetime_points(m.totalpoint, m.pointawal)) t);
+  if exists (select 1 from information_schema.columns c
+             where c.table_schema = 'public' and c.table_name = 'member' and c.column_name = 'tier') then
+    execute $sql$
+      update public.member m
+      set tier = m.tier
+      where m.tier is distinct from
+            (select t.nama from public.member_tier_at(public.member_lifetime_points(to_jsonb(m))) t)
+    $sql$;
+  end if;
   return null;
 end
 $$;
@@ -148,7 +160,7 @@ create trigger member_tier_reassign after insert or update or delete on public.m
 update public.member m
 set tier = m.tier
 where m.tier is distinct from
-      (select t.nama from public.member_tier_at(public.member_lifetime_points(m.totalpoint, m.pointawal)) t);
+      (select t.nama from public.member_tier_at(public.member_lifetime_points(to_jsonb(m))) t);
 
 create index if not exists member_tier_idx on public.member (tier);
 
@@ -175,7 +187,7 @@ security definer
 set search_path = ''
 as $$
   with asked as (
-    select m.idmember, public.member_lifetime_points(m.totalpoint, m.pointawal) as lifetime
+    select m.idmember, public.member_lifetime_points(to_jsonb(m)) as lifetime
     from public.member m
     where m.idmember = p_idmember
       and (not public.signed_sessions()
@@ -194,11 +206,11 @@ as $$
   ) nxt on true
 $$;
 
-revoke all on function public.member_lifetime_points(numeric, numeric) from public, anon, authenticated, service_role;
+revoke all on function public.member_lifetime_points(jsonb) from public, anon, authenticated, service_role;
 revoke all on function public.member_tier_at(numeric) from public, anon, authenticated, service_role;
 revoke all on function public.member_tier_assign() from public, anon, authenticated, service_role;
 revoke all on function public.member_tier_reassign() from public, anon, authenticated, service_role;
 revoke all on function public.member_tier_status(text) from public, anon, authenticated, service_role;
-grant execute on function public.member_lifetime_points(numeric, numeric) to anon, member, staff, service_role;
+grant execute on function public.member_lifetime_points(jsonb) to anon, member, staff, service_role;
 grant execute on function public.member_tier_at(numeric) to anon, member, staff, service_role;
 grant execute on function public.member_tier_status(text) to anon, member, staff, service_role;

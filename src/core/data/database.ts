@@ -649,8 +649,7 @@ export type Database = {
       };
       member_lifetime_points: {
         Args: {
-          p_pointawal: number;
-          p_totalpoint: number;
+          p_member: Json;
         };
         Returns: number;
       };
