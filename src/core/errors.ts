@@ -44,6 +44,9 @@ export const WHITELISTS: Record<Area, readonly string[]> = {
     'Password baru minimal 4 karakter',
     'Password lama salah',
     'No. HP wajib diisi',
+    'Password salah',
+    'Ketik HAPUS untuk menghapus akun',
+    'Foto member belum bisa dihapus. Coba lagi.',
   ],
   UPDATE: [OFFLINE_MESSAGE],
   PROMO: [OFFLINE_MESSAGE],
@@ -64,6 +67,9 @@ export const WHITELISTS: Record<Area, readonly string[]> = {
     'Username wajib diisi',
     'Password wajib diisi',
     'Login admin gagal. Username/Password salah.',
+    'Hanya Admin yang bisa menghapus member',
+    'Password admin salah',
+    'Member tidak ditemukan',
   ],
 };
 

@@ -2,7 +2,8 @@
 // key, and the totals over the whole table.
 import { isMissingColumn } from '../../core/data/schemaFallbacks.ts';
 import { toNumber, toText } from '../../core/data/values.ts';
-import { countRows, inAdminArea, readByKey, scanRows } from './conventions.ts';
+import { getConsoleClient } from '../../core/backendClient.ts';
+import { countRows, inAdminArea, readByKey, scanRows, staffRefusal } from './conventions.ts';
 import { totalsFromDatabase } from './summaries.ts';
 
 export interface MemberRow {
@@ -91,5 +92,29 @@ export function loadMembers(): Promise<{ rows: MemberRow[]; summary: MemberSumma
       totalsFromDatabase('admin_member_summary', ['totalMember', 'totalPoint'], scanMemberSummary),
     ]);
     return { rows, summary };
+  });
+}
+
+export const MEMBER_PHOTO_NOT_REMOVED = 'Foto member belum bisa dihapus. Coba lagi.';
+
+/**
+ * Deletes a member's account from the console, confirmed with the Admin's
+ * own password: the database checks first, the photo goes through Storage,
+ * then the database clears the personal fields and ends the member's
+ * sessions. Purchases and redemptions stay under the member ID.
+ */
+export function deleteMember(idmember: string, adminPassword: string): Promise<void> {
+  return inAdminArea(async () => {
+    const id = toText(idmember);
+    if (!id) throw staffRefusal('Member belum dipilih');
+    if (!adminPassword) throw staffRefusal('Password wajib diisi');
+    const client = getConsoleClient();
+    const args = { p_idmember: id, p_password: adminPassword };
+    const checked = await client.rpc('admin_delete_member', { ...args, p_check_only: true });
+    if (checked.error) throw checked.error;
+    const removed = await client.storage.from('fotomember').remove([`${id}/profile.jpg`]);
+    if (removed.error) throw staffRefusal(MEMBER_PHOTO_NOT_REMOVED);
+    const deleted = await client.rpc('admin_delete_member', args);
+    if (deleted.error) throw deleted.error;
   });
 }

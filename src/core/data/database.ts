@@ -331,6 +331,7 @@ export type Database = {
           alamat: string | null;
           ambilpoint: number | null;
           created_at: string;
+          deleted_at: string | null;
           email: string | null;
           hobi: string | null;
           hp: string | null;
@@ -352,6 +353,7 @@ export type Database = {
           alamat?: string | null;
           ambilpoint?: number | null;
           created_at?: string;
+          deleted_at?: string | null;
           email?: string | null;
           hobi?: string | null;
           hp?: string | null;
@@ -373,6 +375,7 @@ export type Database = {
           alamat?: string | null;
           ambilpoint?: number | null;
           created_at?: string;
+          deleted_at?: string | null;
           email?: string | null;
           hobi?: string | null;
           hp?: string | null;
@@ -445,6 +448,7 @@ export type Database = {
           id: number;
           kontak: string | null;
           namausaha: string | null;
+          privasi: string | null;
         };
         Insert: {
           alamat?: string | null;
@@ -453,6 +457,7 @@ export type Database = {
           id: number;
           kontak?: string | null;
           namausaha?: string | null;
+          privasi?: string | null;
         };
         Update: {
           alamat?: string | null;
@@ -461,6 +466,7 @@ export type Database = {
           id?: number;
           kontak?: string | null;
           namausaha?: string | null;
+          privasi?: string | null;
         };
         Relationships: [];
       };
@@ -533,6 +539,14 @@ export type Database = {
           };
           Returns: number;
         };
+      admin_delete_member: {
+        Args: {
+          p_check_only?: boolean | null;
+          p_idmember: string;
+          p_password: string;
+        };
+        Returns: boolean;
+      };
       admin_item_summary: {
         Args: Record<PropertyKey, never>;
         Returns: Json;
@@ -646,6 +660,18 @@ export type Database = {
           p_old_password: string;
         };
         Returns: boolean;
+      };
+      member_delete_account: {
+        Args: {
+          p_check_only?: boolean | null;
+          p_confirm: string;
+          p_password: string;
+        };
+        Returns: boolean;
+      };
+      member_export: {
+        Args: Record<PropertyKey, never>;
+        Returns: Json;
       };
       member_lifetime_points: {
         Args: {
