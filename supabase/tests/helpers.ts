@@ -30,3 +30,15 @@ export async function startSchemaFixture(options: Parameters<typeof startTestBac
 /** The console's stored form of an admin password. */
 export const sha256Form = (password: string): string =>
   `sha256:${createHash('sha256').update(password, 'utf8').digest('hex')}`;
+
+/** A client that sends the token a sign-in function issued, as the app does after signing in. */
+export async function signedClient(f: SchemaFixture, fn: 'member_login' | 'admin_login', args: Record<string, string>): Promise<SupabaseClient> {
+  const { data, error } = await f.anon.rpc(fn, args);
+  if (error) throw error;
+  const token = (data as { token: string | null }[])[0]?.token;
+  if (!token) throw new Error(`${fn} issued no token`);
+  return createClient(f.backend.url, f.backend.anonKey, {
+    ...clientOptions,
+    global: { headers: { Authorization: `Bearer ${token}` } },
+  });
+}

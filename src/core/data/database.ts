@@ -500,6 +500,45 @@ export type Database = {
         };
         Relationships: [];
       };
+      staff_activity: {
+        Row: {
+          actor: string | null;
+          actor_role: string;
+          after: Json | null;
+          at: string;
+          before: Json | null;
+          detail: Json | null;
+          id: number;
+          kind: string;
+          record_key: string | null;
+          record_table: string;
+        };
+        Insert: {
+          actor?: string | null;
+          actor_role: string;
+          after?: Json | null;
+          at?: string;
+          before?: Json | null;
+          detail?: Json | null;
+          id?: never;
+          kind: string;
+          record_key?: string | null;
+          record_table: string;
+        };
+        Update: {
+          actor?: string | null;
+          actor_role?: string;
+          after?: Json | null;
+          at?: string;
+          before?: Json | null;
+          detail?: Json | null;
+          id?: never;
+          kind?: string;
+          record_key?: string | null;
+          record_table?: string;
+        };
+        Relationships: [];
+      };
       syarat_ketentuan: {
         Row: {
           created_at: string;
@@ -518,6 +557,30 @@ export type Database = {
           id?: number;
           isi?: string | null;
           judul?: string | null;
+        };
+        Relationships: [];
+      };
+      till_rule: {
+        Row: {
+          id: boolean;
+          min_purchase: number;
+          nojual_prefix: string;
+          rp_per_point: number;
+          updated_at: string;
+        };
+        Insert: {
+          id?: boolean;
+          min_purchase?: number;
+          nojual_prefix?: string;
+          rp_per_point?: number;
+          updated_at?: string;
+        };
+        Update: {
+          id?: boolean;
+          min_purchase?: number;
+          nojual_prefix?: string;
+          rp_per_point?: number;
+          updated_at?: string;
         };
         Relationships: [];
       };
@@ -653,6 +716,26 @@ export type Database = {
         };
         Returns: boolean;
       };
+      log_staff_activity: {
+        Args: {
+          p_after?: Json | null;
+          p_before?: Json | null;
+          p_detail?: Json | null;
+          p_kind: string;
+          p_record_key: string;
+          p_record_table: string;
+        };
+        Returns: number;
+      };
+      member_balance: {
+        Args: {
+          p_ambilpoint: number;
+          p_pointawal: number;
+          p_sesuaipoint: number;
+          p_totalpoint: number;
+        };
+        Returns: number;
+      };
       member_change_password: {
         Args: {
           p_idmember: string;
@@ -777,6 +860,58 @@ export type Database = {
       signed_sessions: {
         Args: Record<PropertyKey, never>;
         Returns: boolean;
+      };
+      staff_activity_applies: {
+        Args: Record<PropertyKey, never>;
+        Returns: boolean;
+      };
+      till_adjust_points: {
+        Args: {
+          p_idmember: string;
+          p_note: string;
+          p_points: number;
+          p_request_key?: string | null;
+        };
+        Returns: Json;
+      };
+      till_award_points: {
+        Args: {
+          p_amount: number;
+          p_idmember: string;
+          p_receipt?: string | null;
+          p_request_key?: string | null;
+        };
+        Returns: Json;
+      };
+      till_member_card: {
+        Args: {
+          p_code: string;
+        };
+        Returns: Json;
+      };
+      till_rule_now: {
+        Args: Record<PropertyKey, never>;
+        Returns: unknown;
+      };
+      till_save_rule: {
+        Args: {
+          p_min_purchase: number;
+          p_nojual_prefix: string;
+          p_rp_per_point: number;
+        };
+        Returns: Json;
+      };
+      till_staff: {
+        Args: {
+          p_roles: string[];
+        };
+        Returns: string;
+      };
+      till_voucher_card: {
+        Args: {
+          p_code: string;
+        };
+        Returns: Json;
       };
     };
     Enums: {
