@@ -2,7 +2,8 @@
 -- to the member's own token as one JSON document; and the deletion of the
 -- account, by the member (confirmed with the password and "HAPUS") or by an
 -- Admin (confirmed with the Admin's password). A deletion clears the personal
--- fields, disables the password, marks the row deleted and ends its sessions;
+-- fields, disables the password, marks the row deleted, ends its sessions and
+-- leaves a row in the staff activity log;
 -- purchases and redemptions stay under the member ID for the store's books.
 -- The store profile gains a privacy text that the terms screen shows.
 -- Safe to run again.
@@ -171,7 +172,11 @@ begin
   if p_check_only then
     return true;
   end if;
-  return private.member_erase(v_id);
+  if not private.member_erase(v_id) then
+    return false;
+  end if;
+  perform public.log_staff_activity('member.delete', 'member', v_id, null, null, jsonb_build_object('oleh', 'member'));
+  return true;
 end
 $$;
 
@@ -209,7 +214,11 @@ begin
   if p_check_only then
     return true;
   end if;
-  return private.member_erase(p_idmember);
+  if not private.member_erase(p_idmember) then
+    return false;
+  end if;
+  perform public.log_staff_activity('member.delete', 'member', p_idmember, null, null, jsonb_build_object('oleh', 'admin'));
+  return true;
 end
 $$;
 
@@ -219,6 +228,25 @@ revoke all on function public.admin_delete_member(text, text, boolean) from publ
 grant execute on function public.member_export() to member;
 grant execute on function public.member_delete_account(text, text, boolean) to member;
 grant execute on function public.admin_delete_member(text, text, boolean) to staff;
+
+-- ------------------------------------------------------------- the till
+
+-- The till's member card names the member's tier too.
+do $$
+declare
+  v_source text;
+begin
+  if to_regprocedure('public.till_member_card(text)') is null then
+    return;
+  end if;
+  v_source := pg_get_functiondef('public.till_member_card(text)'::regprocedure);
+  if position('''tier''' in v_source) = 0 and position('''pointawal'', coalesce(v_member.pointawal, 0),' in v_source) > 0 then
+    execute replace(v_source, '''pointawal'', coalesce(v_member.pointawal, 0),',
+                    '''pointawal'', coalesce(v_member.pointawal, 0),
+    ''tier'', to_jsonb(v_member) ->> ''tier'',');
+  end if;
+end
+$$;
 
 -- ------------------------------------------------------------------ storage
 

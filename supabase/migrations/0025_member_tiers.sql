@@ -55,6 +55,11 @@ drop trigger if exists member_tier_touch on public.member_tier;
 create trigger member_tier_touch before insert or update on public.member_tier
   for each row execute function public.member_tier_touch();
 
+-- Every change of the ladder is staff activity; the minimum is the figure.
+drop trigger if exists member_tier_staff_activity on public.member_tier;
+create trigger member_tier_staff_activity after insert or update or delete on public.member_tier
+  for each row execute function public.staff_activity_on_write('tier', 'id', 'minpoint');
+
 -- ------------------------------------------------------------------ rights
 
 grant select on public.member_tier to anon, member, staff, service_role;

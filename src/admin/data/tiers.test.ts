@@ -4,7 +4,7 @@
 import { createClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackend } from '../../../backend/testing.ts';
-import { attachFaceSession, useBackend } from '../../core/backendClient.ts';
+import { attachFaceSession, getConsoleClient, useBackend } from '../../core/backendClient.ts';
 import {
   TIER_MINIMUM_INVALID,
   TIER_MINIMUM_TAKEN,
@@ -79,6 +79,12 @@ describe('the tier ladder in the console', () => {
 
     const [member] = await backend.sql<{ tier: string }>(`select tier from public.member where idmember = 'DEMO002'`);
     expect(member.tier).toBe('Gold');
+    const card = await getConsoleClient().rpc('till_member_card', { p_code: 'DEMO002' });
+    expect((card.data as { tier?: string } | null)?.tier).toBe('Gold');
+    expect(await backend.sql(`select actor, kind, after from public.staff_activity where record_table = 'member_tier' order by id`)).toEqual([
+      { actor: 'admin', kind: 'tier.insert', after: { minpoint: 3000 } },
+      { actor: 'admin', kind: 'tier.insert', after: { minpoint: 10000 } },
+    ]);
 
     expect(await saveTier(form({ id: gold.id, nama: 'Emas', minpoint: '2500', warna: 'gold' }))).toMatchObject({ nama: 'Emas', minpoint: 2500 });
     await deleteTier(gold.id);

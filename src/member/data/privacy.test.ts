@@ -170,6 +170,9 @@ describe.each(DATABASES)('a member\'s own data on %s', (_database, start) => {
     expect(await outcome(() => deleteMemberAccount('DEMO005', 'rahasia123', ' HAPUS '))).toBe('ok');
 
     expect(await memberRow('DEMO005')).toEqual({ ...ERASED, point });
+    expect(await backend.sql(`select actor, actor_role, detail from public.staff_activity where kind = 'member.delete' and record_key = 'DEMO005'`)).toEqual([
+      { actor: null, actor_role: 'member', detail: { oleh: 'member' } },
+    ]);
     expect(await photoStatus('DEMO005')).not.toBe(200);
     expect(await ledgerCounts('DEMO005')).toEqual(before);
     expect(await outcome(() => loginMember('DEMO005', 'rahasia123'))).toBe('Login gagal. ID/Password salah.');
@@ -197,6 +200,9 @@ describe.each(DATABASES)('a member\'s own data on %s', (_database, start) => {
     expect(await outcome(() => deleteMember('DEMO007', 'admin123'))).toBe('ok');
 
     expect(await memberRow('DEMO007')).toMatchObject(ERASED);
+    expect(await backend.sql(`select actor, actor_role, detail from public.staff_activity where kind = 'member.delete' and record_key = 'DEMO007'`)).toEqual([
+      { actor: 'admin', actor_role: 'Admin', detail: { oleh: 'admin' } },
+    ]);
     expect(await photoStatus('DEMO007')).not.toBe(200);
     expect(await ledgerCounts('DEMO007')).toEqual(before);
     expect(await outcome(() => loginMember('DEMO007', 'rahasia123'))).toBe('Login gagal. ID/Password salah.');
