@@ -85,7 +85,25 @@ async function openPostgres(url: string): Promise<Database> {
   // The REST layer reads text it built in SQL; other callers get pg's usual values,
   // which match PGlite's (integers as numbers, numeric as text, booleans, JSON).
   const pool = new pg.Pool({ connectionString: url, max: 20, options: '-c TimeZone=UTC' });
+  // An idle client whose connection drops is removed by the pool; its error needs a listener all the same.
   pool.on('error', () => undefined);
+  // A checked-out client reports a dropped connection as an 'error' event; without a
+  // listener that event ends the process. Each client keeps one listener for its life,
+  // which notes the failure so that the transaction releases the client as broken.
+  const failures = new WeakMap<object, { error: Error | null }>();
+  const watch = (client: import('pg').PoolClient) => {
+    let state = failures.get(client);
+    if (!state) {
+      const created = { error: null as Error | null };
+      client.on('error', (error: Error) => {
+        created.error = error;
+      });
+      failures.set(client, created);
+      state = created;
+    }
+    state.error = null;
+    return state;
+  };
   const session = (client: { query: (sql: string, params?: unknown[]) => Promise<{ rows: unknown[] }> }): Session => ({
     async query<T>(sql: string, params: Params = []) {
       const result = await client.query(sql, params as unknown[]);
@@ -101,20 +119,47 @@ async function openPostgres(url: string): Promise<Database> {
     exec: (sql) => session(pool).exec(sql),
     async transaction(fn) {
       const client = await pool.connect();
+      const state = watch(client);
+      let broken: Error | null = null;
       try {
         await client.query('begin');
         const result = await fn(session(client));
         await client.query('commit');
         return result;
       } catch (error) {
-        await client.query('rollback').catch(() => undefined);
+        if (unavailableKind(error) === 'connection') broken = error as Error;
+        else await client.query('rollback').catch((failure: Error) => (broken = failure));
         throw error;
       } finally {
-        client.release();
+        // A client whose connection failed is closed and replaced, never handed out again.
+        client.release(state.error ?? broken ?? undefined);
       }
     },
     close: () => pool.end(),
   };
+}
+
+/**
+ * Why a failure means the database cannot serve right now, rather than that the
+ * request was wrong: its connection is lost or refused, its disk is full, or its
+ * files cannot be written. Null for every other failure.
+ */
+export type Unavailability = 'connection' | 'disk full' | 'read-only';
+
+const CONNECTION_CODES = new Set(['ECONNREFUSED', 'ECONNRESET', 'EPIPE', 'ETIMEDOUT', 'EHOSTUNREACH', 'ENETUNREACH', 'EAI_AGAIN', '57P01', '57P02', '57P03']);
+const CONNECTION_TEXT = /connection terminated|connection ended|not queryable|terminating connection|server closed the connection|the database system is (starting up|shutting down)/i;
+const FILE_TEXT = /^could not (open|create|write|extend|fsync|rename|remove|truncate|read)\b/i;
+
+export function unavailableKind(error: unknown): Unavailability | null {
+  if (typeof error !== 'object' || error === null) return null;
+  const failure = error as { code?: unknown; message?: unknown };
+  const code = typeof failure.code === 'string' ? failure.code : '';
+  const message = typeof failure.message === 'string' ? failure.message : '';
+  if (code === 'ENOSPC' || code === 'EDQUOT' || code === '53100' || /no space left on device/i.test(message)) return 'disk full';
+  if (code === 'EROFS' || code === 'EACCES' || code === 'EPERM' || /read-only file system/i.test(message)) return 'read-only';
+  if (FILE_TEXT.test(message) && (code === '42501' || code.startsWith('58') || code === 'XX000')) return 'read-only';
+  if (CONNECTION_CODES.has(code) || code.startsWith('08') || CONNECTION_TEXT.test(message)) return 'connection';
+  return null;
 }
 
 export async function openDatabase(target: DatabaseTarget): Promise<Database> {
@@ -175,24 +220,62 @@ export interface PrepareResult {
   /** True when the database had no migrations recorded before this start. */
   fresh: boolean;
   applied: string[];
+  /** True when this start wrote the seed's rows. */
   seeded: boolean;
+  /** True when the seed's files still have to be loaded (then `markSeedDone`). */
+  seedFilesPending: boolean;
+}
+
+/** Steps of a start, for a caller that reports progress (or a test that interrupts it). */
+export type PrepareStage = `migration ${string}` | 'seed rows';
+
+/**
+ * Where a database's seed stands, in `_local.seed`: "pending" from the first
+ * migrations on, "rows" once the seed's rows have committed, "done" once its
+ * files are stored too. A start that finds it unfinished goes on from there,
+ * so a first start killed halfway still ends with the demo data. A database
+ * with migrations and no marker was prepared before the marker existed and
+ * counts as seeded: a store that removed the demo rows never gets them back.
+ */
+type SeedState = 'pending' | 'rows' | 'done';
+
+async function seedState(db: Database): Promise<SeedState | null> {
+  const [row] = await db.query<{ state: SeedState }>('select state from _local.seed');
+  return row?.state ?? null;
+}
+
+/** Records that the seed's files are stored: the seed is complete. */
+export async function markSeedDone(db: Database): Promise<void> {
+  await db.query("update _local.seed set state = 'done', updated_at = now() where state <> 'done'");
 }
 
 /**
  * Brings a database up to date: the platform bootstrap once, then every
  * migration not yet recorded in `_local.migrations` (each in its own
- * transaction), then the seed on a database that was new.
+ * transaction), then the seed on a database that was new or whose seed was
+ * interrupted.
  */
-export async function prepareDatabase(db: Database, options: { seed: boolean }): Promise<PrepareResult> {
+export async function prepareDatabase(
+  db: Database,
+  options: { seed: boolean; onStage?: (stage: PrepareStage) => void },
+): Promise<PrepareResult> {
   await db.exec('create schema if not exists _local');
   await db.exec(
     'create table if not exists _local.migrations (name text primary key, checksum text, applied_at timestamptz not null default now())',
   );
   await db.exec('alter table _local.migrations add column if not exists checksum text');
+  await db.exec(
+    `create table if not exists _local.seed (
+       id boolean primary key default true check (id),
+       state text not null check (state in ('pending', 'rows', 'done')),
+       updated_at timestamptz not null default now())`,
+  );
   await db.exec('revoke all on schema _local from public');
   const recorded = await db.query<{ name: string; checksum: string | null }>('select name, checksum from _local.migrations');
   const done = new Set(recorded.map((r) => r.name));
   const fresh = done.size === 0;
+  const seedWanted = options.seed && fs.existsSync(SEED_FILE);
+  if (fresh && seedWanted) await db.query("insert into _local.seed (state) values ('pending') on conflict (id) do nothing");
   for (const row of recorded) {
     const file = row.name === 'platform.sql' ? PLATFORM_FILE : path.join(MIGRATIONS_DIR, row.name);
     if (row.checksum && fs.existsSync(file) && checksum(fs.readFileSync(file, 'utf8')) !== row.checksum) {
@@ -203,25 +286,30 @@ export async function prepareDatabase(db: Database, options: { seed: boolean }):
   if (!done.has('platform.sql')) {
     await runScript(db, 'platform.sql', fs.readFileSync(PLATFORM_FILE, 'utf8'));
     applied.push('platform.sql');
+    options.onStage?.('migration platform.sql');
   }
   for (const name of migrationFiles()) {
     if (done.has(name)) continue;
     await runScript(db, name, fs.readFileSync(path.join(MIGRATIONS_DIR, name), 'utf8'));
     applied.push(name);
+    options.onStage?.(`migration ${name}`);
   }
+  const state = seedWanted ? await seedState(db) : null;
   let seeded = false;
-  if (fresh && options.seed && fs.existsSync(SEED_FILE)) {
-    await runScript(db, null, fs.readFileSync(SEED_FILE, 'utf8'), 'seed.sql');
+  if (state === 'pending') {
+    await runScript(db, null, fs.readFileSync(SEED_FILE, 'utf8'), 'seed.sql', "update _local.seed set state = 'rows', updated_at = now()");
     seeded = true;
+    options.onStage?.('seed rows');
   }
-  return { fresh, applied, seeded };
+  return { fresh, applied, seeded, seedFilesPending: state === 'pending' || state === 'rows' };
 }
 
-async function runScript(db: Database, record: string | null, sql: string, label = record ?? ''): Promise<void> {
+async function runScript(db: Database, record: string | null, sql: string, label = record ?? '', alsoRun: string | null = null): Promise<void> {
   try {
     await db.transaction(async (tx) => {
       await tx.exec(sql);
       if (record) await tx.query('insert into _local.migrations (name, checksum) values ($1, $2)', [record, checksum(sql)]);
+      if (alsoRun) await tx.query(alsoRun);
     });
   } catch (error) {
     const failure = error as DbError;

@@ -12,6 +12,10 @@ export interface RealPostgres {
   databaseUrl: string;
   /** Creates a new empty database in this server and returns its URL. */
   createTempDatabase(): Promise<string>;
+  /** Shuts the server down (fast shutdown: open connections are terminated) and keeps its data. */
+  halt(): Promise<void>;
+  /** Starts a halted server again on the same port and data. */
+  resume(): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -101,14 +105,18 @@ export async function startRealPostgres(): Promise<RealPostgres> {
     '-c', 'TimeZone=UTC',
   ]);
   let output = '';
-  const child = spawn(exe, args, { stdio: ['ignore', 'pipe', 'pipe'] });
-  child.stdout?.on('data', (chunk) => (output += chunk));
-  child.stderr?.on('data', (chunk) => (output += chunk));
+  const launch = (): ChildProcess => {
+    const started = spawn(exe, args, { stdio: ['ignore', 'pipe', 'pipe'] });
+    started.stdout?.on('data', (chunk) => (output += chunk));
+    started.stderr?.on('data', (chunk) => (output += chunk));
+    return started;
+  };
+  let child = launch();
   const baseUrl = `postgres://postgres@127.0.0.1:${port}`;
   const databaseUrl = `${baseUrl}/postgres`;
 
-  const stop = async () => {
-    if (child.exitCode === null) {
+  const halt = async () => {
+    if (child.exitCode === null && child.signalCode === null) {
       const exited = new Promise((resolve) => child.once('exit', resolve));
       // Fast shutdown, sent to the postmaster itself: runuser does not pass SIGINT on.
       let postmaster = 0;
@@ -124,8 +132,11 @@ export async function startRealPostgres(): Promise<RealPostgres> {
         child.kill('SIGINT');
       }
       await Promise.race([exited, new Promise((r) => setTimeout(r, 10_000))]);
-      if (child.exitCode === null) child.kill('SIGKILL');
+      if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
     }
+  };
+  const stop = async () => {
+    await halt();
     fs.rmSync(dir, { recursive: true, force: true });
   };
 
@@ -149,6 +160,12 @@ export async function startRealPostgres(): Promise<RealPostgres> {
         await client.end();
       }
       return `${baseUrl}/${name}`;
+    },
+    halt,
+    async resume() {
+      if (child.exitCode === null && child.signalCode === null) return;
+      child = launch();
+      await waitForServer(databaseUrl, child, () => output);
     },
     stop,
   };

@@ -1,5 +1,5 @@
 // PostgREST's error bodies and the mapping of PostgreSQL failures onto HTTP.
-import type { DbError } from './db.ts';
+import { unavailableKind, type DbError, type Unavailability } from './db.ts';
 import { json, logFailure, type ApiResponse } from './http.ts';
 import type { KeyRole } from './keys.ts';
 
@@ -30,10 +30,33 @@ function statusOfSqlState(code: string, role: KeyRole | null): number {
   if (code === '23505' || code === '23503') return 409;
   if (code === '42883' || code === '42P01') return 404;
   if (code === 'P0001') return 400;
-  if (code.startsWith('08') || code.startsWith('53')) return 503;
+  if (code.startsWith('08') || code.startsWith('53') || code.startsWith('57P') || code.startsWith('58')) return 503;
   if (code.startsWith('40') || code.startsWith('XX')) return 500;
   if (code === '25006') return 405;
   return 400;
+}
+
+const REFUSED = new Set(['ECONNREFUSED', 'EHOSTUNREACH', 'ENETUNREACH', 'EAI_AGAIN']);
+
+/**
+ * The answer while the database cannot serve and the failure carries no
+ * SQLSTATE of its own (the driver lost or could not open its connection, or
+ * the disk refused a write): 503, which clients may retry, with PostgREST's
+ * texts for a refused and for a lost connection, and a plain statement of a
+ * full disk or an unwritable data folder.
+ */
+export function unavailableBody(kind: Unavailability, error: unknown): { code: string; details: string | null; hint: string | null; message: string } {
+  const failure = error as { code?: unknown; message?: unknown };
+  const details = typeof failure?.message === 'string' && failure.message !== '' ? failure.message : null;
+  if (kind === 'disk full') {
+    return { code: '53100', details, hint: 'Free space on the disk, then try again.', message: 'The database has no space left on its disk' };
+  }
+  if (kind === 'read-only') {
+    return { code: '58030', details, hint: 'Make the data folder writable, then try again.', message: 'The database cannot write to its data folder' };
+  }
+  return REFUSED.has(String(failure?.code ?? ''))
+    ? { code: 'PGRST000', details, hint: null, message: 'Database connection error. Retrying the connection.' }
+    : { code: 'PGRST001', details, hint: null, message: 'Database client error. Retrying the connection.' };
 }
 
 export function errorResponse(error: unknown, role: KeyRole | null): ApiResponse {
@@ -42,6 +65,10 @@ export function errorResponse(error: unknown, role: KeyRole | null): ApiResponse
   }
   const failure = error as DbError;
   if (failure && typeof failure.code === 'string' && /^[0-9A-Z]{5}$/.test(failure.code)) {
+    // A data file the database cannot write is no refusal of the caller's rights.
+    if (unavailableKind(error) === 'read-only') {
+      return json(503, { code: '58030', details: failure.detail ?? null, hint: 'Make the data folder writable, then try again.', message: failure.message });
+    }
     const status = statusOfSqlState(failure.code, role);
     const headers: Record<string, string> = status === 401 ? { 'WWW-Authenticate': 'Bearer' } : {};
     return json(
@@ -50,6 +77,8 @@ export function errorResponse(error: unknown, role: KeyRole | null): ApiResponse
       headers,
     );
   }
+  const unavailable = unavailableKind(error);
+  if (unavailable) return json(503, unavailableBody(unavailable, error));
   logFailure('unexpected failure', error);
   return json(500, { code: 'PGRST000', details: null, hint: null, message: 'Internal server error' });
 }

@@ -19,6 +19,7 @@ export async function loadSeedFiles(
   download: BlobStore,
   dir = SEED_FILES_DIR,
   backendUrl: string | null = null,
+  onFile?: (rel: string) => void,
 ): Promise<void> {
   if (!fs.existsSync(dir)) return;
   const buckets = new Set((await db.query<{ id: string }>('select id from storage.buckets')).map((r) => r.id));
@@ -40,6 +41,7 @@ export async function loadSeedFiles(
       if (entry.name === 'download') await download.put(rel, data);
       else if (buckets.has(entry.name)) await storage.seedObject(entry.name, rel, data, contentTypeOf(rel));
       else console.warn(`[backend] seed file ${entry.name}/${rel} skipped: no bucket "${entry.name}"`);
+      onFile?.(`${entry.name}/${rel}`);
     }
   }
 }

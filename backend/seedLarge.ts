@@ -12,7 +12,7 @@
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { DiskBlobStore } from './blobs.ts';
-import { ROOT, openDatabase, prepareDatabase, type Database } from './db.ts';
+import { markSeedDone, ROOT, openDatabase, prepareDatabase, type Database } from './db.ts';
 import { loadSeedFiles } from './seedFiles.ts';
 import { createStorageLayer } from './storage.ts';
 
@@ -145,9 +145,10 @@ async function main(): Promise<void> {
   try {
     await timed('schema and demo seed', async () => {
       const prepared = await prepareDatabase(db, { seed: true });
-      if (prepared.seeded) {
+      if (prepared.seedFilesPending) {
         const storage = createStorageLayer(db, new DiskBlobStore(path.join(local, 'storage')));
         await loadSeedFiles(db, storage, new DiskBlobStore(path.join(local, 'download')));
+        await markSeedDone(db);
       }
     });
     await seedLarge(db, { members, sales, redemptions });

@@ -5,10 +5,11 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { contentTypeOf, DiskBlobStore, isSafeKey, MemoryBlobStore, type BlobStore } from './blobs.ts';
-import { openDatabase, prepareDatabase, SEED_FILES_DIR, type Database } from './db.ts';
+import { markSeedDone, openDatabase, prepareDatabase, SEED_FILES_DIR, unavailableKind, type Database, type PrepareStage } from './db.ts';
 import { header, json, logFailure, type ApiRequest, type ApiResponse } from './http.ts';
 import { jwtSecret, signKey, verifyKey, verifyToken } from './keys.ts';
 import { createRestLayer } from './rest.ts';
+import { unavailableBody } from './restErrors.ts';
 import { loadSchema, type SchemaCache } from './schema.ts';
 import { createStorageLayer, ensureStorageColumns } from './storage.ts';
 import { applyLegacy, type LegacyOptions } from './legacy.ts';
@@ -37,7 +38,11 @@ export interface BackendOptions {
   maxRows?: number | null;
   /** Print one line per request (CLI only). */
   log?: boolean;
+  /** Called after each step of preparing the database and its seed. */
+  onStage?: (stage: StartStage) => void;
 }
+
+export type StartStage = PrepareStage | `seed file ${string}` | 'seed done';
 
 export interface Backend {
   url: string;
@@ -94,17 +99,16 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
   const seed = options.seed ?? false;
   const target = options.database ?? 'memory';
   let db: Database;
-  let fresh: boolean;
+  let seedFilesPending: boolean;
   if (typeof target === 'object' && 'db' in target) {
     db = target.db;
-    fresh = target.fresh ?? false;
+    seedFilesPending = (target.fresh ?? false) && seed;
   } else {
     db = await openDatabase(target);
-    fresh = (await prepareDatabase(db, { seed })).fresh;
+    seedFilesPending = (await prepareDatabase(db, { seed, onStage: options.onStage })).seedFilesPending;
   }
   const storageTarget = options.storage ?? 'memory';
   const downloadTarget = options.download ?? 'memory';
-  const seedDirs = fresh && seed;
   const blobs: BlobStore =
     storageTarget === 'memory'
       ? new MemoryBlobStore(seed ? SEED_FILES_DIR : null)
@@ -119,7 +123,11 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
   const storage = createStorageLayer(db, blobs, secret);
   // The address this backend will answer on, when its port is chosen up front.
   const plannedUrl = options.port ? `http://${host === '127.0.0.1' ? 'localhost' : host}:${options.port}` : null;
-  if (seedDirs) await loadSeedFiles(db, storage, download, SEED_FILES_DIR, plannedUrl);
+  if (seedFilesPending) {
+    await loadSeedFiles(db, storage, download, SEED_FILES_DIR, plannedUrl, (rel) => options.onStage?.(`seed file ${rel}`));
+    await markSeedDone(db);
+    options.onStage?.('seed done');
+  }
   await ensureStorageColumns(db);
   if (options.legacy) await applyLegacy(db, options.legacy);
   await storeSessionSecret(db, options.signedSessions === false ? null : secret);
@@ -210,10 +218,15 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
         response = await route(req, url, body);
       }
     } catch (error) {
-      response = (error as { tooLarge?: boolean }).tooLarge
-        ? json(413, { statusCode: '413', error: 'Payload too large', message: 'The object exceeded the maximum allowed size' })
-        : json(500, { message: 'Internal server error' });
-      if (!(error as { tooLarge?: boolean }).tooLarge) logFailure('request failed', error);
+      const unavailable = unavailableKind(error);
+      if ((error as { tooLarge?: boolean }).tooLarge) {
+        response = json(413, { statusCode: '413', error: 'Payload too large', message: 'The object exceeded the maximum allowed size' });
+      } else if (unavailable) {
+        response = json(503, unavailableBody(unavailable, error));
+      } else {
+        response = json(500, { message: 'Internal server error' });
+        logFailure('request failed', error);
+      }
     }
     const headers = { ...cors, ...(response.headers ?? {}) };
     res.writeHead(response.status, headers);

@@ -2,12 +2,12 @@
 // error shapes, dispatched by path and method to the bucket routes
 // (storageBuckets.ts), the object routes (storageObjects.ts) and the signed
 // URLs (storageSigned.ts).
-import type { Database, Session } from './db.ts';
+import { unavailableKind, type Database, type Session } from './db.ts';
 import type { BlobStore } from './blobs.ts';
 import { inRequestRole, json, logFailure, type ApiRequest, type ApiResponse } from './http.ts';
 import { jwtSecret } from './keys.ts';
 import { createBucketRoutes } from './storageBuckets.ts';
-import { invalid, StorageError } from './storageErrors.ts';
+import { invalid, StorageError, unavailableStorage } from './storageErrors.ts';
 import { copy, info, list, listV2, metadataFor, move, readJson, remove, serve, servePublic, upload, visibleObject, type StorageContext } from './storageObjects.ts';
 import { serveSigned, signDownload, signDownloads, signUpload, uploadSigned } from './storageSigned.ts';
 
@@ -104,6 +104,8 @@ export function createStorageLayer(db: Database, blobs: BlobStore, secret = jwtS
         return await route(req);
       } catch (error) {
         if (error instanceof StorageError) return json(error.status, error.body);
+        const unavailable = unavailableKind(error);
+        if (unavailable) return json(503, unavailableStorage(unavailable));
         logFailure('storage failure', error);
         return json(500, { statusCode: '500', error: 'internal', message: 'Internal server error', code: 'InternalError' });
       }

@@ -1,6 +1,6 @@
 // Storage's error bodies: HTTP 400 with the status Storage means in `statusCode`,
 // as hosted Storage answers, and the mapping of database failures onto them.
-import type { DbError } from './db.ts';
+import type { DbError, Unavailability } from './db.ts';
 
 export type StorageBody = Record<string, string>;
 
@@ -40,4 +40,15 @@ export function mapDbError(error: unknown, duplicate: StorageBody = DUPLICATE): 
   if (failure?.code === '42501') throw new StorageError(DENIED);
   if (failure?.code === '23503') throw new StorageError(NO_BUCKET);
   throw error;
+}
+
+const UNAVAILABLE: Record<Unavailability, string> = {
+  connection: 'The database is not reachable; try again shortly',
+  'disk full': 'No space left on the storage disk; free some space, then try again',
+  'read-only': 'The storage folder is not writable',
+};
+
+/** Storage's answer while the database or the storage folder cannot serve (503, which clients may retry). */
+export function unavailableStorage(kind: Unavailability): StorageBody {
+  return { statusCode: '503', error: 'Service Unavailable', message: UNAVAILABLE[kind], code: 'ServiceUnavailable' };
 }

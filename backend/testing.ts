@@ -11,6 +11,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { MemoryBlobStore } from './blobs.ts';
 import {
+  markSeedDone,
   openDatabase,
   openPgliteMemory,
   prepareDatabase,
@@ -81,6 +82,7 @@ async function buildSnapshot(seed: boolean): Promise<Blob> {
       // Object rows of the seed pictures; their bytes are read from the seed folder itself.
       const storage = createStorageLayer(db, new MemoryBlobStore(SEED_FILES_DIR));
       await loadSeedFiles(db, storage, new MemoryBlobStore());
+      await markSeedDone(db);
     }
     return await db.dump();
   } finally {
@@ -150,9 +152,10 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
   if (options.databaseUrl) {
     db = await openDatabase({ url: options.databaseUrl });
     const prepared = await prepareDatabase(db, { seed });
-    if (prepared.fresh && seed) {
+    if (prepared.seedFilesPending) {
       const storage = createStorageLayer(db, new MemoryBlobStore(SEED_FILES_DIR));
       await loadSeedFiles(db, storage, new MemoryBlobStore());
+      await markSeedDone(db);
     }
   } else {
     db = await openPgliteMemory(await snapshotFor(seed));

@@ -36,6 +36,7 @@ export const WHITELISTS: Record<Area, readonly string[]> = {
     'Password minimal 4 karakter',
     'Nama dan No. HP sudah terdaftar',
     'No. HP sudah terdaftar',
+    'No. HP sudah dipakai member lain',
     'Gagal membuat ID Member baru, silakan coba lagi',
     'Member belum login',
     'Member tidak ditemukan',

@@ -164,6 +164,8 @@ describe('member account on the current schema', () => {
       { change: { email: 'fajar@mail' }, message: 'Email tidak valid' },
       { change: { password: 'abc' }, message: 'Password minimal 4 karakter' },
       { change: { seks: 0 }, message: 'Kelamin wajib diisi' },
+      // Another member's number, under another name and written in the +62 form.
+      { change: { nama: 'Orang Lain', hp: '+62866000600' }, message: 'No. HP sudah dipakai member lain' },
     ])('refuses $change with "$message"', async ({ change, message }) => {
       expect(await outcome(() => registerMember({ ...form, hp: '0866999999', ...change }))).toBe(message);
     });
@@ -234,6 +236,8 @@ describe('member account on the current schema', () => {
       { id: 'NOBODY', alamat: 'a', hp: '1', message: 'Member tidak ditemukan' },
       // B201 "Bima" takes the number of another "Bima".
       { id: 'B201', alamat: 'a', hp: '0811777', message: 'Nama dan No. HP sudah terdaftar', before: { idmember: 'X900', nama: 'Bima', hp: '0811777', alamat: 'x', password: 'x' } },
+      // C301 takes the number of a member with another name.
+      { id: 'C301', alamat: 'a', hp: '0811 888', message: 'No. HP sudah dipakai member lain', before: { idmember: 'X901', nama: 'Lain', hp: '0811888', alamat: 'x', password: 'x' } },
     ])('$message', async ({ id, alamat, hp, message, before }) => {
       if (before) await addMembers(service, [before]);
       expect(await outcome(() => updateMemberContact(id, alamat, hp))).toBe(message);
