@@ -33,6 +33,7 @@ const member = (idmember: string, fields: Partial<MemberRow> = {}): MemberRow =>
   tgllahir: '',
   seks: 0,
   tier: '',
+  deleted: false,
   ...fields,
 });
 

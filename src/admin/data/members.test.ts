@@ -68,7 +68,7 @@ describe('loadMembers', () => {
     const { rows } = await loadMembers();
     const byId = new Map(rows.map((row) => [row.idmember, row]));
     expect(byId.get('K,1(2)')).toEqual({
-      idmember: 'K,1(2)', nama: 'Koma', hp: '0899', alamat: '', url_foto: '', point: 5, email: '', tgllahir: '', seks: 2, tier: 'Silver',
+      idmember: 'K,1(2)', nama: 'Koma', hp: '0899', alamat: '', url_foto: '', point: 5, email: '', tgllahir: '', seks: 2, tier: 'Silver', deleted: false,
     });
     expect(byId.get('K"quote')).toMatchObject({ nama: 'Kutip', hp: '', point: 0, seks: 0 });
     expect(byId.get('M00004')).toMatchObject({ email: 'm4@example.com', tgllahir: '1990-01-05', seks: 1, point: 4 });

@@ -18,6 +18,8 @@ export interface MemberRow {
   seks: number;
   /** The tier the database ranks the member in; empty without one (or on a database without tiers). */
   tier: string;
+  /** The account was deleted: personal fields cleared, sign-in closed. */
+  deleted: boolean;
 }
 
 export interface MemberSummary {
@@ -28,8 +30,8 @@ export interface MemberSummary {
 }
 
 export const MEMBER_COLUMNS = 'idmember,nama,hp,alamat,url_foto,point,email,tgllahir,seks';
-/** The member's tier, kept on the row by the database. */
-const TIER_COLUMN = 'tier';
+/** The member's tier, kept on the row by the database, and whether the account was deleted. */
+const TIER_COLUMN = 'tier,deleted_at';
 
 /**
  * Most members the console holds in memory. The totals still cover every row;
@@ -49,6 +51,7 @@ export function toMemberRow(row: Record<string, unknown>): MemberRow {
     tgllahir: toText(row.tgllahir),
     seks: toNumber(row.seks),
     tier: toText(row.tier),
+    deleted: toText(row.deleted_at) !== '',
   };
 }
 
