@@ -38,13 +38,14 @@ create trigger member_deleted_keeps_no_password before insert or update on publi
 
 -- A member token names a member only while that member's row is not
 -- deleted: the token of a deleted account reads, writes and redeems nothing.
--- Installed over the plain form of the function only; a form that already
--- checks the member row is left as it is.
+-- Installed over the plain form of the function only (the claim alone); a
+-- form that checks more already (a session version, say) is left as it is,
+-- and the deletion ends those sessions through it (the password changes).
 do $$
 declare
   v_source text := pg_get_functiondef('public.session_member_id()'::regprocedure);
 begin
-  if position('public.member' in v_source) = 0 then
+  if position('then nullif(c ->> ''idmember'', '''') end' in v_source) > 0 then
     execute $fn$
       create or replace function public.session_member_id()
       returns text
@@ -63,6 +64,39 @@ begin
   end if;
 end
 $$;
+
+-- The sign-in limit, as the confirmations of a deletion use it: a locked
+-- account is refused like a wrong password, and a wrong password counts as a
+-- failed sign-in of that account. Where the database keeps no such count,
+-- nothing is counted.
+create or replace function private.deletion_locked(p_kind text, p_account text)
+returns boolean
+language plpgsql
+volatile
+set search_path = ''
+as $$
+begin
+  if to_regprocedure('private.sign_in_locked(text, text)') is not null then
+    return private.sign_in_locked(p_kind, p_account);
+  end if;
+  return false;
+end
+$$;
+
+create or replace function private.deletion_refused(p_kind text, p_account text)
+returns void
+language plpgsql
+volatile
+set search_path = ''
+as $$
+begin
+  if to_regprocedure('private.sign_in_failed(text, text)') is not null then
+    perform private.sign_in_failed(p_kind, p_account);
+  end if;
+end
+$$;
+revoke all on function private.deletion_locked(text, text) from public;
+revoke all on function private.deletion_refused(text, text) from public;
 
 -- ------------------------------------------------------------- the export
 
@@ -161,12 +195,12 @@ begin
   if coalesce(p_password, '') = '' then
     raise exception '%', 'Password wajib diisi';
   end if;
-  if private.sign_in_locked('member', v_id) then
+  if private.deletion_locked('member', v_id) then
     raise exception '%', 'Password salah';
   end if;
   select m.password into v_stored from public.member m where m.idmember = v_id for update;
   if not public.member_password_matches(v_stored, p_password) then
-    perform private.sign_in_failed('member', v_id);
+    perform private.deletion_refused('member', v_id);
     raise exception '%', 'Password salah';
   end if;
   if p_check_only then
@@ -200,12 +234,12 @@ begin
   if coalesce(p_password, '') = '' then
     raise exception '%', 'Password wajib diisi';
   end if;
-  if private.sign_in_locked('staff', lower(v_username)) then
+  if private.deletion_locked('staff', lower(v_username)) then
     raise exception '%', 'Password admin salah';
   end if;
   select coalesce(a.password_hash, a.password) into v_stored from public.admin_user a where a.username = v_username;
   if not public.admin_password_matches(v_stored, p_password) then
-    perform private.sign_in_failed('staff', lower(v_username));
+    perform private.deletion_refused('staff', lower(v_username));
     raise exception '%', 'Password admin salah';
   end if;
   if not exists (select 1 from public.member m where m.idmember = p_idmember and m.deleted_at is null) then

@@ -56,3 +56,20 @@ describe('company profile', () => {
     expect(await loadCompanyProfile()).toMatchObject({ id: 1, namausaha: 'KALORA' });
   });
 });
+
+describe('the privacy text of the company profile', () => {
+  it.each([
+    ['a database with the column keeps the text', {}, 'Data member disimpan oleh KALORA.'],
+    ['a database without it saves and loads the rest', { legacy: { dropColumns: ['profiltoko.privasi'] } }, ''],
+  ])('%s', async (_case, options, privasi) => {
+    const backend = await startTestBackend(options);
+    try {
+      useBackend(backend.url, backend.anonKey);
+      const saved = await saveCompanyProfile({ id: 1, namausaha: 'KALORA', alamat: '', email: '', kontak: '0812', privasi: ' Data member disimpan oleh KALORA. ' });
+      expect(saved).toMatchObject({ namausaha: 'KALORA', kontak: '0812', privasi });
+      expect(await loadCompanyProfile()).toEqual(saved);
+    } finally {
+      await backend.stop();
+    }
+  });
+});
