@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { menuFromQuery, menuTitle } from './console/registry.ts';
+import { menuFromQuery, menuTitle } from './menus.ts';
 import { greetingName, signInTarget } from './menu.ts';
 
 describe('menu following the query', () => {

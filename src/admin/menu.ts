@@ -1,6 +1,6 @@
 // Names and texts of the console's menus that need no menu declaration: the
 // menu keys, the query key `m`, the greeting and where sign-in leads. The
-// menus themselves, per role, come from `console/registry.ts`.
+// menus themselves, per role, come from `menus.ts`.
 import type { IconName } from '../core/icons.ts';
 
 export type MenuKey =

@@ -2,7 +2,7 @@
 // roles that see it), its screen (loaded the first time the menu opens), the
 // state it keeps while the console stays open (its list), and what happens
 // each time the menu is entered. Every menu declares itself in one file with
-// `defineMenu` and is named once in `registry.ts`.
+// `defineMenu` and is named once in `../menus.ts`.
 import type { Component } from 'vue';
 import type { IconName } from '../../core/icons.ts';
 import type { AdminRole } from '../data/conventions.ts';
@@ -48,7 +48,7 @@ export interface MenuDefinition<K extends MenuKey = MenuKey, L = unknown> {
   list?: (console: ConsoleContext) => L;
   /**
    * Runs when the menu becomes current, and once for the first menu: resets and loads.
-   * (A method, so a menu with its own list type still fits the registry's list of menus.)
+   * (A method, so a menu with its own list type still fits the console's list of menus.)
    */
   enter?(list: L, console: ConsoleContext): unknown;
 }

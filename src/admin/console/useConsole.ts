@@ -1,25 +1,30 @@
 // The console's running state: which menu is current, how the query key `m`
 // and `goToMenu` change it, what entering a menu does, and the lists every
 // menu keeps while the console stays open. The console screen creates it once
-// (`provideConsole`); menus reach it with `useConsole`.
+// (`provideConsole`) with the menus it runs (`../menus.ts`, handed in: this kit
+// imports no menu); menus reach it with `useConsole`.
 import { defineAsyncComponent, h, inject, provide, ref, watch, type Component, type InjectionKey, type Ref } from 'vue';
 import type { Router } from 'vue-router';
 import { queryMenuText, type MenuKey } from '../menu.ts';
 import type { ConsoleContext, GoToMenuOptions, MenuDefinition } from './menuKit.ts';
 import MenuLoadFailed from './MenuLoadFailed.vue';
-import { MENUS, mapMenu, menuDefinition, menuFromQuery } from './registry.ts';
+import { createMenuTable, type MenuTable, type RoleHomes } from './menuTable.ts';
 
 export interface ConsoleSetup {
   router: Router;
   /** The signed-in user, read when needed (the store may change while the console is open). */
   session: () => { username: string | null; isKasir: boolean };
-  /** The menus to run; the registry's by default (tests give their own). */
-  menus?: readonly MenuDefinition[];
+  /** The menus to run, in sidebar order. */
+  menus: readonly MenuDefinition[];
+  /** Where each role lands; its first menu when left out. */
+  homes?: RoleHomes;
 }
 
 export interface ConsoleState {
   context: ConsoleContext;
   current: Readonly<Ref<MenuKey>>;
+  /** The sidebars, the role mapping and the titles of the menus run. */
+  menus: MenuTable;
   /** The screen of a menu, loaded on first use; null while the menu has none yet. */
   screenOf: (key: MenuKey) => Component | null;
 }
@@ -29,8 +34,9 @@ const CONSOLE: InjectionKey<ConsoleContext> = Symbol('admin-console');
 export function createConsole(setup: ConsoleSetup): ConsoleState {
   const { router, session } = setup;
   const route = (): Router['currentRoute']['value'] => router.currentRoute.value;
-  const menus = setup.menus ?? MENUS;
-  const find = (key: MenuKey): MenuDefinition => menus.find((menu) => menu.key === key) ?? menuDefinition(key);
+  const table = createMenuTable(setup.menus, setup.homes);
+  const { menus, mapMenu, menuFromQuery } = table;
+  const find = table.menuDefinition;
   const current = ref<MenuKey>(menuFromQuery(route().query.m, session().isKasir));
 
   // One list per menu that has one; created on first use and then kept, so a
@@ -123,6 +129,7 @@ export function createConsole(setup: ConsoleSetup): ConsoleState {
   return {
     context,
     current,
+    menus: table,
     screenOf: (key) => {
       void screenVersion.value;
       return screenOf(key);

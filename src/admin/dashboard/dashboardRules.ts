@@ -7,7 +7,7 @@ import type { PromoHeader } from '../data/promotions.ts';
 import type { RedemptionRow, SalesRow } from '../data/transactions.ts';
 import { activeLabel, formatDateTime, formatNumber, formatPeriod, formatRupiah, initials } from '../format.ts';
 import type { StatCard } from '../list/StatCards.vue';
-import { isPromoRunning } from '../promos/promoFilters.ts';
+import { isPromoRunning } from '../promoFilters/promoFilters.ts';
 
 /** Entries in each of the latest lists. */
 export const LATEST_LIMIT = 5;

@@ -13,6 +13,7 @@ import { recordRequests } from '../data/requestLog.ts';
 import { itemMenu } from '../items/itemMenu.ts';
 import type { ListController } from '../list/useList.ts';
 import { memberMenu } from '../members/memberMenu.ts';
+import { MENUS, ROLE_HOME } from '../menus.ts';
 import { pointItemMenu } from '../pointItems/pointItemMenu.ts';
 import { promoMenu } from '../promos/promoMenu.ts';
 import { redemptionMenu } from '../transactions/redemptionMenu.ts';
@@ -45,7 +46,7 @@ async function openConsole(menu = 'dashboard') {
   await router.push(`/admin?m=${menu}`);
   const scope = effectScope();
   scopes.push(scope);
-  const state = scope.run(() => createConsole({ router, session: () => ({ username: 'admin', isKasir: false }) }));
+  const state = scope.run(() => createConsole({ router, menus: MENUS, homes: ROLE_HOME, session: () => ({ username: 'admin', isKasir: false }) }));
   if (!state) throw new Error('no console');
   await nextTick();
   return { router, state, dashboard: state.context.listOf(dashboardMenu), vouchers: state.context.listOf(voucherMenu) };

@@ -8,7 +8,7 @@ import { deletePromo, loadPromoHeaders, type PromoHeader, type PromoHeaderSummar
 import { uploadPromoHeaderImage } from '../data/promoPictures.ts';
 import { screenMessage } from '../../core/errors.ts';
 import { useList } from '../list/useList.ts';
-import { START_PROMO_FILTERS, isPromoRunning, passesPromoFilters, promoFilterSources } from './promoFilters.ts';
+import { START_PROMO_FILTERS, isPromoRunning, passesPromoFilters, promoFilterSources } from '../promoFilters/promoFilters.ts';
 
 export const PROMO_SEARCH_FIELDS = ['noevent', 'judul'] as const;
 

@@ -8,7 +8,7 @@ import { getBackendClient } from '../../core/backendClient.ts';
 import { isMissingFunction } from '../../core/data/schemaFallbacks.ts';
 import { readNumberDotDecimal, readText, type StoredRow } from '../../core/data/values.ts';
 import { addDays as datePlusDays, utcDayText as utcDateText } from '../../core/data/dates.ts';
-import { VOUCHER_VALID_DAYS } from '../points/vouchers.ts';
+import { VOUCHER_VALID_DAYS } from './voucherTerms.ts';
 import {
   balanceRule,
   finishRedemption,

@@ -1,8 +1,7 @@
 /** Voucher rules shared by the history and redeem screens. */
 import type { RedemptionHeader, RedemptionHistory, RedemptionLine } from '../data/ledger.ts';
 import { addDays } from '../../core/data/dates.ts';
-
-export const VOUCHER_VALID_DAYS = 30;
+import { VOUCHER_VALID_DAYS } from '../data/voucherTerms.ts';
 
 /** "Ready", "Used", or the stored status as it stands. */
 export function statusLabel(status: unknown): string {

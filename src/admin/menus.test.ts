@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { ICON_NAMES } from '../../core/icons.ts';
-import { ADMIN_MENU, KASIR_MENU, MENUS, defaultMenu, isMenuKey, mapMenu, menuFor } from './registry.ts';
+import { ICON_NAMES } from '../core/icons.ts';
+import { ADMIN_MENU, KASIR_MENU, MENUS, defaultMenu, isMenuKey, mapMenu, menuFor } from './menus.ts';
 
 describe('menu registry', () => {
   it('lists every menu once, in sidebar order, with an icon of the icon set', () => {

@@ -1,0 +1,78 @@
+// The layering of the two faces, read from the source files' own imports:
+// the console's kits stand below the menus and never import one, a menu never
+// imports the list of all menus above it, and that list names every menu.
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { dirname, join, relative, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { describe, expect, it } from 'vitest';
+
+const SRC = dirname(fileURLToPath(import.meta.url));
+const ADMIN = join(SRC, 'admin');
+
+/** Source files under a folder, tests left out (they may reach anywhere to set up a case). */
+function sourceFiles(folder: string): string[] {
+  return readdirSync(folder).flatMap((name) => {
+    const path = join(folder, name);
+    if (statSync(path).isDirectory()) return sourceFiles(path);
+    return /\.(ts|vue)$/.test(name) && !name.endsWith('.test.ts') ? [path] : [];
+  });
+}
+
+const IMPORT = /\bimport\s*(?:type\s+)?(?:[\w*{}\s,$]+\s+from\s+)?['"]([^'"]+)['"]|\bimport\(\s*['"]([^'"]+)['"]\s*\)|\bexport\s+(?:type\s+)?[\w*{}\s,$]+\s+from\s+['"]([^'"]+)['"]/g;
+
+/** The files of this tree a source file imports (static, re-exported and lazy), as absolute paths. */
+function importsOf(file: string): string[] {
+  const text = readFileSync(file, 'utf8');
+  const targets: string[] = [];
+  for (const match of text.matchAll(IMPORT)) {
+    const specifier = match[1] ?? match[2] ?? match[3] ?? '';
+    if (specifier.startsWith('.')) targets.push(resolve(dirname(file), specifier));
+  }
+  return targets;
+}
+
+const within = (path: string, folder: string): boolean => !relative(folder, path).startsWith('..');
+const shown = (path: string): string => relative(SRC, path);
+
+const KIT_FOLDERS = ['console', 'list', 'form', 'images', 'data'].map((name) => join(ADMIN, name));
+const REGISTRY = join(ADMIN, 'menus.ts');
+
+/** Folders of src/admin holding a menu declaration (`defineMenu(` or `pendingMenu(` outside the kit). */
+function menuFolders(): string[] {
+  return readdirSync(ADMIN)
+    .map((name) => join(ADMIN, name))
+    .filter((path) => statSync(path).isDirectory() && !KIT_FOLDERS.includes(path))
+    .filter((folder) => sourceFiles(folder).some((file) => /\b(defineMenu|pendingMenu)\(/.test(readFileSync(file, 'utf8'))));
+}
+
+describe('the console: registry above the menus, kits below them', () => {
+  const menus = menuFolders();
+
+  it('finds the menu folders it guards', () => {
+    expect(menus.map(shown)).toEqual(expect.arrayContaining(['admin/dashboard', 'admin/vouchers', 'admin/ads']));
+  });
+
+  it('no module of a kit imports a menu folder', () => {
+    const climbing = KIT_FOLDERS.flatMap(sourceFiles).flatMap((file) =>
+      importsOf(file)
+        .filter((target) => menus.some((folder) => within(target, folder)))
+        .map((target) => `${shown(file)} -> ${shown(target)}`),
+    );
+    expect(climbing).toEqual([]);
+  });
+
+  it('no menu imports the registry', () => {
+    const climbing = menus.flatMap(sourceFiles).flatMap((file) =>
+      importsOf(file)
+        .filter((target) => target === REGISTRY)
+        .map((target) => `${shown(file)} -> ${shown(target)}`),
+    );
+    expect(climbing).toEqual([]);
+  });
+
+  it('the registry names every menu folder', () => {
+    const named = importsOf(REGISTRY);
+    const missing = menus.filter((folder) => !named.some((target) => within(target, folder))).map(shown);
+    expect(missing).toEqual([]);
+  });
+});
