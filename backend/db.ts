@@ -87,9 +87,12 @@ async function openPostgres(url: string): Promise<Database> {
   const pool = new pg.Pool({ connectionString: url, max: 20, options: '-c TimeZone=UTC' });
   // An idle client whose connection drops is removed by the pool; its error needs a listener all the same.
   pool.on('error', () => undefined);
-  // A checked-out client reports a dropped connection as an 'error' event; without a
-  // listener that event ends the process. Each client keeps one listener for its life,
-  // which notes the failure so that the transaction releases the client as broken.
+  // A client reports a dropped connection as an 'error' event; without a listener that
+  // event ends the process. Each client gets one listener for its life as soon as the
+  // pool has connected it: the pool hands a new client out in the same turn as its
+  // first answer, and a termination notice in that same packet would otherwise find
+  // no listener. The listener notes the failure, so that the transaction releases the
+  // client as broken. A failed client never goes back into the pool, so nothing resets it.
   const failures = new WeakMap<object, { error: Error | null }>();
   const watch = (client: import('pg').PoolClient) => {
     let state = failures.get(client);
@@ -101,9 +104,11 @@ async function openPostgres(url: string): Promise<Database> {
       failures.set(client, created);
       state = created;
     }
-    state.error = null;
     return state;
   };
+  pool.on('connect', (client) => {
+    watch(client);
+  });
   const session = (client: { query: (sql: string, params?: unknown[]) => Promise<{ rows: unknown[] }> }): Session => ({
     async query<T>(sql: string, params: Params = []) {
       const result = await client.query(sql, params as unknown[]);
@@ -250,15 +255,61 @@ export async function markSeedDone(db: Database): Promise<void> {
 }
 
 /**
- * Brings a database up to date: the platform bootstrap once, then every
- * migration not yet recorded in `_local.migrations` (each in its own
- * transaction), then the seed on a database that was new or whose seed was
- * interrupted.
+ * The role the migrations run as: the local platform's stand-in for a hosted
+ * project's `postgres`, which is no superuser (see platform.sql).
+ */
+export const MIGRATION_ROLE = 'hosted_postgres';
+
+/**
+ * Brings a database up to date: the platform bootstrap (again when it
+ * changed), then every migration not yet recorded in `_local.migrations`
+ * (each in its own transaction, as the migration role), then the seed on a
+ * database that was new or whose seed was interrupted. When a file that was
+ * applied has changed since, every file runs again in name order, as a
+ * hosted project takes a changed migration: they are written to run again,
+ * and one alone may put back an older function.
  */
 export async function prepareDatabase(
   db: Database,
   options: { seed: boolean; onStage?: (stage: PrepareStage) => void },
 ): Promise<PrepareResult> {
+  await ensureLocalTables(db);
+  const recorded = await db.query<{ name: string; checksum: string | null }>('select name, checksum from _local.migrations');
+  const done = new Map(recorded.map((r) => [r.name, r.checksum]));
+  const fresh = done.size === 0;
+  const seedWanted = options.seed && fs.existsSync(SEED_FILE);
+  if (fresh && seedWanted) await db.query("insert into _local.seed (state) values ('pending') on conflict (id) do nothing");
+  const changed = (name: string, sql: string) => done.has(name) && done.get(name) !== checksum(sql);
+  const applied: string[] = [];
+  const platform = fs.readFileSync(PLATFORM_FILE, 'utf8');
+  if (!done.has('platform.sql') || changed('platform.sql', platform)) {
+    await runScript(db, 'platform.sql', platform, { asMigrationRole: false });
+    applied.push('platform.sql');
+    options.onStage?.('migration platform.sql');
+  }
+  const files = migrationFiles().map((name) => ({ name, sql: fs.readFileSync(path.join(MIGRATIONS_DIR, name), 'utf8') }));
+  const rerunAll = files.some((file) => changed(file.name, file.sql));
+  for (const file of files) {
+    if (done.has(file.name) && !rerunAll) continue;
+    await runScript(db, file.name, file.sql);
+    applied.push(file.name);
+    options.onStage?.(`migration ${file.name}`);
+  }
+  const state = seedWanted ? await seedState(db) : null;
+  let seeded = false;
+  if (state === 'pending') {
+    await runScript(db, null, fs.readFileSync(SEED_FILE, 'utf8'), {
+      label: 'seed.sql',
+      asMigrationRole: false,
+      alsoRun: "update _local.seed set state = 'rows', updated_at = now()",
+    });
+    seeded = true;
+    options.onStage?.('seed rows');
+  }
+  return { fresh, applied, seeded, seedFilesPending: state === 'pending' || state === 'rows' };
+}
+
+async function ensureLocalTables(db: Database): Promise<void> {
   await db.exec('create schema if not exists _local');
   await db.exec(
     'create table if not exists _local.migrations (name text primary key, checksum text, applied_at timestamptz not null default now())',
@@ -271,45 +322,52 @@ export async function prepareDatabase(
        updated_at timestamptz not null default now())`,
   );
   await db.exec('revoke all on schema _local from public');
-  const recorded = await db.query<{ name: string; checksum: string | null }>('select name, checksum from _local.migrations');
-  const done = new Set(recorded.map((r) => r.name));
-  const fresh = done.size === 0;
-  const seedWanted = options.seed && fs.existsSync(SEED_FILE);
-  if (fresh && seedWanted) await db.query("insert into _local.seed (state) values ('pending') on conflict (id) do nothing");
-  for (const row of recorded) {
-    const file = row.name === 'platform.sql' ? PLATFORM_FILE : path.join(MIGRATIONS_DIR, row.name);
-    if (row.checksum && fs.existsSync(file) && checksum(fs.readFileSync(file, 'utf8')) !== row.checksum) {
-      console.warn(`[backend] ${row.name} changed after it was applied; run "npm run backend:reset" to rebuild the database.`);
-    }
-  }
-  const applied: string[] = [];
-  if (!done.has('platform.sql')) {
-    await runScript(db, 'platform.sql', fs.readFileSync(PLATFORM_FILE, 'utf8'));
-    applied.push('platform.sql');
-    options.onStage?.('migration platform.sql');
-  }
-  for (const name of migrationFiles()) {
-    if (done.has(name)) continue;
-    await runScript(db, name, fs.readFileSync(path.join(MIGRATIONS_DIR, name), 'utf8'));
-    applied.push(name);
-    options.onStage?.(`migration ${name}`);
-  }
-  const state = seedWanted ? await seedState(db) : null;
-  let seeded = false;
-  if (state === 'pending') {
-    await runScript(db, null, fs.readFileSync(SEED_FILE, 'utf8'), 'seed.sql', "update _local.seed set state = 'rows', updated_at = now()");
-    seeded = true;
-    options.onStage?.('seed rows');
-  }
-  return { fresh, applied, seeded, seedFilesPending: state === 'pending' || state === 'rows' };
 }
 
-async function runScript(db: Database, record: string | null, sql: string, label = record ?? '', alsoRun: string | null = null): Promise<void> {
+/** Runs the platform bootstrap as the connection's (superuser) role and records it. */
+export async function runPlatform(db: Database): Promise<void> {
+  await ensureLocalTables(db);
+  await runScript(db, 'platform.sql', fs.readFileSync(PLATFORM_FILE, 'utf8'), { asMigrationRole: false });
+}
+
+/** Runs every migration file again in name order, as the migration role (tests of re-running). */
+export async function runAllMigrations(db: Database): Promise<void> {
+  for (const name of migrationFiles()) await runScript(db, name, fs.readFileSync(path.join(MIGRATIONS_DIR, name), 'utf8'));
+}
+
+/**
+ * Runs one script in its own transaction and records it (with `alsoRun` in
+ * the same transaction). Migrations run as the migration role (SET ROLE:
+ * every privilege check is then that role's) when the connection is a
+ * superuser's, as on the local platform; on a connection that is not, as
+ * that connection's role.
+ */
+async function runScript(
+  db: Database,
+  record: string | null,
+  sql: string,
+  options: { label?: string; asMigrationRole?: boolean; alsoRun?: string } = {},
+): Promise<void> {
+  const label = options.label ?? record ?? '';
   try {
     await db.transaction(async (tx) => {
+      if (options.asMigrationRole !== false) {
+        await tx.query(
+          `select set_config('role', $1, true)
+           where (select rolsuper from pg_roles where rolname = current_user) and exists (select 1 from pg_roles where rolname = $1)`,
+          [MIGRATION_ROLE],
+        );
+      }
       await tx.exec(sql);
-      if (record) await tx.query('insert into _local.migrations (name, checksum) values ($1, $2)', [record, checksum(sql)]);
-      if (alsoRun) await tx.query(alsoRun);
+      await tx.exec('reset role');
+      if (record) {
+        await tx.query(
+          `insert into _local.migrations (name, checksum) values ($1, $2)
+           on conflict (name) do update set checksum = excluded.checksum, applied_at = now()`,
+          [record, checksum(sql)],
+        );
+      }
+      if (options.alsoRun) await tx.query(options.alsoRun);
     });
   } catch (error) {
     const failure = error as DbError;

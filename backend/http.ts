@@ -47,6 +47,9 @@ export function logFailure(context: string, error: unknown): void {
  * them, as PostgREST and Storage do: `request.jwt.claims` as JSON and each claim
  * as `request.jwt.claim.<name>`, plus `request.method`, `request.path` and
  * `request.headers` (JSON, names in lower case).
+ * As on a hosted project, only roles granted to `authenticator` (the API's
+ * connection role) can be used, and the request takes its role's own
+ * `statement_timeout` (PostgREST applies the settings of the role it switches to).
  * GET and HEAD run read-only, so a function that writes fails as on a hosted project.
  */
 export function inRequestRole<T>(db: Database, req: ApiRequest, fn: (tx: Session) => Promise<T>): Promise<T> {
@@ -54,12 +57,45 @@ export function inRequestRole<T>(db: Database, req: ApiRequest, fn: (tx: Session
     const claims = req.claims ?? { role: req.role ?? 'anon' };
     const role = typeof claims.role === 'string' && claims.role !== '' ? claims.role : 'anon';
     const readOnly = req.method === 'GET' || req.method === 'HEAD';
-    await tx.query(
-      `select (case when $5::boolean then set_config('transaction_read_only', 'on', true) end), set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
-              set_config('request.method', $3, true), set_config('request.path', $4, true), set_config('request.headers', $6, true),
-              (select count(set_config('request.jwt.claim.' || c.key, c.value, true)) from json_each_text($2::json) c)`,
-      [role, JSON.stringify(claims), req.method, req.path, String(readOnly), JSON.stringify(req.headers)],
-    );
+    const [settings] = await tx.query<{ granted: boolean }>(REQUEST_SETTINGS, [
+      role, JSON.stringify(claims), req.method, req.path, String(readOnly), JSON.stringify(req.headers),
+    ]);
+    if (!settings?.granted) {
+      throw Object.assign(new Error(`permission denied to set role "${role}"`), { code: '42501', detail: null, hint: null });
+    }
     return fn(tx);
   });
+}
+
+/**
+ * The settings of a request in one statement. The backend's connection is a
+ * superuser's, whose SET ROLE passes for any role; the check that the role is
+ * granted to `authenticator` is what the API's own connection meets on a
+ * hosted project. A role that is not granted leaves the request as
+ * `authenticator`, which may do nothing, and fails it.
+ */
+const REQUEST_SETTINGS = `
+  with target as (
+    select r.oid, r.rolname,
+           not exists (select 1 from pg_roles a where a.rolname = 'authenticator') or pg_has_role('authenticator', r.oid, 'MEMBER') as granted
+    from pg_roles r where r.rolname = $1),
+  timeout as (
+    select substr(c, length('statement_timeout=') + 1) as value
+    from pg_db_role_setting s, unnest(s.setconfig) c
+    where s.setrole = (select oid from target)
+      and s.setdatabase in (0, (select d.oid from pg_database d where d.datname = current_database()))
+      and c like 'statement_timeout=%'
+    order by s.setdatabase desc
+    limit 1)
+  select coalesce((select granted from target), false) as granted,
+         (case when $5::boolean then set_config('transaction_read_only', 'on', true) end),
+         set_config('role', case when coalesce((select granted from target), false) then $1 else 'authenticator' end, true),
+         set_config('statement_timeout', coalesce((select value from timeout), current_setting('statement_timeout')), true),
+         set_config('request.jwt.claims', $2, true),
+         set_config('request.method', $3, true), set_config('request.path', $4, true), set_config('request.headers', $6, true),
+         (select count(set_config('request.jwt.claim.' || c.key, c.value, true)) from json_each_text($2::json) c)`;
+
+/** Lets this transaction delete rows of the storage tables, as the Storage API says for its own statements. */
+export async function allowStorageDelete(tx: Session): Promise<void> {
+  await tx.query(`select set_config('storage.allow_delete_query', 'true', true)`);
 }

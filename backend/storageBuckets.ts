@@ -2,7 +2,7 @@
 // under the caller's role so that only the service role (or a policy) may.
 import type { Database, Session } from './db.ts';
 import type { BlobStore } from './blobs.ts';
-import { json, type ApiRequest, type ApiResponse } from './http.ts';
+import { allowStorageDelete, json, type ApiRequest, type ApiResponse } from './http.ts';
 import { BUCKET_NOT_EMPTY, DUPLICATE_BUCKET, invalid, mapDbError, NO_BUCKET, StorageError } from './storageErrors.ts';
 
 export interface Bucket {
@@ -141,9 +141,10 @@ export function createBucketRoutes(db: Database, blobs: BlobStore, asRole: AsRol
 
   async function empty(req: ApiRequest, id: string): Promise<ApiResponse> {
     await bucketOf(id);
-    const removed = await asRole(req, (tx) =>
-      tx.query<{ name: string }>('delete from storage.objects where bucket_id = $1 returning name', [id]),
-    ).catch((error) => mapDbError(error));
+    const removed = await asRole(req, async (tx) => {
+      await allowStorageDelete(tx);
+      return tx.query<{ name: string }>('delete from storage.objects where bucket_id = $1 returning name', [id]);
+    }).catch((error) => mapDbError(error));
     for (const row of removed) await blobs.remove(`${id}/${row.name}`);
     return json(200, { message: 'Successfully emptied' });
   }
@@ -152,7 +153,10 @@ export function createBucketRoutes(db: Database, blobs: BlobStore, asRole: AsRol
     await bucketOf(id);
     const objects = await db.query<{ n: string }>('select count(*)::text as n from storage.objects where bucket_id = $1', [id]);
     if (Number(objects[0].n) > 0) throw new StorageError(BUCKET_NOT_EMPTY);
-    const rows = await asRole(req, (tx) => tx.query('delete from storage.buckets where id = $1 returning id', [id])).catch((error) => mapDbError(error));
+    const rows = await asRole(req, async (tx) => {
+      await allowStorageDelete(tx);
+      return tx.query('delete from storage.buckets where id = $1 returning id', [id]);
+    }).catch((error) => mapDbError(error));
     // Row-level security hides the bucket from a caller who may not delete it.
     if (rows.length === 0) throw new StorageError(NO_BUCKET);
     return json(200, { message: 'Successfully deleted' });

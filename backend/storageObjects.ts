@@ -4,7 +4,7 @@
 import { createHash } from 'node:crypto';
 import type { Database, Session } from './db.ts';
 import { isSafeKey, type BlobStore } from './blobs.ts';
-import { header, json, type ApiRequest, type ApiResponse } from './http.ts';
+import { allowStorageDelete, header, json, type ApiRequest, type ApiResponse } from './http.ts';
 import { storageTime, type Bucket } from './storageBuckets.ts';
 import { invalid, mapDbError, NO_BUCKET, NO_OBJECT, StorageError, TOO_LARGE, unsupportedType } from './storageErrors.ts';
 
@@ -283,12 +283,13 @@ export async function listV2(ctx: StorageContext, req: ApiRequest, bucketId: str
 export async function remove(ctx: StorageContext, req: ApiRequest, bucketId: string, names: unknown): Promise<ApiResponse> {
   await ctx.bucketOf(bucketId);
   if (!Array.isArray(names) || names.some((n) => typeof n !== 'string')) throw invalid('prefixes must be a list of object names');
-  const removed = await ctx.asRole(req, (tx) =>
-    tx.query<ObjectRow>(
+  const removed = await ctx.asRole(req, async (tx) => {
+    await allowStorageDelete(tx);
+    return tx.query<ObjectRow>(
       `delete from storage.objects where bucket_id = $1 and name in (select json_array_elements_text($2::text::json)) returning ${OBJECT_COLUMNS}`,
       [bucketId, JSON.stringify(names)],
-    ),
-  ).catch((error) => mapDbError(error));
+    );
+  }).catch((error) => mapDbError(error));
   for (const row of removed) await ctx.blobs.remove(`${bucketId}/${row.name}`);
   return json(
     200,

@@ -371,3 +371,27 @@ test('a popup uploaded shows in the member popup; a replacement squeezed to JPEG
     }, { timeout: 15_000 })
     .toBe(true);
 });
+
+test('"Tampilkan popup" shows the stored choice and saves a new one', async ({ page }) => {
+  // The setting is the whole store's: the write is answered here, so journeys running beside this one keep the default.
+  const written: unknown[] = [];
+  await page.route('**/rest/v1/popup_setting?*', async (route) => {
+    if (route.request().method() === 'GET') return route.continue();
+    written.push(route.request().postDataJSON());
+    return route.fulfill({ status: 201, body: '' });
+  });
+  await signInAdmin(page, 'iklan');
+  await page.getByRole('tab', { name: 'Daftar Popup Ads' }).click();
+  const setting = page.getByTestId('popup-frequency');
+  const field = setting.getByLabel('Tampilkan popup');
+  await expect(field).toHaveValue('setiap-halaman');
+  await expect(field.locator('option')).toHaveText(['Setiap pindah halaman', 'Sekali per sesi', 'Sekali per hari']);
+  const save = setting.getByRole('button', { name: 'Simpan' });
+  await expect(save).toBeDisabled();
+  await field.selectOption({ label: 'Sekali per hari' });
+  await save.click();
+  await expect(setting.getByText('Pengaturan popup berhasil disimpan')).toBeVisible();
+  expect(written).toEqual([[expect.objectContaining({ id: true, tampil: 'sekali-hari' })]]);
+  await expect(save).toBeDisabled();
+  await expectAccessible(page, 'the popup setting of Iklan');
+});

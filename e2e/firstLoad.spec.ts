@@ -4,6 +4,7 @@
 // by start-up and the screens, with pictures that carry their sizes.
 import { test, expect } from './fixtures.ts';
 import { signIn } from './memberSteps.ts';
+import { SEEDED_UPDATE_VERSION } from './quiet.ts';
 
 test.describe('first load of the promo screen', () => {
   test.use({ quiet: false });
@@ -14,8 +15,12 @@ test.describe('first load of the promo screen', () => {
     // A page of its own: nothing the sign-in page still reads is counted.
     const page = await context.newPage();
     const origin = new URL(stack.backendUrl).origin;
-    // Start from an empty popup cache, as a member does a minute later.
-    await page.addInitScript(() => localStorage.removeItem('zuvanto.popupads.v1'));
+    // Start from an empty popup cache, as a member does a minute later, with the seeded update put off:
+    // its prompt would come before the popup.
+    await page.addInitScript((dismissed) => {
+      localStorage.removeItem('zuvanto.popupads.v1');
+      localStorage.setItem(dismissed, '1');
+    }, `zuvanto.update-dismiss.${SEEDED_UPDATE_VERSION}`);
     const reads: string[] = [];
     let configReads = 0;
     page.on('request', (request) => {

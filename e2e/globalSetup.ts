@@ -4,6 +4,7 @@ import { startStack } from './stack.ts';
 export default async function globalSetup() {
   const stack = await startStack();
   process.env.E2E_APP_URL = stack.appUrl;
+  process.env.E2E_BUILD_DIR = stack.buildDir;
   process.env.E2E_BACKEND_URL = stack.backendUrl;
   process.env.E2E_ANON_KEY = stack.anonKey;
   process.env.E2E_SERVICE_KEY = stack.serviceKey;

@@ -2,9 +2,27 @@
 // reloads with the network off still reaches the points screen with the last
 // known figures and the member card with its QR code; backend actions say
 // "Internet Offline", and nothing from the backend sits in the worker's caches.
+import fs from 'node:fs';
+import path from 'node:path';
+import zlib from 'node:zlib';
 import { test, expect } from './fixtures.ts';
 import { signIn } from './memberSteps.ts';
 import { decodeQr } from './qr.ts';
+
+/** Puts a changed worker script (and its compressed copies) into the served build; returns the undo. */
+function nextWorkerBuild(): () => void {
+  const file = path.join(process.env.E2E_BUILD_DIR ?? '', 'sw.js');
+  const variants = [file, `${file}.br`, `${file}.gz`].filter((name) => fs.existsSync(name));
+  const saved = new Map(variants.map((name) => [name, fs.readFileSync(name)]));
+  const next = Buffer.from(`${fs.readFileSync(file, 'utf8')}\n// next build\n`);
+  for (const name of variants) {
+    const body = name.endsWith('.br') ? zlib.brotliCompressSync(next) : name.endsWith('.gz') ? zlib.gzipSync(next) : next;
+    fs.writeFileSync(name, body);
+  }
+  return () => {
+    for (const [name, body] of saved) fs.writeFileSync(name, body);
+  };
+}
 
 test.describe('the installed app offline', () => {
   test.use({ serviceWorkers: 'allow' });
@@ -45,6 +63,39 @@ test.describe('the installed app offline', () => {
     expect(cached.length).toBeGreaterThan(0);
     expect(cached.filter((url) => url.startsWith(stack.backendUrl) || url.includes('/rest/v1/') || url.includes('app-config.json'))).toEqual([]);
     await context.setOffline(false);
+  });
+});
+
+test.describe('a new build of the web app', () => {
+  test.use({ serviceWorkers: 'allow' });
+
+  test('"Versi baru tersedia" shows once its worker waits, and "Muat Ulang" switches to it', async ({ page }, testInfo) => {
+    await signIn(page, 'DEMO002', 'rahasia123');
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    await page.reload();
+    expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    const notice = page.getByTestId('new-build');
+    await expect(notice).toHaveCount(0);
+
+    // The next build: the same worker with other bytes, served in place of this one (only journeys of this
+    // file run workers, one after another).
+    const restore = nextWorkerBuild();
+    try {
+      await page.evaluate(async () => {
+        await (await navigator.serviceWorker.getRegistration())?.update();
+      });
+        await expect(notice).toContainText('Versi baru tersedia');
+      await page.screenshot({ path: testInfo.outputPath('new-build.png') });
+      const replaced = page.waitForEvent('load');
+      await notice.getByRole('button', { name: 'Muat Ulang' }).click();
+      await replaced;
+      await expect(page.getByRole('navigation', { name: 'Navigasi utama' })).toBeVisible();
+      await expect(notice).toHaveCount(0);
+    } finally {
+      restore();
+    }
   });
 });
 

@@ -91,6 +91,37 @@ test.describe('member shell', () => {
     await expect(popupImage(page)).toHaveAttribute('src', GREEN);
   });
 
+  for (const [frequency, onNextScreen, afterReload] of [
+    ['setiap-halaman', true, true],
+    ['sekali-sesi', false, true],
+    ['sekali-hari', false, false],
+  ] as const) {
+    test(`with "Tampilkan popup" ${frequency} the closed popup returns on the next screen: ${onNextScreen}, after a new start: ${afterReload}`, async ({ page, context }) => {
+      await context.route('**/rest/v1/popup_setting?*', (route) => route.fulfill({ json: [{ tampil: frequency }] }));
+      await startWith(page, { member: 'DEMO002', popups: [RED, GREEN] });
+      await page.goto('/promo');
+      await expect(popupImage(page)).toBeVisible();
+      await closePopup(page).click();
+      await expect(popupImage(page)).toHaveCount(0);
+
+      await page.getByRole('navigation', { name: 'Navigasi utama' }).getByRole('link', { name: 'Poin', exact: true }).click();
+      await expect(page).toHaveURL(/\/poin$/);
+      if (onNextScreen) await expect(popupImage(page)).toBeVisible();
+      else {
+        await page.waitForTimeout(700);
+        await expect(popupImage(page)).toHaveCount(0);
+      }
+
+      await page.reload();
+      await expect(page.getByRole('navigation', { name: 'Navigasi utama' })).toBeVisible();
+      if (afterReload) await expect(popupImage(page)).toBeVisible();
+      else {
+        await page.waitForTimeout(700);
+        await expect(popupImage(page)).toHaveCount(0);
+      }
+    });
+  }
+
   test('a popup list whose every image fails leaves no overlay', async ({ page }) => {
     await startWith(page, { member: 'DEMO002', popups: ['data:image/png;base64,broken', 'http://127.0.0.1:9/missing.jpg'] });
     await page.goto('/promo');
@@ -221,13 +252,25 @@ test.describe('member shell', () => {
     await expect(dialog).toBeVisible({ timeout: 9000 });
   });
 
-  test('"Keluar" in a browser only explains itself and keeps the member signed in', async ({ page }) => {
+  test('"Keluar" in a browser asks "Keluar dari akun?": "Batal" stays, "Keluar" signs out', async ({ page }, testInfo) => {
     await startWith(page, { member: 'DEMO002', popups: [] });
     await page.goto('/promo');
-    await page.getByRole('navigation', { name: 'Navigasi utama' }).getByRole('button', { name: 'Keluar' }).click();
-    await expect(page.getByRole('status')).toHaveText('Keluar aplikasi hanya tersedia di APK Android');
-    await expect(page.getByRole('status')).toHaveCount(0, { timeout: 4000 });
+    const keluar = page.getByRole('navigation', { name: 'Navigasi utama' }).getByRole('button', { name: 'Keluar' });
+    const question = page.getByRole('alertdialog', { name: 'Keluar dari akun?' });
+
+    await keluar.click();
+    await expect(question).toBeVisible();
+    await expect(question.getByRole('button', { name: 'Batal' })).toBeFocused();
+    await expectAccessible(page, 'the sign-out question');
+    await page.screenshot({ path: testInfo.outputPath('sign-out-question.png') });
+    await question.getByRole('button', { name: 'Batal' }).click();
+    await expect(question).toHaveCount(0);
     await expect(page).toHaveURL(/\/promo$/);
+
+    await keluar.click();
+    await question.getByRole('button', { name: 'Keluar' }).click();
+    await expect(page).toHaveURL(/\/login$/);
+    expect(await page.evaluate(() => JSON.parse(localStorage.getItem('zuvanto.session.v1') ?? '{}').member)).toBeNull();
   });
 
   test('the header shows only on screens without their own top bar', async ({ page }) => {
@@ -240,7 +283,8 @@ test.describe('member shell', () => {
   });
 
   test('opening an address directly shows nothing of the shell before the route is known', async ({ page }) => {
-    await startWith(page, { member: 'DEMO001', defaultPasswordActive: true, popups: [RED, GREEN, BLUE] });
+    // The reminder is put off: it would come before the popup.
+    await startWith(page, { member: 'DEMO001', defaultPasswordActive: true, popups: [RED, GREEN, BLUE], reminderDue: FAR_FUTURE });
     await page.addInitScript(() => {
       const seen = new Set<string>();
       (window as unknown as { __seen: Set<string> }).__seen = seen;

@@ -10,6 +10,8 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 export interface Stack {
   appUrl: string;
+  /** The folder the app is served from. */
+  buildDir: string;
   backendUrl: string;
   anonKey: string;
   serviceKey: string;
@@ -61,6 +63,7 @@ export async function startStack(): Promise<Stack> {
   });
   return {
     appUrl: server.url,
+    buildDir: outDir,
     backendUrl,
     anonKey,
     serviceKey: backend?.serviceKey ?? '',

@@ -249,6 +249,8 @@ test('an update published as "High" is written with the nine keys and locks the 
   await expect(prompt).toBeVisible();
   await expect(prompt.getByText('Prioritas High')).toBeVisible();
   await expect(prompt.getByText('1.2.0', { exact: true })).toBeVisible();
-  await expect(prompt.getByRole('button', { name: 'Update Sekarang' })).toBeVisible();
-  await expect(prompt.getByRole('button', { name: 'Nanti Saja' })).toHaveCount(0);
+  // A desktop browser can neither install nor download the package: the high update is a notice that closes.
+  await expect(prompt.getByRole('button')).toHaveText(['Tutup']);
+  await prompt.getByRole('button', { name: 'Tutup' }).click();
+  await expect(prompt).toHaveCount(0);
 });

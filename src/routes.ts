@@ -7,8 +7,9 @@ import type { Router } from 'vue-router';
 import { createAppRouter, type RouteScreens } from './core/router.ts';
 import { isDesktopShell } from './core/native.ts';
 import { attachFaceSession, signOutTokenlessSession, type SessionFace } from './core/backendClient.ts';
-import { useSessionStore } from './member/sessionStore.ts';
-import { useAdminStore } from './admin/adminStore.ts';
+import { onStorageChangedElsewhere } from './core/storage.ts';
+import { SESSION_STORAGE_KEY, useSessionStore } from './member/sessionStore.ts';
+import { ADMIN_STORAGE_KEY, useAdminStore } from './admin/adminStore.ts';
 
 export const screens: RouteScreens = {
   shell: () => import('./member/shell/MemberShell.vue'),
@@ -30,6 +31,34 @@ export const DESKTOP_SHELL = isDesktopShell();
 
 function isConsolePath(path: string): boolean {
   return path === '/admin' || path.startsWith('/admin/');
+}
+
+/**
+ * Every tab of the site shares the two stored sessions: when another tab signs
+ * a face out (or in as someone else), this tab takes the stored state over and
+ * leaves that face's screens for its sign-in, so no tab keeps acting for a
+ * session that has ended.
+ */
+function followOtherTabs(pinia: Pinia, router: Router): void {
+  onStorageChangedElsewhere(SESSION_STORAGE_KEY, () => {
+    const session = useSessionStore(pinia);
+    const before = String(session.member?.idmember ?? '');
+    session.adoptStored();
+    const after = String(session.member?.idmember ?? '');
+    if (before === after || isConsolePath(router.currentRoute.value.path)) return;
+    if (after === '') void router.replace('/login');
+    // Another member signed in: what this tab shows belongs to the one before.
+    else if (before !== '') window.location.reload();
+  });
+  onStorageChangedElsewhere(ADMIN_STORAGE_KEY, () => {
+    const admin = useAdminStore(pinia);
+    const before = admin.username ?? '';
+    admin.adoptStored();
+    const after = admin.username ?? '';
+    if (before === after || !isConsolePath(router.currentRoute.value.path)) return;
+    if (after === '') void router.replace({ path: '/admin/login' });
+    else if (before !== '') window.location.reload();
+  });
 }
 
 export function buildRouter(pinia: Pinia): Router {
@@ -61,6 +90,7 @@ export function buildRouter(pinia: Pinia): Router {
       if (isConsolePath(router.currentRoute.value.path)) void router.replace({ path: '/admin/login' });
     },
   });
+  followOtherTabs(pinia, router);
   // A session kept without a token is checked once per page load, when its face first comes on screen.
   const checked = new Set<SessionFace>();
   router.afterEach((to) => {

@@ -85,6 +85,11 @@ export const useAdminStore = defineStore('admin', {
       this.persist();
     },
 
+    /** Takes over the session another tab stored, without writing it back. */
+    adoptStored(): void {
+      Object.assign(this, loadAdminState());
+    },
+
     logout(): void {
       this.username = null;
       this.nama = null;

@@ -33,12 +33,16 @@ export function isNativePlatform(): boolean {
   }
 }
 
-/** A plugin of the Android package, registered on first use. */
-function nativePlugin<T extends object>(name: string): () => Promise<T> {
-  let plugin: Promise<T> | null = null;
+/**
+ * A plugin of the Android package, registered on first use. The plugin object
+ * answers every property, `then` included, so it travels wrapped: a promise
+ * resolved with it would take it for a promise and never settle.
+ */
+function nativePlugin<T extends object>(name: string): () => Promise<{ plugin: T }> {
+  let holder: Promise<{ plugin: T }> | null = null;
   return () => {
-    plugin ??= import('@capacitor/core').then(({ registerPlugin }) => registerPlugin<T>(name));
-    return plugin;
+    holder ??= import('@capacitor/core').then(({ registerPlugin }) => ({ plugin: registerPlugin<T>(name) }));
+    return holder;
   };
 }
 
@@ -54,7 +58,7 @@ const appPlugin = nativePlugin<AppInfoPlugin>('App');
 export async function getInstalledAppVersion(): Promise<string> {
   if (!isNativePlatform()) return '';
   try {
-    const info = await (await appPlugin()).getInfo();
+    const info = await (await appPlugin()).plugin.getInfo();
     return typeof info?.version === 'string' ? info.version.trim() : '';
   } catch {
     return '';
@@ -65,7 +69,7 @@ export async function getInstalledAppVersion(): Promise<string> {
 export async function exitApp(): Promise<void> {
   if (!isNativePlatform()) return;
   try {
-    await (await appPlugin()).exitApp();
+    await (await appPlugin()).plugin.exitApp();
   } catch {
     // The package could not close itself; the member stays in the app.
   }
@@ -108,19 +112,19 @@ const NOT_ON_ANDROID = 'Instal aplikasi hanya tersedia di aplikasi Android';
 export const apkInstaller = {
   async canInstall(): Promise<boolean> {
     if (!isNativePlatform()) return false;
-    const answer = await (await apkInstallerPlugin()).canInstall();
+    const answer = await (await apkInstallerPlugin()).plugin.canInstall();
     return answer?.value === true;
   },
 
   async openInstallPermission(): Promise<void> {
     if (!isNativePlatform()) return;
-    await (await apkInstallerPlugin()).openInstallPermission();
+    await (await apkInstallerPlugin()).plugin.openInstallPermission();
   },
 
   /** Downloads the package, reporting whole percents; returns the saved file's path. */
   async download(url: string, onProgress: (percent: number) => void, fileName?: string): Promise<string> {
     if (!isNativePlatform()) throw new Error(NOT_ON_ANDROID);
-    const installer = await apkInstallerPlugin();
+    const installer = (await apkInstallerPlugin()).plugin;
     const listener = await installer.addListener('downloadProgress', (report) => {
       const percent = Number(report?.percent);
       if (Number.isFinite(percent)) onProgress(Math.max(0, Math.min(100, Math.round(percent))));
@@ -135,7 +139,7 @@ export const apkInstaller = {
 
   async install(path: string): Promise<void> {
     if (!isNativePlatform()) throw new Error(NOT_ON_ANDROID);
-    await (await apkInstallerPlugin()).install({ path });
+    await (await apkInstallerPlugin()).plugin.install({ path });
   },
 };
 

@@ -38,3 +38,18 @@ export function removeStorage(key: string): void {
     // Nothing to do: the entry simply stays.
   }
 }
+
+/**
+ * Calls `changed` when another page of this site changes the entry under
+ * `key` (the browser tells every other tab; the tab that wrote hears
+ * nothing). Returns the function that stops listening.
+ */
+export function onStorageChangedElsewhere(key: string, changed: () => void): () => void {
+  if (typeof window === 'undefined') return () => undefined;
+  const listener = (event: StorageEvent): void => {
+    // A cleared storage (key null) ends every entry at once.
+    if (event.key === key || event.key === null) changed();
+  };
+  window.addEventListener('storage', listener);
+  return () => window.removeEventListener('storage', listener);
+}

@@ -191,7 +191,25 @@ export async function currentAppVersion(): Promise<AppVersion> {
   return { version: BUILD_VERSION, source: 'build' };
 }
 
-/** Whether the update prompt opens for a check's answer: a newer version, high priority or not put off. */
-export function opensPrompt(info: UpdateInfo): boolean {
-  return info.hasUpdate && (info.priority === 'high' || !isUpdateDismissed(info.latestVersion));
+/**
+ * Whether the update prompt opens for a check's answer: a newer version, high
+ * priority or not put off. In a browser a high update is a notice like any
+ * other, so "Nanti Saja" puts it off too.
+ */
+export function opensPrompt(info: UpdateInfo, native = isNativePlatform()): boolean {
+  return info.hasUpdate && ((native && info.priority === 'high') || !isUpdateDismissed(info.latestVersion));
+}
+
+/**
+ * Whether the prompt locks the app: only in the Android package, which can
+ * install the update itself. A browser has no package to install, so there
+ * the update is a notice that always closes.
+ */
+export function updateLocksApp(info: UpdateInfo | null | undefined, native = isNativePlatform()): boolean {
+  return native && info?.priority === 'high';
+}
+
+/** Whether a browser runs on an Android phone, where the package can be downloaded and installed. */
+export function isAndroidBrowser(userAgent: string = typeof navigator === 'undefined' ? '' : navigator.userAgent): boolean {
+  return /\bAndroid\b/i.test(userAgent);
 }

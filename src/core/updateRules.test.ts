@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { isAndroidBrowser, updateLocksApp } from './update.ts';
 import { compareVersions, formatReleaseDate, normaliseUpdateMetadata, packageAddress, safeFileName, toUpdateInfo } from './updateRules.ts';
 
 const FOLDER = 'https://toko.example/download';
@@ -164,5 +165,25 @@ describe('formatReleaseDate', () => {
     ['12/5', '12/5'],
   ])('%j reads %j', (text, shown) => {
     expect(formatReleaseDate(text)).toBe(shown);
+  });
+});
+
+describe('where the update prompt locks the app and offers the package', () => {
+  const info = (priority: 'high' | 'low') => ({ priority });
+  it.each([
+    ['a high update in the Android package', 'high', true, true],
+    ['a low update in the Android package', 'low', true, false],
+    ['a high update in a browser', 'high', false, false],
+    ['a low update in a browser', 'low', false, false],
+  ] as const)('%s locks: %s', (_name, priority, native, locks) => {
+    expect(updateLocksApp(info(priority) as never, native)).toBe(locks);
+  });
+
+  it.each([
+    ['Chrome on an Android phone', 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 Chrome/126 Mobile Safari/537.36', true],
+    ['Chrome on a Linux desktop', 'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 Chrome/126 Safari/537.36', false],
+    ['Safari on an iPhone', 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 Mobile/15E148', false],
+  ])('%s can take the package: %s', (_name, userAgent, android) => {
+    expect(isAndroidBrowser(userAgent)).toBe(android);
   });
 });

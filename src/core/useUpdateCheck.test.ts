@@ -113,10 +113,10 @@ describe('whether the update prompt opens for a check', () => {
   const sourceOf = (name: string) => ({ metadataUrl: `${backend.url}/storage/v1/object/public/updateapk/${name}`, downloadFolder: `${backend.url}/download` });
 
   /** One check as the prompt makes it: the answer, and whether the prompt opens for it. */
-  async function promptFor(name: string) {
+  async function promptFor(name: string, native = false) {
     const update = useUpdateCheck(sourceOf(name));
     const info = await update.check();
-    return { info, open: info !== null && opensPrompt(info), currentVersion: update.currentVersion.value };
+    return { info, open: info !== null && opensPrompt(info, native), currentVersion: update.currentVersion.value };
   }
 
   it('opens a low update until it is put off, and a later version again', async () => {
@@ -129,10 +129,12 @@ describe('whether the update prompt opens for a check', () => {
     await expect(promptFor('later.json')).resolves.toMatchObject({ open: true });
   });
 
-  it('always opens a high update, even one put off before', async () => {
+  it('in the Android package always opens a high update, even one put off before; a browser keeps it put off', async () => {
     await publish('high.json', JSON.stringify({ latestVersion: '1.1.0', priority: 'urgent' }));
+    await expect(promptFor('high.json', false)).resolves.toMatchObject({ open: true });
     dismissUpdate('1.1.0');
-    await expect(promptFor('high.json')).resolves.toMatchObject({ open: true });
+    await expect(promptFor('high.json', true)).resolves.toMatchObject({ open: true });
+    await expect(promptFor('high.json', false)).resolves.toMatchObject({ open: false });
   });
 
   it.each([

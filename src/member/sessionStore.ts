@@ -99,6 +99,11 @@ export const useSessionStore = defineStore('session', {
       this.persist();
     },
 
+    /** Takes over the session another tab stored, without writing it back. */
+    adoptStored(): void {
+      Object.assign(this, loadSessionState());
+    },
+
     logout(): void {
       this.member = null;
       this.defaultPasswordActive = false;

@@ -12,6 +12,32 @@
 -- console's pictures live at the top level of their bucket, so writes there
 -- are limited to names without a "/".
 
+-- The storage tables belong to the platform's storage role. A hosted project
+-- lets `postgres` manage their policies through the platform's policy grants
+-- (the setting `supautils.policy_grants`, which names storage.buckets and
+-- storage.objects for postgres); where that grant is missing, every policy
+-- statement below fails with "must be owner of table buckets". This check
+-- says so before the first of them, naming the setting.
+create or replace function public.storage_policy_grant_check()
+returns void
+language plpgsql
+set search_path = ''
+as $$
+begin
+  begin
+    create policy "zuvanto policy grant check" on storage.buckets for select to public using (false);
+    drop policy "zuvanto policy grant check" on storage.buckets;
+    create policy "zuvanto policy grant check" on storage.objects for select to public using (false);
+    drop policy "zuvanto policy grant check" on storage.objects;
+  exception when insufficient_privilege then
+    raise exception 'The role % may not manage policies on storage.buckets and storage.objects, which the storage role owns', current_user
+      using errcode = '42501',
+            hint = 'These statements need the platform''s policy grant: the setting supautils.policy_grants must name storage.buckets and storage.objects for this role, as it does for postgres on a hosted project. Run the migrations as postgres, or ask the platform''s support to restore the grant.';
+  end;
+end
+$$;
+revoke all on function public.storage_policy_grant_check() from public, anon, authenticated, service_role;
+
 insert into storage.buckets (id, name, public)
 values
   ('fotomember', 'fotomember', true),
@@ -23,6 +49,8 @@ values
   ('updateapk', 'updateapk', true),
   ('banners', 'banners', true)
 on conflict (id) do update set public = true;
+
+select public.storage_policy_grant_check();
 
 drop policy if exists "zuvanto public buckets are readable" on storage.buckets;
 create policy "zuvanto public buckets are readable" on storage.buckets

@@ -209,13 +209,13 @@ begin
   end loop;
 end
 $$;
-revoke all on function public.is_bcrypt_hash(text) from public, anon, authenticated;
-revoke all on function public.member_hash_password() from public, anon, authenticated;
-revoke all on function public.member_new_row_without_points() from public, anon, authenticated;
-revoke all on function public.admin_password_form(text) from public, anon, authenticated;
-revoke all on function public.admin_user_password() from public, anon, authenticated;
-revoke all on function public.admin_user_password_stored() from public, anon, authenticated;
-revoke all on function public.voucher_status_only_to_used() from public, anon, authenticated;
+revoke all on function public.is_bcrypt_hash(text) from public, anon, authenticated, service_role;
+revoke all on function public.member_hash_password() from public, anon, authenticated, service_role;
+revoke all on function public.member_new_row_without_points() from public, anon, authenticated, service_role;
+revoke all on function public.admin_password_form(text) from public, anon, authenticated, service_role;
+revoke all on function public.admin_user_password() from public, anon, authenticated, service_role;
+revoke all on function public.admin_user_password_stored() from public, anon, authenticated, service_role;
+revoke all on function public.voucher_status_only_to_used() from public, anon, authenticated, service_role;
 grant all on public.member, public.hjual, public.sesuaipoint, public.barang, public.brgpoint,
               public.htukarpoint, public.dtukarpoint, public.hevent, public.devent, public.banners,
               public.profiltoko, public.syarat_ketentuan, public.admin_user

@@ -283,12 +283,12 @@ $$;
 
 -- ------------------------------------------------------------------ privileges
 
-revoke all on function public.member_password_matches(text, text) from public, anon, authenticated;
-revoke all on function public.admin_password_matches(text, text) from public, anon, authenticated;
-revoke all on function public.member_login(text, text) from public, anon, authenticated;
-revoke all on function public.member_change_password(text, text, text) from public, anon, authenticated;
-revoke all on function public.admin_login(text, text) from public, anon, authenticated;
-revoke all on function public.redeem_points(text, text, numeric, text, text) from public, anon, authenticated;
+revoke all on function public.member_password_matches(text, text) from public, anon, authenticated, service_role;
+revoke all on function public.admin_password_matches(text, text) from public, anon, authenticated, service_role;
+revoke all on function public.member_login(text, text) from public, anon, authenticated, service_role;
+revoke all on function public.member_change_password(text, text, text) from public, anon, authenticated, service_role;
+revoke all on function public.admin_login(text, text) from public, anon, authenticated, service_role;
+revoke all on function public.redeem_points(text, text, numeric, text, text) from public, anon, authenticated, service_role;
 
 grant execute on function public.member_login(text, text) to anon, service_role;
 grant execute on function public.member_change_password(text, text, text) to anon, service_role;

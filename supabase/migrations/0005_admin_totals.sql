@@ -175,14 +175,14 @@ $$;
 
 -- Whoever may read the tables may ask for their totals; the functions check
 -- the tables' own privileges as the caller.
-revoke all on function public.admin_amount(numeric) from public, anon, authenticated;
-revoke all on function public.admin_amount(double precision) from public, anon, authenticated;
-revoke all on function public.admin_amount(text) from public, anon, authenticated;
-revoke all on function public.admin_member_summary() from public, anon, authenticated;
-revoke all on function public.admin_sales_summary() from public, anon, authenticated;
-revoke all on function public.admin_redemption_summary() from public, anon, authenticated;
-revoke all on function public.admin_item_summary() from public, anon, authenticated;
-revoke all on function public.admin_point_item_summary() from public, anon, authenticated;
+revoke all on function public.admin_amount(numeric) from public, anon, authenticated, service_role;
+revoke all on function public.admin_amount(double precision) from public, anon, authenticated, service_role;
+revoke all on function public.admin_amount(text) from public, anon, authenticated, service_role;
+revoke all on function public.admin_member_summary() from public, anon, authenticated, service_role;
+revoke all on function public.admin_sales_summary() from public, anon, authenticated, service_role;
+revoke all on function public.admin_redemption_summary() from public, anon, authenticated, service_role;
+revoke all on function public.admin_item_summary() from public, anon, authenticated, service_role;
+revoke all on function public.admin_point_item_summary() from public, anon, authenticated, service_role;
 
 grant execute on function public.admin_amount(numeric) to anon, service_role;
 grant execute on function public.admin_amount(double precision) to anon, service_role;

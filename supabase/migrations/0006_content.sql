@@ -24,5 +24,5 @@ begin
 end
 $$;
 
-revoke all on function public.admin_promo_line_summary() from public, anon, authenticated;
+revoke all on function public.admin_promo_line_summary() from public, anon, authenticated, service_role;
 grant execute on function public.admin_promo_line_summary() to anon, service_role;

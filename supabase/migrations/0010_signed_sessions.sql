@@ -91,8 +91,8 @@ begin
 end
 $$;
 
-revoke all on function private.base64url(bytea) from public;
-revoke all on function private.sign_session(jsonb, interval) from public;
+revoke all on function private.base64url(bytea) from public, anon, authenticated, service_role;
+revoke all on function private.sign_session(jsonb, interval) from public, anon, authenticated, service_role;
 
 -- Whether this database signs sessions. While it does, the anonymous key
 -- opens only public content, registration and sign-in; before that, the
@@ -107,8 +107,8 @@ as $$
   select exists (select 1 from private.session_secret s where s.id)
 $$;
 
-revoke all on function public.signed_sessions() from public;
-grant execute on function public.signed_sessions() to anon, authenticated, member, staff, service_role;
+revoke all on function public.signed_sessions() from public, anon, authenticated, service_role, member, staff;
+grant execute on function public.signed_sessions() to anon, member, staff;
 
 -- ---------------------------------------------------------------- member_login
 
@@ -204,7 +204,7 @@ as $$
   limit 1
 $$;
 
-revoke all on function public.member_login(text, text) from public, anon, authenticated;
-revoke all on function public.admin_login(text, text) from public, anon, authenticated;
+revoke all on function public.member_login(text, text) from public, anon, authenticated, service_role;
+revoke all on function public.admin_login(text, text) from public, anon, authenticated, service_role;
 grant execute on function public.member_login(text, text) to anon, member, staff, service_role;
 grant execute on function public.admin_login(text, text) to anon, member, staff, service_role;

@@ -1,5 +1,6 @@
--- Least privilege by role, with row-level security on every table a client
--- can reach. While the database signs sessions (see the previous migration):
+-- Least privilege by role, with row-level security on the app's own tables
+-- (the store's other applications may keep tables in the same schema; they
+-- are left exactly as they are). While the database signs sessions (see the previous migration):
 --   anon    the content the member app shows before sign-in, registration,
 --           and the sign-in and password functions; nothing of any member,
 --           no voucher, no staff table;
@@ -54,20 +55,38 @@ as $$
   limit 1
 $$;
 
-revoke all on function public.request_claims() from public;
-revoke all on function public.session_member_id() from public;
-revoke all on function public.session_staff_role() from public;
-grant execute on function public.request_claims() to anon, authenticated, member, staff, service_role;
-grant execute on function public.session_member_id() to anon, authenticated, member, staff, service_role;
-grant execute on function public.session_staff_role() to anon, authenticated, member, staff, service_role;
+-- Called by the policies of the role named (with that role's rights), and by
+-- the SECURITY DEFINER functions (with their owner's); by no one else.
+revoke all on function public.request_claims() from public, anon, authenticated, service_role, member, staff;
+revoke all on function public.session_member_id() from public, anon, authenticated, service_role, member, staff;
+revoke all on function public.session_staff_role() from public, anon, authenticated, service_role, member, staff;
+grant execute on function public.request_claims() to member;
+grant execute on function public.session_member_id() to member;
+grant execute on function public.session_staff_role() to staff;
+
+-- ------------------------------------------------------- the app's tables
+
+-- The tables of this app, named once: row security, the policies below and
+-- the staff's copied grants go on these and on nothing else of the schema.
+create or replace function private.app_tables()
+returns text[]
+language sql
+immutable
+set search_path = ''
+as $$
+  select array['member', 'hjual', 'sesuaipoint', 'barang', 'brgpoint', 'htukarpoint', 'dtukarpoint',
+               'hevent', 'devent', 'banners', 'profiltoko', 'syarat_ketentuan', 'admin_user']
+$$;
+revoke all on function private.app_tables() from public, anon, authenticated, service_role, member, staff;
 
 -- -------------------------------------------------------- the staff's rights
 
 -- An Admin does what the console has always done with the anonymous key:
--- staff gets the anonymous role's table, column and function privileges, and
--- the policies below let only an active Admin (and a Kasir, on vouchers) use
--- them. Copied from the catalogue so that every write the console makes is
--- covered, including those granted by the migrations before this one.
+-- staff gets the anonymous role's table and column privileges on the app's
+-- tables, and the policies below let only an active Admin (and a Kasir, on
+-- vouchers) use them. Copied from the catalogue so that every write the
+-- console makes is covered, including those granted by the migrations before
+-- this one.
 do $$
 declare
   v_grant record;
@@ -75,7 +94,7 @@ begin
   for v_grant in
     select g.table_name, string_agg(g.privilege_type, ', ') as privileges
     from information_schema.role_table_grants g
-    where g.grantee = 'anon' and g.table_schema = 'public'
+    where g.grantee = 'anon' and g.table_schema = 'public' and g.table_name = any (private.app_tables())
     group by g.table_name
   loop
     execute format('grant %s on public.%I to staff', v_grant.privileges, v_grant.table_name);
@@ -83,7 +102,7 @@ begin
   for v_grant in
     select c.table_name, c.column_name, c.privilege_type
     from information_schema.column_privileges c
-    where c.grantee = 'anon' and c.table_schema = 'public'
+    where c.grantee = 'anon' and c.table_schema = 'public' and c.table_name = any (private.app_tables())
       and not exists (
         select 1 from information_schema.role_table_grants t
         where t.grantee = 'anon' and t.table_schema = 'public' and t.table_name = c.table_name
@@ -91,17 +110,14 @@ begin
   loop
     execute format('grant %s (%I) on public.%I to staff', v_grant.privilege_type, v_grant.column_name, v_grant.table_name);
   end loop;
-  for v_grant in
-    select p.oid::regprocedure::text as signature
-    from pg_proc p
-    join pg_namespace n on n.oid = p.pronamespace
-    where n.nspname = 'public' and has_function_privilege('anon', p.oid, 'execute')
-      and not has_function_privilege('public', p.oid, 'execute')
-  loop
-    execute format('grant execute on function %s to staff', v_grant.signature);
-  end loop;
 end
 $$;
+
+-- The functions the console calls: its totals (with the amounts they sum).
+grant execute on function public.admin_amount(numeric), public.admin_amount(double precision), public.admin_amount(text),
+                          public.admin_member_summary(), public.admin_sales_summary(), public.admin_redemption_summary(),
+                          public.admin_item_summary(), public.admin_point_item_summary(), public.admin_promo_line_summary()
+  to staff;
 
 -- ------------------------------------------------------- the member's rights
 
@@ -115,6 +131,9 @@ grant select on public.barang, public.brgpoint, public.hevent, public.devent, pu
   to member;
 grant execute on function public.member_change_password(text, text, text) to member;
 grant execute on function public.redeem_points(text, text, numeric, text, text) to member;
+-- An earlier form of this file gave staff every function the anonymous role
+-- could run; the console redeems nothing.
+revoke all on function public.redeem_points(text, text, numeric, text, text) from staff;
 
 -- Points and voucher states stay the point-of-sale system's and the
 -- redemption function's for every client role, not only the anonymous one.
@@ -168,7 +187,7 @@ as $$
       and (p_except is null or m.idmember <> p_except))
 $$;
 
-revoke all on function public.member_registered(text, text, text) from public;
+revoke all on function public.member_registered(text, text, text) from public, anon, authenticated, service_role, member, staff;
 grant execute on function public.member_registered(text, text, text) to anon, member, staff, service_role;
 
 -- ------------------------------------------------------------ redemption
@@ -186,7 +205,8 @@ as $$
       or coalesce(public.session_member_id() = p_idmember, false)
       or public.request_claims() ->> 'role' = 'service_role'
 $$;
-revoke all on function public.redemption_allowed(text) from public;
+-- Called only inside redeem_points, with its owner's rights.
+revoke all on function public.redemption_allowed(text) from public, anon, authenticated, service_role, member, staff;
 
 do $$
 declare
@@ -212,9 +232,9 @@ $$;
 
 -- --------------------------------------------------------------- policies
 
--- Every table of this schema that a client role can reach gets row-level
--- security, and two policies: the anonymous role's rights of before, while
--- the database does not sign sessions; and an Admin's, while it does.
+-- Every table of the app gets row-level security, and two policies: the
+-- anonymous role's rights of before, while the database does not sign
+-- sessions; and an Admin's, while it does.
 do $$
 declare
   v_table text;
@@ -223,9 +243,7 @@ begin
     select c.relname
     from pg_class c
     join pg_namespace n on n.oid = c.relnamespace
-    where n.nspname = 'public' and c.relkind in ('r', 'p')
-      and (has_table_privilege('anon', c.oid, 'select, insert, update, delete')
-           or has_any_column_privilege('anon', c.oid, 'select, insert, update'))
+    where n.nspname = 'public' and c.relkind in ('r', 'p') and c.relname = any (private.app_tables())
   loop
     execute format('alter table public.%I enable row level security', v_table);
     execute format('drop policy if exists "anon before signed sessions" on public.%I', v_table);
@@ -293,6 +311,8 @@ create policy "cashier uses a ready voucher" on public.dtukarpoint for update to
   with check ((select public.session_staff_role()) = 'Kasir' and lower(btrim(coalesce(status, ''))) = 'used');
 
 -- ------------------------------------------------------------------ storage
+
+select public.storage_policy_grant_check();
 
 grant select, insert, update, delete on storage.objects to member, staff;
 grant select on storage.buckets to member, staff;

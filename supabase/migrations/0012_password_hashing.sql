@@ -213,9 +213,9 @@ as $$
   delete from private.sign_in_attempts s where s.kind = p_kind and s.identifier = p_identifier
 $$;
 
-revoke all on function private.sign_in_locked(text, text) from public;
-revoke all on function private.sign_in_failed(text, text) from public;
-revoke all on function private.sign_in_succeeded(text, text) from public;
+revoke all on function private.sign_in_locked(text, text) from public, anon, authenticated, service_role;
+revoke all on function private.sign_in_failed(text, text) from public, anon, authenticated, service_role;
+revoke all on function private.sign_in_succeeded(text, text) from public, anon, authenticated, service_role;
 
 -- ---------------------------------------------------------------- member_login
 
@@ -376,14 +376,14 @@ $$;
 
 -- ------------------------------------------------------------------ privileges
 
-revoke all on function public.member_password_digest(text) from public, anon, authenticated;
-revoke all on function public.is_member_password_hash(text) from public, anon, authenticated;
-revoke all on function public.admin_password_hash(text) from public, anon, authenticated;
-revoke all on function public.member_password_matches(text, text) from public, anon, authenticated;
-revoke all on function public.admin_password_matches(text, text) from public, anon, authenticated;
-revoke all on function public.member_login(text, text) from public, anon, authenticated;
-revoke all on function public.member_change_password(text, text, text) from public, anon, authenticated;
-revoke all on function public.admin_login(text, text) from public, anon, authenticated;
+revoke all on function public.member_password_digest(text) from public, anon, authenticated, service_role;
+revoke all on function public.is_member_password_hash(text) from public, anon, authenticated, service_role;
+revoke all on function public.admin_password_hash(text) from public, anon, authenticated, service_role;
+revoke all on function public.member_password_matches(text, text) from public, anon, authenticated, service_role;
+revoke all on function public.admin_password_matches(text, text) from public, anon, authenticated, service_role;
+revoke all on function public.member_login(text, text) from public, anon, authenticated, service_role;
+revoke all on function public.member_change_password(text, text, text) from public, anon, authenticated, service_role;
+revoke all on function public.admin_login(text, text) from public, anon, authenticated, service_role;
 grant execute on function public.member_login(text, text) to anon, member, staff, service_role;
 grant execute on function public.member_change_password(text, text, text) to anon, member, staff, service_role;
 grant execute on function public.admin_login(text, text) to anon, member, staff, service_role;

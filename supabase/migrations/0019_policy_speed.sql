@@ -24,8 +24,8 @@ as $$
   select coalesce(public.session_staff_role() = p_role, false)
 $$;
 
-revoke all on function public.session_staff_is(text) from public;
-grant execute on function public.session_staff_is(text) to anon, authenticated, member, staff, service_role;
+revoke all on function public.session_staff_is(text) from public, anon, authenticated, service_role, member, staff;
+grant execute on function public.session_staff_is(text) to staff;
 
 -- An Admin's policy on every table that has one.
 do $$

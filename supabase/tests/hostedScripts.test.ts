@@ -19,7 +19,11 @@ beforeAll(async () => {
       drop policy "zuvanto console picture upload" on storage.objects;
       drop policy "zuvanto console picture overwrite" on storage.objects;
       drop policy "zuvanto console picture removal" on storage.objects;
+      begin;
+      -- Rows of the storage tables are deleted only as the Storage API does.
+      set local storage.allow_delete_query = 'true';
       delete from storage.buckets where id in ('banneriklan', 'gambarpopup');
+      commit;
       insert into public.admin_user (username, nama, password) values ('lama', 'Lama', 'admin123');`,
   });
 });

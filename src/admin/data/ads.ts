@@ -18,8 +18,10 @@ import {
 import { toFlag, toNumber, toText } from '../../core/data/values.ts';
 import { errorText } from '../../core/errors.ts';
 import { inAdminArea } from './conventions.ts';
-import { sendDelete, sendInsert, sendUpdate } from './mutations.ts';
+import { sendDelete, sendInsert, sendUpdate, sendUpsert } from './mutations.ts';
 import { REUSED_NAME_CACHE_SECONDS, checkImageFile } from './pictureFiles.ts';
+import { isMissingTable } from '../../core/data/schemaFallbacks.ts';
+import { DEFAULT_POPUP_FREQUENCY, POPUP_FREQUENCIES, toPopupFrequency, type PopupFrequency } from '../../core/popupFrequency.ts';
 
 type BackendRow = Record<string, unknown>;
 
@@ -222,5 +224,36 @@ export function deletePopupAd(name: unknown): Promise<{ ok: true }> {
     if (error) throw error;
     clearMemberAdCaches();
     return { ok: true };
+  });
+}
+
+// ---------------------------------------------------------------- popup setting
+
+export const POPUP_SETTING_MISSING = 'Tabel popup_setting belum ada. Jalankan migrasi database terbaru.';
+
+/** How often the member app shows the popups; the default when the database has no setting yet. */
+export function loadPopupFrequency(): Promise<PopupFrequency> {
+  return inAdminArea(async () => {
+    const { data, error } = await getConsoleClient().from('popup_setting').select('tampil').limit(1).maybeSingle();
+    if (error) {
+      if (isMissingTable(error)) return DEFAULT_POPUP_FREQUENCY;
+      throw error;
+    }
+    return toPopupFrequency(data?.tampil);
+  });
+}
+
+/** Stores how often the member app shows the popups. */
+export function savePopupFrequency(frequency: PopupFrequency): Promise<PopupFrequency> {
+  return inAdminArea(async () => {
+    if (!(POPUP_FREQUENCIES as readonly string[]).includes(frequency)) throw new Error('Pilihan tampil popup tidak valid');
+    try {
+      await sendUpsert('popup_setting', { id: true, tampil: frequency, updated_at: new Date().toISOString() }, { onConflict: 'id' });
+    } catch (failure) {
+      if (isMissingTable(failure)) throw new Error(POPUP_SETTING_MISSING);
+      throw failure;
+    }
+    clearMemberAdCaches();
+    return frequency;
   });
 }

@@ -5,12 +5,13 @@
  * devices elsewhere keep theirs until it expires.
  */
 import { TimedCache } from '../../core/cache.ts';
-import { BANNER_CACHE_KEY, POPUP_CACHE_KEY, UPDATE_CACHE_KEY } from '../../core/cacheKeys.ts';
+import { BANNER_CACHE_KEY, POPUP_CACHE_KEY, POPUP_SETTING_CACHE_KEY, UPDATE_CACHE_KEY } from '../../core/cacheKeys.ts';
 
-/** Drops the member app's banner and popup copies; never fails. */
+/** Drops the member app's banner and popup copies, the popup setting included; never fails. */
 export function clearMemberAdCaches(): void {
   TimedCache.remove(BANNER_CACHE_KEY);
   TimedCache.remove(POPUP_CACHE_KEY);
+  TimedCache.remove(POPUP_SETTING_CACHE_KEY);
 }
 
 /** Drops the member app's copy of the update metadata; never fails. */

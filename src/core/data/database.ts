@@ -440,6 +440,24 @@ export type Database = {
         };
         Relationships: [];
       };
+      popup_setting: {
+        Row: {
+          id: boolean;
+          tampil: string;
+          updated_at: string;
+        };
+        Insert: {
+          id?: boolean;
+          tampil?: string;
+          updated_at?: string;
+        };
+        Update: {
+          id?: boolean;
+          tampil?: string;
+          updated_at?: string;
+        };
+        Relationships: [];
+      };
       profiltoko: {
         Row: {
           alamat: string | null;
@@ -864,6 +882,10 @@ export type Database = {
       staff_activity_applies: {
         Args: Record<PropertyKey, never>;
         Returns: boolean;
+      };
+      storage_policy_grant_check: {
+        Args: Record<PropertyKey, never>;
+        Returns: undefined;
       };
       till_adjust_points: {
         Args: {

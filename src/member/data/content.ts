@@ -7,7 +7,8 @@
 import { getBackendClient, publicObjectUrl } from '../../core/backendClient';
 import { TimedCache } from '../../core/cache';
 import { readAhead, shareWhileRunning } from '../../core/inFlight.ts';
-import { POPUP_CACHE_KEY } from '../../core/cacheKeys';
+import { POPUP_CACHE_KEY, POPUP_SETTING_CACHE_KEY } from '../../core/cacheKeys';
+import { DEFAULT_POPUP_FREQUENCY, toPopupFrequency, type PopupFrequency } from '../../core/popupFrequency';
 import { DEFAULT_STORE_WHATSAPP } from '../../core/settings';
 import { runInArea } from '../../core/errors';
 import { isMissingColumn, isMissingTable } from '../../core/data/schemaFallbacks';
@@ -198,6 +199,26 @@ export async function fetchPopupAds(): Promise<string[]> {
   const cached = TimedCache.get<unknown>(POPUP_CACHE_KEY);
   if (Array.isArray(cached)) return cached.filter((url): url is string => typeof url === 'string');
   return listPopupAds();
+}
+
+/**
+ * How often the store shows its popups ("Tampilkan popup" in the console).
+ * A database without the setting, or without a row, shows them at every
+ * change of screen.
+ */
+export async function fetchPopupFrequency(): Promise<PopupFrequency> {
+  const cached = TimedCache.get<unknown>(POPUP_SETTING_CACHE_KEY);
+  if (typeof cached === 'string') return toPopupFrequency(cached);
+  return runInArea('PROMO', async () => {
+    const { data, error } = await getBackendClient().from('popup_setting').select('tampil').limit(1).maybeSingle();
+    if (error) {
+      if (isMissingTableOrColumn(error)) return DEFAULT_POPUP_FREQUENCY;
+      throw error;
+    }
+    const frequency = toPopupFrequency(data?.tampil);
+    TimedCache.put(POPUP_SETTING_CACHE_KEY, frequency, CONTENT_CACHE_MS);
+    return frequency;
+  });
 }
 
 /** A cached record is used only when every field is text; a damaged entry is read again. */

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createExitPress, EXIT_AGAIN_MESSAGE, EXIT_BROWSER_MESSAGE } from './exitPress';
+import { createExitPress, EXIT_AGAIN_MESSAGE } from './exitPress';
 
 const WINDOW_MS = 1800;
 
@@ -7,11 +7,13 @@ const WINDOW_MS = 1800;
 function setUp(native: boolean) {
   const shown: string[] = [];
   const exitApp = vi.fn();
+  const askSignOut = vi.fn();
   let ended: (() => void) | undefined;
   let toastTimer: ReturnType<typeof setTimeout> | undefined;
   const press = createExitPress({
     isNative: () => native,
     exitApp,
+    askSignOut,
     showToast: (message, onEnd) => {
       shown.push(message);
       clearTimeout(toastTimer);
@@ -21,18 +23,19 @@ function setUp(native: boolean) {
     hideToast: () => clearTimeout(toastTimer),
     windowMs: WINDOW_MS,
   });
-  return { press, shown, exitApp };
+  return { press, shown, exitApp, askSignOut };
 }
 
 describe('the exit press', () => {
   beforeEach(() => vi.useFakeTimers({ now: 1_000_000 }));
   afterEach(() => vi.useRealTimers());
 
-  it('only explains itself outside the Android package', () => {
-    const { press, shown, exitApp } = setUp(false);
+  it('asks to sign out outside the Android package, at every press, and never closes anything', () => {
+    const { press, shown, exitApp, askSignOut } = setUp(false);
     press();
     press();
-    expect(shown).toEqual([EXIT_BROWSER_MESSAGE, EXIT_BROWSER_MESSAGE]);
+    expect(askSignOut).toHaveBeenCalledTimes(2);
+    expect(shown).toEqual([]);
     expect(exitApp).not.toHaveBeenCalled();
   });
 
@@ -42,7 +45,7 @@ describe('the exit press', () => {
     ['a second press after the toast went asks again', [0, 1800], 0],
     ['a third press after that closes it', [0, 2500, 3000], 1],
   ])('%s', (_name, pressesAt, exits) => {
-    const { press, shown, exitApp } = setUp(true);
+    const { press, shown, exitApp, askSignOut } = setUp(true);
     let clock = 0;
     for (const at of pressesAt) {
       vi.advanceTimersByTime(at - clock);
@@ -51,5 +54,6 @@ describe('the exit press', () => {
     }
     expect(exitApp).toHaveBeenCalledTimes(exits);
     expect(shown.every((message) => message === EXIT_AGAIN_MESSAGE)).toBe(true);
+    expect(askSignOut).not.toHaveBeenCalled();
   });
 });

@@ -1,14 +1,16 @@
 /**
- * "Keluar" in the bottom navigation: outside the Android package it only
- * explains itself; inside, a second press within the toast's 1800 ms closes
- * the app. It never signs the member out.
+ * "Keluar" in the bottom navigation. A browser cannot close the page, so
+ * there it asks whether to sign out ("Keluar dari akun?"). In the Android
+ * package a second press within the toast's 1800 ms closes the app, which
+ * keeps the member signed in.
  */
-export const EXIT_BROWSER_MESSAGE = 'Keluar aplikasi hanya tersedia di APK Android';
 export const EXIT_AGAIN_MESSAGE = 'Tekan sekali lagi untuk keluar';
 
 export interface ExitPressDeps {
   isNative: () => boolean;
   exitApp: () => unknown;
+  /** Asks the member whether to sign out (a browser's "Keluar"). */
+  askSignOut: () => void;
   /** Shows a toast for its fixed time; `ended` runs when it goes by itself. */
   showToast: (message: string, ended?: () => void) => void;
   hideToast: () => void;
@@ -21,7 +23,7 @@ export function createExitPress(deps: ExitPressDeps): () => void {
   let lastPress = 0;
   return () => {
     if (!deps.isNative()) {
-      deps.showToast(EXIT_BROWSER_MESSAGE);
+      deps.askSignOut();
       return;
     }
     const at = now();

@@ -29,3 +29,22 @@ export function dropFailedImage(images: readonly string[], index: number): Popup
   if (rest.length === 0) return { images: [], index: 0, broken: true };
   return { images: rest, index: index % rest.length, broken: false };
 }
+
+import type { PopupFrequency } from '../../core/popupFrequency.ts';
+
+export { DEFAULT_POPUP_FREQUENCY, POPUP_FREQUENCIES, toPopupFrequency, type PopupFrequency } from '../../core/popupFrequency.ts';
+
+export interface PopupHistory {
+  /** The popup has been on screen since this session began (this start of the app and sign-in). */
+  shownThisSession: boolean;
+  /** The member's local day ("YYYY-MM-DD") a popup was last on screen, or null. */
+  lastShownDay: string | null;
+  today: string;
+}
+
+/** Whether a closed popup may open again under the store's setting. */
+export function popupMayOpen(frequency: PopupFrequency, history: PopupHistory): boolean {
+  if (frequency === 'sekali-sesi') return !history.shownThisSession;
+  if (frequency === 'sekali-hari') return history.lastShownDay !== history.today;
+  return true;
+}

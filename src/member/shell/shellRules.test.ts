@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { dropFailedImage, indexAfterLoad } from './popupRules';
+import { dropFailedImage, indexAfterLoad, popupMayOpen, toPopupFrequency, type PopupFrequency } from './popupRules';
 import { clearReminderDue, newPasswordProblem, readReminderDue, reminderKey, writeReminderDue } from './reminderRules';
 
 describe('popup advertisements', () => {
@@ -21,6 +21,30 @@ describe('popup advertisements', () => {
     ['a failure after the list emptied', [], 0, { images: [], index: 0, broken: true }],
   ])('%s', (_name, images, index, expected) => {
     expect(dropFailedImage(images, index)).toEqual(expected);
+  });
+});
+
+describe('how often a closed popup may open', () => {
+  const today = '2026-12-29';
+  it.each<[PopupFrequency, boolean, string | null, boolean]>([
+    ['setiap-halaman', true, today, true],
+    ['sekali-sesi', false, today, true],
+    ['sekali-sesi', true, null, false],
+    ['sekali-hari', true, '2026-12-28', true],
+    ['sekali-hari', false, today, false],
+    ['sekali-hari', false, null, true],
+  ])('%s, shown this session %s, last shown %s: %s', (frequency, shownThisSession, lastShownDay, expected) => {
+    expect(popupMayOpen(frequency, { shownThisSession, lastShownDay, today })).toBe(expected);
+  });
+
+  it.each([
+    ['sekali-hari', 'sekali-hari'],
+    [' Sekali-Sesi ', 'sekali-sesi'],
+    ['weekly', 'setiap-halaman'],
+    [null, 'setiap-halaman'],
+    [3, 'setiap-halaman'],
+  ])('the stored value %j counts as %s', (stored, expected) => {
+    expect(toPopupFrequency(stored)).toBe(expected);
   });
 });
 

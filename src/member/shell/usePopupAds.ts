@@ -1,8 +1,24 @@
 import { onBeforeUnmount, ref, watch, type Ref } from 'vue';
+import { todayLocalText } from '../../core/data/dates.ts';
 import { pictureReady } from '../../core/pictureReady.ts';
-import { fetchPopupAds } from '../data/content';
+import { readStorage, writeStorage } from '../../core/storage.ts';
+import { fetchPopupAds, fetchPopupFrequency } from '../data/content';
 import { takeFirstContentPopup } from './firstScreenReads.ts';
-import { dropFailedImage, indexAfterLoad, POPUP_ROTATION_MS } from './popupRules';
+import { DEFAULT_POPUP_FREQUENCY, dropFailedImage, indexAfterLoad, popupMayOpen, POPUP_ROTATION_MS } from './popupRules';
+
+/** Who looks at the popups: the member, and this session of theirs (a start of the app and sign-in). */
+export interface PopupViewer {
+  memberId: Ref<string>;
+  sessionKey: Ref<string>;
+}
+
+/** The member's local day a popup was last on screen. */
+export function popupSeenKey(memberId: string): string {
+  return `zuvanto.popup-seen.${memberId}`;
+}
+
+// Sessions in which a popup has been on screen; a new start of the app begins afresh.
+const shownSessions = new Set<string>();
 
 /** How long a closed popup waits for its picture before it opens without it. */
 const PICTURE_WAIT_MS = 3000;
@@ -14,8 +30,10 @@ const PICTURE_WAIT_MS = 3000;
  * decoded (or after a short wait), so it never shows an empty frame first;
  * the first popup of a page that opens on a member screen appears without
  * its entrance animation (`instant`), as it is the page's largest paint.
+ * The store's setting may allow a closed popup to open only once per session
+ * or once per day; `markShown` records that it has been on screen.
  */
-export function usePopupAds(visible: Ref<boolean>, routeKey: Ref<string>) {
+export function usePopupAds(visible: Ref<boolean>, routeKey: Ref<string>, viewer: PopupViewer) {
   const images = ref<string[]>([]);
   const index = ref(0);
   const open = ref(false);
@@ -60,6 +78,14 @@ export function usePopupAds(visible: Ref<boolean>, routeKey: Ref<string>) {
       }
       index.value = indexAfterLoad(index.value, previousLength, list.length);
       if (!open.value) {
+        const frequency = await fetchPopupFrequency().catch(() => DEFAULT_POPUP_FREQUENCY);
+        if (mine !== generation || read !== reads) return;
+        const allowed = popupMayOpen(frequency, {
+          shownThisSession: shownSessions.has(viewer.sessionKey.value),
+          lastShownDay: readStorage(popupSeenKey(viewer.memberId.value)),
+          today: todayLocalText(),
+        });
+        if (!allowed) return;
         const first = takeFirstContentPopup();
         await pictureReady(list[index.value] ?? '', PICTURE_WAIT_MS);
         if (mine !== generation || read !== reads) return;
@@ -88,6 +114,12 @@ export function usePopupAds(visible: Ref<boolean>, routeKey: Ref<string>) {
   function close(): void {
     open.value = false;
     stopRotation();
+  }
+
+  /** The popup is on screen now: the session and the day have seen it. */
+  function markShown(): void {
+    shownSessions.add(viewer.sessionKey.value);
+    if (viewer.memberId.value !== '') writeStorage(popupSeenKey(viewer.memberId.value), todayLocalText());
   }
 
   function imageFailed(): void {
@@ -123,5 +155,5 @@ export function usePopupAds(visible: Ref<boolean>, routeKey: Ref<string>) {
     stopRotation();
   });
 
-  return { images, index, open, broken, instant, close, imageFailed, show };
+  return { images, index, open, broken, instant, close, imageFailed, show, markShown };
 }

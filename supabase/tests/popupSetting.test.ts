@@ -1,0 +1,64 @@
+// The popup setting: every face reads it, only an Admin's token changes it.
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { sha256Form, startSchemaFixture, type SchemaFixture } from './helpers.ts';
+
+let f: SchemaFixture;
+const clients: Record<string, SupabaseClient> = {};
+
+async function tokenClient(fn: string, args: Record<string, string>): Promise<SupabaseClient> {
+  const { data, error } = await f.anon.rpc(fn, args);
+  if (error) throw error;
+  const token = (data as { token: string }[])[0].token;
+  return createClient(f.backend.url, f.backend.anonKey, {
+    auth: { persistSession: false, autoRefreshToken: false },
+    global: { headers: { Authorization: `Bearer ${token}` } },
+  });
+}
+
+const stored = async () => (await f.sql<{ tampil: string }>('select tampil from public.popup_setting'))[0]?.tampil;
+
+beforeAll(async () => {
+  f = await startSchemaFixture({ signedSessions: true });
+  await f.sql(`insert into public.member (idmember, nama, hp, password) values ('P1', 'Putri', '081234567', 'rahasia')`);
+  await f.sql(
+    `insert into public.admin_user (username, nama, role, password, aktif) values ('bos', 'Bos', 'Admin', $1, true), ('kas', 'Kas', 'Kasir', $2, true)`,
+    [sha256Form('bos'), sha256Form('kas')],
+  );
+  clients.anon = f.anon;
+  clients.member = await tokenClient('member_login', { p_identifier: 'P1', p_password: 'rahasia' });
+  clients.kasir = await tokenClient('admin_login', { p_username: 'kas', p_password: 'kas' });
+  clients.admin = await tokenClient('admin_login', { p_username: 'bos', p_password: 'bos' });
+});
+
+afterAll(async () => {
+  await f?.backend.stop();
+});
+
+describe('popup setting', () => {
+  it('starts at every change of screen and is readable by every face', async () => {
+    for (const name of ['anon', 'member', 'kasir', 'admin']) {
+      const { data, error } = await clients[name].from('popup_setting').select('tampil');
+      expect([name, error, data]).toEqual([name, null, [{ tampil: 'setiap-halaman' }]]);
+    }
+  });
+
+  it.each(['anon', 'member', 'kasir'])('is left as it is by %s', async (name) => {
+    await clients[name].from('popup_setting').upsert({ id: true, tampil: 'sekali-hari' }, { onConflict: 'id' });
+    await clients[name].from('popup_setting').update({ tampil: 'sekali-hari' }).eq('id', true);
+    expect(await stored()).toBe('setiap-halaman');
+  });
+
+  it('is changed by an Admin, to the three known values only', async () => {
+    for (const value of ['sekali-sesi', 'sekali-hari', 'setiap-halaman']) {
+      const { error } = await clients.admin.from('popup_setting').upsert({ id: true, tampil: value }, { onConflict: 'id' });
+      expect(error).toBeNull();
+      expect(await stored()).toBe(value);
+    }
+    const { error } = await clients.admin.from('popup_setting').upsert({ id: true, tampil: 'setiap-jam' }, { onConflict: 'id' });
+    expect(error?.code).toBe('23514');
+    expect(await stored()).toBe('setiap-halaman');
+    const second = await clients.admin.from('popup_setting').insert({ id: false, tampil: 'sekali-hari' });
+    expect(second.error?.code).toBe('23514');
+  });
+});
