@@ -94,6 +94,7 @@ as $$
   select coalesce((p_member ->> 'totalpoint')::numeric, 0) + coalesce((p_member ->> 'pointawal')::numeric, 0)
 $$;
 
+-- (This and the next one are the database's own helpers: only its functions call them.)
 -- The tier held at the given lifetime points: the one with the highest
 -- minimum at or below them; none when every tier starts higher (or there is
 -- no tier at all).
@@ -216,6 +217,4 @@ revoke all on function public.member_tier_at(numeric) from public, anon, authent
 revoke all on function public.member_tier_assign() from public, anon, authenticated, service_role;
 revoke all on function public.member_tier_reassign() from public, anon, authenticated, service_role;
 revoke all on function public.member_tier_status(text) from public, anon, authenticated, service_role;
-grant execute on function public.member_lifetime_points(jsonb) to anon, member, staff, service_role;
-grant execute on function public.member_tier_at(numeric) to anon, member, staff, service_role;
 grant execute on function public.member_tier_status(text) to anon, member, staff, service_role;
