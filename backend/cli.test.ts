@@ -2,25 +2,16 @@
 // the 401 without a key, one process per data folder, and --reset.
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
+import { freePort } from '../scripts/freePort.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const appKey = JSON.parse(fs.readFileSync(path.join(root, 'public', 'app-config.json'), 'utf8')).supabaseAnonKey as string;
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zuvanto-cli-'));
 const running: ChildProcess[] = [];
-
-function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const server = net.createServer().listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as net.AddressInfo;
-      server.close(() => resolve(port));
-    });
-  });
-}
 
 /** Starts the command line; resolves with its output once it is ready or has exited. */
 function start(port: number, args: string[] = []): Promise<{ child: ChildProcess; output: string; exitCode: number | null }> {

@@ -2,22 +2,11 @@
 // the seeded picture addresses follow the backend that serves them, and an
 // address on a hosted project stays as it is.
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { startBackend } from './server.ts';
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as net.AddressInfo;
-      server.close(() => resolve(port));
-    });
-  });
-}
+import { freePort } from '../scripts/freePort.mjs';
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zv-seed-addresses-'));
 afterAll(() => fs.rmSync(dataDir, { recursive: true, force: true }));

@@ -10,7 +10,6 @@
 //                                              --explain prints what the simulated largest paint waited for)
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -19,6 +18,7 @@ import * as chromeLauncher from 'chrome-launcher';
 import * as Lantern from 'lighthouse/core/lib/lantern/lantern.js';
 import puppeteer from 'puppeteer-core';
 import { chromiumPath } from '../scripts/chromium.mjs';
+import { freePort } from '../scripts/freePort.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const RUNS = Number(process.env.RUNS ?? 3);
@@ -35,17 +35,6 @@ const ROUTES = ONLY.length ? Object.keys(TARGETS).filter((route) => ONLY.include
 /** Accessibility is aimed at 100 on every page; SEO only where search engines are let in (the console is kept out). */
 const ACCESSIBILITY_TARGET = 100;
 const SEO_TARGETS = { '/login': 100 };
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address();
-      server.close(() => resolve(port));
-    });
-  });
-}
 
 async function waitFor(url, child, timeoutMs) {
   const deadline = Date.now() + timeoutMs;

@@ -4,6 +4,7 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { backendBuildSettings } from '../scripts/backendSettings.mjs';
 import { serveStatic } from '../scripts/staticServer.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -45,15 +46,7 @@ export async function startStack(): Promise<Stack> {
   const anonKey = backend?.anonKey ?? appConfig.supabaseAnonKey;
   // One build folder per run: runs started side by side must not overwrite each other's build.
   const outDir = path.join(root, '.local', `e2e-dist-${process.pid}`);
-  await buildApp(outDir, {
-    VITE_SUPABASE_URL: backendUrl,
-    VITE_SUPABASE_ANON_KEY: anonKey,
-    VITE_UPDATE_PROJECT_URL: backendUrl,
-    VITE_UPDATE_PROJECT_ANON_KEY: anonKey,
-    VITE_DOWNLOAD_BASE_URL: `${backendUrl}/download`,
-    VITE_BUILTIN_BANNER_BASE_URL: backendUrl,
-    VITE_LOGIN_BACKGROUND_URL: `${backendUrl}/storage/v1/object/public/banners/login-bg.jpg`,
-  });
+  await buildApp(outDir, backendBuildSettings(backendUrl, anonKey));
   const server = await serveStatic({
     root: outDir,
     port: 0,

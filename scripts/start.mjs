@@ -4,6 +4,7 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { backendBuildSettings } from './backendSettings.mjs';
 import { serveStatic } from './staticServer.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -81,15 +82,7 @@ if (hasBackend) {
  * (the committed app-config.json names the default port). A setting given in
  * the environment is kept.
  */
-const backendSettings = {
-  VITE_SUPABASE_URL: backendUrl,
-  VITE_SUPABASE_ANON_KEY: anonKey,
-  VITE_UPDATE_PROJECT_URL: backendUrl,
-  VITE_UPDATE_PROJECT_ANON_KEY: anonKey,
-  VITE_DOWNLOAD_BASE_URL: `${backendUrl}/download`,
-  VITE_BUILTIN_BANNER_BASE_URL: backendUrl,
-  VITE_LOGIN_BACKGROUND_URL: `${backendUrl}/storage/v1/object/public/banners/login-bg.jpg`,
-};
+const backendSettings = backendBuildSettings(backendUrl, anonKey);
 const buildEnv = { ...process.env };
 for (const [name, value] of Object.entries(backendSettings)) if (!process.env[name]?.trim()) buildEnv[name] = value;
 const appConfig = JSON.stringify({

@@ -1,36 +1,27 @@
 /**
- * Composition root of the routes: the screens behind each route (loaded
- * lazily) and the session readers the guard consults.
+ * Composition root of the routes: the two faces' screen declarations (each
+ * loaded lazily) and the session readers the guard consults.
  */
 import type { Pinia } from 'pinia';
 import type { Router } from 'vue-router';
-import { createAppRouter, type RouteScreens } from './core/router.ts';
+import { createAppRouter } from './core/router.ts';
+import type { Faces } from './core/screenKit.ts';
 import { isDesktopShell } from './core/native.ts';
 import { attachFaceSession, signOutTokenlessSession, type SessionFace } from './core/backendClient.ts';
 import { onStorageChangedElsewhere } from './core/storage.ts';
+import { MEMBER_FACE } from './member/screens.ts';
 import { SESSION_STORAGE_KEY, useSessionStore } from './member/sessionStore.ts';
+import { CONSOLE_FACE } from './admin/screens.ts';
 import { ADMIN_STORAGE_KEY, useAdminStore } from './admin/adminStore.ts';
 
-export const screens: RouteScreens = {
-  shell: () => import('./member/shell/MemberShell.vue'),
-  login: () => import('./member/auth/LoginView.vue'),
-  daftar: () => import('./member/auth/RegisterView.vue'),
-  syaratKetentuan: () => import('./member/terms/TermsView.vue'),
-  promo: () => import('./member/promo/PromoView.vue'),
-  poin: () => import('./member/points/PointsView.vue'),
-  poinRiwayat: () => import('./member/points/PointsHistoryView.vue'),
-  tukar: () => import('./member/redeem/RedeemView.vue'),
-  saya: () => import('./member/profile/ProfileView.vue'),
-  notFound: () => import('./member/notFound/NotFoundView.vue'),
-  admin: () => import('./admin/AdminUploadMasterView.vue'),
-  adminLogin: () => import('./admin/AdminLoginView.vue'),
-};
+export const FACES: Faces = { member: MEMBER_FACE, console: CONSOLE_FACE };
 
 /** Whether this page is the desktop shell's console; fixed for the life of the page. */
 export const DESKTOP_SHELL = isDesktopShell();
 
 function isConsolePath(path: string): boolean {
-  return path === '/admin' || path.startsWith('/admin/');
+  const { prefix } = FACES.console;
+  return path === prefix || path.startsWith(`${prefix}/`);
 }
 
 /**
@@ -46,7 +37,7 @@ function followOtherTabs(pinia: Pinia, router: Router): void {
     session.adoptStored();
     const after = String(session.member?.idmember ?? '');
     if (before === after || isConsolePath(router.currentRoute.value.path)) return;
-    if (after === '') void router.replace('/login');
+    if (after === '') void router.replace(FACES.member.signIn);
     // Another member signed in: what this tab shows belongs to the one before.
     else if (before !== '') window.location.reload();
   });
@@ -56,7 +47,7 @@ function followOtherTabs(pinia: Pinia, router: Router): void {
     admin.adoptStored();
     const after = admin.username ?? '';
     if (before === after || !isConsolePath(router.currentRoute.value.path)) return;
-    if (after === '') void router.replace({ path: '/admin/login' });
+    if (after === '') void router.replace({ path: FACES.console.signIn });
     else if (before !== '') window.location.reload();
   });
 }
@@ -64,7 +55,7 @@ function followOtherTabs(pinia: Pinia, router: Router): void {
 export function buildRouter(pinia: Pinia): Router {
   const router = createAppRouter({
     desktop: DESKTOP_SHELL,
-    screens,
+    faces: FACES,
     sessions: {
       isMemberLoggedIn: () => useSessionStore(pinia).isLoggedIn,
       isAdminLoggedIn: () => useAdminStore(pinia).isLoggedIn,
@@ -79,7 +70,7 @@ export function buildRouter(pinia: Pinia): Router {
     refused: () => {
       useSessionStore(pinia).logout();
       // To the sign-in screen when the member app is on screen (not when the console is).
-      if (!isConsolePath(router.currentRoute.value.path)) void router.replace('/login');
+      if (!isConsolePath(router.currentRoute.value.path)) void router.replace(FACES.member.signIn);
     },
   });
   attachFaceSession('console', {
@@ -87,7 +78,7 @@ export function buildRouter(pinia: Pinia): Router {
     token: () => useAdminStore(pinia).token,
     refused: () => {
       useAdminStore(pinia).logout();
-      if (isConsolePath(router.currentRoute.value.path)) void router.replace({ path: '/admin/login' });
+      if (isConsolePath(router.currentRoute.value.path)) void router.replace({ path: FACES.console.signIn });
     },
   });
   followOtherTabs(pinia, router);

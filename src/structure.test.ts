@@ -76,3 +76,66 @@ describe('the console: registry above the menus, kits below them', () => {
     expect(missing).toEqual([]);
   });
 });
+
+describe('screens: declared once, each in its own file', () => {
+  const files = sourceFiles(SRC);
+  const read = (file: string): string => readFileSync(file, 'utf8');
+  const isDeclarationFile = (file: string): boolean => /(Screen|Menu)\.ts$/.test(file);
+  const FACE_LISTS = [join(SRC, 'member', 'screens.ts'), join(SRC, 'admin', 'screens.ts')];
+  const memberScreens = files.filter((file) => within(file, join(SRC, 'member')) && /Screen\.ts$/.test(file));
+
+  it('finds the member screens it guards', () => {
+    expect(memberScreens.map(shown)).toEqual(expect.arrayContaining(['member/promo/promoScreen.ts', 'member/auth/loginScreen.ts']));
+  });
+
+  it('declares a screen only in a screen file of its own, one per file', () => {
+    const misplaced = files.flatMap((file) => {
+      const count = [...read(file).matchAll(/\bdefineScreen\(/g)].length;
+      if (count === 0 || within(file, join(SRC, 'core'))) return [];
+      if (/Screen\.ts$/.test(file) ? count === 1 : FACE_LISTS.includes(file) && within(file, join(SRC, 'admin'))) return [];
+      return [`${shown(file)}: ${count}`];
+    });
+    expect(misplaced).toEqual([]);
+  });
+
+  it('loads a screen lazily only from its declaration (or a face list, for the layout)', () => {
+    const lazy = files.flatMap((file) =>
+      [...read(file).matchAll(/\bimport\(\s*['"]([^'"]+\.vue)['"]\s*\)/g)]
+        .filter(() => !isDeclarationFile(file) && !FACE_LISTS.includes(file))
+        .map((match) => `${shown(file)} -> ${match[1]}`),
+    );
+    expect(lazy).toEqual([]);
+  });
+
+  it('the member face lists every member screen', () => {
+    const listed = importsOf(FACE_LISTS[0]!);
+    const missing = memberScreens.filter((file) => !listed.includes(file)).map(shown);
+    expect(missing).toEqual([]);
+  });
+
+  it('the router and the composition root name no screen', () => {
+    const named = ['core/router.ts', 'routes.ts'].flatMap((name) => {
+      const text = read(join(SRC, name));
+      return [...text.matchAll(/['"`](\/[a-z][^'"`]*)['"`]/g)].map((match) => `${name}: ${match[1]}`);
+    });
+    expect(named).toEqual([]);
+  });
+});
+
+describe('colours come from the theme', () => {
+  it('no style outside theme.css names a hex colour', () => {
+    const styled = (folder: string): string[] =>
+      readdirSync(folder).flatMap((name) => {
+        const path = join(folder, name);
+        if (statSync(path).isDirectory()) return styled(path);
+        return /\.(vue|css)$/.test(name) && path !== join(SRC, 'core', 'theme.css') ? [path] : [];
+      });
+    const hex = styled(SRC).flatMap((file) => {
+      const text = readFileSync(file, 'utf8');
+      const at = text.indexOf('<style');
+      const style = !file.endsWith('.vue') ? text : at >= 0 ? text.slice(at) : '';
+      return [...style.matchAll(/#(?:[0-9a-fA-F]{3}|[0-9a-fA-F]{6})\b/g)].map((match) => `${shown(file)}: ${match[0]}`);
+    });
+    expect(hex).toEqual([]);
+  });
+});

@@ -11,6 +11,9 @@ import {
   runInArea,
   screenMessage,
   toAreaError,
+  isUserFailure,
+  userFailure,
+  USER_FAILURES,
   type Area,
 } from './errors.ts';
 
@@ -194,6 +197,33 @@ describe('one conversion, each area with its own policy', () => {
   it('a text on another area\'s whitelist is coded in the admin area', () => {
     expect(toAreaError('ADMIN', new Error('Stok tidak cukup')).message).toBe(coded('ADMIN-ERROR'));
     expect(toAreaError('REDEEM', new Error('Stok tidak cukup')).message).toBe('Stok tidak cukup');
+  });
+});
+
+describe('coded failures', () => {
+  it.each([
+    ['its own area keeps it, code and all', 'REDEEM', userFailure('REDEEM', 'STOCK_SHORT'), 'Stok tidak cukup', true],
+    ['an area listing the same text shows the text', 'MEMBER', userFailure('REDEEM', 'NOT_SIGNED_IN'), 'Member belum login', false],
+    ['an area without the text gives its coded message', 'POINTS', userFailure('MEMBER', 'NOT_SIGNED_IN'), coded('POINTS-ERROR'), false],
+    ['the staff area keeps its own', 'ADMIN', userFailure('ADMIN', 'USERNAME_MISSING'), 'Username wajib diisi', true],
+  ] as const)('%s', (_, area, failure, shown, same) => {
+    const converted = toAreaError(area, failure);
+    expect(converted.message).toBe(shown);
+    expect(converted === failure).toBe(same);
+  });
+
+  it('tells a failure by area and code, not by its text', () => {
+    const failure = toAreaError('REDEEM', userFailure('REDEEM', 'POINTS_SHORT'));
+    expect(isUserFailure(failure, 'REDEEM', 'POINTS_SHORT')).toBe(true);
+    expect(isUserFailure(failure, 'REDEEM', 'STOCK_SHORT')).toBe(false);
+    // The database says the same words: shown, but no coded failure of the app.
+    expect(isUserFailure(toAreaError('REDEEM', { message: 'Poin tidak cukup' }), 'REDEEM', 'POINTS_SHORT')).toBe(false);
+  });
+
+  it('lets every text of an area through, and "Internet Offline"', () => {
+    for (const area of Object.keys(USER_FAILURES) as Area[]) {
+      expect(WHITELISTS[area]).toEqual(['Internet Offline', ...Object.values(USER_FAILURES[area])]);
+    }
   });
 });
 

@@ -19,59 +19,100 @@ export const OFFLINE_MESSAGE = 'Internet Offline';
 /** Every coded message starts with this text, followed by "{AREA}-{CODE}". */
 export const CODED_PREFIX = 'Anda gangguan, silahkan hubungi Admin ';
 
-/** The texts each area lets through to the user verbatim. */
+/**
+ * The failures a user may see, by area: a code and the text shown for it.
+ * The app raises them as `UserFailure`s (`userFailure(area, code)`); the
+ * database raises some of the same texts (stock, points, a phone number
+ * taken), so a backend answer carrying one of its area's texts is shown too.
+ */
+export const USER_FAILURES = {
+  MEMBER: {
+    SIGN_IN_FIELDS_EMPTY: 'ID Member dan Password wajib diisi',
+    SIGN_IN_REFUSED: 'Login gagal. ID/Password salah.',
+    PHONE_SHARED_AT_SIGN_IN: 'No. HP dipakai lebih dari satu member. Login pakai ID Member.',
+    NAME_MISSING: 'Nama wajib diisi',
+    ADDRESS_MISSING: 'Alamat wajib diisi',
+    HP_MISSING: 'HP wajib diisi',
+    EMAIL_INVALID: 'Email tidak valid',
+    BIRTH_DATE_MISSING: 'Tgl. lahir wajib diisi',
+    GENDER_MISSING: 'Kelamin wajib diisi',
+    PASSWORD_MISSING: 'Password wajib diisi',
+    PASSWORD_TOO_SHORT: 'Password minimal 4 karakter',
+    NAME_AND_PHONE_TAKEN: 'Nama dan No. HP sudah terdaftar',
+    PHONE_REGISTERED: 'No. HP sudah terdaftar',
+    PHONE_TAKEN: 'No. HP sudah dipakai member lain',
+    MEMBER_ID_NOT_CREATED: 'Gagal membuat ID Member baru, silakan coba lagi',
+    NOT_SIGNED_IN: 'Member belum login',
+    MEMBER_NOT_FOUND: 'Member tidak ditemukan',
+    OLD_PASSWORD_MISSING: 'Password lama wajib diisi',
+    NEW_PASSWORD_MISSING: 'Password baru wajib diisi',
+    NEW_PASSWORD_TOO_SHORT: 'Password baru minimal 4 karakter',
+    OLD_PASSWORD_WRONG: 'Password lama salah',
+    PHONE_MISSING: 'No. HP wajib diisi',
+    PASSWORD_WRONG: 'Password salah',
+    DELETE_WORD_MISSING: 'Ketik HAPUS untuk menghapus akun',
+    PHOTO_NOT_REMOVED: 'Foto member belum bisa dihapus. Coba lagi.',
+  },
+  UPDATE: {},
+  PROMO: {},
+  POINTS: {},
+  REDEEM: {
+    NOT_SIGNED_IN: 'Member belum login',
+    ITEM_NOT_CHOSEN: 'Barang belum dipilih',
+    QTY_INVALID: 'Qty tidak valid',
+    MEMBER_NOT_FOUND: 'Member tidak ditemukan',
+    ITEM_NOT_FOUND: 'Barang tidak ditemukan',
+    STOCK_SHORT: 'Stok tidak cukup',
+    POINTS_SHORT: 'Poin tidak cukup',
+  },
+  ADMIN: {
+    SIGN_IN_FIELDS_EMPTY: 'Username dan Password wajib diisi',
+    USERNAME_MISSING: 'Username wajib diisi',
+    PASSWORD_MISSING: 'Password wajib diisi',
+    SIGN_IN_REFUSED: 'Login admin gagal. Username/Password salah.',
+    MEMBER_DELETE_ADMIN_ONLY: 'Hanya Admin yang bisa menghapus member',
+    ADMIN_PASSWORD_WRONG: 'Password admin salah',
+    MEMBER_NOT_FOUND: 'Member tidak ditemukan',
+  },
+} as const satisfies Record<Area, Record<string, string>>;
+
+/** A code of the failures an area shows. */
+export type UserFailureCode<A extends Area> = keyof (typeof USER_FAILURES)[A] & string;
+
+/** A failure the user is meant to see, carried by its area and code; its message is the code's text. */
+export class UserFailure extends AppError {
+  // Not `code`: converted in another area, the failure gets that area's coded
+  // message with the code of any app-raised failure, as a plain error would.
+  constructor(
+    readonly area: Area,
+    readonly failureCode: string,
+  ) {
+    super((USER_FAILURES[area] as Record<string, string>)[failureCode] ?? failureCode);
+  }
+}
+
+/** The failure of an area under a code, to throw. */
+export function userFailure<A extends Area>(area: A, code: UserFailureCode<A>): UserFailure {
+  return new UserFailure(area, code);
+}
+
+/** Whether a failure is the one of this area and code (screens that react to one failure ask this, not the text). */
+export function isUserFailure<A extends Area>(failure: unknown, area: A, code: UserFailureCode<A>): boolean {
+  return failure instanceof UserFailure && failure.area === area && failure.failureCode === code;
+}
+
+function textsOf(area: Area): readonly string[] {
+  return [OFFLINE_MESSAGE, ...Object.values(USER_FAILURES[area] as Record<string, string>)];
+}
+
+/** The texts each area lets through to the user verbatim: "Internet Offline" and its failures' texts. */
 export const WHITELISTS: Record<Area, readonly string[]> = {
-  MEMBER: [
-    OFFLINE_MESSAGE,
-    'ID Member dan Password wajib diisi',
-    'Login gagal. ID/Password salah.',
-    'No. HP dipakai lebih dari satu member. Login pakai ID Member.',
-    'Nama wajib diisi',
-    'Alamat wajib diisi',
-    'HP wajib diisi',
-    'Email tidak valid',
-    'Tgl. lahir wajib diisi',
-    'Kelamin wajib diisi',
-    'Password wajib diisi',
-    'Password minimal 4 karakter',
-    'Nama dan No. HP sudah terdaftar',
-    'No. HP sudah terdaftar',
-    'No. HP sudah dipakai member lain',
-    'Gagal membuat ID Member baru, silakan coba lagi',
-    'Member belum login',
-    'Member tidak ditemukan',
-    'Password lama wajib diisi',
-    'Password baru wajib diisi',
-    'Password baru minimal 4 karakter',
-    'Password lama salah',
-    'No. HP wajib diisi',
-    'Password salah',
-    'Ketik HAPUS untuk menghapus akun',
-    'Foto member belum bisa dihapus. Coba lagi.',
-  ],
-  UPDATE: [OFFLINE_MESSAGE],
-  PROMO: [OFFLINE_MESSAGE],
-  POINTS: [OFFLINE_MESSAGE],
-  REDEEM: [
-    OFFLINE_MESSAGE,
-    'Member belum login',
-    'Barang belum dipilih',
-    'Qty tidak valid',
-    'Member tidak ditemukan',
-    'Barang tidak ditemukan',
-    'Stok tidak cukup',
-    'Poin tidak cukup',
-  ],
-  ADMIN: [
-    OFFLINE_MESSAGE,
-    'Username dan Password wajib diisi',
-    'Username wajib diisi',
-    'Password wajib diisi',
-    'Login admin gagal. Username/Password salah.',
-    'Hanya Admin yang bisa menghapus member',
-    'Password admin salah',
-    'Member tidak ditemukan',
-  ],
+  MEMBER: textsOf('MEMBER'),
+  UPDATE: textsOf('UPDATE'),
+  PROMO: textsOf('PROMO'),
+  POINTS: textsOf('POINTS'),
+  REDEEM: textsOf('REDEEM'),
+  ADMIN: textsOf('ADMIN'),
 };
 
 /** The text shown on a screen when a failure carries no message of its own. */
@@ -195,6 +236,8 @@ function logFailure(tag: string, failure: unknown): void {
 
 /** Turns any failure into the AppError the user sees, for one area and its whitelist. */
 export function buildAppError(area: string, failure: unknown, whitelist: readonly string[] = []): AppError {
+  // The area's own coded failures stand as they are, code and all.
+  if (failure instanceof UserFailure && failure.area === area) return failure;
   const message = failureMessage(failure).trim();
   if (message === OFFLINE_MESSAGE || whitelist.includes(message)) return new AppError(message);
   if (isOffline()) return new AppError(OFFLINE_MESSAGE);
@@ -288,6 +331,7 @@ export const AREA_POLICIES: Record<Area, AreaPolicy> = {
 
 /** The conversion of one area, with that area's whitelist and pass-through. */
 export function toAreaError(area: Area, failure: unknown): AppError {
+  if (failure instanceof UserFailure && failure.area === area) return failure;
   const policy = AREA_POLICIES[area];
   const shown = policy.passThrough?.(failure, policy.whitelist) ?? null;
   if (shown !== null) return new AppError(shown);

@@ -1,6 +1,7 @@
 // Staff sign-in against `admin_user`. The backend function `admin_login`
 // checks the password where the client cannot read it; only a database that
 // lacks the function is read directly and checked here, as older consoles did.
+import { userFailure } from '../../core/errors.ts';
 import { getConsoleClient } from '../../core/backendClient.ts';
 import { sha256Hex } from './sha256.ts';
 import { isMissingColumn, isMissingFunction } from '../../core/data/schemaFallbacks.ts';
@@ -107,9 +108,9 @@ export function signInStaff(username: unknown, password: unknown): Promise<Staff
   return inAdminArea(async () => {
     const name = typeof username === 'string' ? username.trim() : toText(username);
     const secret = typeof password === 'string' ? password : '';
-    if (name === '' && secret === '') throw new Error('Username dan Password wajib diisi');
-    if (name === '') throw new Error('Username wajib diisi');
-    if (secret === '') throw new Error('Password wajib diisi');
+    if (name === '' && secret === '') throw userFailure('ADMIN', 'SIGN_IN_FIELDS_EMPTY');
+    if (name === '') throw userFailure('ADMIN', 'USERNAME_MISSING');
+    if (secret === '') throw userFailure('ADMIN', 'PASSWORD_MISSING');
     const signedIn = await loginThroughFunction(name, secret);
     if (signedIn !== 'missing') {
       if (!signedIn) throw new Error(LOGIN_FAILED);

@@ -5,12 +5,15 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { startTestBackend } from '../../../backend/testing.ts';
 import { untypedFrom, useBackend } from '../../core/backendClient.ts';
 import { inAdminArea } from './conventions.ts';
-import { WRITE_NEEDS_MATCH, deleteRows, insertRows, sendDelete, sendInsert, sendUpdate, sendUpsert, updateRows, upsertRows } from './mutations.ts';
+import { WRITE_NEEDS_MATCH, deleteRows, tableOutsideSchema, insertRows, sendDelete, sendInsert, sendUpdate, sendUpsert, updateRows, upsertRows } from './mutations.ts';
 import { recordRequests, type RequestLog } from './requestLog.ts';
 
 type Backend = Awaited<ReturnType<typeof startTestBackend>>;
 
 interface Probe { id: number; nama: string | null; aktif: boolean | null }
+
+/** The probe table is the test's own, outside the generated schema. */
+const PROBE = tableOutsideSchema('write_probe');
 
 let backend: Backend;
 let log: RequestLog | null = null;
@@ -55,14 +58,14 @@ async function stored(): Promise<Probe[]> {
 
 describe('admin writes', () => {
   it('inserts one row or several, and gives them back only when asked', async () => {
-    expect(await insertRows('write_probe', { id: 4, nama: 'Empat', aktif: true })).toEqual([]);
-    const back = await insertRows<Probe>('write_probe', [{ id: 5, nama: 'Lima' }, { id: 6, nama: 'Enam' }], { returning: 'id, nama' });
+    expect(await insertRows(PROBE, { id: 4, nama: 'Empat', aktif: true })).toEqual([]);
+    const back = await insertRows<Probe>(PROBE, [{ id: 5, nama: 'Lima' }, { id: 6, nama: 'Enam' }], { returning: 'id, nama' });
     expect(back).toEqual([{ id: 5, nama: 'Lima' }, { id: 6, nama: 'Enam' }]);
     expect((await stored()).map((row) => row.id)).toEqual([1, 2, 3, 4, 5, 6]);
   });
 
   it('upserts by the conflict key: replaces the existing row and adds the new one', async () => {
-    await upsertRows('write_probe', [{ id: 2, nama: 'Dua Baru', aktif: true }, { id: 7, nama: 'Tujuh', aktif: false }], { onConflict: 'id' });
+    await upsertRows(PROBE, [{ id: 2, nama: 'Dua Baru', aktif: true }, { id: 7, nama: 'Tujuh', aktif: false }], { onConflict: 'id' });
     expect(await stored()).toEqual([
       { id: 1, nama: 'Satu', aktif: true },
       { id: 2, nama: 'Dua Baru', aktif: true },
@@ -76,13 +79,13 @@ describe('admin writes', () => {
     ['a null value as "is null"', { nama: null }, [3]],
     ['PostgREST filters', [{ column: 'id', operator: 'in', value: '(1,2)' }], [1, 2]],
   ] as const)('updates the rows matching %s and nothing else', async (_, match, ids) => {
-    const changed = await updateRows<Probe>('write_probe', { nama: 'Diubah' }, match, { returning: 'id' });
+    const changed = await updateRows<Probe>(PROBE, { nama: 'Diubah' }, match, { returning: 'id' });
     expect(changed.map((row) => row.id).sort()).toEqual(ids);
     expect((await stored()).filter((row) => row.nama === 'Diubah').map((row) => row.id)).toEqual(ids);
   });
 
   it('deletes the matching rows and reports which went', async () => {
-    const removed = await deleteRows<Probe>('write_probe', { aktif: true }, { returning: 'id' });
+    const removed = await deleteRows<Probe>(PROBE, { aktif: true }, { returning: 'id' });
     expect(removed.map((row) => row.id).sort()).toEqual([1, 3]);
     expect((await stored()).map((row) => row.id)).toEqual([2]);
   });
@@ -95,8 +98,8 @@ describe('admin writes', () => {
     log = recordRequests();
     const diagnostics = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const loose = match as unknown as Record<string, null>;
-    await expect(updateRows('write_probe', { nama: 'semua' }, loose)).rejects.toThrow(ADMIN_ERROR);
-    await expect(deleteRows('write_probe', loose)).rejects.toThrow(ADMIN_ERROR);
+    await expect(updateRows(PROBE, { nama: 'semua' }, loose)).rejects.toThrow(ADMIN_ERROR);
+    await expect(deleteRows(PROBE, loose)).rejects.toThrow(ADMIN_ERROR);
     expect(log.count('write_probe')).toBe(0);
     // Staff see the coded text; the reason goes to the diagnostic log.
     expect(String(diagnostics.mock.calls[0]?.[1])).toContain(WRITE_NEEDS_MATCH);
@@ -107,9 +110,9 @@ describe('admin writes', () => {
 
 describe('optional columns on an older database', () => {
   it.each([
-    ['insert', () => insertRows('write_probe', { id: 8, nama: 'Delapan', catatan: 'baru' }, { optionalColumns: ['catatan'] }), 8, 'Delapan'],
-    ['upsert', () => upsertRows('write_probe', { id: 1, nama: 'Satu Lagi', catatan: 'x' }, { onConflict: 'id', optionalColumns: ['catatan'] }), 1, 'Satu Lagi'],
-    ['update', () => updateRows('write_probe', { nama: 'Dua Lagi', catatan: 'x' }, { id: 2 }, { optionalColumns: ['catatan'] }), 2, 'Dua Lagi'],
+    ['insert', () => insertRows(PROBE, { id: 8, nama: 'Delapan', catatan: 'baru' }, { optionalColumns: ['catatan'] }), 8, 'Delapan'],
+    ['upsert', () => upsertRows(PROBE, { id: 1, nama: 'Satu Lagi', catatan: 'x' }, { onConflict: 'id', optionalColumns: ['catatan'] }), 1, 'Satu Lagi'],
+    ['update', () => updateRows(PROBE, { nama: 'Dua Lagi', catatan: 'x' }, { id: 2 }, { optionalColumns: ['catatan'] }), 2, 'Dua Lagi'],
   ] as const)('an %s is sent once more without them and stores the rest', async (_, write, id, nama) => {
     log = recordRequests();
     await write();
@@ -119,7 +122,7 @@ describe('optional columns on an older database', () => {
 
   it('fails with the backend text when the missing column is not optional, after one request', async () => {
     log = recordRequests();
-    const write = insertRows('write_probe', { id: 9, nama: 'Sembilan', catatan: 'x' }, { optionalColumns: ['lainnya'] });
+    const write = insertRows(PROBE, { id: 9, nama: 'Sembilan', catatan: 'x' }, { optionalColumns: ['lainnya'] });
     await expect(write).rejects.toThrow(/catatan.*schema cache/);
     expect(log.count('write_probe')).toBe(1);
     expect((await stored()).map((row) => row.id)).not.toContain(9);
@@ -127,20 +130,20 @@ describe('optional columns on an older database', () => {
 
   it('never retries another failure: a duplicate key passes its own text through', async () => {
     log = recordRequests();
-    const write = insertRows('write_probe', { id: 1, nama: 'Lagi', catatan: 'x' }, { optionalColumns: ['catatan'] });
+    const write = insertRows(PROBE, { id: 1, nama: 'Lagi', catatan: 'x' }, { optionalColumns: ['catatan'] });
     // The first answer is the missing column; the second try without it meets the duplicate key.
     await expect(write).rejects.toThrow(/violates/);
     expect(log.count('write_probe')).toBe(2);
     log.stop();
     log = recordRequests();
-    await expect(insertRows('write_probe', { id: 1, nama: 'Lagi' }, { optionalColumns: ['catatan'] })).rejects.toThrow(/violates/);
+    await expect(insertRows(PROBE, { id: 1, nama: 'Lagi' }, { optionalColumns: ['catatan'] })).rejects.toThrow(/violates/);
     expect(log.count('write_probe')).toBe(1);
   });
 
   it('writes nothing on an offline device', async () => {
     vi.stubGlobal('navigator', { onLine: false });
     log = recordRequests();
-    await expect(insertRows('write_probe', { id: 10 })).rejects.toThrow('Internet Offline');
+    await expect(insertRows(PROBE, { id: 10 })).rejects.toThrow('Internet Offline');
     expect(log.count('write_probe')).toBe(0);
   });
 });
@@ -148,14 +151,14 @@ describe('optional columns on an older database', () => {
 describe('writes as steps of a data operation', () => {
   it('throw the backend failure as it is, so the operation converts and logs it once', async () => {
     const diagnostics = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    const raw = await sendInsert('write_probe', { id: 1, nama: 'Lagi' }).catch((failure: unknown) => failure);
+    const raw = await sendInsert(PROBE, { id: 1, nama: 'Lagi' }).catch((failure: unknown) => failure);
     expect(raw).toMatchObject({ code: '23505' });
     expect(diagnostics).not.toHaveBeenCalled();
 
     // A failure staff cannot read as it is gets one code and one diagnostic line, from the operation.
     const operation = inAdminArea(async () => {
-      await sendUpsert('write_probe', { id: 7, nama: 'Tujuh' }, { onConflict: 'id' });
-      await sendUpdate('write_probe', { nama: 'semua' }, {});
+      await sendUpsert(PROBE, { id: 7, nama: 'Tujuh' }, { onConflict: 'id' });
+      await sendUpdate(PROBE, { nama: 'semua' }, {});
     });
     await expect(operation).rejects.toThrow(ADMIN_ERROR);
     expect(diagnostics).toHaveBeenCalledTimes(1);
@@ -167,17 +170,34 @@ describe('writes as steps of a data operation', () => {
   it('refuse an update or delete without a condition with their own text, before any request', async () => {
     log = recordRequests();
     const loose = {} as Record<string, null>;
-    await expect(sendUpdate('write_probe', { nama: 'semua' }, loose)).rejects.toThrow(WRITE_NEEDS_MATCH);
-    await expect(sendDelete('write_probe', [])).rejects.toThrow(WRITE_NEEDS_MATCH);
+    await expect(sendUpdate(PROBE, { nama: 'semua' }, loose)).rejects.toThrow(WRITE_NEEDS_MATCH);
+    await expect(sendDelete(PROBE, [])).rejects.toThrow(WRITE_NEEDS_MATCH);
     expect(log.count('write_probe')).toBe(0);
     expect(await stored()).toHaveLength(3);
   });
 
   it('send a write once more without the optional columns an older database lacks', async () => {
     log = recordRequests();
-    const back = await sendUpdate<Probe>('write_probe', { nama: 'Tiga', catatan: 'x' }, { id: 3 }, { optionalColumns: ['catatan'], returning: 'id, nama' });
+    const back = await sendUpdate<Probe>(PROBE, { nama: 'Tiga', catatan: 'x' }, { id: 3 }, { optionalColumns: ['catatan'], returning: 'id, nama' });
     expect(back).toEqual([{ id: 3, nama: 'Tiga' }]);
     expect(log.count('write_probe')).toBe(2);
-    expect(await sendDelete<Probe>('write_probe', { id: 3 }, { returning: 'id' })).toEqual([{ id: 3 }]);
+    expect(await sendDelete<Probe>(PROBE, { id: 3 }, { returning: 'id' })).toEqual([{ id: 3 }]);
+  });
+});
+
+describe('writes typed by the schema', () => {
+  it('refuse, when compiled, a table or a column the schema does not have', () => {
+    // Never run: the compiler checks these lines (npm run typecheck fails when one compiles).
+    const unsent = () => {
+      // @ts-expect-error a misspelt table
+      void sendInsert('banner', { title: 'x' });
+      // @ts-expect-error a column the table does not have
+      void sendInsert('banners', { titel: 'x' });
+      // @ts-expect-error an update matched on a column the table does not have
+      void sendUpdate('banners', { is_active: false }, { kode: 1 });
+      // @ts-expect-error an optional column the table does not have
+      void sendUpsert('profiltoko', { id: 1 }, { onConflict: 'id', optionalColumns: ['logo'] });
+    };
+    expect(typeof unsent).toBe('function');
   });
 });

@@ -6,22 +6,44 @@
 // is sent once more without them. Updates and deletes need a condition, so a
 // forgotten key can never change or remove every row of a table.
 import { untypedFrom } from '../../core/backendClient.ts';
+import type { TableInsert, TableName, TableRow, TableUpdate } from '../../core/data/database.ts';
 import { isMissingColumn } from '../../core/data/schemaFallbacks.ts';
 import { applyFilters, inAdminArea, type RowFilter } from './conventions.ts';
 
 export type WriteRecord = Record<string, unknown>;
 
-/** Which rows an update or delete touches: equal column values, or PostgREST filters. */
-export type RowMatch = Readonly<Record<string, string | number | boolean | null>> | readonly RowFilter[];
+/**
+ * A table outside the generated schema (a test's own table, one an older
+ * database still has): named through `tableOutsideSchema`, so a misspelt
+ * name of the schema's tables never passes as one.
+ */
+export type TableOutsideSchema = string & { readonly outsideSchema: true };
 
-export interface WriteOptions {
+export function tableOutsideSchema(name: string): TableOutsideSchema {
+  return name as TableOutsideSchema;
+}
+
+/** A table the writes take: one of the schema's, typed by it, or one outside it. */
+export type WriteTable = TableName | TableOutsideSchema;
+
+/** What a write of a table inserts, or changes, column by column. */
+export type InsertOf<T extends WriteTable> = T extends TableName ? TableInsert<T> : WriteRecord;
+export type UpdateOf<T extends WriteTable> = T extends TableName ? TableUpdate<T> : WriteRecord;
+type ColumnOf<T extends WriteTable> = T extends TableName ? keyof TableRow<T> & string : string;
+
+/** Which rows an update or delete touches: equal column values, or PostgREST filters. */
+export type RowMatch<T extends WriteTable = WriteTable> =
+  | Readonly<Partial<Record<ColumnOf<T>, string | number | boolean | null>>>
+  | readonly RowFilter[];
+
+export interface WriteOptions<T extends WriteTable = WriteTable> {
   /** Columns an older database may lack; the write is sent once more without them when one is missing. */
-  optionalColumns?: readonly string[];
+  optionalColumns?: readonly ColumnOf<T>[];
   /** Columns of the written rows to give back (PostgREST `select`); no rows come back without it. */
   returning?: string;
 }
 
-export interface UpsertOptions extends WriteOptions {
+export interface UpsertOptions<T extends WriteTable = WriteTable> extends WriteOptions<T> {
   /** The unique columns that decide whether a row is new (comma separated). */
   onConflict: string;
 }
@@ -61,7 +83,7 @@ async function writeWithFallback(
   return Array.isArray(answer.data) ? answer.data : answer.data === null || answer.data === undefined ? [] : [answer.data];
 }
 
-function assertMatch(match: RowMatch): void {
+function assertMatch(match: RowMatch<WriteTable>): void {
   const conditions = Array.isArray(match) ? match : Object.entries(match);
   const complete = conditions.length > 0 && (Array.isArray(match)
     ? (match as readonly RowFilter[]).every((filter) => filter.column !== '' && filter.value !== undefined)
@@ -75,13 +97,13 @@ interface Matchable<T> {
   filter(column: string, operator: string, value: unknown): T;
 }
 
-function applyMatch<T extends Matchable<T>>(query: T, match: RowMatch): T {
+function applyMatch<T extends Matchable<T>>(query: T, match: RowMatch<WriteTable>): T {
   if (Array.isArray(match)) return applyFilters(query, match as readonly RowFilter[]);
-  return Object.entries(match).reduce((q, [column, value]) => (value === null ? q.is(column, null) : q.eq(column, value)), query);
+  return Object.entries(match as Record<string, unknown>).reduce((q, [column, value]) => (value === null ? q.is(column, null) : q.eq(column, value)), query);
 }
 
-function asList(rows: WriteRecord | readonly WriteRecord[]): readonly WriteRecord[] {
-  return Array.isArray(rows) ? rows : [rows as WriteRecord];
+function asList<R>(rows: R | readonly R[]): readonly WriteRecord[] {
+  return (Array.isArray(rows) ? rows : [rows]) as readonly WriteRecord[];
 }
 
 // The writes as steps of a data operation: they throw the backend's failure as
@@ -89,7 +111,7 @@ function asList(rows: WriteRecord | readonly WriteRecord[]): readonly WriteRecor
 // turns it into its own text first.
 
 /** Inserts one row or several; gives the inserted rows when `returning` names columns. Throws failures as they are. */
-export async function sendInsert<Row = WriteRecord>(table: string, rows: WriteRecord | readonly WriteRecord[], options: WriteOptions = {}): Promise<Row[]> {
+export async function sendInsert<Row = WriteRecord, T extends WriteTable = WriteTable>(table: T, rows: InsertOf<T> | readonly InsertOf<T>[], options: WriteOptions<T> = {}): Promise<Row[]> {
   const records = asList(rows);
   if (records.length === 0) return [];
   return (await writeWithFallback(records, options.optionalColumns ?? [], (list) => {
@@ -99,7 +121,7 @@ export async function sendInsert<Row = WriteRecord>(table: string, rows: WriteRe
 }
 
 /** Inserts rows or replaces those with the same `onConflict` key. Throws failures as they are. */
-export async function sendUpsert<Row = WriteRecord>(table: string, rows: WriteRecord | readonly WriteRecord[], options: UpsertOptions): Promise<Row[]> {
+export async function sendUpsert<Row = WriteRecord, T extends WriteTable = WriteTable>(table: T, rows: InsertOf<T> | readonly InsertOf<T>[], options: UpsertOptions<T>): Promise<Row[]> {
   const records = asList(rows);
   if (records.length === 0) return [];
   return (await writeWithFallback(records, options.optionalColumns ?? [], (list) => {
@@ -109,16 +131,16 @@ export async function sendUpsert<Row = WriteRecord>(table: string, rows: WriteRe
 }
 
 /** Changes the given columns of the matching rows; refuses to run without a match. Throws failures as they are. */
-export async function sendUpdate<Row = WriteRecord>(table: string, values: WriteRecord, match: RowMatch, options: WriteOptions = {}): Promise<Row[]> {
+export async function sendUpdate<Row = WriteRecord, T extends WriteTable = WriteTable>(table: T, values: UpdateOf<T>, match: RowMatch<T>, options: WriteOptions<T> = {}): Promise<Row[]> {
   assertMatch(match);
-  return (await writeWithFallback([values], options.optionalColumns ?? [], ([record]) => {
+  return (await writeWithFallback(asList(values), options.optionalColumns ?? [], ([record]) => {
     const query = applyMatch(untypedFrom(table).update(record), match);
     return options.returning ? query.select(options.returning) : query;
   })) as Row[];
 }
 
 /** Removes the matching rows; refuses to run without a match. Throws failures as they are. */
-export async function sendDelete<Row = WriteRecord>(table: string, match: RowMatch, options: Pick<WriteOptions, 'returning'> = {}): Promise<Row[]> {
+export async function sendDelete<Row = WriteRecord, T extends WriteTable = WriteTable>(table: T, match: RowMatch<T>, options: Pick<WriteOptions, 'returning'> = {}): Promise<Row[]> {
   assertMatch(match);
   const query = applyMatch(untypedFrom(table).delete(), match);
   const answer: Answer = await (options.returning ? query.select(options.returning) : query);
@@ -130,21 +152,21 @@ export async function sendDelete<Row = WriteRecord>(table: string, match: RowMat
 // for a menu whose operation is nothing but the write.
 
 /** `sendInsert` as an admin operation. */
-export function insertRows<Row = WriteRecord>(table: string, rows: WriteRecord | readonly WriteRecord[], options: WriteOptions = {}): Promise<Row[]> {
-  return inAdminArea(() => sendInsert<Row>(table, rows, options));
+export function insertRows<Row = WriteRecord, T extends WriteTable = WriteTable>(table: T, rows: InsertOf<T> | readonly InsertOf<T>[], options: WriteOptions<T> = {}): Promise<Row[]> {
+  return inAdminArea(() => sendInsert<Row, T>(table, rows, options));
 }
 
 /** `sendUpsert` as an admin operation. */
-export function upsertRows<Row = WriteRecord>(table: string, rows: WriteRecord | readonly WriteRecord[], options: UpsertOptions): Promise<Row[]> {
-  return inAdminArea(() => sendUpsert<Row>(table, rows, options));
+export function upsertRows<Row = WriteRecord, T extends WriteTable = WriteTable>(table: T, rows: InsertOf<T> | readonly InsertOf<T>[], options: UpsertOptions<T>): Promise<Row[]> {
+  return inAdminArea(() => sendUpsert<Row, T>(table, rows, options));
 }
 
 /** `sendUpdate` as an admin operation. */
-export function updateRows<Row = WriteRecord>(table: string, values: WriteRecord, match: RowMatch, options: WriteOptions = {}): Promise<Row[]> {
-  return inAdminArea(() => sendUpdate<Row>(table, values, match, options));
+export function updateRows<Row = WriteRecord, T extends WriteTable = WriteTable>(table: T, values: UpdateOf<T>, match: RowMatch<T>, options: WriteOptions<T> = {}): Promise<Row[]> {
+  return inAdminArea(() => sendUpdate<Row, T>(table, values, match, options));
 }
 
 /** `sendDelete` as an admin operation. */
-export function deleteRows<Row = WriteRecord>(table: string, match: RowMatch, options: Pick<WriteOptions, 'returning'> = {}): Promise<Row[]> {
-  return inAdminArea(() => sendDelete<Row>(table, match, options));
+export function deleteRows<Row = WriteRecord, T extends WriteTable = WriteTable>(table: T, match: RowMatch<T>, options: Pick<WriteOptions, 'returning'> = {}): Promise<Row[]> {
+  return inAdminArea(() => sendDelete<Row, T>(table, match, options));
 }

@@ -75,7 +75,7 @@ export function saveTier(form: TierForm): Promise<TierRow> {
   return inAdminArea(async () => {
     const problem = tierFormProblem(form);
     if (problem) throw staffRefusal(problem);
-    const record = { nama: toText(form.nama), minpoint: tierMinimum(form.minpoint), warna: toTierColour(form.warna) };
+    const record = { nama: toText(form.nama), minpoint: tierMinimum(form.minpoint) ?? 0, warna: toTierColour(form.warna) };
     try {
       const rows = form.id > 0
         ? await sendUpdate('member_tier', record, { id: form.id }, { returning: TIER_COLUMNS })

@@ -1,6 +1,7 @@
 // The console's own accounts (`admin_user`): the list, the one form that adds
 // or updates a user, and deletion. Passwords leave the browser only in their
 // stored form ("sha256:" + digest) and are never read back for display.
+import { userFailure } from '../../core/errors.ts';
 import { getConsoleClient } from '../../core/backendClient.ts';
 import type { TableInsert } from '../../core/data/database.ts';
 import { hashAdminPassword, literalLikePattern } from './auth.ts';
@@ -110,10 +111,10 @@ export function saveAdminUser(form: AdminUserForm): Promise<void> {
     const previous = toText(form.original_username);
     const password = typeof form.password === 'string' ? form.password : '';
     const hasPassword = password.trim() !== '';
-    if (name === '') throw new Error('Username wajib diisi');
+    if (name === '') throw userFailure('ADMIN', 'USERNAME_MISSING');
 
     const existing = await existingNames(previous, name);
-    if (existing.length === 0 && !hasPassword) throw new Error('Password wajib diisi');
+    if (existing.length === 0 && !hasPassword) throw userFailure('ADMIN', 'PASSWORD_MISSING');
 
     // A rename: the edited row's name differs from the lower-case one, or a new
     // entry matches only rows in another letter case.

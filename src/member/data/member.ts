@@ -11,7 +11,7 @@
  * `ktp`, `pekerjaan`, `hobi`) and the sign-in / password functions; each
  * operation asks again in a smaller form when the backend reports that.
  */
-import { runInArea, toMemberError } from '../../core/errors.ts';
+import { runInArea, toMemberError, userFailure } from '../../core/errors.ts';
 import { getBackendClient, publicObjectUrl } from '../../core/backendClient.ts';
 import type { TableInsert } from '../../core/data/database.ts';
 import { isMissingColumn, isMissingFunction } from '../../core/data/schemaFallbacks.ts';
@@ -159,14 +159,14 @@ export function signInMember(identifier: string, password: string): Promise<Memb
   return runInArea('MEMBER', async () => {
     const id = readTextOnlyTrimmed(identifier);
     const secret = typeof password === 'string' ? password : '';
-    if (!id || !secret) throw new Error('ID Member dan Password wajib diisi');
+    if (!id || !secret) throw userFailure('MEMBER', 'SIGN_IN_FIELDS_EMPTY');
 
     // The password is checked inside the database; the app never reads it.
     const rows = await functionLookup(id, secret);
     if (rows) {
       if (rows.length === 1) return { profile: toMemberProfile(rows[0]), token: sessionTokenOf(rows[0]) };
-      if (rows.length >= 2) throw new Error('No. HP dipakai lebih dari satu member. Login pakai ID Member.');
-      throw new Error('Login gagal. ID/Password salah.');
+      if (rows.length >= 2) throw userFailure('MEMBER', 'PHONE_SHARED_AT_SIGN_IN');
+      throw userFailure('MEMBER', 'SIGN_IN_REFUSED');
     }
 
     // Older database without the sign-in function: look the rows up directly.
@@ -174,8 +174,8 @@ export function signInMember(identifier: string, password: string): Promise<Memb
     if (byId.length === 1) return { profile: toMemberProfile(byId[0]), token: null };
     const byHp = await directLookup('hp', id, secret, 2);
     if (byHp.length === 1) return { profile: toMemberProfile(byHp[0]), token: null };
-    if (byHp.length === 2) throw new Error('No. HP dipakai lebih dari satu member. Login pakai ID Member.');
-    throw new Error('Login gagal. ID/Password salah.');
+    if (byHp.length === 2) throw userFailure('MEMBER', 'PHONE_SHARED_AT_SIGN_IN');
+    throw userFailure('MEMBER', 'SIGN_IN_REFUSED');
   });
 }
 
@@ -266,7 +266,7 @@ export function registerMember(record: RegistrationRecord): Promise<string> {
 
     const nama = readTextOnlyTrimmed(record.nama);
     const hp = readTextOnlyTrimmed(record.hp);
-    if (await duplicateExists(nama, hp)) throw new Error('Nama dan No. HP sudah terdaftar');
+    if (await duplicateExists(nama, hp)) throw userFailure('MEMBER', 'NAME_AND_PHONE_TAKEN');
 
     const email = readTextOnlyTrimmed(record.email);
     const extras: Pick<TableInsert<'member'>, 'ktp' | 'pekerjaan' | 'hobi'> = {};
@@ -302,7 +302,7 @@ export function registerMember(record: RegistrationRecord): Promise<string> {
       if (!readText(error.message).toLowerCase().includes('duplicate key')) throw error;
       // The ID was taken: try again with a new one.
     }
-    throw new Error('Gagal membuat ID Member baru, silakan coba lagi');
+    throw userFailure('MEMBER', 'MEMBER_ID_NOT_CREATED');
   });
 }
 
@@ -343,20 +343,20 @@ async function changeThroughFunction(idmember: string, oldPassword: string, newP
 export function changeMemberPassword(idmember: string, oldPassword: string, newPassword: string): Promise<void> {
   return runInArea('MEMBER', async () => {
     const id = readTextOnlyTrimmed(idmember);
-    if (!id) throw new Error('Member belum login');
-    if (!oldPassword) throw new Error('Password lama wajib diisi');
-    if (!newPassword) throw new Error('Password baru wajib diisi');
-    if (newPassword.length < 4) throw new Error('Password baru minimal 4 karakter');
+    if (!id) throw userFailure('MEMBER', 'NOT_SIGNED_IN');
+    if (!oldPassword) throw userFailure('MEMBER', 'OLD_PASSWORD_MISSING');
+    if (!newPassword) throw userFailure('MEMBER', 'NEW_PASSWORD_MISSING');
+    if (newPassword.length < 4) throw userFailure('MEMBER', 'NEW_PASSWORD_TOO_SHORT');
 
     const changed = await changeThroughFunction(id, oldPassword, newPassword);
     if (changed === true) return;
-    if (changed === false) throw new Error('Password lama salah');
+    if (changed === false) throw userFailure('MEMBER', 'OLD_PASSWORD_WRONG');
 
     // Older database without the function: check and write directly.
     const client = getBackendClient();
     const check = await client.from('member').select('idmember').eq('idmember', id).eq('password', oldPassword).limit(1);
     if (check.error) throw check.error;
-    if ((check.data ?? []).length === 0) throw new Error('Password lama salah');
+    if ((check.data ?? []).length === 0) throw userFailure('MEMBER', 'OLD_PASSWORD_WRONG');
     const { error } = await client.from('member').update({ password: newPassword }).eq('idmember', id);
     if (error) throw error;
   });
@@ -370,18 +370,18 @@ export function updateMemberContact(idmember: string, alamat: string, hp: string
     const id = readTextOnlyTrimmed(idmember);
     const address = readTextOnlyTrimmed(alamat);
     const number = readTextOnlyTrimmed(hp);
-    if (!id) throw new Error('Member belum login');
-    if (!address) throw new Error('Alamat wajib diisi');
-    if (!number) throw new Error('No. HP wajib diisi');
+    if (!id) throw userFailure('MEMBER', 'NOT_SIGNED_IN');
+    if (!address) throw userFailure('MEMBER', 'ADDRESS_MISSING');
+    if (!number) throw userFailure('MEMBER', 'PHONE_MISSING');
 
     const client = getBackendClient();
     const { data, error } = await client.from('member').select('nama').eq('idmember', id).limit(1);
     if (error) throw error;
     const row = data?.[0];
-    if (!row) throw new Error('Member tidak ditemukan');
+    if (!row) throw userFailure('MEMBER', 'MEMBER_NOT_FOUND');
 
     const nama = readTextOnlyTrimmed(row.nama);
-    if (nama && (await duplicateExists(nama, number, id))) throw new Error('Nama dan No. HP sudah terdaftar');
+    if (nama && (await duplicateExists(nama, number, id))) throw userFailure('MEMBER', 'NAME_AND_PHONE_TAKEN');
 
     const update = await client.from('member').update({ alamat: address, hp: number }).eq('idmember', id);
     if (update.error) throw update.error;
@@ -393,7 +393,7 @@ export function updateMemberContact(idmember: string, alamat: string, hp: string
 export function setMemberPhoto(idmember: string, photo: Blob): Promise<string> {
   return runInArea('MEMBER', async () => {
     const id = readTextOnlyTrimmed(idmember);
-    if (!id) throw new Error('Member belum login');
+    if (!id) throw userFailure('MEMBER', 'NOT_SIGNED_IN');
     const url = await uploadPhoto(id, photo);
     const { error } = await getBackendClient().from('member').update({ url_foto: url }).eq('idmember', id);
     if (error) throw error;

@@ -4,6 +4,7 @@
  * the item, the balance rule, the header and line records, and the closing
  * read of the member's points summary.
  */
+import { userFailure } from '../../core/errors.ts';
 import { getBackendClient } from '../../core/backendClient.ts';
 import { isMissingColumn } from '../../core/data/schemaFallbacks.ts';
 import type { TableInsert } from '../../core/data/database.ts';
@@ -95,27 +96,27 @@ export async function checkRedemption(request: RedemptionRequest): Promise<PreCh
   const idmember = readText(request.idmember).trim();
   const kodebrg = readText(request.kodebrg).trim();
   const qty = Math.floor(Number(request.qty));
-  if (idmember === '') throw new Error('Member belum login');
-  if (kodebrg === '') throw new Error('Barang belum dipilih');
-  if (!Number.isFinite(qty) || qty <= 0) throw new Error('Qty tidak valid');
+  if (idmember === '') throw userFailure('REDEEM', 'NOT_SIGNED_IN');
+  if (kodebrg === '') throw userFailure('REDEEM', 'ITEM_NOT_CHOSEN');
+  if (!Number.isFinite(qty) || qty <= 0) throw userFailure('REDEEM', 'QTY_INVALID');
 
   const [memberRead, itemRead] = await Promise.allSettled([
     readMember(idmember),
     getBackendClient().from('brgpoint').select('kodebrg,stok,nilaipoint').eq('kodebrg', kodebrg).limit(1),
   ]);
   if (memberRead.status === 'rejected') throw memberRead.reason;
-  if (!memberRead.value.row) throw new Error('Member tidak ditemukan');
+  if (!memberRead.value.row) throw userFailure('REDEEM', 'MEMBER_NOT_FOUND');
   if (itemRead.status === 'rejected') throw itemRead.reason;
   if (itemRead.value.error) throw itemRead.value.error;
   const item = itemRead.value.data?.[0];
-  if (!item) throw new Error('Barang tidak ditemukan');
+  if (!item) throw userFailure('REDEEM', 'ITEM_NOT_FOUND');
 
   const member = figuresOf(memberRead.value.row, memberRead.value.ledger);
   const stok = readNumberDotDecimal(item.stok);
   const nilaipoint = readNumberDotDecimal(item.nilaipoint);
   const totalPoint = qty * nilaipoint;
-  if (stok < qty) throw new Error('Stok tidak cukup');
-  if (member.point < totalPoint) throw new Error('Poin tidak cukup');
+  if (stok < qty) throw userFailure('REDEEM', 'STOCK_SHORT');
+  if (member.point < totalPoint) throw userFailure('REDEEM', 'POINTS_SHORT');
   return {
     idmember,
     kodebrg,

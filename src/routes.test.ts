@@ -1,12 +1,17 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import { createMemoryHistory, createRouter, type RouteLocationRaw } from 'vue-router';
-import { applyTitleAndFavicon, desktopRouteTable, guardDecision, memberRouteTable, type RouteScreens, type SessionReaders } from './router.ts';
+import { applyTitleAndFavicon, desktopRouteTable, guardDecision, memberRouteTable, type SessionReaders } from './core/router.ts';
+import type { Faces, ScreenDefinition } from './core/screenKit.ts';
+import { FACES } from './routes.ts';
 
+// The app's own faces, every screen drawn empty so that routing loads no screen code.
 const Empty = { render: () => null };
-const screens = Object.fromEntries(
-  ['shell', 'login', 'daftar', 'syaratKetentuan', 'promo', 'poin', 'poinRiwayat', 'tukar', 'saya', 'notFound', 'admin', 'adminLogin'].map((n) => [n, Empty]),
-) as unknown as RouteScreens;
+const drawnEmpty = (screen: ScreenDefinition): ScreenDefinition => ({ ...screen, screen: Empty });
+const screens: Faces = {
+  member: { ...FACES.member, layout: Empty, screens: FACES.member.screens.map(drawnEmpty), notFound: drawnEmpty(FACES.member.notFound) },
+  console: { ...FACES.console, screens: FACES.console.screens.map(drawnEmpty) },
+};
 
 type Who = { member?: boolean; admin?: boolean; kasir?: boolean };
 
@@ -18,7 +23,7 @@ function readers({ member = false, admin = false, kasir = false }: Who): Session
 async function endOf(url: string, who: Who, desktop = false): Promise<string> {
   const router = createRouter({ history: createMemoryHistory(), routes: desktop ? desktopRouteTable(screens) : memberRouteTable(screens) });
   const sessions = readers(who);
-  router.beforeEach((to) => guardDecision(to, sessions, desktop) as true | RouteLocationRaw);
+  router.beforeEach((to) => guardDecision(to, sessions, desktop, screens) as true | RouteLocationRaw);
   await router.push(url);
   // Decoded, so the expectations read as addresses.
   return decodeURIComponent(router.currentRoute.value.fullPath);
@@ -55,7 +60,7 @@ describe('addresses that match no route', () => {
   async function routeNameOf(url: string, who: Who): Promise<unknown> {
     const router = createRouter({ history: createMemoryHistory(), routes: memberRouteTable(screens) });
     const sessions = readers(who);
-    router.beforeEach((to) => guardDecision(to, sessions, false) as true | RouteLocationRaw);
+    router.beforeEach((to) => guardDecision(to, sessions, false, screens) as true | RouteLocationRaw);
     await router.push(url);
     return router.currentRoute.value.name;
   }
@@ -104,14 +109,14 @@ describe('title and favicon', () => {
     ['/admin/login', 'KALORA Admin', '/favicon-admin.svg'],
     ['/login', 'KALORA', '/favicon.svg'],
   ])('%s shows %s', (path, title, icon) => {
-    applyTitleAndFavicon(path);
+    applyTitleAndFavicon(path, screens);
     expect(document.title).toBe(title);
     expect(document.getElementById('app-favicon')?.getAttribute('href')).toBe(icon);
   });
 
   it('creates the favicon link when the page has none', () => {
     document.getElementById('app-favicon')?.remove();
-    applyTitleAndFavicon('/admin');
+    applyTitleAndFavicon('/admin', screens);
     const link = document.getElementById('app-favicon') as HTMLLinkElement;
     expect([link.rel, link.type, link.getAttribute('href'), link.parentElement]).toEqual(['icon', 'image/svg+xml', '/favicon-admin.svg', document.head]);
   });

@@ -1,0 +1,83 @@
+// The state of the points history screen: the member's purchases,
+// redemptions and point adjustments, loaded together with the point figures;
+// the points list's filter and how far the member has read into each choice
+// (both last while the screen is open); the voucher opened from the list.
+import { computed, ref } from 'vue';
+import { screenMessage } from '../../core/errors.ts';
+import { readNumberDotDecimal } from '../../core/data/values.ts';
+import { fetchItemNames } from '../data/content.ts';
+import {
+  fetchPointAdjustments,
+  fetchRedemptionHistory,
+  fetchSalesHistory,
+  type Adjustment,
+  type Purchase,
+  type RedemptionHistory,
+} from '../data/ledger.ts';
+import { fetchPointSummary } from '../data/member.ts';
+import { useSessionStore } from '../sessionStore.ts';
+import { HISTORY_FILTERS, HISTORY_PAGE_SIZE, historyEntries, historyPage, purchaseGroups, purchaseSummary, type HistoryFilter } from './history.ts';
+import { voucherView } from './vouchers.ts';
+
+export function usePointsHistory() {
+  const session = useSessionStore();
+  const loading = ref(false);
+  const errorText = ref('');
+  const purchases = ref<Purchase[]>([]);
+  const redemptions = ref<RedemptionHistory | null>(null);
+  const adjustments = ref<Adjustment[]>([]);
+  const itemNames = ref<Map<string, string>>(new Map());
+  const selected = ref<string | null>(null);
+
+  const summary = computed(() => purchaseSummary(purchases.value));
+  const monthGroups = computed(() => purchaseGroups(purchases.value));
+  const allEntries = computed(() =>
+    historyEntries(readNumberDotDecimal(session.member?.pointawal), purchases.value, redemptions.value?.headers ?? [], adjustments.value),
+  );
+
+  // "Filter" chooses the kind of movement the points list shows; the choice, and how
+  // far the member has read into each choice, last while the screen is open.
+  const filter = ref<HistoryFilter>('semua');
+  const limits = ref<Record<HistoryFilter, number>>({ semua: HISTORY_PAGE_SIZE, hjual: HISTORY_PAGE_SIZE, htukarpoint: HISTORY_PAGE_SIZE, sesuaipoint: HISTORY_PAGE_SIZE });
+  const page = computed(() => historyPage(allEntries.value, filter.value, limits.value[filter.value]));
+  const pointGroups = computed(() => page.value.groups);
+  const filterLabel = computed(() => HISTORY_FILTERS.find((choice) => choice.key === filter.value)?.label ?? '');
+  const voucher = computed(() => voucherView(redemptions.value, selected.value));
+
+  /** One page more of the current filter's list. */
+  function showMore(): void {
+    limits.value = { ...limits.value, [filter.value]: limits.value[filter.value] + HISTORY_PAGE_SIZE };
+  }
+
+  async function load(): Promise<void> {
+    const member = session.member;
+    if (!member) return;
+    const id = String(member.idmember ?? '');
+    loading.value = true;
+    errorText.value = '';
+    try {
+      const [sales, history, changes, points] = await Promise.all([
+        fetchSalesHistory(id),
+        fetchRedemptionHistory(id),
+        fetchPointAdjustments(id),
+        fetchPointSummary(id),
+      ]);
+      session.updatePointSummary(points);
+      purchases.value = sales;
+      redemptions.value = history;
+      adjustments.value = changes;
+      const codes = [...history.detailsByNotukar.values()].flat().map((line) => line.kodebrg.trim()).filter((code) => code !== '');
+      try {
+        itemNames.value = codes.length > 0 ? await fetchItemNames(codes) : new Map();
+      } catch {
+        itemNames.value = new Map();
+      }
+    } catch (error) {
+      errorText.value = screenMessage(error);
+    } finally {
+      loading.value = false;
+    }
+  }
+
+  return { loading, errorText, purchases, itemNames, selected, summary, monthGroups, filter, page, pointGroups, filterLabel, voucher, showMore, load };
+}
