@@ -74,6 +74,8 @@ console.log(`  URL               ${backend.url}`);
 console.log(`  Database          ${databaseUrl ? 'PostgreSQL at DATABASE_URL' : path.relative(ROOT, DATA_DIR)}`);
 if (maxRows !== null) console.log(`  Rows per read     at most ${maxRows}`);
 console.log(`  anon key          ${backend.anonKey}`);
+console.log(`  publishable key   ${backend.publishableKey}`);
+console.log(`  secret key        ${backend.secretKey}   (like the service-role key: scripts only)`);
 console.log(`  service-role key  ${backend.serviceKey}`);
 console.log('                    (development value: never put this into the app)');
 console.log('');

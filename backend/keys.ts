@@ -1,6 +1,6 @@
 // API keys of the local backend: HS256 JWTs signed with the local secret, the
 // same shape as a hosted project's anon and service-role keys.
-import { createHmac, timingSafeEqual } from 'node:crypto';
+import { createHash, createHmac, timingSafeEqual } from 'node:crypto';
 
 /** Development secret; set LOCAL_JWT_SECRET to use another one. */
 export const DEVELOPMENT_JWT_SECRET = 'zuvanto-local-development-jwt-secret-change-me';
@@ -90,4 +90,127 @@ export function verifyKey(token: string, secret = jwtSecret()): VerifiedKey | nu
   if (!checked.ok || (checked.role !== 'anon' && checked.role !== 'service_role')) return null;
   if (checked.claims.role === undefined) return null;
   return { role: checked.role, claims: checked.claims };
+}
+
+/**
+ * A key tokens may be signed with: its secret, and the id a token names it by
+ * in its header (`kid`). A project's legacy JWT secret has no id.
+ */
+export interface SigningKey {
+  kid: string | null;
+  secret: string;
+}
+
+/** The id of a local secret as tokens name it: a digest, so the id tells nothing of the secret. */
+export function keyIdOf(secret: string): string {
+  return createHash('sha256').update(`zuvanto key id\n${secret}`).digest('base64url').slice(0, 16);
+}
+
+/** The keys of a current secret and the previous ones still trusted, each with its id. */
+export function signingKeys(current: string, previous: readonly string[] = []): SigningKey[] {
+  return [current, ...previous.filter((secret) => secret !== current)].map((secret) => ({ kid: keyIdOf(secret), secret }));
+}
+
+function headerKid(token: string): string | null | undefined {
+  try {
+    const head = JSON.parse(Buffer.from(token.split('.')[0] ?? '', 'base64url').toString('utf8'));
+    return typeof head?.kid === 'string' ? head.kid : null;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Checks a bearer token against the keys trusted: the one its `kid` names, or,
+ * for a token that names none (the API keys, tokens of before), each in turn.
+ * So a rotation keeps the sessions signed with the previous secret.
+ */
+export function verifyTokenWith(token: string, keys: readonly SigningKey[]): TokenCheck {
+  const kid = headerKid(token);
+  if (typeof kid === 'string') {
+    const key = keys.find((k) => k.kid === kid);
+    if (!key) return { ok: false, code: 'PGRST301', message: 'No suitable key or wrong key type' };
+    return verifyToken(token, key.secret);
+  }
+  let first: TokenCheck | null = null;
+  for (const key of keys) {
+    const checked = verifyToken(token, key.secret);
+    if (checked.ok || checked.message !== 'JWSError JWSInvalidSignature') return checked;
+    first ??= checked;
+  }
+  return first ?? { ok: false, code: 'PGRST301', message: 'JWSError JWSInvalidSignature' };
+}
+
+/** Checks a JWT API key against the keys trusted (see verifyKey). */
+export function verifyKeyWith(token: string, keys: readonly SigningKey[]): VerifiedKey | null {
+  const checked = verifyTokenWith(token, keys);
+  if (!checked.ok || (checked.role !== 'anon' && checked.role !== 'service_role') || checked.claims.role === undefined) return null;
+  return { role: checked.role, claims: checked.claims };
+}
+
+/**
+ * The opaque API keys of today's projects, which are no JWTs: a publishable
+ * key (the anonymous role, for the app) and a secret key (the service role,
+ * for scripts). Derived from a signing secret, so a data folder keeps its keys.
+ */
+export interface OpaqueKeys {
+  publishable: string;
+  secret: string;
+}
+
+const OPAQUE_PREFIX = { publishable: 'sb_publishable_', secret: 'sb_secret_' } as const;
+
+export function opaqueKeys(secret: string): OpaqueKeys {
+  const part = (kind: string) => createHmac('sha256', secret).update(`zuvanto ${kind} api key`).digest('base64url').slice(0, 32);
+  return { publishable: `${OPAQUE_PREFIX.publishable}${part('publishable')}`, secret: `${OPAQUE_PREFIX.secret}${part('secret')}` };
+}
+
+function sameText(a: string, b: string): boolean {
+  const left = Buffer.from(a);
+  const right = Buffer.from(b);
+  return left.length === right.length && timingSafeEqual(left, right);
+}
+
+/** The role of an opaque API key made from one of the trusted secrets, with the claims a request then runs with; null for any other key. */
+export function verifyOpaqueKey(key: string, keys: readonly SigningKey[]): VerifiedKey | null {
+  if (!key.startsWith(OPAQUE_PREFIX.publishable) && !key.startsWith(OPAQUE_PREFIX.secret)) return null;
+  for (const { secret } of keys) {
+    const made = opaqueKeys(secret);
+    if (sameText(key, made.publishable)) return { role: 'anon', claims: { role: 'anon' } };
+    if (sameText(key, made.secret)) return { role: 'service_role', claims: { role: 'service_role' } };
+  }
+  return null;
+}
+
+/** Whether a key is one of the opaque forms (which a bearer token never is). */
+export function isOpaqueKey(key: string): boolean {
+  return key.startsWith(OPAQUE_PREFIX.publishable) || key.startsWith(OPAQUE_PREFIX.secret);
+}
+
+/** What a request's `apikey` and bearer token make of it. */
+export type RequestKeys =
+  | { ok: true; role: string; claims: Record<string, unknown> }
+  | { ok: false; refused: 'key' }
+  | { ok: false; refused: 'token'; code: 'PGRST301' | 'PGRST303'; message: string };
+
+/**
+ * The role and claims of a request: the API key's (a JWT key or an opaque
+ * one), or the bearer token's when it is another one. A bearer that is an
+ * opaque key counts as that key, as the platform's gateway takes it.
+ */
+export function checkRequestKeys(key: string, bearer: string | undefined, keys: readonly SigningKey[]): RequestKeys {
+  const verified = isOpaqueKey(key) ? verifyOpaqueKey(key, keys) : verifyKeyWith(key, keys);
+  if (!verified) return { ok: false, refused: 'key' };
+  if (!bearer || bearer === key) return { ok: true, role: verified.role, claims: verified.claims };
+  if (isOpaqueKey(bearer)) {
+    const other = verifyOpaqueKey(bearer, keys);
+    return other ? { ok: true, role: other.role, claims: other.claims } : { ok: false, refused: 'token', code: 'PGRST301', message: 'Invalid API key' };
+  }
+  const checked = verifyTokenWith(bearer, keys);
+  return checked.ok ? checked : { ok: false, refused: 'token', code: checked.code, message: checked.message };
+}
+
+/** Previous signing secrets still trusted (LOCAL_JWT_PREVIOUS_SECRETS, comma-separated), after a rotation. */
+export function previousSecretsFromEnv(): string[] {
+  return (process.env.LOCAL_JWT_PREVIOUS_SECRETS ?? '').split(',').map((s) => s.trim()).filter(Boolean);
 }

@@ -5,7 +5,7 @@ import { header, type ApiRequest, type ApiResponse } from './http.ts';
 import { jsonText, RestError } from './restErrors.ts';
 import { parseSelect, type Condition, type Filter, type SelectItem } from './restParse.ts';
 import { bodySql, contentTypeOf, selectedNames } from './restRead.ts';
-import { checkScopes, contentRange, parsePrefer, readQuery, responseFormat, singleError, type Prefer, type RestContext } from './restRequest.ts';
+import { checkMaxAffected, checkScopes, contentRange, parsePrefer, readQuery, responseFormat, singleError, stripsNulls, type Prefer, type RestContext } from './restRequest.ts';
 import { findRelationship } from './restRelations.ts';
 import { buildLevel, columnOf, filterSql, newContext, Params, sourceOf, type BuildContext } from './restSql.ts';
 import type { Relation, SchemaCache } from './schema.ts';
@@ -207,7 +207,7 @@ export async function mutate(rest: RestContext, req: ApiRequest, relation: Relat
     const level = buildLevel(ctx, written, 't0', items, '');
     const group = level.groupBy ? ` group by ${level.groupBy.join(', ')}` : '';
     const inner = `select ${level.columns.join(', ')} from _m t0${level.joins.map((j) => ` ${j}`).join('')}${level.inner.length ? ` where ${level.inner.join(' and ')}` : ''}${group}`;
-    finalSql = `${withSql} ${bodySql(inner, format, () => selectedNames(ctx, written, items))}`;
+    finalSql = `${withSql} ${bodySql(inner, format, () => selectedNames(ctx, written, items), stripsNulls(req))}`;
   } else {
     finalSql = `${withSql} select null::text as body, count(*)::text as n from _m`;
   }
@@ -228,9 +228,7 @@ export async function mutate(rest: RestContext, req: ApiRequest, relation: Relat
     const result = (await tx.query<{ body: string | null; n: string }>(finalSql, ctx.params.values))[0];
     const rows = Number(result.n);
     if (object && rows !== 1) throw singleError(rows);
-    if (prefer.strict && prefer.maxAffected !== null && rows > prefer.maxAffected) {
-      throw new RestError(400, 'PGRST124', 'Query result exceeds max-affected preference constraint', `The query affects ${rows} rows`);
-    }
+    checkMaxAffected(prefer, rows);
     // An insert has no range of rows to name, only their number when counted.
     const range = req.method === 'POST' ? `*/${prefer.count ? rows : '*'}` : contentRange(0, rows, prefer.count ? rows : null);
     const headers: Record<string, string> = { 'Content-Range': range };
@@ -245,7 +243,7 @@ export async function mutate(rest: RestContext, req: ApiRequest, relation: Relat
       return { status, headers };
     }
     if (representation) {
-      headers['Content-Type'] = contentTypeOf(format);
+      headers['Content-Type'] = contentTypeOf(format, stripsNulls(req));
       return { status, headers, body: result.body ?? (object ? 'null' : '[]') };
     }
     return { status, headers };

@@ -8,12 +8,14 @@ import { parseOrder, parseSelect, type Filter, type SelectItem } from './restPar
 import {
   checkScopes,
   contentRange,
+  ARRAY_TYPE,
   OBJECT_TYPE,
   parsePrefer,
   readQuery,
   readRange,
   responseFormat,
   singleError,
+  stripsNulls,
   type Format,
   type RestContext,
 } from './restRequest.ts';
@@ -37,13 +39,14 @@ const ESTIMATE_THRESHOLD = 1000;
 
 export const CSV_TYPE = 'text/csv; charset=utf-8';
 
-export function contentTypeOf(format: Format): string {
+export function contentTypeOf(format: Format, stripNulls = false): string {
+  if (stripNulls && format !== 'csv') return `${format === 'object' ? OBJECT_TYPE : ARRAY_TYPE}; nulls=stripped; charset=utf-8`;
   return format === 'object' ? `${OBJECT_TYPE}; charset=utf-8` : format === 'csv' ? CSV_TYPE : JSON_TYPE;
 }
 
 /** The rows' JSON (or CSV) and their number, over a query that yields the selected rows. */
-export function bodySql(inner: string, format: Format, names: () => string[]): string {
-  return format === 'csv' ? aggregateCsv(inner, names()) : aggregate(inner, format === 'object');
+export function bodySql(inner: string, format: Format, names: () => string[], stripNulls = false): string {
+  return format === 'csv' ? aggregateCsv(inner, names()) : aggregate(inner, format === 'object', '', stripNulls);
 }
 
 /** The planner's row estimate for a query. */
@@ -82,7 +85,18 @@ function countedSql(ctx: BuildContext, source: Source, fromSql: string, items: S
   return `select 1 from ${fromSql} t0${where.length ? ` where ${where.join(' and ')}` : ''}`;
 }
 
-export async function read(rest: RestContext, req: ApiRequest, source: Source, fromSql: string, fromParams: Params | null): Promise<ApiResponse> {
+/**
+ * Reads the rows of a table, a view or a function. `checkRows` runs inside the
+ * request's transaction with the number of rows answered (a throw rolls back).
+ */
+export async function read(
+  rest: RestContext,
+  req: ApiRequest,
+  source: Source,
+  fromSql: string,
+  fromParams: Params | null,
+  checkRows?: (rows: number) => void,
+): Promise<ApiResponse> {
   const items = parseSelect(req.query.get('select'));
   const { filters, scoped } = readQuery(req.query);
   checkScopes(items, scoped);
@@ -92,11 +106,12 @@ export async function read(rest: RestContext, req: ApiRequest, source: Source, f
   const limit = rest.maxRows === null ? range.limit : Math.min(range.limit ?? rest.maxRows, rest.maxRows);
   const prefer = parsePrefer(header(req, 'prefer'));
   const format = responseFormat(req);
+  const strip = stripsNulls(req);
   const ctx = newContext(rest.schema(), fromParams?.clone() ?? new Params(), scoped);
   const rowsQuery = readSql(ctx, source, fromSql, items, filters);
   const order = orderSql(ctx, source, 't0', parseOrder(req.query.get('order') ?? ''), rowsQuery.embeds);
   const page = `${limit !== null ? ` limit ${limit}` : ''}${offset ? ` offset ${offset}` : ''}`;
-  const rowsSql = bodySql(`${rowsQuery.selected}${order}${page}`, format, () => selectedNames(ctx, source, items));
+  const rowsSql = bodySql(`${rowsQuery.selected}${order}${page}`, format, () => selectedNames(ctx, source, items), strip);
   const params = ctx.params.values;
   // The count binds its own parameters: PostgreSQL refuses parameters a statement does not use.
   const countCtx = newContext(rest.schema(), fromParams?.clone() ?? new Params(), scoped);
@@ -126,9 +141,10 @@ export async function read(rest: RestContext, req: ApiRequest, source: Source, f
       body = result.body ?? 'null';
     }
     if (format === 'object' && rows !== 1) throw singleError(rows);
+    checkRows?.(rows);
     const status = total !== null && rows < total ? 206 : 200;
     const headers: Record<string, string> = {
-      'Content-Type': contentTypeOf(format),
+      'Content-Type': contentTypeOf(format, strip),
       'Content-Range': contentRange(offset, rows, total),
     };
     return { status, headers, body: head ? undefined : body };

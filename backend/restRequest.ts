@@ -8,6 +8,7 @@ import type { Scoped } from './restSql.ts';
 import type { SchemaCache } from './schema.ts';
 
 export const OBJECT_TYPE = 'application/vnd.pgrst.object+json';
+export const ARRAY_TYPE = 'application/vnd.pgrst.array+json';
 const RESERVED = new Set(['select', 'order', 'limit', 'offset', 'on_conflict', 'columns', 'and', 'or', 'not.and', 'not.or', 'apikey']);
 
 export interface Prefer {
@@ -162,15 +163,34 @@ export function responseFormat(req: ApiRequest): Format {
   const types = accept.split(',').map((t) => t.split(';')[0].trim());
   for (const type of types) {
     if (type === OBJECT_TYPE) return 'object';
-    if (type === 'application/json' || type === '*/*' || type === 'application/*') return 'json';
+    if (type === 'application/json' || type === ARRAY_TYPE || type === '*/*' || type === 'application/*') return 'json';
     if (type === 'text/csv') return 'csv';
   }
   throw new RestError(406, 'PGRST107', `None of these media types are available: ${types.join(', ')}`);
 }
 
+/**
+ * Whether the answer leaves out the null fields of its objects: the
+ * `nulls=stripped` parameter of the object or array type in Accept.
+ */
+export function stripsNulls(req: ApiRequest): boolean {
+  const accept = (header(req, 'accept') ?? '').toLowerCase();
+  return accept.split(',').some((entry) => {
+    const [type, ...parameters] = entry.split(';').map((part) => part.trim());
+    return (type === OBJECT_TYPE || type === ARRAY_TYPE) && parameters.some((p) => p.replace(/\s+/g, '') === 'nulls=stripped');
+  });
+}
+
 export function contentRange(offset: number, rows: number, total: number | null): string {
   const span = rows > 0 ? `${offset}-${offset + rows - 1}` : '*';
   return `${span}/${total ?? '*'}`;
+}
+
+/** `handling=strict` with `max-affected=n`: a change of more rows than n is refused (and rolled back by the caller's throw). */
+export function checkMaxAffected(prefer: Prefer, rows: number): void {
+  if (prefer.strict && prefer.maxAffected !== null && rows > prefer.maxAffected) {
+    throw new RestError(400, 'PGRST124', 'Query result exceeds max-affected preference constraint', `The query affects ${rows} rows`);
+  }
 }
 
 export function singleError(rows: number): RestError {

@@ -5,7 +5,7 @@ import { header, JSON_TYPE, type ApiRequest, type ApiResponse } from './http.ts'
 import { jsonText, RestError } from './restErrors.ts';
 import { parseBody } from './restMutate.ts';
 import { read } from './restRead.ts';
-import { parsePrefer, type RestContext } from './restRequest.ts';
+import { checkMaxAffected, parsePrefer, type RestContext } from './restRequest.ts';
 import { literal, Params, sourceOf, type Source } from './restSql.ts';
 import type { FunctionDef } from './schema.ts';
 
@@ -119,6 +119,11 @@ function resolveCall(rest: RestContext, req: ApiRequest, name: string, query: UR
   throw notFound(name, keys);
 }
 
+/** Whether a parameter takes a row of a table or view (given as a JSON object). */
+function isRowType(rest: RestContext, type: string): boolean {
+  return rest.schema().relations.has(type.replace(/^public\./, '').replace(/^"(.*)"$/, '$1'));
+}
+
 export async function rpc(rest: RestContext, req: ApiRequest, name: string): Promise<ApiResponse> {
   const query = new URLSearchParams(req.query);
   const resolved = resolveCall(rest, req, name, query);
@@ -141,6 +146,8 @@ export async function rpc(rest: RestContext, req: ApiRequest, name: string): Pro
         const value =
           arg.type === 'json' || arg.type === 'jsonb'
             ? `(${payload}::json -> ${literal(key)})::${arg.type}`
+            : isRowType(rest, arg.type) && !fromQuery
+              ? `json_populate_record(null::${arg.type}, ${payload}::json -> ${literal(key)})`
             : arg.type.endsWith('[]') && !fromQuery
               ? `(select array_agg(e) from json_array_elements_text(${payload}::json -> ${literal(key)}) e)::${arg.type}`
               : `(${payload}::json ->> ${literal(key)})::${arg.type}`;
@@ -150,6 +157,10 @@ export async function rpc(rest: RestContext, req: ApiRequest, name: string): Pro
   }
   const named = [argumentList];
   const call = `public.${ident(fn.name)}(${named.join(', ')})`;
+  const prefer = parsePrefer(header(req, 'prefer'));
+  // `return=minimal` (what supabase-js sends for a count without rows and an object argument) answers no body.
+  const minimal = (response: ApiResponse): ApiResponse =>
+    req.method === 'POST' && prefer.returnMode === 'minimal' && response.status < 300 ? { ...response, body: undefined } : response;
 
   if (fn.shape === 'void') {
     return rest.inRole(req, async (tx) => {
@@ -161,13 +172,14 @@ export async function rpc(rest: RestContext, req: ApiRequest, name: string): Pro
     const sql = fn.returnsSet
       ? `select coalesce(json_agg(_v), '[]'::json)::text as body, count(*)::text as n from ${call} _v`
       : `select to_json(${call})::text as body, '1' as n`;
-    const counted = parsePrefer(header(req, 'prefer')).count !== null;
+    const counted = prefer.count !== null;
     return rest.inRole(req, async (tx) => {
       const row = (await tx.query<{ body: string | null; n: string }>(sql, params.values))[0];
       const n = Number(row?.n ?? 0);
+      checkMaxAffected(prefer, n);
       const headers: Record<string, string> = { 'Content-Type': JSON_TYPE };
-      if (fn.returnsSet) headers['Content-Range'] = `${n > 0 ? `0-${n - 1}` : '*'}/${counted ? n : '*'}`;
-      return { status: 200, headers, body: req.method === 'HEAD' ? undefined : (row?.body ?? 'null') };
+      if (fn.returnsSet || counted) headers['Content-Range'] = `${n > 0 ? `0-${n - 1}` : '*'}/${counted ? n : '*'}`;
+      return minimal({ status: 200, headers, body: req.method === 'HEAD' ? undefined : (row?.body ?? 'null') });
     });
   }
   const schema = rest.schema();
@@ -182,7 +194,7 @@ export async function rpc(rest: RestContext, req: ApiRequest, name: string): Pro
         relation: null,
       };
   const rpcReq: ApiRequest = { ...req, query };
-  const response = await read(rest, rpcReq, source, call, params);
+  const response = minimal(await read(rest, rpcReq, source, call, params, (rows) => checkMaxAffected(prefer, rows)));
   if (!fn.returnsSet && response.status < 300 && typeof response.body === 'string' && response.body.trimStart().startsWith('[')) {
     // A function that returns one row answers with that row, not a list.
     const list = response.body.trim();

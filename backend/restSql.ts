@@ -307,8 +307,9 @@ export function embedsOf(items: SelectItem[]): SelectEmbed[] {
 }
 
 /** The body (a JSON array, or the object of `single()`) and row count of an inner query. */
-export function aggregate(inner: string, object: boolean, extra = ''): string {
-  const body = object ? `(json_agg(_r) -> 0)::text` : `coalesce(json_agg(_r), '[]'::json)::text`;
+export function aggregate(inner: string, object: boolean, extra = '', stripNulls = false): string {
+  const value = object ? `(json_agg(_r) -> 0)` : `coalesce(json_agg(_r), '[]'::json)`;
+  const body = stripNulls ? `json_strip_nulls(${value})::text` : `${value}::text`;
   return `select ${body} as body, count(*)::text as n${extra} from (${inner}) _r`;
 }
 

@@ -7,7 +7,7 @@ import path from 'node:path';
 import { contentTypeOf, DiskBlobStore, isSafeKey, MemoryBlobStore, type BlobStore } from './blobs.ts';
 import { markSeedDone, openDatabase, prepareDatabase, SEED_FILES_DIR, unavailableKind, type Database, type PrepareStage } from './db.ts';
 import { header, json, logFailure, type ApiRequest, type ApiResponse } from './http.ts';
-import { jwtSecret, signKey, verifyKey, verifyToken } from './keys.ts';
+import { checkRequestKeys, jwtSecret, keyIdOf, opaqueKeys, previousSecretsFromEnv, signingKeys, signKey } from './keys.ts';
 import { createRestLayer } from './rest.ts';
 import { unavailableBody } from './restErrors.ts';
 import { loadSchema, type SchemaCache } from './schema.ts';
@@ -26,6 +26,8 @@ export interface BackendOptions {
   /** SQL run as the database owner after migrations, seed and legacy drops. */
   sqlAfter?: string;
   jwtSecret?: string;
+  /** Previous signing secrets whose tokens still verify after a rotation (default: LOCAL_JWT_PREVIOUS_SECRETS). */
+  previousJwtSecrets?: string[];
   /**
    * Whether the database signs sessions with this backend's secret (the
    * default): the secret is stored where only the sign-in functions read it.
@@ -48,6 +50,9 @@ export interface Backend {
   url: string;
   anonKey: string;
   serviceKey: string;
+  /** The opaque keys of the same roles, as today's projects issue them: `sb_publishable_…` (anon) and `sb_secret_…` (service role). */
+  publishableKey: string;
+  secretKey: string;
   db: Database;
   /** The store website's download folder that `/download/` serves. */
   download: BlobStore;
@@ -131,6 +136,8 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
   await ensureStorageColumns(db);
   if (options.legacy) await applyLegacy(db, options.legacy);
   await storeSessionSecret(db, options.signedSessions === false ? null : secret);
+  const keys = signingKeys(secret, options.previousJwtSecrets ?? previousSecretsFromEnv());
+  const opaque = opaqueKeys(secret);
   if (options.sqlAfter) await db.exec(options.sqlAfter);
   const reloadSchema = async () => {
     schema = await loadSchema(db);
@@ -157,23 +164,19 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
 
     const key = header(apiRequest, 'apikey') ?? url.searchParams.get('apikey') ?? undefined;
     if (!key) return json(401, NO_KEY);
-    const verified = verifyKey(key, secret);
-    if (!verified) return json(401, BAD_KEY);
-    apiRequest.role = verified.role;
-    apiRequest.claims = verified.claims;
     const authorization = header(apiRequest, 'authorization');
     const bearer = authorization?.match(/^Bearer\s+(.+)$/i)?.[1]?.trim();
-    if (bearer && bearer !== key) {
-      const checked = verifyToken(bearer, secret);
-      if (!checked.ok) {
-        const refusal = { code: checked.code, details: null, hint: null, message: checked.message };
-        return isRest
-          ? json(401, refusal, { 'WWW-Authenticate': `Bearer error="invalid_token", error_description="${checked.message.replace(/"/g, "'")}"` })
-          : json(400, { statusCode: '400', error: 'InvalidJWT', message: checked.message === 'JWT expired' ? '"exp" claim timestamp check failed' : checked.message, code: 'InvalidJWT' });
-      }
-      apiRequest.role = checked.role;
-      apiRequest.claims = checked.claims;
+    const checked = checkRequestKeys(key, bearer, keys);
+    if (!checked.ok && checked.refused === 'key') return json(401, BAD_KEY);
+    if (!checked.ok && checked.refused === 'token') {
+      const refusal = { code: checked.code, details: null, hint: null, message: checked.message };
+      return isRest
+        ? json(401, refusal, { 'WWW-Authenticate': `Bearer error="invalid_token", error_description="${checked.message.replace(/"/g, "'")}"` })
+        : json(400, { statusCode: '400', error: 'InvalidJWT', message: checked.message === 'JWT expired' ? '"exp" claim timestamp check failed' : checked.message, code: 'InvalidJWT' });
     }
+    if (!checked.ok) return json(401, BAD_KEY);
+    apiRequest.role = checked.role;
+    apiRequest.claims = checked.claims;
     return isRest ? rest.handle(apiRequest) : storage.handle(apiRequest);
   }
 
@@ -250,6 +253,8 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     url,
     anonKey,
     serviceKey,
+    publishableKey: opaque.publishable,
+    secretKey: opaque.secret,
     db,
     download,
     reloadSchema,
@@ -271,10 +276,22 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
  * travels as a bound parameter, so it never appears in a statement text.
  */
 async function storeSessionSecret(db: Database, secret: string | null): Promise<void> {
-  const [place] = await db.query<{ found: boolean }>(`select to_regclass('private.session_secret') is not null as found`);
+  const [place] = await db.query<{ found: boolean; kid: boolean }>(
+    `select to_regclass('private.session_secret') is not null as found,
+            exists (select 1 from information_schema.columns
+                    where table_schema = 'private' and table_name = 'session_secret' and column_name = 'kid') as kid`,
+  );
   if (!place?.found) return;
   if (secret === null) await db.query('delete from private.session_secret');
-  else {
+  else if (place.kid) {
+    // With the id tokens name it by, so the previous secret's tokens still verify after a rotation.
+    await db.query(
+      `insert into private.session_secret (id, secret, kid) values (true, $1, $2)
+       on conflict (id) do update set secret = excluded.secret, kid = excluded.kid, updated_at = now()
+       where (private.session_secret.secret, private.session_secret.kid) is distinct from (excluded.secret, excluded.kid)`,
+      [secret, keyIdOf(secret)],
+    );
+  } else {
     await db.query(
       `insert into private.session_secret (id, secret) values (true, $1)
        on conflict (id) do update set secret = excluded.secret, updated_at = now()

@@ -47,6 +47,9 @@ export interface TestBackend {
   url: string;
   anonKey: string;
   serviceKey: string;
+  /** The opaque keys of the same roles (`sb_publishable_…`, `sb_secret_…`). */
+  publishableKey: string;
+  secretKey: string;
   /** Runs SQL as the database owner (test setup and checks). */
   sql<T = Record<string, unknown>>(query: string, params?: unknown[]): Promise<T[]>;
   /** Puts a file into the download folder (as the store does with the APK and its metadata), or removes it with null. */
@@ -176,6 +179,8 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
     url: backend.url,
     anonKey: backend.anonKey,
     serviceKey: backend.serviceKey,
+    publishableKey: backend.publishableKey,
+    secretKey: backend.secretKey,
     async sql<T>(query: string, params?: unknown[]) {
       let rows: T[] = [];
       if ((!params || params.length === 0) && isScript(query)) await db.exec(query);

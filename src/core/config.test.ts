@@ -87,6 +87,11 @@ describe('pair rules', () => {
       expect(() => validatePair(backend.url, 'sb_secret_abcdefghijklmnop')).toThrow('Jangan gunakan SERVICE_ROLE_KEY di browser');
       expect(validatePair(backend.url, backend.anonKey)).toEqual({ url: backend.url, anonKey: backend.anonKey });
       expect(validatePair(backend.url, 'sb_publishable_abcdefghijklmnop').anonKey).toBe('sb_publishable_abcdefghijklmnop');
+      // The opaque keys the backend issues: the secret one opens what the publishable one may not.
+      const secret = createClient(backend.url, backend.secretKey, { auth: { persistSession: false } });
+      expect((await secret.from('admin_user').select('password_hash').limit(1)).error).toBeNull();
+      expect(() => validatePair(backend.url, backend.secretKey)).toThrow('Jangan gunakan SERVICE_ROLE_KEY di browser');
+      expect(validatePair(backend.url, backend.publishableKey).anonKey).toBe(backend.publishableKey);
     } finally {
       await backend.stop();
     }
