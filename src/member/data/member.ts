@@ -11,7 +11,7 @@
  * `ktp`, `pekerjaan`, `hobi`) and the sign-in / password functions; each
  * operation asks again in a smaller form when the backend reports that.
  */
-import { runInArea, toMemberError, userFailure } from '../../core/errors.ts';
+import { USER_FAILURES, runInArea, toMemberError, userFailure, type UserFailureCode } from '../../core/errors.ts';
 import { getBackendClient, publicObjectUrl } from '../../core/backendClient.ts';
 import type { TableInsert } from '../../core/data/database.ts';
 import { isMissingColumn, isMissingFunction } from '../../core/data/schemaFallbacks.ts';
@@ -239,18 +239,24 @@ export function isDuplicateMember(nama: string, hp: string, excludeId?: string |
 
 // ---------------------------------------------------------------- registration
 
+/** The first validation failure that applies to a registration, by its code, or null. */
+function registrationProblemCode(record: RegistrationRecord): UserFailureCode<'MEMBER'> | null {
+  const email = readTextOnlyTrimmed(record.email);
+  if (!readTextOnlyTrimmed(record.nama)) return 'NAME_MISSING';
+  if (!readTextOnlyTrimmed(record.alamat)) return 'ADDRESS_MISSING';
+  if (!readTextOnlyTrimmed(record.hp)) return 'HP_MISSING';
+  if (email && (!email.includes('@') || !email.includes('.'))) return 'EMAIL_INVALID';
+  if (!readTextOnlyTrimmed(record.tgllahir)) return 'BIRTH_DATE_MISSING';
+  if (record.seks !== 1 && record.seks !== 2) return 'GENDER_MISSING';
+  if (!record.password) return 'PASSWORD_MISSING';
+  if (record.password.length < 4) return 'PASSWORD_TOO_SHORT';
+  return null;
+}
+
 /** The first validation text that applies to a registration, or null. */
 export function registrationProblem(record: RegistrationRecord): string | null {
-  const email = readTextOnlyTrimmed(record.email);
-  if (!readTextOnlyTrimmed(record.nama)) return 'Nama wajib diisi';
-  if (!readTextOnlyTrimmed(record.alamat)) return 'Alamat wajib diisi';
-  if (!readTextOnlyTrimmed(record.hp)) return 'HP wajib diisi';
-  if (email && (!email.includes('@') || !email.includes('.'))) return 'Email tidak valid';
-  if (!readTextOnlyTrimmed(record.tgllahir)) return 'Tgl. lahir wajib diisi';
-  if (record.seks !== 1 && record.seks !== 2) return 'Kelamin wajib diisi';
-  if (!record.password) return 'Password wajib diisi';
-  if (record.password.length < 4) return 'Password minimal 4 karakter';
-  return null;
+  const code = registrationProblemCode(record);
+  return code === null ? null : USER_FAILURES.MEMBER[code];
 }
 
 async function insertMember(row: TableInsert<'member'>) {
@@ -261,8 +267,8 @@ async function insertMember(row: TableInsert<'member'>) {
 /** Registers a new member and returns the new member ID. */
 export function registerMember(record: RegistrationRecord): Promise<string> {
   return runInArea('MEMBER', async () => {
-    const problem = registrationProblem(record);
-    if (problem) throw new Error(problem);
+    const problem = registrationProblemCode(record);
+    if (problem) throw userFailure('MEMBER', problem);
 
     const nama = readTextOnlyTrimmed(record.nama);
     const hp = readTextOnlyTrimmed(record.hp);
