@@ -31,6 +31,32 @@ if (!Number.isInteger(port) || port <= 0 || port > 65535) {
   process.exit(1);
 }
 
+/**
+ * The first of the data folders that cannot be written (created if missing,
+ * then a probe file written and removed), with the system's reason; null when
+ * all can.
+ */
+function unwritableFolder(dirs: readonly string[]): { dir: string; reason: string } | null {
+  for (const dir of dirs) {
+    try {
+      fs.mkdirSync(dir, { recursive: true });
+      const probe = path.join(dir, `.write-check-${process.pid}`);
+      fs.writeFileSync(probe, '');
+      fs.rmSync(probe, { force: true });
+    } catch (error) {
+      const failure = error as NodeJS.ErrnoException;
+      return { dir, reason: failure.code ?? failure.message };
+    }
+  }
+  return null;
+}
+
+const unwritable = unwritableFolder(databaseUrl ? [LOCAL, STORAGE_DIR, DOWNLOAD_DIR] : [LOCAL, DATA_DIR, STORAGE_DIR, DOWNLOAD_DIR]);
+if (unwritable) {
+  console.error(`The data folder ${unwritable.dir} is not writable (${unwritable.reason}); make it writable or set LOCAL_BACKEND_DATA to another folder.`);
+  process.exit(1);
+}
+
 if (reset) {
   if (databaseUrl) {
     console.error('--reset wipes only the local PGlite data; it does not touch the database at DATABASE_URL.');

@@ -34,6 +34,8 @@ export interface TestBackendOptions {
   sqlAfter?: string;
   /** Most rows one table read answers, as a hosted project's max-rows. */
   maxRows?: number;
+  /** A folder for the objects' bytes instead of memory (the seed's pictures are then not there). */
+  storage?: { dir: string };
   /**
    * Whether the database holds the signing secret, so the sign-in functions
    * issue tokens and the least-privilege policies apply to the anonymous key.
@@ -166,7 +168,7 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
   const backend = await startBackend({
     database: { db, fresh: false },
     seed,
-    storage: 'memory',
+    storage: options.storage ?? 'memory',
     download: 'memory',
     legacy: options.legacy,
     sqlAfter: options.sqlAfter,

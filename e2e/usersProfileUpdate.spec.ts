@@ -174,6 +174,39 @@ test('the company profile saved in the console is what the member app shows', as
   await expect(about.getByText('Jl. Dago 12, Bandung')).toBeVisible();
 });
 
+test('of two admins saving the company profile read at the same time, the second is told to reload and the first save stays', async ({ page, context }, testInfo) => {
+  const other = await context.newPage();
+  await adminSignIn(page, 'admin', 'admin123', 'profil-perusahaan');
+  // The second tab shares the browser's console session.
+  await other.goto('/admin?m=profil-perusahaan');
+  const first = page.getByRole('form', { name: 'Profil Perusahaan' });
+  const second = other.getByRole('form', { name: 'Profil Perusahaan' });
+  await expect(second.getByLabel('ID Profil')).toHaveValue('1');
+  const [before] = await own.sql<{ kontak: string }>('select kontak from public.profiltoko where id = 1');
+
+  await first.getByLabel('Nama Usaha').fill('KALORA Pertama');
+  await first.getByRole('button', { name: 'Simpan / Update' }).click();
+  await expect(page.getByText('Profil perusahaan berhasil disimpan')).toBeVisible();
+
+  await second.getByLabel('Kontak').fill('0899-0000');
+  await second.getByRole('button', { name: 'Simpan / Update' }).click();
+  await expect(other.getByText('Data sudah diubah oleh admin lain. Muat ulang lalu simpan lagi.')).toBeVisible();
+  await expect(other.getByText('Profil perusahaan berhasil disimpan')).toHaveCount(0);
+  // The refused save keeps the form with what was typed.
+  await expect(second.getByLabel('Kontak')).toHaveValue('0899-0000');
+  await transitionsEnded(other);
+  await other.screenshot({ path: testInfo.outputPath('company-profile-changed.png'), fullPage: true });
+  expect(await own.sql('select namausaha, kontak from public.profiltoko where id = 1')).toEqual([{ namausaha: 'KALORA Pertama', kontak: before.kontak }]);
+
+  // Loaded again, the second admin sees the first one's save and can save over it.
+  await other.reload();
+  await expect(second.getByLabel('Nama Usaha')).toHaveValue('KALORA Pertama');
+  await second.getByLabel('Kontak').fill('0899-0000');
+  await second.getByRole('button', { name: 'Simpan / Update' }).click();
+  await expect(other.getByText('Profil perusahaan berhasil disimpan')).toBeVisible();
+  expect(await own.sql('select namausaha, kontak from public.profiltoko where id = 1')).toEqual([{ namausaha: 'KALORA Pertama', kontak: '0899-0000' }]);
+});
+
 test('the system information counts the active users and names the support number', async ({ page }, testInfo) => {
   await own.sql("insert into public.admin_user (username, password, aktif) values ('satu', 'x', true), ('dua', 'x', false)");
   await adminSignIn(page, 'admin', 'admin123', 'informasi-system');

@@ -73,6 +73,8 @@ export const USER_FAILURES = {
     MEMBER_DELETE_ADMIN_ONLY: 'Hanya Admin yang bisa menghapus member',
     ADMIN_PASSWORD_WRONG: 'Password admin salah',
     MEMBER_NOT_FOUND: 'Member tidak ditemukan',
+    // A console save over a row that another admin saved since it was read.
+    ROW_CHANGED: 'Data sudah diubah oleh admin lain. Muat ulang lalu simpan lagi.',
   },
 } as const satisfies Record<Area, Record<string, string>>;
 

@@ -80,6 +80,8 @@ const FUNCTION_RIGHTS: [signature: string, callers: Caller[]][] = [
   ['voucher_status_only_to_used()', []],
   // One phone per member.
   ['member_phone_is_free()', []],
+  // Row versions of the console's edits.
+  ['row_version_next()', []],
   // The till and the staff activity log.
   ['log_staff_activity(text,text,text,jsonb,jsonb,jsonb)', []],
   ['member_balance(numeric,numeric,numeric,numeric)', []],

@@ -351,7 +351,7 @@ describe.each(backends)('the till on %s', (_name, real) => {
       await c.admin.from('admin_user').upsert({ username: 'lain', nama: 'Lain', role: 'Kasir', aktif: true, password: sha256Form('lain') }, { onConflict: 'username' });
       await c.admin.from('admin_user').upsert({ username: 'lain', nama: 'Lain Dua', role: 'Kasir', aktif: false, password: sha256Form('lain2') }, { onConflict: 'username' });
       const [, update] = await activitySince(since);
-      expect(update).toMatchObject({ kind: 'user.update', before: { role: 'Kasir', aktif: true }, after: { role: 'Kasir', aktif: false }, detail: { changed: ['aktif', 'nama', 'password_hash'] } });
+      expect(update).toMatchObject({ kind: 'user.update', before: { role: 'Kasir', aktif: true }, after: { role: 'Kasir', aktif: false }, detail: { changed: ['aktif', 'nama', 'password_hash', 'versi'] } });
       expect(JSON.stringify(update)).not.toContain('sha256');
     });
 

@@ -1,10 +1,10 @@
 // The store's company profile: the row of `profiltoko` that the member app
 // shows as the store's name, address, e-mail and contact.
 import { getConsoleClient } from '../../core/backendClient.ts';
-import { toNumber, toText } from '../../core/data/values.ts';
 import { isMissingColumn } from '../../core/data/schemaFallbacks.ts';
+import { toNumber, toText } from '../../core/data/values.ts';
 import { inAdminArea } from './conventions.ts';
-import { sendUpsert } from './mutations.ts';
+import { readWithVersion, rowVersion, sendUpdate, sendUpsert, versionOf, VERSION_COLUMN } from './mutations.ts';
 
 export interface CompanyProfile {
   id: number;
@@ -14,17 +14,19 @@ export interface CompanyProfile {
   kontak: string;
   /** The privacy text of the terms screen; empty for the built-in one. */
   privasi: string;
+  /** The row's version as read or written; null on a database without versions or before the row exists. */
+  versi: number | null;
 }
 
 /** The row the console loads and normally writes. */
 export const COMPANY_PROFILE_ID = 1;
-const PROFILE_COLUMNS = 'id,namausaha,alamat,email,kontak,privasi';
-/** Columns of a database whose profile has no privacy text. */
-const PROFILE_COLUMNS_LEGACY = 'id,namausaha,alamat,email,kontak';
+const PROFILE_COLUMNS = 'id,namausaha,alamat,email,kontak';
+/** The privacy text, which older databases lack. */
+const PRIVACY_COLUMNS = `${PROFILE_COLUMNS},privasi`;
 export const PROFILE_NOT_READ_BACK = 'Profil perusahaan tersimpan tetapi tidak dapat dibaca kembali';
 
 export function emptyCompanyProfile(): CompanyProfile {
-  return { id: COMPANY_PROFILE_ID, namausaha: '', alamat: '', email: '', kontak: '', privasi: '' };
+  return { id: COMPANY_PROFILE_ID, namausaha: '', alamat: '', email: '', kontak: '', privasi: '', versi: null };
 }
 
 export function toCompanyProfile(row: Record<string, unknown>): CompanyProfile {
@@ -35,6 +37,7 @@ export function toCompanyProfile(row: Record<string, unknown>): CompanyProfile {
     email: toText(row.email),
     kontak: toText(row.kontak),
     privasi: toText(row.privasi),
+    versi: versionOf(row),
   };
 }
 
@@ -49,15 +52,19 @@ export function profileRowId(value: unknown): number {
 /** Row 1 of the profile, or null when the database holds no such row. */
 export function loadCompanyProfile(): Promise<CompanyProfile | null> {
   return inAdminArea(async () => {
-    const read = (columns: string) => getConsoleClient().from('profiltoko').select(columns).eq('id', COMPANY_PROFILE_ID).maybeSingle();
-    let answer = await read(PROFILE_COLUMNS);
-    if (answer.error && isMissingColumn(answer.error)) answer = await read(PROFILE_COLUMNS_LEGACY);
-    if (answer.error) throw answer.error;
-    return answer.data ? toCompanyProfile(answer.data as unknown as Record<string, unknown>) : null;
+    const read = (base: string) =>
+      readWithVersion(base, (columns) => getConsoleClient().from('profiltoko').select(columns).eq('id', COMPANY_PROFILE_ID).maybeSingle());
+    let { data, error } = await read(PRIVACY_COLUMNS);
+    if (error && isMissingColumn(error)) ({ data, error } = await read(PROFILE_COLUMNS));
+    if (error) throw error;
+    return data ? toCompanyProfile(data as unknown as Record<string, unknown>) : null;
   });
 }
 
-/** Inserts or updates the profile row and gives the row as the database holds it now. */
+/**
+ * Inserts or updates the profile row and gives the row as the database holds
+ * it now. A profile read with its version is saved only over that version.
+ */
 export function saveCompanyProfile(profile: Partial<Record<keyof CompanyProfile, unknown>>): Promise<CompanyProfile> {
   return inAdminArea(async () => {
     const record = {
@@ -66,17 +73,23 @@ export function saveCompanyProfile(profile: Partial<Record<keyof CompanyProfile,
       alamat: toText(profile.alamat),
       email: toText(profile.email),
       kontak: toText(profile.kontak),
-      privasi: toText(profile.privasi),
     };
-    let written: Record<string, unknown> | undefined;
-    try {
-      [written] = await sendUpsert('profiltoko', record, { onConflict: 'id', returning: PROFILE_COLUMNS });
-    } catch (failure) {
-      // A database without the privacy text keeps the rest.
+    const version = typeof profile.versi === 'number' ? profile.versi : null;
+    const write = (values: Record<string, unknown>, base: string) => {
+      const versioned = `${base},${VERSION_COLUMN}`;
+      const upsert = (returning: string) => sendUpsert<Record<string, unknown>>('profiltoko', values, { onConflict: 'id', returning });
+      return version !== null
+        ? sendUpdate<Record<string, unknown>>('profiltoko', values, { id: record.id }, { returning: versioned, version: rowVersion(version) })
+        : upsert(versioned).catch((failure: unknown) => {
+            if (!isMissingColumn(failure)) throw failure;
+            return upsert(base);
+          });
+    };
+    // A database without the privacy text keeps the rest.
+    const [written] = await write({ ...record, privasi: toText(profile.privasi) }, PRIVACY_COLUMNS).catch((failure: unknown) => {
       if (!isMissingColumn(failure)) throw failure;
-      const { privasi: _dropped, ...older } = record;
-      [written] = await sendUpsert('profiltoko', older, { onConflict: 'id', returning: PROFILE_COLUMNS_LEGACY });
-    }
+      return write(record, PROFILE_COLUMNS);
+    });
     // A row the backend wrote but does not show back is no save to report.
     if (!written) throw new Error(PROFILE_NOT_READ_BACK);
     return toCompanyProfile(written);

@@ -16,6 +16,7 @@ export type Database = {
           password_hash: string | null;
           role: string | null;
           username: string;
+          versi: number;
         };
         Insert: {
           aktif?: boolean | null;
@@ -25,6 +26,7 @@ export type Database = {
           password_hash?: string | null;
           role?: string | null;
           username: string;
+          versi?: number;
         };
         Update: {
           aktif?: boolean | null;
@@ -34,6 +36,7 @@ export type Database = {
           password_hash?: string | null;
           role?: string | null;
           username?: string;
+          versi?: number;
         };
         Relationships: [];
       };
@@ -44,6 +47,7 @@ export type Database = {
           image_url: string | null;
           is_active: boolean | null;
           title: string | null;
+          versi: number;
         };
         Insert: {
           created_at?: string;
@@ -51,6 +55,7 @@ export type Database = {
           image_url?: string | null;
           is_active?: boolean | null;
           title?: string | null;
+          versi?: number;
         };
         Update: {
           created_at?: string;
@@ -58,6 +63,7 @@ export type Database = {
           image_url?: string | null;
           is_active?: boolean | null;
           title?: string | null;
+          versi?: number;
         };
         Relationships: [];
       };
@@ -467,6 +473,7 @@ export type Database = {
           kontak: string | null;
           namausaha: string | null;
           privasi: string | null;
+          versi: number;
         };
         Insert: {
           alamat?: string | null;
@@ -476,6 +483,7 @@ export type Database = {
           kontak?: string | null;
           namausaha?: string | null;
           privasi?: string | null;
+          versi?: number;
         };
         Update: {
           alamat?: string | null;
@@ -485,6 +493,7 @@ export type Database = {
           kontak?: string | null;
           namausaha?: string | null;
           privasi?: string | null;
+          versi?: number;
         };
         Relationships: [];
       };
