@@ -3,11 +3,18 @@
 // `npm run backend:reset` wipes that data first and seeds a new database.
 // DATABASE_URL points it at a real PostgreSQL server instead of PGlite;
 // LOCAL_BACKEND_DATA moves the data folder (default .local);
+// LOCAL_JWT_SECRET names the signing secret (at least 32 characters); without
+// it the data folder keeps one of its own in `jwt-secret` (made at its first
+// start), or, with DATABASE_URL, the database in private.session_secret;
+// LOCAL_BACKEND_TRUSTED_PROXIES lists (comma-separated) the proxies whose
+// X-Forwarded-For names the caller; LOCAL_BACKEND_ALLOW_TX_OVERRIDE=1 honours
+// `Prefer: tx=rollback` (ignored by default, as PostgREST does);
 // LOCAL_BACKEND_MAX_ROWS caps the rows of one read as a hosted project does (1000 there; no cap by default).
 import fs from 'node:fs';
 import path from 'node:path';
 import { ROOT } from './db.ts';
 import { acquireLock } from './pidLock.ts';
+import { jwtSecretFromEnv } from './keys.ts';
 import { startBackend } from './server.ts';
 
 const LOCAL = path.resolve(ROOT, process.env.LOCAL_BACKEND_DATA?.trim() || '.local');
@@ -88,6 +95,9 @@ const backend = await startBackend({
   storage: { dir: STORAGE_DIR },
   download: { dir: DOWNLOAD_DIR },
   maxRows,
+  trustedProxies: (process.env.LOCAL_BACKEND_TRUSTED_PROXIES ?? '').split(',').map((s) => s.trim()).filter(Boolean),
+  allowTxOverride: process.env.LOCAL_BACKEND_ALLOW_TX_OVERRIDE === '1',
+  ...(jwtSecretFromEnv() !== null ? { jwtSecret: jwtSecretFromEnv()! } : databaseUrl ? {} : { secretDir: LOCAL }),
   log: process.env.LOCAL_BACKEND_LOG === '1',
 }).catch((error: Error) => {
   console.error(`The local backend could not start: ${error.message}`);
@@ -95,6 +105,7 @@ const backend = await startBackend({
 });
 
 console.log('');
+if (backend.secretNote) console.log(`  ${backend.secretNote}`);
 console.log(`  Local backend ready in ${((Date.now() - started) / 1000).toFixed(1)} s`);
 console.log(`  URL               ${backend.url}`);
 console.log(`  Database          ${databaseUrl ? 'PostgreSQL at DATABASE_URL' : path.relative(ROOT, DATA_DIR)}`);
@@ -103,7 +114,7 @@ console.log(`  anon key          ${backend.anonKey}`);
 console.log(`  publishable key   ${backend.publishableKey}`);
 console.log(`  secret key        ${backend.secretKey}   (like the service-role key: scripts only)`);
 console.log(`  service-role key  ${backend.serviceKey}`);
-console.log('                    (development value: never put this into the app)');
+console.log('                    (keep it secret: never put this into the app)');
 console.log('');
 
 let stopping = false;

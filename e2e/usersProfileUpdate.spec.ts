@@ -55,7 +55,7 @@ async function logout(page: Page): Promise<void> {
 
 const userRow = (page: Page, username: string) => page.locator(`tr[data-user-row="${username}"]`);
 
-test('an admin adds a cashier, who signs in and reaches only the voucher list', async ({ page }, testInfo) => {
+test('an admin adds a cashier, who signs in and reaches only the voucher list and the till', async ({ page }, testInfo) => {
   await adminSignIn(page, 'admin', 'admin123', 'user');
   await expect(page.getByRole('heading', { name: 'Add User' })).toBeVisible();
   await expect(userRow(page, 'admin')).toBeVisible();
@@ -112,7 +112,7 @@ test('an admin adds a cashier, who signs in and reaches only the voucher list', 
   await expect(page).toHaveURL(/m=daftar-voucher/);
   await expect(page.getByPlaceholder('Cari voucher atau no tukar...')).toBeVisible();
   const menu = page.getByRole('navigation', { name: 'Menu Admin' });
-  await expect(menu.getByRole('button')).toHaveText([/Daftar Voucher/]);
+  await expect(menu.getByRole('button')).toHaveText([/Daftar Voucher/, /Kasir/]);
 
   await page.goto('/admin?m=user');
   await expect(page).toHaveURL(/m=daftar-voucher/);

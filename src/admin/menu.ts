@@ -11,12 +11,14 @@ export type MenuKey =
   | 'tier-member'
   | 'daftar-barang-poin'
   | 'daftar-voucher'
+  | 'kasir'
   | 'transaksi-member'
   | 'transaksi-tukar-point'
   | 'daftar-promo'
   | 'detail-promo'
   | 'profil-perusahaan'
   | 'user'
+  | 'aktivitas'
   | 'update-apk'
   | 'informasi-system';
 

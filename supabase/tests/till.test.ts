@@ -305,7 +305,8 @@ describe.each(backends)('the till on %s', (_name, real) => {
     it('refuses a cashier deactivated since the sign-in', async () => {
       const kasir9 = await signedClient(f, 'admin_login', { p_username: 'kasir9', p_password: 'kasir9' });
       await f.sql("update public.admin_user set aktif = false where username = 'kasir9'");
-      expect((await award(kasir9, 'TILL1', 150_000)).error?.message).toBe('Sesi staf tidak berlaku. Silakan login ulang.');
+      // The deactivation ended the session: the token is refused before the till's own check is reached.
+      expect((await award(kasir9, 'TILL1', 150_000)).error).toMatchObject({ code: 'PGRST303', message: 'JWT session ended' });
     });
   });
 

@@ -5,6 +5,7 @@ import { USER_FAILURES, userFailure } from '../../core/errors.ts';
 import { getConsoleClient } from '../../core/backendClient.ts';
 import { sha256Hex } from './sha256.ts';
 import { isMissingColumn, isMissingFunction } from '../../core/data/schemaFallbacks.ts';
+import { endSessionsEverywhere } from '../../core/data/sessionsEverywhere.ts';
 import { toText } from '../../core/data/values.ts';
 import { inAdminArea, toRole, type AdminRole } from './conventions.ts';
 
@@ -125,4 +126,9 @@ export function signInStaff(username: unknown, password: unknown): Promise<Staff
 /** Signs a staff user in and returns who it is (see `signInStaff`). */
 export async function adminLogin(username: unknown, password: unknown): Promise<AdminIdentity> {
   return (await signInStaff(username, password)).identity;
+}
+
+/** Ends every session of the signed-in staff user, on every device. */
+export function signOutStaffEverywhere(): Promise<void> {
+  return inAdminArea(() => endSessionsEverywhere(getConsoleClient()));
 }

@@ -646,12 +646,7 @@ export type Database = {
           p_password: string;
           p_username: string;
         };
-        Returns: {
-          nama: string | null;
-          role: string | null;
-          token: string | null;
-          username: string | null;
-        }[];
+        Returns: Json;
       };
       admin_member_summary: {
         Args: Record<PropertyKey, never>;
@@ -783,6 +778,12 @@ export type Database = {
         Args: Record<PropertyKey, never>;
         Returns: Json;
       };
+      member_id_taken: {
+        Args: {
+          p_idmember: string;
+        };
+        Returns: boolean;
+      };
       member_lifetime_points: {
         Args: {
           p_member: Json;
@@ -794,19 +795,7 @@ export type Database = {
           p_identifier: string;
           p_password: string;
         };
-        Returns: {
-          alamat: string | null;
-          ambilpoint: number | null;
-          hp: string | null;
-          idmember: string | null;
-          nama: string | null;
-          point: number | null;
-          pointawal: number | null;
-          sesuaipoint: number | null;
-          token: string | null;
-          totalpoint: number | null;
-          url_foto: string | null;
-        }[];
+        Returns: Json;
       };
       member_password_digest: {
         Args: {
@@ -820,6 +809,13 @@ export type Database = {
           p_stored: string;
         };
         Returns: boolean;
+      };
+      member_photo_address: {
+        Args: {
+          p_given: string;
+          p_idmember: string;
+        };
+        Returns: string;
       };
       member_registered: {
         Args: {
@@ -870,6 +866,10 @@ export type Database = {
         Args: Record<PropertyKey, never>;
         Returns: Json;
       };
+      session_check: {
+        Args: Record<PropertyKey, never>;
+        Returns: undefined;
+      };
       session_member_id: {
         Args: Record<PropertyKey, never>;
         Returns: string;
@@ -883,6 +883,10 @@ export type Database = {
       session_staff_role: {
         Args: Record<PropertyKey, never>;
         Returns: string;
+      };
+      sign_out_everywhere: {
+        Args: Record<PropertyKey, never>;
+        Returns: boolean;
       };
       signed_sessions: {
         Args: Record<PropertyKey, never>;

@@ -181,9 +181,9 @@ describe.each(DATABASES)('a member\'s own data on %s', (_database, start) => {
     expect(await outcome(() => loginMember('DEMO005', 'baru1234'))).toBe('Login gagal. ID/Password salah.');
 
     const old = withToken(oldToken);
-    expect((await old.from('member').select('idmember')).data).toEqual([]);
-    expect((await old.from('hjual').select('nojual')).data).toEqual([]);
-    expect((await old.rpc('member_export')).error?.message).toBe('Member belum login');
+    expect((await old.from('member').select('idmember')).data ?? []).toEqual([]);
+    expect((await old.from('hjual').select('nojual')).data ?? []).toEqual([]);
+    expect((await old.rpc('member_export')).error).not.toBeNull();
     expect((await old.rpc('redeem_points', { p_idmember: 'DEMO005', p_kodebrg: 'G001', p_qty: 1 })).error).not.toBeNull();
     expect((await old.from('member').update({ hp: '0800' }).eq('idmember', 'DEMO005').select('idmember')).data ?? []).toEqual([]);
   });
@@ -206,7 +206,7 @@ describe.each(DATABASES)('a member\'s own data on %s', (_database, start) => {
     expect(await photoStatus('DEMO007')).not.toBe(200);
     expect(await ledgerCounts('DEMO007')).toEqual(before);
     expect(await outcome(() => loginMember('DEMO007', 'rahasia123'))).toBe('Login gagal. ID/Password salah.');
-    expect((await withToken(oldToken).from('member').select('idmember')).data).toEqual([]);
+    expect((await withToken(oldToken).from('member').select('idmember')).data ?? []).toEqual([]);
     expect(await outcome(() => deleteMember('DEMO007', 'admin123'))).toBe('Member tidak ditemukan');
   });
 });
