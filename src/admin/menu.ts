@@ -8,6 +8,7 @@ export type MenuKey =
   | 'iklan'
   | 'daftar-barang'
   | 'daftar-member'
+  | 'tier-member'
   | 'daftar-barang-poin'
   | 'daftar-voucher'
   | 'kasir'

@@ -9,6 +9,7 @@ describe('menu registry', () => {
       ['iklan', 'Iklan', 'image'],
       ['daftar-barang', 'Daftar Barang', 'tag'],
       ['daftar-member', 'Daftar Member', 'user'],
+      ['tier-member', 'Tier Member', 'star'],
       ['daftar-barang-poin', 'Daftar Barang Poin', 'gift'],
       ['daftar-voucher', 'Daftar Voucher', 'percent'],
       ['kasir', 'Kasir', 'cart'],

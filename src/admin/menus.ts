@@ -14,6 +14,7 @@ import { promoDetailMenu } from './promoDetails/promoDetailMenu.ts';
 import { promoMenu } from './promos/promoMenu.ts';
 import { systemInfoMenu } from './system/systemInfoMenu.ts';
 import { reportMenu } from './reports/reportMenu.ts';
+import { tierMenu } from './tiers/tierMenu.ts';
 import { redemptionMenu } from './transactions/redemptionMenu.ts';
 import { salesMenu } from './transactions/salesMenu.ts';
 import { updateMenu } from './updates/updateMenu.ts';
@@ -29,6 +30,7 @@ export const MENUS: readonly MenuDefinition[] = [
   adsMenu,
   itemMenu,
   memberMenu,
+  tierMenu,
   pointItemMenu,
   voucherMenu,
   tillMenu,

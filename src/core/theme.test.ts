@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import { describe, expect, it } from 'vitest';
+import { TIER_COLOURS } from './tiers.ts';
 
 // Contrast of the colour pairs the screens draw, computed from the tokens in
 // theme.css, so a changed shade that makes text, an icon or a focus outline
@@ -78,6 +79,12 @@ describe('theme colour pairs', () => {
     ['--c-brand', '--c-bg', TEXT],
     ['--c-brand', '--c-brand-soft', TEXT],
     ['--c-brand-ink', '--c-brand-soft', TEXT],
+    // Tier badges (their name on their pale ground, and the badge on a card) and the progress bar on its track.
+    ...TIER_COLOURS.map(({ key }) => key).flatMap((tier): [string, string, number][] => [
+      [`--c-tier-${tier}`, `--c-tier-${tier}-soft`, TEXT],
+      [`--c-tier-${tier}`, '--c-surface', TEXT],
+      [`--c-tier-${tier}`, '--c-border', MARK],
+    ]),
     ['--c-brand-ink', '--c-brand-line', TEXT],
     ['--c-surface', '--c-brand', TEXT],
     ['--c-surface', '--c-brand-strong', TEXT],

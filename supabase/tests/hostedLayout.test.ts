@@ -36,6 +36,16 @@ const CALLERS: Caller[] = ['anon', 'authenticated', 'service_role', 'member', 's
  */
 const FUNCTION_RIGHTS: [signature: string, callers: Caller[]][] = [
   ['admin_amount(double precision)', ['anon', 'service_role', 'staff']],
+  ['admin_delete_member(text,text,boolean)', ['staff']],
+  ['member_delete_account(text,text,boolean)', ['member']],
+  ['member_deleted_keeps_no_password()', []],
+  ['member_export()', ['member']],
+  ['member_lifetime_points(jsonb)', []],
+  ['member_tier_assign()', []],
+  ['member_tier_at(numeric)', []],
+  ['member_tier_reassign()', []],
+  ['member_tier_status(text)', ['anon', 'member', 'service_role', 'staff']],
+  ['member_tier_touch()', []],
   ['admin_amount(numeric)', ['anon', 'service_role', 'staff']],
   ['admin_amount(text)', ['anon', 'service_role', 'staff']],
   ['admin_item_summary()', ['anon', 'service_role', 'staff']],

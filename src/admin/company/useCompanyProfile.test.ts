@@ -19,7 +19,7 @@ describe('the company profile menu', () => {
   it('saves the trimmed texts, and "Reset" returns to the saved values, not the loaded ones', async () => {
     const profile = useCompanyProfile();
     await profile.enter();
-    expect(profile.form.draft).toEqual({ id: 1, namausaha: 'KALORA', alamat: 'Jl. Lama', email: 'lama@kalora.id', kontak: '0811', versi: 1 });
+    expect(profile.form.draft).toEqual({ id: 1, namausaha: 'KALORA', alamat: 'Jl. Lama', email: 'lama@kalora.id', kontak: '0811', privasi: '', versi: 1 });
     Object.assign(profile.form.draft, { namausaha: '  KALORA Baru ', kontak: ' 0812 ' });
     await profile.save();
     expect(profile.form.success.value).toBe('Profil perusahaan berhasil disimpan');
@@ -64,8 +64,8 @@ describe('the company profile menu', () => {
     const profile = useCompanyProfile();
     await profile.enter();
     expect([profile.form.initial, profile.form.draft]).toEqual([
-      { id: 1, namausaha: '', alamat: '', email: '', kontak: '', versi: null },
-      { id: 1, namausaha: '', alamat: '', email: '', kontak: '', versi: null },
+      { id: 1, namausaha: '', alamat: '', email: '', kontak: '', privasi: '', versi: null },
+      { id: 1, namausaha: '', alamat: '', email: '', kontak: '', privasi: '', versi: null },
     ]);
   });
 });

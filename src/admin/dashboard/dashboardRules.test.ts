@@ -32,6 +32,8 @@ const member = (idmember: string, fields: Partial<MemberRow> = {}): MemberRow =>
   email: '',
   tgllahir: '',
   seks: 0,
+  tier: '',
+  deleted: false,
   ...fields,
 });
 

@@ -39,13 +39,13 @@ describe('company profile', () => {
     await backend.sql('delete from public.profiltoko');
     expect(await loadCompanyProfile()).toBeNull();
     const saved = await saveCompanyProfile({ id: 0, namausaha: '  KALORA Mart ', alamat: ' Jl. Melati 1\n Bandung ', email: ' toko@kalora.id ', kontak: ' 0812 3456 ' });
-    expect(saved).toEqual({ id: 1, namausaha: 'KALORA Mart', alamat: 'Jl. Melati 1\n Bandung', email: 'toko@kalora.id', kontak: '0812 3456', versi: 1 });
+    expect(saved).toEqual({ id: 1, namausaha: 'KALORA Mart', alamat: 'Jl. Melati 1\n Bandung', email: 'toko@kalora.id', kontak: '0812 3456', privasi: '', versi: 1 });
     expect(await loadCompanyProfile()).toEqual(saved);
   });
 
   it('updates row 1 in place and gives back the row as written', async () => {
     const saved = await saveCompanyProfile({ id: '', namausaha: 'KALORA', alamat: '', email: null, kontak: 6281200 });
-    expect(saved).toEqual({ id: 1, namausaha: 'KALORA', alamat: '', email: '', kontak: '6281200', versi: 2 });
+    expect(saved).toEqual({ id: 1, namausaha: 'KALORA', alamat: '', email: '', kontak: '6281200', privasi: '', versi: 2 });
     expect(await rows()).toEqual([{ id: 1, namausaha: 'KALORA', kontak: '6281200' }]);
   });
 
@@ -54,5 +54,22 @@ describe('company profile', () => {
     expect(saved.id).toBe(2);
     expect((await rows()).map((row) => row.id)).toEqual([1, 2]);
     expect(await loadCompanyProfile()).toMatchObject({ id: 1, namausaha: 'KALORA' });
+  });
+});
+
+describe('the privacy text of the company profile', () => {
+  it.each([
+    ['a database with the column keeps the text', {}, 'Data member disimpan oleh KALORA.'],
+    ['a database without it saves and loads the rest', { legacy: { dropColumns: ['profiltoko.privasi'] } }, ''],
+  ])('%s', async (_case, options, privasi) => {
+    const backend = await startTestBackend(options);
+    try {
+      useBackend(backend.url, backend.anonKey);
+      const saved = await saveCompanyProfile({ id: 1, namausaha: 'KALORA', alamat: '', email: '', kontak: '0812', privasi: ' Data member disimpan oleh KALORA. ' });
+      expect(saved).toMatchObject({ namausaha: 'KALORA', kontak: '0812', privasi });
+      expect(await loadCompanyProfile()).toEqual(saved);
+    } finally {
+      await backend.stop();
+    }
   });
 });

@@ -12,6 +12,8 @@ export interface CompanyProfile {
   alamat: string;
   email: string;
   kontak: string;
+  /** The privacy text of the terms screen; empty for the built-in one. */
+  privasi: string;
   /** The row's version as read or written; null on a database without versions or before the row exists. */
   versi: number | null;
 }
@@ -19,10 +21,12 @@ export interface CompanyProfile {
 /** The row the console loads and normally writes. */
 export const COMPANY_PROFILE_ID = 1;
 const PROFILE_COLUMNS = 'id,namausaha,alamat,email,kontak';
+/** The privacy text, which older databases lack. */
+const PRIVACY_COLUMNS = `${PROFILE_COLUMNS},privasi`;
 export const PROFILE_NOT_READ_BACK = 'Profil perusahaan tersimpan tetapi tidak dapat dibaca kembali';
 
 export function emptyCompanyProfile(): CompanyProfile {
-  return { id: COMPANY_PROFILE_ID, namausaha: '', alamat: '', email: '', kontak: '', versi: null };
+  return { id: COMPANY_PROFILE_ID, namausaha: '', alamat: '', email: '', kontak: '', privasi: '', versi: null };
 }
 
 export function toCompanyProfile(row: Record<string, unknown>): CompanyProfile {
@@ -32,6 +36,7 @@ export function toCompanyProfile(row: Record<string, unknown>): CompanyProfile {
     alamat: toText(row.alamat),
     email: toText(row.email),
     kontak: toText(row.kontak),
+    privasi: toText(row.privasi),
     versi: versionOf(row),
   };
 }
@@ -47,9 +52,10 @@ export function profileRowId(value: unknown): number {
 /** Row 1 of the profile, or null when the database holds no such row. */
 export function loadCompanyProfile(): Promise<CompanyProfile | null> {
   return inAdminArea(async () => {
-    const { data, error } = await readWithVersion(PROFILE_COLUMNS, (columns) =>
-      getConsoleClient().from('profiltoko').select(columns).eq('id', COMPANY_PROFILE_ID).maybeSingle(),
-    );
+    const read = (base: string) =>
+      readWithVersion(base, (columns) => getConsoleClient().from('profiltoko').select(columns).eq('id', COMPANY_PROFILE_ID).maybeSingle());
+    let { data, error } = await read(PRIVACY_COLUMNS);
+    if (error && isMissingColumn(error)) ({ data, error } = await read(PROFILE_COLUMNS));
     if (error) throw error;
     return data ? toCompanyProfile(data as unknown as Record<string, unknown>) : null;
   });
@@ -69,15 +75,21 @@ export function saveCompanyProfile(profile: Partial<Record<keyof CompanyProfile,
       kontak: toText(profile.kontak),
     };
     const version = typeof profile.versi === 'number' ? profile.versi : null;
-    const versioned = `${PROFILE_COLUMNS},${VERSION_COLUMN}`;
-    const upsert = (returning: string) => sendUpsert<Record<string, unknown>>('profiltoko', record, { onConflict: 'id', returning });
-    const [written] =
-      version !== null
-        ? await sendUpdate<Record<string, unknown>>('profiltoko', record, { id: record.id }, { returning: versioned, version: rowVersion(version) })
-        : await upsert(versioned).catch((failure: unknown) => {
+    const write = (values: Record<string, unknown>, base: string) => {
+      const versioned = `${base},${VERSION_COLUMN}`;
+      const upsert = (returning: string) => sendUpsert<Record<string, unknown>>('profiltoko', values, { onConflict: 'id', returning });
+      return version !== null
+        ? sendUpdate<Record<string, unknown>>('profiltoko', values, { id: record.id }, { returning: versioned, version: rowVersion(version) })
+        : upsert(versioned).catch((failure: unknown) => {
             if (!isMissingColumn(failure)) throw failure;
-            return upsert(PROFILE_COLUMNS);
+            return upsert(base);
           });
+    };
+    // A database without the privacy text keeps the rest.
+    const [written] = await write({ ...record, privasi: toText(profile.privasi) }, PRIVACY_COLUMNS).catch((failure: unknown) => {
+      if (!isMissingColumn(failure)) throw failure;
+      return write(record, PROFILE_COLUMNS);
+    });
     // A row the backend wrote but does not show back is no save to report.
     if (!written) throw new Error(PROFILE_NOT_READ_BACK);
     return toCompanyProfile(written);

@@ -26,6 +26,11 @@ export function messageOrFallback(failure: unknown, fallback: string): AppError 
   return new AppError(text !== '' && !isCodedMessage(text) ? text : fallback);
 }
 
+/** A refusal staff must read as it is: a 4xx passes the admin conversion unchanged. */
+export function staffRefusal(message: string, status = 400): Error {
+  return Object.assign(new Error(message), { status });
+}
+
 export type AdminRole = 'Admin' | 'Kasir';
 
 /** Only "kasir" in any letter case is a cashier; everything else is an admin. */

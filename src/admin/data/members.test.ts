@@ -68,7 +68,7 @@ describe('loadMembers', () => {
     const { rows } = await loadMembers();
     const byId = new Map(rows.map((row) => [row.idmember, row]));
     expect(byId.get('K,1(2)')).toEqual({
-      idmember: 'K,1(2)', nama: 'Koma', hp: '0899', alamat: '', url_foto: '', point: 5, email: '', tgllahir: '', seks: 2,
+      idmember: 'K,1(2)', nama: 'Koma', hp: '0899', alamat: '', url_foto: '', point: 5, email: '', tgllahir: '', seks: 2, tier: 'Silver', deleted: false,
     });
     expect(byId.get('K"quote')).toMatchObject({ nama: 'Kutip', hp: '', point: 0, seks: 0 });
     expect(byId.get('M00004')).toMatchObject({ email: 'm4@example.com', tgllahir: '1990-01-05', seks: 1, point: 4 });
@@ -86,6 +86,27 @@ describe('loadMembers', () => {
       expect(scanned).toEqual(withFunction);
     } finally {
       await restoreSummaryFunctions(backend);
+    }
+  });
+
+  it('lists the tier the database keeps on each row, and no tier on a database without the column', async () => {
+    await backend.sql(`insert into public.member_tier (nama, minpoint, warna) values ('Gold', 3000, 'gold')`);
+    await backend.sql(`update public.member set totalpoint = 2000, pointawal = 1000 where idmember = 'A0'`);
+    try {
+      const byId = new Map((await loadMembers()).rows.map((row) => [row.idmember, row.tier]));
+      expect([byId.get('A0'), byId.get('Z9')]).toEqual(['Gold', 'Silver']);
+    } finally {
+      await backend.sql(`delete from public.member_tier where nama = 'Gold'`);
+    }
+    const older = await startTestBackend({ legacy: { dropColumns: ['member.tier'] }, sqlAfter: MEMBERS });
+    try {
+      useBackend(older.url, older.anonKey);
+      const { rows } = await loadMembers();
+      expect(rows).toHaveLength(2345);
+      expect(new Set(rows.map((row) => row.tier))).toEqual(new Set(['']));
+    } finally {
+      useBackend(backend.url, backend.anonKey);
+      await older.stop();
     }
   });
 

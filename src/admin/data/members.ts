@@ -1,7 +1,9 @@
 // The member list of the console: every registered member, read in pages by
 // key, and the totals over the whole table.
+import { isMissingColumn } from '../../core/data/schemaFallbacks.ts';
 import { toNumber, toText } from '../../core/data/values.ts';
-import { countRows, inAdminArea, readByKey, readPagesByKey, scanRows, searchFilters } from './conventions.ts';
+import { getConsoleClient } from '../../core/backendClient.ts';
+import { countRows, inAdminArea, readByKey, readPagesByKey, scanRows, searchFilters, staffRefusal } from './conventions.ts';
 import { totalsFromDatabase } from './summaries.ts';
 
 export interface MemberRow {
@@ -14,6 +16,10 @@ export interface MemberRow {
   email: string;
   tgllahir: string;
   seks: number;
+  /** The tier the database ranks the member in; empty without one (or on a database without tiers). */
+  tier: string;
+  /** The account was deleted: personal fields cleared, sign-in closed. */
+  deleted: boolean;
 }
 
 export interface MemberSummary {
@@ -24,6 +30,8 @@ export interface MemberSummary {
 }
 
 export const MEMBER_COLUMNS = 'idmember,nama,hp,alamat,url_foto,point,email,tgllahir,seks';
+/** The member's tier, kept on the row by the database, and whether the account was deleted. */
+const TIER_COLUMN = 'tier,deleted_at';
 
 /**
  * Most members the console holds in memory. The totals still cover every row;
@@ -42,6 +50,8 @@ export function toMemberRow(row: Record<string, unknown>): MemberRow {
     email: toText(row.email),
     tgllahir: toText(row.tgllahir),
     seks: toNumber(row.seks),
+    tier: toText(row.tier),
+    deleted: toText(row.deleted_at) !== '',
   };
 }
 
@@ -55,9 +65,9 @@ export async function scanMemberSummary(): Promise<MemberSummary> {
   return { totalMember, totalPoint };
 }
 
-async function readAllMembers(): Promise<MemberRow[]> {
+async function readMembersWith(columns: string): Promise<MemberRow[]> {
   const rows: MemberRow[] = [];
-  await readByKey<Record<string, unknown>>('member', MEMBER_COLUMNS, 'idmember', [], (page) => {
+  await readByKey<Record<string, unknown>>('member', columns, 'idmember', [], (page) => {
     for (const row of page) {
       if (rows.length >= MEMBER_LIST_LIMIT) return false;
       rows.push(toMemberRow(row));
@@ -65,6 +75,16 @@ async function readAllMembers(): Promise<MemberRow[]> {
     return rows.length < MEMBER_LIST_LIMIT;
   });
   return rows;
+}
+
+async function readAllMembers(): Promise<MemberRow[]> {
+  try {
+    return await readMembersWith(`${MEMBER_COLUMNS},${TIER_COLUMN}`);
+  } catch (failure) {
+    // A database without tiers lists its members without one.
+    if (!isMissingColumn(failure)) throw failure;
+    return readMembersWith(MEMBER_COLUMNS);
+  }
 }
 
 /** Every member in ascending `idmember` order, with the totals over the whole table. */
@@ -81,4 +101,28 @@ export function loadMembers(): Promise<{ rows: MemberRow[]; summary: MemberSumma
 /** Every member the search may match (by ID, name or number), page by page by key: the list's CSV file. */
 export function readMemberPages(search: string, take: (rows: MemberRow[]) => boolean): Promise<void> {
   return readPagesByKey('member', MEMBER_COLUMNS, 'idmember', searchFilters(['idmember', 'nama', 'hp'], search), toMemberRow, take);
+}
+
+export const MEMBER_PHOTO_NOT_REMOVED = 'Foto member belum bisa dihapus. Coba lagi.';
+
+/**
+ * Deletes a member's account from the console, confirmed with the Admin's
+ * own password: the database checks first, the photo goes through Storage,
+ * then the database clears the personal fields and ends the member's
+ * sessions. Purchases and redemptions stay under the member ID.
+ */
+export function deleteMember(idmember: string, adminPassword: string): Promise<void> {
+  return inAdminArea(async () => {
+    const id = toText(idmember);
+    if (!id) throw staffRefusal('Member belum dipilih');
+    if (!adminPassword) throw staffRefusal('Password wajib diisi');
+    const client = getConsoleClient();
+    const args = { p_idmember: id, p_password: adminPassword };
+    const checked = await client.rpc('admin_delete_member', { ...args, p_check_only: true });
+    if (checked.error) throw checked.error;
+    const removed = await client.storage.from('fotomember').remove([`${id}/profile.jpg`]);
+    if (removed.error) throw staffRefusal(MEMBER_PHOTO_NOT_REMOVED);
+    const deleted = await client.rpc('admin_delete_member', args);
+    if (deleted.error) throw deleted.error;
+  });
 }

@@ -14,7 +14,7 @@ const { useMemberList } = await import('./useMemberList.ts');
 function members(count: number): MemberRow[] {
   return Array.from({ length: count }, (_, i) => ({
     idmember: `M${String(i + 1).padStart(4, '0')}`, nama: `Nama ${i + 1}`, hp: `0812${i}`, alamat: '', url_foto: '',
-    point: i % 2, email: i % 3 === 0 ? `m${i}@example.com` : '', tgllahir: '', seks: 1,
+    point: i % 2, email: i % 3 === 0 ? `m${i}@example.com` : '', tgllahir: '', seks: 1, tier: '', deleted: false,
   }));
 }
 

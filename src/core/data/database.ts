@@ -337,6 +337,7 @@ export type Database = {
           alamat: string | null;
           ambilpoint: number | null;
           created_at: string;
+          deleted_at: string | null;
           email: string | null;
           hobi: string | null;
           hp: string | null;
@@ -350,6 +351,7 @@ export type Database = {
           seks: number | null;
           sesuaipoint: number | null;
           tgllahir: string | null;
+          tier: string | null;
           totalpoint: number | null;
           url_foto: string | null;
         };
@@ -357,6 +359,7 @@ export type Database = {
           alamat?: string | null;
           ambilpoint?: number | null;
           created_at?: string;
+          deleted_at?: string | null;
           email?: string | null;
           hobi?: string | null;
           hp?: string | null;
@@ -370,6 +373,7 @@ export type Database = {
           seks?: number | null;
           sesuaipoint?: number | null;
           tgllahir?: string | null;
+          tier?: string | null;
           totalpoint?: number | null;
           url_foto?: string | null;
         };
@@ -377,6 +381,7 @@ export type Database = {
           alamat?: string | null;
           ambilpoint?: number | null;
           created_at?: string;
+          deleted_at?: string | null;
           email?: string | null;
           hobi?: string | null;
           hp?: string | null;
@@ -390,8 +395,36 @@ export type Database = {
           seks?: number | null;
           sesuaipoint?: number | null;
           tgllahir?: string | null;
+          tier?: string | null;
           totalpoint?: number | null;
           url_foto?: string | null;
+        };
+        Relationships: [];
+      };
+      member_tier: {
+        Row: {
+          created_at: string;
+          id: number;
+          minpoint: number;
+          nama: string;
+          updated_at: string;
+          warna: string;
+        };
+        Insert: {
+          created_at?: string;
+          id?: number;
+          minpoint?: number;
+          nama: string;
+          updated_at?: string;
+          warna?: string;
+        };
+        Update: {
+          created_at?: string;
+          id?: number;
+          minpoint?: number;
+          nama?: string;
+          updated_at?: string;
+          warna?: string;
         };
         Relationships: [];
       };
@@ -439,6 +472,7 @@ export type Database = {
           id: number;
           kontak: string | null;
           namausaha: string | null;
+          privasi: string | null;
           versi: number;
         };
         Insert: {
@@ -448,6 +482,7 @@ export type Database = {
           id: number;
           kontak?: string | null;
           namausaha?: string | null;
+          privasi?: string | null;
           versi?: number;
         };
         Update: {
@@ -457,6 +492,7 @@ export type Database = {
           id?: number;
           kontak?: string | null;
           namausaha?: string | null;
+          privasi?: string | null;
           versi?: number;
         };
         Relationships: [];
@@ -593,6 +629,14 @@ export type Database = {
           };
           Returns: number;
         };
+      admin_delete_member: {
+        Args: {
+          p_check_only?: boolean | null;
+          p_idmember: string;
+          p_password: string;
+        };
+        Returns: boolean;
+      };
       admin_item_summary: {
         Args: Record<PropertyKey, never>;
         Returns: Json;
@@ -722,11 +766,29 @@ export type Database = {
         };
         Returns: boolean;
       };
+      member_delete_account: {
+        Args: {
+          p_check_only?: boolean | null;
+          p_confirm: string;
+          p_password: string;
+        };
+        Returns: boolean;
+      };
+      member_export: {
+        Args: Record<PropertyKey, never>;
+        Returns: Json;
+      };
       member_id_taken: {
         Args: {
           p_idmember: string;
         };
         Returns: boolean;
+      };
+      member_lifetime_points: {
+        Args: {
+          p_member: Json;
+        };
+        Returns: number;
       };
       member_login: {
         Args: {
@@ -762,6 +824,27 @@ export type Database = {
           p_nama: string;
         };
         Returns: boolean;
+      };
+      member_tier_at: {
+        Args: {
+          p_points: number;
+        };
+        Returns: unknown[];
+      };
+      member_tier_status: {
+        Args: {
+          p_idmember: string;
+        };
+        Returns: {
+          idmember: string | null;
+          lifetime: number | null;
+          minpoint: number | null;
+          next_minpoint: number | null;
+          next_tier: string | null;
+          next_warna: string | null;
+          tier: string | null;
+          warna: string | null;
+        }[];
       };
       redeem_points: {
         Args: {

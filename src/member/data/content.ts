@@ -355,3 +355,16 @@ export function fetchItemPrices(codes: readonly unknown[]): Promise<Map<string, 
     return prices;
   });
 }
+
+/** The store's privacy text for members as the Admin wrote it; empty when there is none, or on a database without it. */
+export async function fetchPrivacyNotice(): Promise<string> {
+  return runInArea('PROMO', async () => {
+    const { data, error } = await getBackendClient().from('profiltoko').select('privasi').limit(1).maybeSingle();
+    if (error) {
+      if (isMissingTableOrColumn(error)) return '';
+      throw error;
+    }
+    const value = data?.privasi;
+    return typeof value === 'string' ? value.trim() : '';
+  });
+}
