@@ -1,6 +1,7 @@
 // Where object bytes live: in memory (tests) or in a folder (.local/storage,
 // .local/download). A memory store can sit on top of a read-only folder, so a
 // test backend serves the seed files without copying them.
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -34,9 +35,53 @@ async function readFileOrNull(file: string | null): Promise<Buffer | null> {
   }
 }
 
+/** A write's temporary file: beside its object, named after the writing process. */
+const TEMPORARY = /\.(\d+)\.\d+(?:\.[0-9a-f]+)?\.tmp$/;
+
+function processAlive(pid: number): boolean {
+  if (pid === process.pid) return true;
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/**
+ * Removes the temporary files that writes of processes no longer running left
+ * behind (a kill in the middle of a write); gives how many went. A running
+ * process's files are its writes in progress and stay.
+ */
+export function sweepTemporaryFiles(root: string): number {
+  let removed = 0;
+  const walk = (dir: string) => {
+    let entries: fs.Dirent[];
+    try {
+      entries = fs.readdirSync(dir, { withFileTypes: true });
+    } catch {
+      return;
+    }
+    for (const entry of entries) {
+      const full = path.join(dir, entry.name);
+      if (entry.isDirectory()) walk(full);
+      else {
+        const match = TEMPORARY.exec(entry.name);
+        if (match && !processAlive(Number(match[1]))) {
+          fs.rmSync(full, { force: true });
+          removed += 1;
+        }
+      }
+    }
+  };
+  walk(root);
+  return removed;
+}
+
 export class DiskBlobStore implements BlobStore {
   constructor(readonly root: string) {
     fs.mkdirSync(root, { recursive: true });
+    sweepTemporaryFiles(root);
   }
   get(key: string) {
     return readFileOrNull(resolveInside(this.root, key));
@@ -45,9 +90,15 @@ export class DiskBlobStore implements BlobStore {
     const file = resolveInside(this.root, key);
     if (!file) throw new Error('unsafe object key');
     await fs.promises.mkdir(path.dirname(file), { recursive: true });
-    const temp = `${file}.${process.pid}.${Date.now()}.tmp`;
-    await fs.promises.writeFile(temp, data);
-    await fs.promises.rename(temp, file);
+    const temp = `${file}.${process.pid}.${Date.now()}.${randomBytes(4).toString('hex')}.tmp`;
+    try {
+      await fs.promises.writeFile(temp, data);
+      await fs.promises.rename(temp, file);
+    } catch (error) {
+      // A full disk or a failed rename leaves no half-written file behind.
+      await fs.promises.rm(temp, { force: true }).catch(() => undefined);
+      throw error;
+    }
   }
   async remove(key: string) {
     const file = resolveInside(this.root, key);

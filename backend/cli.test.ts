@@ -1,20 +1,21 @@
-// `npm run backend` as a developer runs it: persisted data, the app's anon key,
-// the 401 without a key, one process per data folder, and --reset.
+// `npm run backend` as a developer runs it: persisted data, the keys it prints
+// (signed with the data folder's own secret), the 401 without a key, one
+// process per data folder, and --reset.
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
+import { RETIRED_JWT_SECRETS, signKey } from './keys.ts';
 import { freePort } from '../scripts/freePort.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const appKey = JSON.parse(fs.readFileSync(path.join(root, 'public', 'app-config.json'), 'utf8')).supabaseAnonKey as string;
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zuvanto-cli-'));
 const running: ChildProcess[] = [];
 
 /** Starts the command line; resolves with its output once it is ready or has exited. */
-function start(port: number, args: string[] = []): Promise<{ child: ChildProcess; output: string; exitCode: number | null }> {
+function start(port: number, args: string[] = []): Promise<{ child: ChildProcess; output: string; exitCode: number | null; anonKey: string }> {
   const child = spawn(path.join(root, 'node_modules', '.bin', 'tsx'), ['backend/cli.ts', ...args], {
     cwd: root,
     env: { ...process.env, LOCAL_BACKEND_PORT: String(port), LOCAL_BACKEND_DATA: dataDir, DATABASE_URL: '' },
@@ -24,12 +25,16 @@ function start(port: number, args: string[] = []): Promise<{ child: ChildProcess
   return new Promise((resolve) => {
     const onData = (chunk: Buffer) => {
       output += chunk.toString();
-      if (output.includes('(development value: never put this into the app)')) resolve({ child, output, exitCode: null });
+      if (output.includes('(keep it secret: never put this into the app)')) resolve({ child, output, exitCode: null, anonKey: printedKey(output) });
     };
     child.stdout.on('data', onData);
     child.stderr.on('data', onData);
-    child.on('exit', (code) => resolve({ child, output, exitCode: code }));
+    child.on('exit', (code) => resolve({ child, output, exitCode: code, anonKey: '' }));
   });
+}
+
+function printedKey(output: string): string {
+  return /^\s*anon key\s+(\S+)\s*$/m.exec(output)?.[1] ?? '';
 }
 
 function stop(child: ChildProcess): Promise<number | null> {
@@ -50,12 +55,20 @@ describe('npm run backend', () => {
     const port = await freePort();
     const first = await start(port);
     expect(first.output).toContain(`http://localhost:${port}`);
-    expect(first.output).toContain(appKey);
+    expect(first.output).toContain('Made a new signing secret');
+    let appKey = first.anonKey;
+    // The data folder's own secret, readable by its owner only.
+    const secretFile = path.join(dataDir, 'jwt-secret');
+    expect(fs.statSync(secretFile).mode & 0o777).toBe(0o600);
+    expect(fs.readFileSync(secretFile, 'utf8').trim().length).toBeGreaterThanOrEqual(43);
     const url = `http://127.0.0.1:${port}/rest/v1/member?select=idmember&limit=1`;
     expect((await fetch(url, { headers: { apikey: appKey } })).status).toBe(200);
     const anonymous = await fetch(url);
     expect(anonymous.status).toBe(401);
     expect((await anonymous.json()).message).toBe('No API key found in request');
+    for (const retired of RETIRED_JWT_SECRETS) {
+      expect((await fetch(url, { headers: { apikey: signKey('service_role', retired) } })).status).toBe(401);
+    }
 
     // Seeded on a port of its own, the store's addresses name that port.
     const own = `http://localhost:${port}/`;
@@ -98,11 +111,24 @@ describe('npm run backend', () => {
     const read = async (p: number) =>
       (await (await fetch(`http://127.0.0.1:${p}/rest/v1/member?select=alamat&idmember=eq.DEMO002`, { headers: await signed(p) })).json())[0]?.alamat;
     const again = await start(port);
+    expect(again.anonKey).toBe(appKey);
     expect(await read(port)).toBe('Jalan Tetap 1');
     await stop(again.child);
 
+    // A folder that still holds the published development secret gets a new one, and says so.
+    fs.writeFileSync(secretFile, RETIRED_JWT_SECRETS[0]);
+    const renewed = await start(port);
+    expect(renewed.output).toContain('was a published development value');
+    expect(renewed.anonKey).not.toBe(appKey);
+    expect(renewed.anonKey).not.toBe(signKey('anon', RETIRED_JWT_SECRETS[0]));
+    expect((await fetch(url, { headers: { apikey: renewed.anonKey } })).status).toBe(200);
+    expect((await fetch(url, { headers: { apikey: appKey } })).status).toBe(401);
+    appKey = renewed.anonKey;
+    await stop(renewed.child);
+
     const reset = await start(port, ['--reset']);
     expect(reset.output).toContain('Wiped');
+    expect(reset.anonKey).toBe(appKey);
     expect(await read(port)).not.toBe('Jalan Tetap 1');
     expect(fs.existsSync(path.join(dataDir, 'storage', 'banners'))).toBe(true);
     await stop(reset.child);

@@ -3,11 +3,18 @@
 // `npm run backend:reset` wipes that data first and seeds a new database.
 // DATABASE_URL points it at a real PostgreSQL server instead of PGlite;
 // LOCAL_BACKEND_DATA moves the data folder (default .local);
+// LOCAL_JWT_SECRET names the signing secret (at least 32 characters); without
+// it the data folder keeps one of its own in `jwt-secret` (made at its first
+// start), or, with DATABASE_URL, the database in private.session_secret;
+// LOCAL_BACKEND_TRUSTED_PROXIES lists (comma-separated) the proxies whose
+// X-Forwarded-For names the caller; LOCAL_BACKEND_ALLOW_TX_OVERRIDE=1 honours
+// `Prefer: tx=rollback` (ignored by default, as PostgREST does);
 // LOCAL_BACKEND_MAX_ROWS caps the rows of one read as a hosted project does (1000 there; no cap by default).
 import fs from 'node:fs';
 import path from 'node:path';
 import { ROOT } from './db.ts';
 import { acquireLock } from './pidLock.ts';
+import { jwtSecretFromEnv } from './keys.ts';
 import { startBackend } from './server.ts';
 
 const LOCAL = path.resolve(ROOT, process.env.LOCAL_BACKEND_DATA?.trim() || '.local');
@@ -28,6 +35,32 @@ if (maxRows !== null && (!Number.isInteger(maxRows) || maxRows <= 0)) {
 
 if (!Number.isInteger(port) || port <= 0 || port > 65535) {
   console.error(`LOCAL_BACKEND_PORT must be a port number, got "${process.env.LOCAL_BACKEND_PORT}".`);
+  process.exit(1);
+}
+
+/**
+ * The first of the data folders that cannot be written (created if missing,
+ * then a probe file written and removed), with the system's reason; null when
+ * all can.
+ */
+function unwritableFolder(dirs: readonly string[]): { dir: string; reason: string } | null {
+  for (const dir of dirs) {
+    try {
+      fs.mkdirSync(dir, { recursive: true });
+      const probe = path.join(dir, `.write-check-${process.pid}`);
+      fs.writeFileSync(probe, '');
+      fs.rmSync(probe, { force: true });
+    } catch (error) {
+      const failure = error as NodeJS.ErrnoException;
+      return { dir, reason: failure.code ?? failure.message };
+    }
+  }
+  return null;
+}
+
+const unwritable = unwritableFolder(databaseUrl ? [LOCAL, STORAGE_DIR, DOWNLOAD_DIR] : [LOCAL, DATA_DIR, STORAGE_DIR, DOWNLOAD_DIR]);
+if (unwritable) {
+  console.error(`The data folder ${unwritable.dir} is not writable (${unwritable.reason}); make it writable or set LOCAL_BACKEND_DATA to another folder.`);
   process.exit(1);
 }
 
@@ -62,6 +95,9 @@ const backend = await startBackend({
   storage: { dir: STORAGE_DIR },
   download: { dir: DOWNLOAD_DIR },
   maxRows,
+  trustedProxies: (process.env.LOCAL_BACKEND_TRUSTED_PROXIES ?? '').split(',').map((s) => s.trim()).filter(Boolean),
+  allowTxOverride: process.env.LOCAL_BACKEND_ALLOW_TX_OVERRIDE === '1',
+  ...(jwtSecretFromEnv() !== null ? { jwtSecret: jwtSecretFromEnv()! } : databaseUrl ? {} : { secretDir: LOCAL }),
   log: process.env.LOCAL_BACKEND_LOG === '1',
 }).catch((error: Error) => {
   console.error(`The local backend could not start: ${error.message}`);
@@ -69,6 +105,7 @@ const backend = await startBackend({
 });
 
 console.log('');
+if (backend.secretNote) console.log(`  ${backend.secretNote}`);
 console.log(`  Local backend ready in ${((Date.now() - started) / 1000).toFixed(1)} s`);
 console.log(`  URL               ${backend.url}`);
 console.log(`  Database          ${databaseUrl ? 'PostgreSQL at DATABASE_URL' : path.relative(ROOT, DATA_DIR)}`);
@@ -77,7 +114,7 @@ console.log(`  anon key          ${backend.anonKey}`);
 console.log(`  publishable key   ${backend.publishableKey}`);
 console.log(`  secret key        ${backend.secretKey}   (like the service-role key: scripts only)`);
 console.log(`  service-role key  ${backend.serviceKey}`);
-console.log('                    (development value: never put this into the app)');
+console.log('                    (keep it secret: never put this into the app)');
 console.log('');
 
 let stopping = false;

@@ -27,7 +27,7 @@ function targets(sqlAfter: string): Target[] {
     [
       'PGlite',
       async () => {
-        const backend = await startTestBackend({ sqlAfter });
+        const backend = await startTestBackend({ sqlAfter, allowTxOverride: true });
         return { backend, stop: () => backend.stop() };
       },
     ],
@@ -38,7 +38,7 @@ function targets(sqlAfter: string): Target[] {
       async () => {
         const server: RealPostgres = await startRealPostgres();
         try {
-          const backend = await startTestBackend({ databaseUrl: await server.createTempDatabase(), sqlAfter });
+          const backend = await startTestBackend({ databaseUrl: await server.createTempDatabase(), sqlAfter, allowTxOverride: true });
           return {
             backend,
             async stop() {

@@ -30,7 +30,7 @@ describe.skipIf(!hasRealPostgres())('the backend when database connections drop 
   });
 
   /** Keeps `workers` writers busy until `stop()`; each acknowledged row is remembered. */
-  function writeLoad(prefix: string, workers = 8) {
+  function writeLoad(prefix: string, workers = 16) {
     const acknowledged: string[] = [];
     const statuses = new Map<number, number>();
     let running = true;

@@ -155,9 +155,13 @@ const CONNECTION_CODES = new Set(['ECONNREFUSED', 'ECONNRESET', 'EPIPE', 'ETIMED
 const CONNECTION_TEXT = /connection terminated|connection ended|not queryable|terminating connection|server closed the connection|the database system is (starting up|shutting down)/i;
 const FILE_TEXT = /^could not (open|create|write|extend|fsync|rename|remove|truncate|read)\b/i;
 
+/** The file-system errors of PGlite's embedded runtime (WASI numbers), by what they mean here. */
+const EMBEDDED_ERRNO: Record<number, Unavailability> = { 51: 'disk full', 19: 'disk full', 69: 'read-only', 2: 'read-only', 63: 'read-only' };
+
 export function unavailableKind(error: unknown): Unavailability | null {
   if (typeof error !== 'object' || error === null) return null;
-  const failure = error as { code?: unknown; message?: unknown };
+  const failure = error as { code?: unknown; message?: unknown; name?: unknown; errno?: unknown };
+  if (failure.name === 'ErrnoError' && typeof failure.errno === 'number') return EMBEDDED_ERRNO[failure.errno] ?? null;
   const code = typeof failure.code === 'string' ? failure.code : '';
   const message = typeof failure.message === 'string' ? failure.message : '';
   if (code === 'ENOSPC' || code === 'EDQUOT' || code === '53100' || /no space left on device/i.test(message)) return 'disk full';

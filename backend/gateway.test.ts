@@ -1,7 +1,6 @@
 // The gateway: API keys, CORS and health.
 import { createHmac } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { DEVELOPMENT_JWT_SECRET } from './keys.ts';
 import { onEachBackend, type Conformance } from './conformanceHarness.ts';
 
 onEachBackend((c: Conformance) => {
@@ -38,7 +37,7 @@ onEachBackend((c: Conformance) => {
     const b64 = (value: unknown) => Buffer.from(JSON.stringify(value)).toString('base64url');
     const sign = (claims: Record<string, unknown>) => {
       const body = `${b64({ alg: 'HS256', typ: 'JWT' })}.${b64(claims)}`;
-      return `${body}.${createHmac('sha256', DEVELOPMENT_JWT_SECRET).update(body).digest('base64url')}`;
+      return `${body}.${createHmac('sha256', c.backend.jwtSecret).update(body).digest('base64url')}`;
     };
     const withBearer = (token: string) => fetch(`${c.backend.url}/rest/v1/cf_member?select=idmember&limit=1`, { headers: { apikey: c.backend.anonKey, Authorization: `Bearer ${token}` } });
 

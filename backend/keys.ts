@@ -1,16 +1,38 @@
-// API keys of the local backend: HS256 JWTs signed with the local secret, the
-// same shape as a hosted project's anon and service-role keys.
-import { createHash, createHmac, timingSafeEqual } from 'node:crypto';
+// API keys of the local backend: HS256 JWTs signed with the backend's secret,
+// the same shape as a hosted project's anon and service-role keys. There is
+// no built-in secret: each data folder (or database) makes its own at its
+// first start (see secrets.ts), or LOCAL_JWT_SECRET names one.
+import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 
-/** Development secret; set LOCAL_JWT_SECRET to use another one. */
-export const DEVELOPMENT_JWT_SECRET = 'zuvanto-local-development-jwt-secret-change-me';
+/**
+ * Secrets that were once published with this project. A backend never signs
+ * or verifies with one of them: a data folder or database that still holds
+ * one gets a new secret at its next start.
+ */
+export const RETIRED_JWT_SECRETS: readonly string[] = ['zuvanto-local-development-jwt-secret-change-me'];
+
+/** Shortest secret accepted, in characters (HS256 wants at least 256 bits). */
+export const MIN_SECRET_LENGTH = 32;
 
 /** The role a request runs as: the API keys' anon and service_role, or another role a signed token names. */
 export type KeyRole = string;
 
-export function jwtSecret(): string {
+/** A new random secret: 48 random bytes, base64url (64 characters). */
+export function newJwtSecret(): string {
+  return randomBytes(48).toString('base64url');
+}
+
+/** Why a secret may not be used, or null when it may. */
+export function secretProblem(secret: string): string | null {
+  if (secret.length < MIN_SECRET_LENGTH) return `must be at least ${MIN_SECRET_LENGTH} characters long`;
+  if (RETIRED_JWT_SECRETS.includes(secret)) return 'is a published development value';
+  return null;
+}
+
+/** LOCAL_JWT_SECRET when it is set (not blank), else null. */
+export function jwtSecretFromEnv(): string | null {
   const fromEnv = process.env.LOCAL_JWT_SECRET;
-  return fromEnv && fromEnv.trim() !== '' ? fromEnv : DEVELOPMENT_JWT_SECRET;
+  return fromEnv && fromEnv.trim() !== '' ? fromEnv : null;
 }
 
 function base64url(input: string | Buffer): string {
@@ -22,7 +44,7 @@ function sign(data: string, secret: string): string {
 }
 
 /** Signs the key of a role; the claims and their order are fixed so the keys are stable. */
-export function signKey(role: KeyRole, secret = jwtSecret()): string {
+export function signKey(role: KeyRole, secret: string): string {
   const header = base64url(JSON.stringify({ alg: 'HS256', typ: 'JWT' }));
   const claims = base64url(
     JSON.stringify({ iss: 'zuvanto-dev', ref: 'zuvantolocaldevstack', role, iat: 1766448000, exp: 2081808000 }),
@@ -53,7 +75,7 @@ export const TOKEN_ROLES = new Set(['anon', 'authenticated', 'service_role', 'me
  * claims (`exp` and `nbf` must be numbers when present), then the role
  * claim, which must name one of the API roles (anon when absent).
  */
-export function verifyToken(token: string, secret = jwtSecret()): TokenCheck {
+export function verifyToken(token: string, secret: string): TokenCheck {
   const invalid = (message: string): TokenCheck => ({ ok: false, code: 'PGRST301', message });
   const parts = token.split('.');
   if (parts.length !== 3) return invalid('Expected 3 parts in JWT; got ' + parts.length);
@@ -85,7 +107,7 @@ export function verifyToken(token: string, secret = jwtSecret()): TokenCheck {
 }
 
 /** Checks an API key: a valid token whose role is anon or service_role; null for any key that fails. */
-export function verifyKey(token: string, secret = jwtSecret()): VerifiedKey | null {
+export function verifyKey(token: string, secret: string): VerifiedKey | null {
   const checked = verifyToken(token, secret);
   if (!checked.ok || (checked.role !== 'anon' && checked.role !== 'service_role')) return null;
   if (checked.claims.role === undefined) return null;

@@ -46,19 +46,44 @@ export interface RestLayer {
   handle(req: ApiRequest): Promise<ApiResponse>;
 }
 
-export function createRestLayer(db: Database, getSchema: () => SchemaCache, maxRows: number | null = null): RestLayer {
+export interface RestOptions {
+  /**
+   * Whether `Prefer: tx=rollback` is honoured. PostgREST ignores it unless
+   * its server allows it, and so does this layer: a request that could undo
+   * its own writes could also undo what a function counts (failed sign-ins).
+   */
+  allowTxOverride?: boolean;
+}
+
+export function createRestLayer(db: Database, getSchema: () => SchemaCache, maxRows: number | null = null, options: RestOptions = {}): RestLayer {
+  const allowTxOverride = options.allowTxOverride === true;
+  /** The request's preferences, with tx=rollback dropped where it is not allowed. */
+  const preferOf = (req: ApiRequest) => {
+    const prefer = parsePrefer(header(req, 'prefer'));
+    if (!allowTxOverride && prefer.applied.some((item) => item.startsWith('tx='))) {
+      prefer.rollback = false;
+      prefer.applied = prefer.applied.filter((item) => !item.startsWith('tx='));
+    }
+    return prefer;
+  };
+  // PostgREST's pre-request function: run first in every request's transaction, when the database has it.
+  const withPreRequest = <T,>(work: (tx: Session) => Promise<T>) => async (tx: Session): Promise<T> => {
+    if (getSchema().functions.has('session_check')) await tx.query('select public.session_check()');
+    return work(tx);
+  };
   const rest: RestContext = {
     schema: getSchema,
     maxRows,
+    asOwner: (sql, params) => db.query(sql, params),
     async inRole<T>(req: ApiRequest, work: (tx: Session) => Promise<T>): Promise<T> {
-      const prefer = parsePrefer(header(req, 'prefer'));
+      const prefer = preferOf(req);
       // `Prefer: timezone=…` writes timestamps in that zone when PostgreSQL knows it, and is ignored otherwise.
-      const fn = prefer.timezone
+      const fn = withPreRequest(prefer.timezone
         ? async (tx: Session) => {
             await tx.query(`select set_config('timezone', name, true) from pg_timezone_names where name = $1`, [prefer.timezone]);
             return work(tx);
           }
-        : work;
+        : work);
       if (!prefer.rollback) return inRequestRole(db, req, fn);
       // `Prefer: tx=rollback`: the answer of the work, with nothing of it kept.
       let result: { value: T } | null = null;
@@ -92,7 +117,7 @@ export function createRestLayer(db: Database, getSchema: () => SchemaCache, maxR
     async handle(req) {
       const response = await dispatch(req);
       if (response.status >= 400) return response;
-      const applied = preferenceApplied(parsePrefer(header(req, 'prefer')), req.method === 'POST' ? APPLIED_ON_POST : APPLIED);
+      const applied = preferenceApplied(preferOf(req), req.method === 'POST' ? APPLIED_ON_POST : APPLIED);
       return Object.keys(applied).length ? { ...response, headers: { ...response.headers, ...applied } } : response;
     },
   };

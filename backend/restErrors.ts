@@ -64,6 +64,10 @@ export function errorResponse(error: unknown, role: KeyRole | null): ApiResponse
     return json(error.status, { code: error.code, details: error.details, hint: error.hint, message: error.message });
   }
   const failure = error as DbError;
+  if (failure?.code === 'PGRST') {
+    const custom = customResponse(failure);
+    if (custom) return custom;
+  }
   if (failure && typeof failure.code === 'string' && /^[0-9A-Z]{5}$/.test(failure.code)) {
     // A data file the database cannot write is no refusal of the caller's rights.
     if (unavailableKind(error) === 'read-only') {
@@ -81,4 +85,24 @@ export function errorResponse(error: unknown, role: KeyRole | null): ApiResponse
   if (unavailable) return json(503, unavailableBody(unavailable, error));
   logFailure('unexpected failure', error);
   return json(500, { code: 'PGRST000', details: null, hint: null, message: 'Internal server error' });
+}
+
+/**
+ * PostgREST's own answer raised from SQL (`raise sqlstate 'PGRST'`): the
+ * message is the JSON body, the detail a JSON object with the status and
+ * headers. Null when either is not of that form.
+ */
+function customResponse(failure: DbError): ApiResponse | null {
+  try {
+    const body: unknown = JSON.parse(failure.message);
+    const detail = JSON.parse(failure.detail ?? '') as { status?: unknown; headers?: unknown };
+    if (!body || typeof body !== 'object' || typeof detail?.status !== 'number') return null;
+    const headers: Record<string, string> = {};
+    if (detail.headers && typeof detail.headers === 'object') {
+      for (const [name, value] of Object.entries(detail.headers)) if (typeof value === 'string') headers[name] = value;
+    }
+    return json(detail.status, body, headers);
+  } catch {
+    return null;
+  }
 }

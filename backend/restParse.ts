@@ -98,6 +98,13 @@ export interface OrderTerm {
 /** Deepest nesting of embeds or logic trees a request may use. */
 export const MAX_NESTING = 64;
 
+/**
+ * Deepest nesting of embedded resources: each level joins another table for
+ * every row of the one above, so a request of a few dozen levels would run
+ * for minutes. The app embeds one level.
+ */
+export const MAX_EMBED_DEPTH = 6;
+
 export function parseError(what: string, details: string | null = null): RestError {
   return new RestError(400, 'PGRST100', `"failed to parse ${what}" (line 1, column 1)`, details);
 }
@@ -249,6 +256,7 @@ function selectItem(s: Scanner, depth: number): SelectItem {
       else hint = h;
     }
     s.expect('(');
+    if (depth + 1 > MAX_EMBED_DEPTH) throw parseError(s.what, `embedding deeper than ${MAX_EMBED_DEPTH} levels`);
     const items = selectItems(s, depth + 1);
     s.skipSpace();
     s.expect(')');

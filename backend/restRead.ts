@@ -122,9 +122,12 @@ export async function read(
 
   return rest.inRole(req, async (tx) => {
     let total: number | null = null;
-    if (prefer.count === 'exact' || prefer.count === 'estimated') {
-      total = Number((await tx.query<{ n: string }>(countSql, countParams))[0].n);
-      if (prefer.count === 'estimated' && total > ESTIMATE_THRESHOLD) total = await plannedRows(tx, countInner, countParams);
+    // The planner's estimates come from the table's statistics, which know nothing of row-level
+    // security: they are the service role's only; every other role gets the count of what it may see.
+    const estimates = req.role === 'service_role';
+    if (prefer.count === 'exact' || prefer.count === 'estimated' || !estimates) {
+      total = prefer.count === null ? null : Number((await tx.query<{ n: string }>(countSql, countParams))[0].n);
+      if (estimates && prefer.count === 'estimated' && total !== null && total > ESTIMATE_THRESHOLD) total = await plannedRows(tx, countInner, countParams);
     } else if (prefer.count === 'planned') {
       total = await plannedRows(tx, countInner, countParams);
     }

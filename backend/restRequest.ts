@@ -204,4 +204,6 @@ export interface RestContext {
   /** Most rows one read answers whatever it asks for, as PostgREST's max-rows; null for no cap. */
   maxRows: number | null;
   inRole<T>(req: ApiRequest, fn: (tx: Session) => Promise<T>): Promise<T>;
+  /** Runs one statement as the database owner, outside any request's transaction. */
+  asOwner<T = Record<string, unknown>>(sql: string, params?: readonly unknown[]): Promise<T[]>;
 }

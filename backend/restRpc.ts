@@ -124,7 +124,27 @@ function isRowType(rest: RestContext, type: string): boolean {
   return rest.schema().relations.has(type.replace(/^public\./, '').replace(/^"(.*)"$/, '$1'));
 }
 
+/**
+ * A function call; a GET refused because the function writes is afterwards
+ * told to the database (`private.sign_in_read_only`, when it has one), in a
+ * transaction of its own, so that a sign-in tried that way still counts.
+ */
 export async function rpc(rest: RestContext, req: ApiRequest, name: string): Promise<ApiResponse> {
+  try {
+    return await callFunction(rest, req, name);
+  } catch (error) {
+    if (req.method !== 'POST' && (error as { code?: string }).code === '25006') {
+      const args = Object.fromEntries([...req.query].filter(([key]) => key.startsWith('p_')));
+      const [place] = await rest.asOwner<{ found: boolean }>(`select to_regprocedure('private.sign_in_read_only(text, jsonb, text)') is not null as found`);
+      if (place?.found) {
+        await rest.asOwner('select private.sign_in_read_only($1, $2::jsonb, $3)', [name, JSON.stringify(args), header(req, 'x-forwarded-for') ?? 'unknown']);
+      }
+    }
+    throw error;
+  }
+}
+
+async function callFunction(rest: RestContext, req: ApiRequest, name: string): Promise<ApiResponse> {
   const query = new URLSearchParams(req.query);
   const resolved = resolveCall(rest, req, name, query);
   const fn = resolved.fn;

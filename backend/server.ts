@@ -7,7 +7,8 @@ import path from 'node:path';
 import { contentTypeOf, DiskBlobStore, isSafeKey, MemoryBlobStore, type BlobStore } from './blobs.ts';
 import { markSeedDone, openDatabase, prepareDatabase, SEED_FILES_DIR, unavailableKind, type Database, type PrepareStage } from './db.ts';
 import { header, json, logFailure, type ApiRequest, type ApiResponse } from './http.ts';
-import { checkRequestKeys, jwtSecret, keyIdOf, opaqueKeys, previousSecretsFromEnv, signingKeys, signKey } from './keys.ts';
+import { checkRequestKeys, keyIdOf, newJwtSecret, opaqueKeys, previousSecretsFromEnv, RETIRED_JWT_SECRETS, signingKeys, signKey } from './keys.ts';
+import { checkGivenSecret, secretEventText, secretOfDatabase, secretOfDataFolder, type ChosenSecret } from './secrets.ts';
 import { createRestLayer } from './rest.ts';
 import { unavailableBody } from './restErrors.ts';
 import { loadSchema, type SchemaCache } from './schema.ts';
@@ -25,7 +26,10 @@ export interface BackendOptions {
   legacy?: LegacyOptions;
   /** SQL run as the database owner after migrations, seed and legacy drops. */
   sqlAfter?: string;
+  /** The signing secret to use; without one, the data folder's or the database's own (see secrets.ts). */
   jwtSecret?: string;
+  /** The folder that keeps the signing secret of a PGlite data folder (its file `jwt-secret`). */
+  secretDir?: string;
   /** Previous signing secrets whose tokens still verify after a rotation (default: LOCAL_JWT_PREVIOUS_SECRETS). */
   previousJwtSecrets?: string[];
   /**
@@ -38,6 +42,14 @@ export interface BackendOptions {
   origins?: string[];
   /** Most rows one table read answers (PostgREST's max-rows, 1000 on a hosted project); no cap by default. */
   maxRows?: number | null;
+  /** Honour `Prefer: tx=rollback` (PostgREST ignores it unless its server allows it; so does this backend by default). */
+  allowTxOverride?: boolean;
+  /**
+   * Addresses of proxies in front of this backend whose X-Forwarded-For is
+   * believed. Without any, the caller's address is the socket's, and an
+   * X-Forwarded-For the caller sends is replaced by it.
+   */
+  trustedProxies?: string[];
   /** Print one line per request (CLI only). */
   log?: boolean;
   /** Called after each step of preparing the database and its seed. */
@@ -54,13 +66,19 @@ export interface Backend {
   publishableKey: string;
   secretKey: string;
   db: Database;
+  /** What this start did about the signing secret, for the log (a new one made or a retired one replaced), or null. */
+  secretNote: string | null;
   /** The store website's download folder that `/download/` serves. */
   download: BlobStore;
   reloadSchema(): Promise<void>;
   stop(): Promise<void>;
 }
 
+/** Largest body of a Storage upload. */
 const MAX_BODY = 60 * 1024 * 1024;
+/** Largest body of a REST request: rows and function arguments, never files. */
+export const MAX_REST_BODY = 1024 * 1024;
+const REST_TOO_LARGE = { message: 'Request size limit exceeded' };
 
 const ALLOWED_HEADERS = [
   'apikey', 'authorization', 'x-client-info', 'content-type', 'prefer', 'accept', 'accept-profile', 'content-profile',
@@ -87,12 +105,33 @@ function configuredOrigins(options: BackendOptions): string[] {
   return [...(options.origins ?? []), ...fromEnv];
 }
 
-async function readBody(req: http.IncomingMessage): Promise<Buffer> {
+/** The plain form of a socket address ("::ffff:127.0.0.1" is 127.0.0.1). */
+function plainAddress(address: string | undefined): string {
+  const text = (address ?? '').trim();
+  return text.startsWith('::ffff:') && text.includes('.') ? text.slice(7) : text;
+}
+
+/**
+ * The caller's address: the socket's, or, when the socket is a trusted
+ * proxy, the last address of X-Forwarded-For that is not a trusted proxy.
+ */
+export function clientAddress(socketAddress: string | undefined, forwardedFor: string | string[] | undefined, trusted: ReadonlySet<string>): string {
+  let address = plainAddress(socketAddress) || 'unknown';
+  if (!trusted.has(address) || forwardedFor === undefined) return address;
+  const hops = (Array.isArray(forwardedFor) ? forwardedFor.join(',') : forwardedFor).split(',').map((hop) => plainAddress(hop)).filter(Boolean);
+  for (let i = hops.length - 1; i >= 0; i--) {
+    address = hops[i];
+    if (!trusted.has(address)) break;
+  }
+  return address;
+}
+
+async function readBody(req: http.IncomingMessage, limit: number): Promise<Buffer> {
   const chunks: Buffer[] = [];
   let size = 0;
   for await (const chunk of req) {
     size += (chunk as Buffer).length;
-    if (size > MAX_BODY) throw Object.assign(new Error('payload too large'), { tooLarge: true });
+    if (size > limit) throw Object.assign(new Error('payload too large'), { tooLarge: true });
     chunks.push(chunk as Buffer);
   }
   return Buffer.concat(chunks);
@@ -100,7 +139,6 @@ async function readBody(req: http.IncomingMessage): Promise<Buffer> {
 
 export async function startBackend(options: BackendOptions = {}): Promise<Backend> {
   const host = options.host ?? '127.0.0.1';
-  const secret = options.jwtSecret ?? jwtSecret();
   const seed = options.seed ?? false;
   const target = options.database ?? 'memory';
   let db: Database;
@@ -112,6 +150,8 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     db = await openDatabase(target);
     seedFilesPending = (await prepareDatabase(db, { seed, onStage: options.onStage })).seedFilesPending;
   }
+  const chosen = await chooseSecret(options, db);
+  const secret = chosen.secret;
   const storageTarget = options.storage ?? 'memory';
   const downloadTarget = options.download ?? 'memory';
   const blobs: BlobStore =
@@ -124,7 +164,8 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
       : new DiskBlobStore(downloadTarget.dir);
 
   let schema: SchemaCache = { relations: new Map(), foreignKeys: [], functions: new Map(), computedRelationships: [] };
-  const rest = createRestLayer(db, () => schema, options.maxRows ?? null);
+  const rest = createRestLayer(db, () => schema, options.maxRows ?? null, { allowTxOverride: options.allowTxOverride === true });
+  const trustedProxies = new Set((options.trustedProxies ?? []).map((address) => plainAddress(address)));
   const storage = createStorageLayer(db, blobs, secret);
   // The address this backend will answer on, when its port is chosen up front.
   const plannedUrl = options.port ? `http://${host === '127.0.0.1' ? 'localhost' : host}:${options.port}` : null;
@@ -135,7 +176,9 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
   }
   await ensureStorageColumns(db);
   if (options.legacy) await applyLegacy(db, options.legacy);
-  await storeSessionSecret(db, options.signedSessions === false ? null : secret);
+  const replacedStored = await storeSessionSecret(db, options.signedSessions === false ? null : secret);
+  const secretNote = secretEventText(chosen.event, chosen.where) ??
+    (replacedStored ? 'The signing secret given replaced the one stored in private.session_secret; signed-in devices sign in again.' : null);
   const keys = signingKeys(secret, options.previousJwtSecrets ?? previousSecretsFromEnv());
   const opaque = opaqueKeys(secret);
   if (options.sqlAfter) await db.exec(options.sqlAfter);
@@ -217,13 +260,21 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
         }
         response = { status: 204 };
       } else {
-        const body = await readBody(req);
+        // The body is bounded before anything else is looked at, the key included.
+        const limit = url.pathname.startsWith('/rest/') ? MAX_REST_BODY : MAX_BODY;
+        const declared = Number(req.headers['content-length'] ?? 0);
+        if (Number.isFinite(declared) && declared > limit) throw Object.assign(new Error('payload too large'), { tooLarge: true });
+        const body = await readBody(req, limit);
+        // What the layers and the database see as the caller's address.
+        req.headers['x-forwarded-for'] = clientAddress(req.socket.remoteAddress, req.headers['x-forwarded-for'], trustedProxies);
         response = await route(req, url, body);
       }
     } catch (error) {
       const unavailable = unavailableKind(error);
       if ((error as { tooLarge?: boolean }).tooLarge) {
-        response = json(413, { statusCode: '413', error: 'Payload too large', message: 'The object exceeded the maximum allowed size' });
+        response = (req.url ?? '').startsWith('/rest/')
+          ? json(413, REST_TOO_LARGE, { Connection: 'close' })
+          : json(413, { statusCode: '413', error: 'Payload too large', message: 'The object exceeded the maximum allowed size' }, { Connection: 'close' });
       } else if (unavailable) {
         response = json(503, unavailableBody(unavailable, error));
       } else {
@@ -247,6 +298,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
   const url = `http://${shownHost}:${address.port}`;
   // Also on a data folder seeded earlier, which may have answered on another port then.
   if (seed) await rebaseSeedAddresses(db, url);
+  await storeProjectUrl(db, url);
 
   let stopped = false;
   return {
@@ -256,6 +308,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     publishableKey: opaque.publishable,
     secretKey: opaque.secret,
     db,
+    secretNote,
     download,
     reloadSchema,
     async stop() {
@@ -270,20 +323,47 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
   };
 }
 
+/** Tells the database the address it answers on (the member photo addresses are checked against it). */
+async function storeProjectUrl(db: Database, url: string): Promise<void> {
+  const [place] = await db.query<{ found: boolean }>(`select to_regclass('private.project_settings') is not null as found`);
+  if (!place?.found) return;
+  await db.query(
+    `insert into private.project_settings (id, public_url) values (true, $1)
+     on conflict (id) do update set public_url = excluded.public_url`,
+    [url],
+  );
+}
+
+/** The secret this start signs with, and where it came from. */
+async function chooseSecret(options: BackendOptions, db: Database): Promise<ChosenSecret & { where: string }> {
+  if (options.jwtSecret !== undefined) return { secret: checkGivenSecret(options.jwtSecret, 'The signing secret'), event: null, where: '' };
+  if (options.secretDir) {
+    return { ...secretOfDataFolder(options.secretDir), where: path.join(options.secretDir, 'jwt-secret') };
+  }
+  // A database that issues no tokens keeps no secret; its keys live as long as this process.
+  if (options.signedSessions === false) return { secret: newJwtSecret(), event: null, where: '' };
+  return { ...((await secretOfDatabase(db)) ?? { secret: newJwtSecret(), event: null }), where: 'private.session_secret' };
+}
+
 /**
  * Puts the signing secret where the sign-in functions read it (or removes
  * it), on a database whose migrations have the place for it. The secret
  * travels as a bound parameter, so it never appears in a statement text.
+ * True when it replaced another secret that was stored there.
  */
-async function storeSessionSecret(db: Database, secret: string | null): Promise<void> {
+async function storeSessionSecret(db: Database, secret: string | null): Promise<boolean> {
   const [place] = await db.query<{ found: boolean; kid: boolean }>(
     `select to_regclass('private.session_secret') is not null as found,
             exists (select 1 from information_schema.columns
                     where table_schema = 'private' and table_name = 'session_secret' and column_name = 'kid') as kid`,
   );
-  if (!place?.found) return;
-  if (secret === null) await db.query('delete from private.session_secret');
-  else if (place.kid) {
+  if (!place?.found) return false;
+  if (secret === null) {
+    await db.query('delete from private.session_secret');
+    return false;
+  }
+  const [before] = await db.query<{ secret: string }>('select secret from private.session_secret where id');
+  if (place.kid) {
     // With the id tokens name it by, so the previous secret's tokens still verify after a rotation.
     await db.query(
       `insert into private.session_secret (id, secret, kid) values (true, $1, $2)
@@ -299,5 +379,6 @@ async function storeSessionSecret(db: Database, secret: string | null): Promise<
       [secret],
     );
   }
+  return before !== undefined && before.secret !== secret && !RETIRED_JWT_SECRETS.includes(before.secret);
 }
 

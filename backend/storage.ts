@@ -4,8 +4,8 @@
 // URLs (storageSigned.ts).
 import { unavailableKind, type Database, type Session } from './db.ts';
 import type { BlobStore } from './blobs.ts';
+import { newJwtSecret } from './keys.ts';
 import { inRequestRole, json, logFailure, type ApiRequest, type ApiResponse } from './http.ts';
-import { jwtSecret } from './keys.ts';
 import { createBucketRoutes } from './storageBuckets.ts';
 import { invalid, StorageError, unavailableStorage } from './storageErrors.ts';
 import { copy, info, list, listV2, metadataFor, move, readJson, remove, serve, servePublic, upload, visibleObject, type StorageContext } from './storageObjects.ts';
@@ -28,7 +28,7 @@ export interface StorageLayer {
   seedObject(bucket: string, name: string, data: Buffer, contentType: string): Promise<void>;
 }
 
-export function createStorageLayer(db: Database, blobs: BlobStore, secret = jwtSecret()): StorageLayer {
+export function createStorageLayer(db: Database, blobs: BlobStore, secret: string = newJwtSecret()): StorageLayer {
   const asRole = <T>(req: ApiRequest, fn: (tx: Session) => Promise<T>): Promise<T> => inRequestRole(db, req, fn);
   const bucketRoutes = createBucketRoutes(db, blobs, asRole);
   const ctx: StorageContext = { db, blobs, secret, asRole, bucketOf: bucketRoutes.bucketOf };

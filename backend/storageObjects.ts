@@ -1,7 +1,7 @@
 // Storage's object routes: upload, serve, list (v1 and v2), remove, info, move
 // and copy. Metadata rows are read and written under the caller's role, so the
 // storage policies decide; bytes live in the BlobStore.
-import { createHash } from 'node:crypto';
+import { createHash, randomUUID } from 'node:crypto';
 import type { Database, Session } from './db.ts';
 import { isSafeKey, type BlobStore } from './blobs.ts';
 import { allowStorageDelete, header, json, type ApiRequest, type ApiResponse } from './http.ts';
@@ -159,6 +159,14 @@ export async function store(ctx: StorageContext, tx: Session, bucketId: string, 
       [bucketId, name, metadata, userMetadata],
     );
     if (rows.length === 0) throw new StorageError(NO_OBJECT);
+  } else if (mode === 'create') {
+    // A plain upload needs the right to create the object only, not to read it back (no RETURNING).
+    const id = randomUUID();
+    await tx.query(
+      `insert into storage.objects (id, bucket_id, name, metadata, user_metadata) values ($5::uuid, $1, $2, $3::text::jsonb, $4::text::jsonb)`,
+      [bucketId, name, metadata, userMetadata, id],
+    );
+    rows = [{ id }];
   } else {
     const conflict = mode === 'upsert'
       ? ' on conflict (bucket_id, name) do update set metadata = excluded.metadata, user_metadata = excluded.user_metadata, updated_at = now(), last_accessed_at = now()'

@@ -2,7 +2,7 @@
 // URL for an object the caller may create, each carrying a token that stands
 // for that permission until it expires.
 import { header, json, type ApiRequest, type ApiResponse } from './http.ts';
-import { invalid, mapDbError, DUPLICATE } from './storageErrors.ts';
+import { DENIED, invalid, mapDbError, DUPLICATE, StorageError } from './storageErrors.ts';
 import { checkLimits, checkName, readJson, readUpload, serve, store, visibleObject, type StorageContext } from './storageObjects.ts';
 import { signUrlToken, verifyUrlToken } from './storageTokens.ts';
 
@@ -54,15 +54,27 @@ export async function signUpload(ctx: StorageContext, req: ApiRequest, bucketId:
   await ctx.bucketOf(bucketId);
   checkName(name);
   const upsert = header(req, 'x-upsert') === 'true';
-  // The caller must be allowed to create the object now; the trial write is not kept.
+  // The caller must be allowed to create the object now, and for an upsert URL also to replace it
+  // (whether or not it exists yet): the URL stands for both for two hours. The trial writes are not kept.
   const trial = Symbol('trial');
+  let replaceable = true;
   await ctx.asRole(req, async (tx) => {
     const conflict = upsert ? ' on conflict (bucket_id, name) do update set updated_at = now()' : '';
     await tx.query(`insert into storage.objects (bucket_id, name) values ($1, $2)${conflict}`, [bucketId, name]);
+    if (upsert) {
+      await tx.query(`update storage.objects set user_metadata = '{"replace-trial": true}'::jsonb where bucket_id = $1 and name = $2`, [bucketId, name]);
+      await tx.query('reset role');
+      const [row] = await tx.query<{ replaced: boolean }>(
+        `select coalesce(user_metadata ? 'replace-trial', false) as replaced from storage.objects where bucket_id = $1 and name = $2`,
+        [bucketId, name],
+      );
+      replaceable = row?.replaced === true;
+    }
     throw trial;
   }).catch((error) => {
     if (error !== trial) mapDbError(error);
   });
+  if (!replaceable) throw new StorageError(DENIED);
   const token = signUrlToken({ url: `${bucketId}/${name}`, upsert }, UPLOAD_URL_SECONDS, ctx.secret);
   return json(200, { url: `/object/upload/sign/${bucketId}/${name}?token=${token}`, token });
 }

@@ -6,7 +6,7 @@
 // the prepared data folder is kept as a snapshot, keyed by the content of
 // everything that shapes it, in memory for this process and on disk under
 // .local/test-snapshots/ for the next ones.
-import { createHash } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { MemoryBlobStore } from './blobs.ts';
@@ -34,6 +34,8 @@ export interface TestBackendOptions {
   sqlAfter?: string;
   /** Most rows one table read answers, as a hosted project's max-rows. */
   maxRows?: number;
+  /** A folder for the objects' bytes instead of memory (the seed's pictures are then not there). */
+  storage?: { dir: string };
   /**
    * Whether the database holds the signing secret, so the sign-in functions
    * issue tokens and the least-privilege policies apply to the anonymous key.
@@ -41,12 +43,18 @@ export interface TestBackendOptions {
    * anonymous key alone, as on a database that has not taken that step.
    */
   signedSessions?: boolean;
+  /** Honour `Prefer: tx=rollback`, as a server configured to allow it. */
+  allowTxOverride?: boolean;
+  /** Proxies whose X-Forwarded-For names the caller (tests play callers from other addresses through it). */
+  trustedProxies?: string[];
 }
 
 export interface TestBackend {
   url: string;
   anonKey: string;
   serviceKey: string;
+  /** The secret this backend signs with (its own: tests forge tokens with it). */
+  jwtSecret: string;
   /** The opaque keys of the same roles (`sb_publishable_…`, `sb_secret_…`). */
   publishableKey: string;
   secretKey: string;
@@ -73,6 +81,15 @@ if (typeof (globalThis as { WebSocket?: unknown }).WebSocket === 'undefined') {
     }
   };
 }
+
+/**
+ * The signing secret of the test backends of one run: made by the first
+ * process that loads this module and handed on to the processes it starts
+ * (browser journey workers), so that backends of one run accept each
+ * other's keys, as journeys that swap one backend for another expect.
+ */
+const RUN_SECRET = process.env.ZUVANTO_TEST_JWT_SECRET?.trim() || randomBytes(32).toString('base64url');
+process.env.ZUVANTO_TEST_JWT_SECRET = RUN_SECRET;
 
 const SNAPSHOT_DIR = path.join(ROOT, '.local', 'test-snapshots');
 const snapshots = new Map<string, Promise<Blob>>();
@@ -163,15 +180,19 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
   } else {
     db = await openPgliteMemory(await snapshotFor(seed));
   }
+  const jwtSecret = RUN_SECRET;
   const backend = await startBackend({
     database: { db, fresh: false },
+    jwtSecret,
     seed,
-    storage: 'memory',
+    storage: options.storage ?? 'memory',
     download: 'memory',
     legacy: options.legacy,
     sqlAfter: options.sqlAfter,
     maxRows: options.maxRows,
     signedSessions: options.signedSessions ?? false,
+    allowTxOverride: options.allowTxOverride,
+    trustedProxies: options.trustedProxies,
   });
   // The prepared database was seeded before this backend had a port.
   if (seed) await rebaseSeedAddresses(db, backend.url);
@@ -179,6 +200,7 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
     url: backend.url,
     anonKey: backend.anonKey,
     serviceKey: backend.serviceKey,
+    jwtSecret,
     publishableKey: backend.publishableKey,
     secretKey: backend.secretKey,
     async sql<T>(query: string, params?: unknown[]) {

@@ -69,7 +69,7 @@ test.describe('admin sign-in', () => {
     await expect(page).toHaveURL(/\/admin\?m=daftar-voucher$/);
     await expect(page.getByRole('heading', { name: 'Daftar Voucher' })).toBeVisible();
     await expect(page.getByText('Selamat datang, Kasir Utama!')).toBeVisible();
-    await expect(page.getByRole('navigation', { name: 'Menu Admin' }).getByRole('button')).toHaveText(['Daftar Voucher']);
+    await expect(page.getByRole('navigation', { name: 'Menu Admin' }).getByRole('button')).toHaveText(['Daftar Voucher', 'Kasir']);
     await expect(searchField(page)).toBeFocused();
   });
 

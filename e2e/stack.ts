@@ -50,6 +50,9 @@ export async function startStack(): Promise<Stack> {
   const server = await serveStatic({
     root: outDir,
     port: 0,
+    // The security headers of `npm start`, so that every journey runs under its policy; journeys
+    // that start a backend of their own point the app at it on another loopback port.
+    backendOrigins: [new URL(backendUrl).origin, 'http://127.0.0.1:*', 'http://localhost:*'],
     overrides: {
       '/app-config.json': JSON.stringify({ appName: 'Zuvanto', supabaseUrl: backendUrl, supabaseAnonKey: anonKey }),
     },

@@ -55,7 +55,7 @@ async function logout(page: Page): Promise<void> {
 
 const userRow = (page: Page, username: string) => page.locator(`tr[data-user-row="${username}"]`);
 
-test('an admin adds a cashier, who signs in and reaches only the voucher list', async ({ page }, testInfo) => {
+test('an admin adds a cashier, who signs in and reaches only the voucher list and the till', async ({ page }, testInfo) => {
   await adminSignIn(page, 'admin', 'admin123', 'user');
   await expect(page.getByRole('heading', { name: 'Add User' })).toBeVisible();
   await expect(userRow(page, 'admin')).toBeVisible();
@@ -112,7 +112,7 @@ test('an admin adds a cashier, who signs in and reaches only the voucher list', 
   await expect(page).toHaveURL(/m=daftar-voucher/);
   await expect(page.getByPlaceholder('Cari voucher atau no tukar...')).toBeVisible();
   const menu = page.getByRole('navigation', { name: 'Menu Admin' });
-  await expect(menu.getByRole('button')).toHaveText([/Daftar Voucher/]);
+  await expect(menu.getByRole('button')).toHaveText([/Daftar Voucher/, /Kasir/]);
 
   await page.goto('/admin?m=user');
   await expect(page).toHaveURL(/m=daftar-voucher/);
@@ -172,6 +172,39 @@ test('the company profile saved in the console is what the member app shows', as
   await expect(about.getByText('0811-2222-3333')).toBeVisible();
   await expect(about.getByText('dago@kalora.example')).toBeVisible();
   await expect(about.getByText('Jl. Dago 12, Bandung')).toBeVisible();
+});
+
+test('of two admins saving the company profile read at the same time, the second is told to reload and the first save stays', async ({ page, context }, testInfo) => {
+  const other = await context.newPage();
+  await adminSignIn(page, 'admin', 'admin123', 'profil-perusahaan');
+  // The second tab shares the browser's console session.
+  await other.goto('/admin?m=profil-perusahaan');
+  const first = page.getByRole('form', { name: 'Profil Perusahaan' });
+  const second = other.getByRole('form', { name: 'Profil Perusahaan' });
+  await expect(second.getByLabel('ID Profil')).toHaveValue('1');
+  const [before] = await own.sql<{ kontak: string }>('select kontak from public.profiltoko where id = 1');
+
+  await first.getByLabel('Nama Usaha').fill('KALORA Pertama');
+  await first.getByRole('button', { name: 'Simpan / Update' }).click();
+  await expect(page.getByText('Profil perusahaan berhasil disimpan')).toBeVisible();
+
+  await second.getByLabel('Kontak').fill('0899-0000');
+  await second.getByRole('button', { name: 'Simpan / Update' }).click();
+  await expect(other.getByText('Data sudah diubah oleh admin lain. Muat ulang lalu simpan lagi.')).toBeVisible();
+  await expect(other.getByText('Profil perusahaan berhasil disimpan')).toHaveCount(0);
+  // The refused save keeps the form with what was typed.
+  await expect(second.getByLabel('Kontak')).toHaveValue('0899-0000');
+  await transitionsEnded(other);
+  await other.screenshot({ path: testInfo.outputPath('company-profile-changed.png'), fullPage: true });
+  expect(await own.sql('select namausaha, kontak from public.profiltoko where id = 1')).toEqual([{ namausaha: 'KALORA Pertama', kontak: before.kontak }]);
+
+  // Loaded again, the second admin sees the first one's save and can save over it.
+  await other.reload();
+  await expect(second.getByLabel('Nama Usaha')).toHaveValue('KALORA Pertama');
+  await second.getByLabel('Kontak').fill('0899-0000');
+  await second.getByRole('button', { name: 'Simpan / Update' }).click();
+  await expect(other.getByText('Profil perusahaan berhasil disimpan')).toBeVisible();
+  expect(await own.sql('select namausaha, kontak from public.profiltoko where id = 1')).toEqual([{ namausaha: 'KALORA Pertama', kontak: '0899-0000' }]);
 });
 
 test('the system information counts the active users and names the support number', async ({ page }, testInfo) => {

@@ -4,6 +4,7 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { originsOf } from './securityHeaders.mjs';
 import { backendBuildSettings } from './backendSettings.mjs';
 import { serveStatic } from './staticServer.mjs';
 
@@ -45,7 +46,8 @@ const tsx = path.join(root, 'node_modules', '.bin', 'tsx');
 const hasBackend = fs.existsSync(path.join(root, 'backend', 'cli.ts'));
 const committedConfig = JSON.parse(fs.readFileSync(path.join(root, 'public', 'app-config.json'), 'utf8'));
 const backendUrl = hasBackend ? `http://localhost:${backendPort}` : committedConfig.supabaseUrl;
-// The backend prints the anonymous key it accepts (it depends on LOCAL_JWT_SECRET); until then, the committed one.
+// The backend prints the anonymous key it accepts, signed with its data folder's own secret (or
+// LOCAL_JWT_SECRET); the committed app-config.json holds no key.
 let anonKey = committedConfig.supabaseAnonKey;
 if (hasBackend) {
   const backend = run(tsx, ['backend/cli.ts'], {
@@ -74,7 +76,11 @@ if (hasBackend) {
     console.error('The local backend did not start within two minutes.');
     stopAll(1);
   }
-  await Promise.race([keySeen, new Promise((resolve) => setTimeout(resolve, 10_000))]);
+  const seen = await Promise.race([keySeen.then(() => true), new Promise((resolve) => setTimeout(() => resolve(false), 10_000))]);
+  if (!seen && !process.env.VITE_SUPABASE_ANON_KEY?.trim()) {
+    console.error('The local backend did not print its anon key; set VITE_SUPABASE_ANON_KEY to the key it accepts.');
+    stopAll(1);
+  }
 }
 
 /**
@@ -103,7 +109,12 @@ if (dev) {
     console.error(error.message);
     stopAll(1);
   });
-  const server = await serveStatic({ root: outDir, port, overrides: { '/app-config.json': appConfig } });
+  // The pages may reach the backend projects the build and app-config.json name, and nothing else.
+  const backendOrigins = originsOf([
+    buildEnv.VITE_SUPABASE_URL, buildEnv.VITE_UPDATE_PROJECT_URL, buildEnv.VITE_DOWNLOAD_BASE_URL,
+    buildEnv.VITE_BUILTIN_BANNER_BASE_URL, buildEnv.VITE_LOGIN_BACKGROUND_URL,
+  ]);
+  const server = await serveStatic({ root: outDir, port, overrides: { '/app-config.json': appConfig }, backendOrigins });
   console.log('');
   console.log(`  Member app:     ${server.url}/`);
   console.log(`  Admin console:  ${server.url}/admin`);

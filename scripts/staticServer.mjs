@@ -7,10 +7,13 @@
 //   file) is sent when the request accepts it, with `Vary: Accept-Encoding`;
 // - hashed files under /assets/ are cached for a year as immutable, everything
 //   else (the page, the service worker, app-config.json) is revalidated on
-//   every use (`no-cache` with an ETag).
+//   every use (`no-cache` with an ETag);
+// - every answer carries the security headers of securityHeaders.mjs, pages
+//   with the hashes of their own inline scripts.
 import http from 'node:http';
 import fs from 'node:fs';
 import path from 'node:path';
+import { inlineScriptHashes, originsOf, securityHeaders } from './securityHeaders.mjs';
 
 const TYPES = {
   '.html': 'text/html; charset=utf-8',
@@ -29,6 +32,7 @@ const TYPES = {
   '.woff2': 'font/woff2',
   '.txt': 'text/plain; charset=utf-8',
   '.map': 'application/json; charset=utf-8',
+  '.wasm': 'application/wasm',
 };
 
 /** Encodings the server has copies for, in the order it prefers them. */
@@ -59,14 +63,43 @@ export function acceptedEncodings(header) {
   return accepted;
 }
 
+/** The backend address an app-config.json text names, or null. */
+function configuredBackend(text) {
+  try {
+    const url = JSON.parse(text ?? 'null')?.supabaseUrl;
+    return typeof url === 'string' ? url : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The hashes of a page's inline scripts, read again when the file changes. */
+const pageHashes = new Map();
+function scriptHashesOf(file) {
+  try {
+    const stat = fs.statSync(file);
+    const cached = pageHashes.get(file);
+    if (cached && cached.mtimeMs === stat.mtimeMs && cached.size === stat.size) return cached.hashes;
+    const hashes = inlineScriptHashes(fs.readFileSync(file, 'utf8'));
+    pageHashes.set(file, { mtimeMs: stat.mtimeMs, size: stat.size, hashes });
+    return hashes;
+  } catch {
+    return [];
+  }
+}
+
 /**
- * @param {{ root: string, port: number, host?: string, overrides?: Record<string, string> }} options
- *   `overrides` maps a URL path (e.g. "/app-config.json") to a body served in place of the file.
+ * @param {{ root: string, port: number, host?: string, overrides?: Record<string, string>, backendOrigins?: string[] }} options
+ *   `overrides` maps a URL path (e.g. "/app-config.json") to a body served in place of the file;
+ *   `backendOrigins` are the origins the pages may connect to and show pictures from.
  * @returns {Promise<{ url: string, close: () => Promise<void> }>}
  */
-export function serveStatic({ root, port, host = '127.0.0.1', overrides = {} }) {
+export function serveStatic({ root, port, host = '127.0.0.1', overrides = {}, backendOrigins = [] }) {
   const base = path.resolve(root);
   const indexHtml = path.join(base, 'index.html');
+  // The backend an app-config.json served here names is one the pages reach.
+  const origins = originsOf([...backendOrigins, configuredBackend(overrides['/app-config.json'])]);
+  const headersFor = (file) => securityHeaders({ backendOrigins: origins, scriptHashes: file && file.endsWith('.html') ? scriptHashesOf(file) : [] });
 
   /** The file a path names inside the root, or null. Paths that escape the root name no file. */
   function fileOf(pathname) {
@@ -81,7 +114,7 @@ export function serveStatic({ root, port, host = '127.0.0.1', overrides = {} }) 
 
   const server = http.createServer((req, res) => {
     if (req.method !== 'GET' && req.method !== 'HEAD') {
-      res.writeHead(405, { Allow: 'GET, HEAD' }).end();
+      res.writeHead(405, { ...headersFor(null), Allow: 'GET, HEAD' }).end();
       return;
     }
     let pathname;
@@ -98,6 +131,7 @@ export function serveStatic({ root, port, host = '127.0.0.1', overrides = {} }) 
     if (Object.hasOwn(overrides, pathname)) {
       const body = Buffer.from(overrides[pathname]);
       res.writeHead(200, {
+        ...headersFor(null),
         'Content-Type': TYPES[path.extname(pathname)] ?? 'application/octet-stream',
         'Content-Length': body.length,
         'Cache-Control': 'no-store',
@@ -107,11 +141,11 @@ export function serveStatic({ root, port, host = '127.0.0.1', overrides = {} }) 
     }
     const file = fileOf(pathname) ?? (pathname.startsWith('/assets/') ? null : indexHtml);
     if (!file) {
-      res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': REVALIDATE }).end('Not found');
+      res.writeHead(404, { ...headersFor(null), 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': REVALIDATE }).end('Not found');
       return;
     }
     const isAsset = file.startsWith(path.join(base, 'assets') + path.sep);
-    sendFile(req, res, file, isAsset ? IMMUTABLE : REVALIDATE);
+    sendFile(req, res, file, isAsset ? IMMUTABLE : REVALIDATE, headersFor(file));
   });
 
   return new Promise((resolve, reject) => {
@@ -145,7 +179,7 @@ function pickVariant(file, acceptEncoding) {
   return { path: file, encoding: null, stat: fs.statSync(file), compressed };
 }
 
-function sendFile(req, res, file, cacheControl) {
+function sendFile(req, res, file, cacheControl, security) {
   let variant;
   try {
     variant = pickVariant(file, req.headers['accept-encoding']);
@@ -154,6 +188,7 @@ function sendFile(req, res, file, cacheControl) {
     return;
   }
   const headers = {
+    ...security,
     'Content-Type': TYPES[path.extname(file)] ?? 'application/octet-stream',
     'Cache-Control': cacheControl,
     ETag: `"${variant.stat.size.toString(36)}-${Math.floor(variant.stat.mtimeMs).toString(36)}${variant.encoding ? `-${variant.encoding}` : ''}"`,

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -124,5 +125,51 @@ describe('accepted encodings', () => {
     [undefined, []],
   ])('%s', (header, names) => {
     expect([...acceptedEncodings(header)].sort()).toEqual([...names].sort());
+  });
+});
+
+describe('security headers of the served app', () => {
+  let dir: string;
+  let server: { url: string; close: () => Promise<void> };
+  const headScript = "\n      document.title = 'KALORA';\n    ";
+  const page = `<!doctype html><html><head><script>${headScript}</script><script type="module" src="/assets/index-abc.js"></script></head><body></body></html>`;
+
+  beforeAll(async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zv-csp-'));
+    fs.writeFileSync(path.join(dir, 'index.html'), page);
+    fs.writeFileSync(path.join(dir, 'sw.js'), 'self.addEventListener("fetch", () => {});');
+    server = await serveStatic({
+      root: dir,
+      port: 0,
+      overrides: { '/app-config.json': JSON.stringify({ supabaseUrl: 'https://proyek.supabase.co/', supabaseAnonKey: 'k' }) },
+      backendOrigins: ['http://localhost:54321'],
+    });
+  });
+  afterAll(async () => {
+    await server.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  const directives = (policy: string | null) =>
+    new Map((policy ?? '').split(';').map((part) => part.trim().split(/\s+/)).map(([name, ...sources]) => [name, sources]));
+
+  it.each(['/', '/admin/dashboard', '/sw.js', '/app-config.json', '/tidak-ada.txt'])('%s carries the policy, the referrer and the permissions', async (pathname) => {
+    const response = await fetch(server.url + pathname);
+    const policy = directives(response.headers.get('content-security-policy'));
+    expect(policy.get('frame-ancestors')).toEqual(["'none'"]);
+    expect(policy.get('script-src')).not.toContain("'unsafe-inline'");
+    expect(policy.get('script-src')).not.toContain("'unsafe-eval'");
+    expect(policy.get('object-src')).toEqual(["'none'"]);
+    // The backends the app talks to, and no other origin.
+    expect(policy.get('connect-src')).toEqual(["'self'", 'http://localhost:54321', 'https://proyek.supabase.co']);
+    expect(policy.get('img-src')).toEqual(["'self'", 'data:', 'blob:', 'http://localhost:54321', 'https://proyek.supabase.co']);
+    expect(response.headers.get('referrer-policy')).toBe('strict-origin-when-cross-origin');
+    expect(response.headers.get('permissions-policy')).toContain('camera=(self)');
+  });
+
+  it("allows the page's own inline script by its hash, and no other", async () => {
+    const response = await fetch(server.url + '/');
+    const hash = `'sha256-${crypto.createHash('sha256').update(headScript).digest('base64')}'`;
+    expect(directives(response.headers.get('content-security-policy')).get('script-src')).toEqual(["'self'", "'wasm-unsafe-eval'", hash]);
   });
 });

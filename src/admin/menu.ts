@@ -10,12 +10,14 @@ export type MenuKey =
   | 'daftar-member'
   | 'daftar-barang-poin'
   | 'daftar-voucher'
+  | 'kasir'
   | 'transaksi-member'
   | 'transaksi-tukar-point'
   | 'daftar-promo'
   | 'detail-promo'
   | 'profil-perusahaan'
   | 'user'
+  | 'aktivitas'
   | 'update-apk'
   | 'informasi-system';
 

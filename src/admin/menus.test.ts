@@ -11,12 +11,14 @@ describe('menu registry', () => {
       ['daftar-member', 'Daftar Member', 'user'],
       ['daftar-barang-poin', 'Daftar Barang Poin', 'gift'],
       ['daftar-voucher', 'Daftar Voucher', 'percent'],
+      ['kasir', 'Kasir', 'cart'],
       ['transaksi-member', 'Transaksi Member', 'receipt'],
       ['transaksi-tukar-point', 'Transaksi Tukar Point', 'gift'],
       ['daftar-promo', 'Daftar Promo', 'tag'],
       ['detail-promo', 'Detail Promo', 'star'],
       ['profil-perusahaan', 'Profil Perusahaan', 'shield'],
       ['user', 'User', 'user'],
+      ['aktivitas', 'Aktivitas Staf', 'clock'],
       ['update-apk', 'Update Aplikasi', 'upload'],
       ['informasi-system', 'Informasi System', 'shield'],
     ]);
@@ -24,8 +26,11 @@ describe('menu registry', () => {
     for (const menu of MENUS) expect(ICON_NAMES).toContain(menu.icon);
   });
 
-  it('gives the cashier the voucher list alone', () => {
-    expect(KASIR_MENU).toEqual([{ key: 'daftar-voucher', label: 'Daftar Voucher', icon: 'percent' }]);
+  it('gives the cashier the voucher list, then the till', () => {
+    expect(KASIR_MENU).toEqual([
+      { key: 'daftar-voucher', label: 'Daftar Voucher', icon: 'percent' },
+      { key: 'kasir', label: 'Kasir', icon: 'cart' },
+    ]);
     expect(menuFor(true)).toBe(KASIR_MENU);
     expect(menuFor(false)).toBe(ADMIN_MENU);
   });
@@ -43,6 +48,9 @@ describe('menu registry', () => {
     ['dashboard', true, 'daftar-voucher'],
     ['user', true, 'daftar-voucher'],
     ['daftar-voucher', true, 'daftar-voucher'],
+    ['kasir', true, 'kasir'],
+    ['aktivitas', true, 'daftar-voucher'],
+    ['aktivitas', false, 'aktivitas'],
   ] as const)('%s for a %s cashier maps to %s', (key, isKasir, expected) => {
     expect(mapMenu(key, isKasir)).toBe(expected);
   });

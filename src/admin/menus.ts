@@ -18,6 +18,8 @@ import { salesMenu } from './transactions/salesMenu.ts';
 import { updateMenu } from './updates/updateMenu.ts';
 import { userMenu } from './users/userMenu.ts';
 import { voucherMenu } from './vouchers/voucherMenu.ts';
+import { tillMenu } from './till/tillMenu.ts';
+import { activityMenu } from './activity/activityMenu.ts';
 import type { MenuDefinition } from './console/menuKit.ts';
 import { createMenuTable, type RoleHomes } from './console/menuTable.ts';
 
@@ -28,12 +30,14 @@ export const MENUS: readonly MenuDefinition[] = [
   memberMenu,
   pointItemMenu,
   voucherMenu,
+  tillMenu,
   salesMenu,
   redemptionMenu,
   promoMenu,
   promoDetailMenu,
   companyProfileMenu,
   userMenu,
+  activityMenu,
   updateMenu,
   systemInfoMenu,
 ];

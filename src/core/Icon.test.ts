@@ -12,7 +12,7 @@ function render(props: { name: string; size?: number }): SVGSVGElement {
 
 const ALL = [
   'user', 'users', 'search', 'box', 'lock', 'eye', 'eyeOff', 'arrowRight', 'chevronLeft', 'x', 'refresh', 'logout', 'menu', 'bell',
-  'home', 'star', 'filter', 'receipt', 'clock', 'percent', 'pCircle', 'tag', 'coins', 'gift', 'cart', 'shield', 'upload', 'image',
+  'home', 'star', 'filter', 'receipt', 'clock', 'percent', 'pCircle', 'tag', 'coins', 'gift', 'cart', 'camera', 'shield', 'upload', 'image',
 ];
 
 describe('Icon', () => {

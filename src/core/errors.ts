@@ -67,6 +67,8 @@ export const USER_FAILURES = {
     USERNAME_MISSING: 'Username wajib diisi',
     PASSWORD_MISSING: 'Password wajib diisi',
     SIGN_IN_REFUSED: 'Login admin gagal. Username/Password salah.',
+    // A console save over a row that another admin saved since it was read.
+    ROW_CHANGED: 'Data sudah diubah oleh admin lain. Muat ulang lalu simpan lagi.',
   },
 } as const satisfies Record<Area, Record<string, string>>;
 

@@ -3,20 +3,19 @@
 import { createHmac } from 'node:crypto';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestBackend } from '../../backend/testing.ts';
-import { DEVELOPMENT_JWT_SECRET } from '../../backend/keys.ts';
 import { attachFaceSession, getBackendClient, getConsoleClient, useBackend, type SessionFace } from './backendClient.ts';
 
 let backend: Awaited<ReturnType<typeof startTestBackend>>;
 
-function token(claims: Record<string, unknown>, secret = DEVELOPMENT_JWT_SECRET): string {
+function token(claims: Record<string, unknown>, secret = backend.jwtSecret): string {
   const part = (value: unknown) => Buffer.from(JSON.stringify(value)).toString('base64url');
   const unsigned = `${part({ alg: 'HS256', typ: 'JWT' })}.${part(claims)}`;
   return `${unsigned}.${createHmac('sha256', secret).update(unsigned).digest('base64url')}`;
 }
 
 const now = () => Math.floor(Date.now() / 1000);
-const memberToken = token({ role: 'member', idmember: 'DEMO002', exp: now() + 3600 });
-const staffToken = token({ role: 'staff', username: 'admin', staff_role: 'Admin', exp: now() + 3600 });
+let memberToken: string;
+let staffToken: string;
 
 const sessions: Record<SessionFace, { token: string | null; refusals: number }> = {
   member: { token: null, refusals: 0 },
@@ -25,6 +24,8 @@ const sessions: Record<SessionFace, { token: string | null; refusals: number }> 
 
 beforeAll(async () => {
   backend = await startTestBackend({ seed: true, signedSessions: true });
+  memberToken = token({ role: 'member', idmember: 'DEMO002', exp: now() + 3600 });
+  staffToken = token({ role: 'staff', username: 'admin', staff_role: 'Admin', exp: now() + 3600 });
   useBackend(backend.url, backend.anonKey);
   for (const face of ['member', 'console'] as const) {
     attachFaceSession(face, {
@@ -66,11 +67,12 @@ describe('session tokens of the two faces', () => {
     expect(sent()).toEqual([`Bearer ${memberToken}`, `Bearer ${staffToken}`, `Bearer ${memberToken}`, `Bearer ${backend.anonKey}`]);
   });
 
-  it.each([
-    ['expired', token({ role: 'member', idmember: 'DEMO002', exp: now() - 3600 })],
-    ['signed with another secret', token({ role: 'member', idmember: 'DEMO002', exp: now() + 3600 }, 'another-secret-of-another-project-0123456789')],
-    ['with an exp that is no number', token({ role: 'member', idmember: 'DEMO002', exp: 'tomorrow' })],
-  ])('signs the face out once when its token is %s, on REST and on Storage', async (_label, refused) => {
+  it.each<[string, Record<string, unknown>, string?]>([
+    ['expired', { role: 'member', idmember: 'DEMO002', exp: now() - 3600 }],
+    ['signed with another secret', { role: 'member', idmember: 'DEMO002', exp: now() + 3600 }, 'another-secret-of-another-project-0123456789'],
+    ['with an exp that is no number', { role: 'member', idmember: 'DEMO002', exp: 'tomorrow' }],
+  ])('signs the face out once when its token is %s, on REST and on Storage', async (_label, claims, secret) => {
+    const refused = token(claims, secret);
     sessions.member.token = refused;
     sessions.console.token = staffToken;
     const rest = await getBackendClient().from('barang').select('kodebrg').limit(1);

@@ -94,8 +94,10 @@ export const useSessionStore = defineStore('session', {
       this.changeMember({ alamat: profile.alamat, hp: profile.hp });
     },
 
-    markPasswordChanged(): void {
+    /** After a password change: no default password any more, and the new session token when one was issued. */
+    markPasswordChanged(token: string | null = null): void {
       this.defaultPasswordActive = false;
+      if (token) this.token = token;
       this.persist();
     },
 

@@ -112,3 +112,40 @@ begin
   end if;
 end
 $$;
+
+-- ------------------------------------------------------------ row versions
+
+-- Console edits of a banner, a user and the company profile carry the
+-- version of the row they were read at; a save whose version is no longer
+-- the row's is refused (another admin saved in between) and changes nothing.
+-- Every update of the row moves its version on, whoever writes it.
+alter table public.banners add column if not exists versi integer not null default 1;
+alter table public.admin_user add column if not exists versi integer not null default 1;
+alter table public.profiltoko add column if not exists versi integer not null default 1;
+
+create or replace function public.row_version_next()
+returns trigger
+language plpgsql
+set search_path = ''
+as $$
+begin
+  new.versi := coalesce(old.versi, 0) + 1;
+  return new;
+end
+$$;
+
+revoke all on function public.row_version_next() from public, anon, authenticated, service_role;
+
+do $$
+declare
+  v_table text;
+begin
+  foreach v_table in array array['banners', 'admin_user', 'profiltoko'] loop
+    execute format('drop trigger if exists row_version_next on public.%I', v_table);
+    execute format('create trigger row_version_next before update on public.%I for each row execute function public.row_version_next()', v_table);
+  end loop;
+end
+$$;
+
+-- The console reads the version beside the columns it reads already.
+grant select (versi) on public.admin_user to anon, staff;

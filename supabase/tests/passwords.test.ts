@@ -89,9 +89,9 @@ describe('staff passwords', () => {
 
 describe('sign-in limit', () => {
   const fail = (times: number, attempt: () => Promise<unknown>) => Array.from({ length: times }).reduce<Promise<unknown>>((p) => p.then(attempt), Promise.resolve());
-  const windowPassed = (kind: string, identifier: string) =>
-    f.sql(`update private.sign_in_attempts set first_failure = first_failure - interval '31 minutes', locked_until = locked_until - interval '16 minutes'
-           where kind = $1 and identifier = $2`, [kind, identifier]);
+  const windowPassed = (kind: string, account: string) =>
+    f.sql(`update private.sign_in_failures set first_failure = first_failure - interval '31 minutes', locked_until = locked_until - interval '16 minutes'
+           where kind = $1 and account = $2`, [kind, account]);
 
   beforeAll(async () => {
     await f.sql(`insert into public.member (idmember, nama, hp, password) values ('KUNCI1', 'Kunci', '0877', 'benar123'), ('KUNCI2', 'Lain', '0878', 'benar123')`);
@@ -125,8 +125,9 @@ describe('sign-in limit', () => {
 
   it('keeps the attempts out of every client role', async () => {
     const rows = await f.sql<{ r: string; allowed: boolean }>(`
-      select r, has_table_privilege(r, 'private.sign_in_attempts', 'select, insert, update, delete') as allowed
-      from unnest(array['anon', 'authenticated', 'member', 'staff']) r`);
+      select r, has_table_privilege(r, t, 'select, insert, update, delete') as allowed
+      from unnest(array['anon', 'authenticated', 'member', 'staff']) r,
+           unnest(array['private.sign_in_failures', 'private.sign_in_account_failures', 'private.session_versions']) t`);
     expect(rows.filter((row) => row.allowed)).toEqual([]);
   });
 });

@@ -145,7 +145,7 @@ describe('what the anonymous key cannot do', () => {
 describe('what the app writes with the anonymous key', () => {
   it.each([
     ['the contact update', () => f.anon.from('member').update({ alamat: 'Jl. Baru', hp: '0812' }).eq('idmember', 'S1')],
-    ['the photo change', () => f.anon.from('member').update({ url_foto: 'http://x/foto.jpg' }).eq('idmember', 'S1')],
+    ['the photo change', () => f.anon.from('member').update({ url_foto: f.anon.storage.from('fotomember').getPublicUrl('S1/profile.jpg').data.publicUrl }).eq('idmember', 'S1')],
     ['the voucher marked as used', () => f.anon.from('dtukarpoint').update({ status: 'Used' }).eq('voucher', 'V-T25010100000001')],
     ['a banner added', () => f.anon.from('banners').insert({ title: 'Baru', image_url: 'http://x/b.jpg', is_active: true }).select('id,created_at')],
     ['the store profile saved', () => f.anon.from('profiltoko').upsert({ id: 1, namausaha: 'KALORA', alamat: 'Jl.', email: 'a@b.c', kontak: '0812' }, { onConflict: 'id' }).select('id,namausaha').single()],
@@ -183,7 +183,7 @@ describe('storage policies', () => {
     f.anon.storage.from(bucket).upload(name, png, { upsert: true, contentType });
 
   it.each([
-    ['a member photo, twice (overwrite)', 'fotomember', 'S1/profile.jpg', 'application/octet-stream'],
+    ['a member photo, twice (overwrite)', 'fotomember', 'S1/profile.jpg', 'image/jpeg'],
     ['a gift picture', 'baranghadiah', 'G1', 'image/webp'],
     ['a promotion header picture', 'judulpromo', 'EV1', 'image/jpeg'],
     ['a promotion line picture', 'barangpromo', 'EV1_B1', 'image/jpeg'],
@@ -201,10 +201,11 @@ describe('storage policies', () => {
     ['a photo outside the member folder form', 'fotomember', 'S1/other.jpg'],
     ['a file at the top of the photo bucket', 'fotomember', 'x.jpg'],
     ['a console picture inside a folder', 'baranghadiah', 'a/G1'],
-    ['another file in the update bucket', 'updateapk', 'evil.apk'],
+    // Of a type the bucket takes, so that the policy is what refuses it.
+    ['another file in the update bucket', 'updateapk', 'evil.apk', 'application/json'],
     ['a built-in banner picture', 'banners', 'iklan.jpg'],
-  ])('refuses %s', async (_label, bucket, name) => {
-    const { error } = await upload(bucket, name);
+  ])('refuses %s', async (_label, bucket, name, type?: string) => {
+    const { error } = await upload(bucket, name, type);
     expect(error?.message).toBe('new row violates row-level security policy');
   });
 

@@ -35,7 +35,7 @@ describe('tokens of the sign-in functions', () => {
     expect(error).toBeNull();
     const token = tokenOf(data);
     expect(token).toEqual(expect.any(String));
-    const checked = verifyToken(token!);
+    const checked = verifyToken(token!, f.backend.jwtSecret);
     expect(checked.ok).toBe(true);
     const body = claimsOf(token!);
     expect(body).toMatchObject(claims);

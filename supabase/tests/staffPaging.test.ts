@@ -88,10 +88,14 @@ describe('key pages under a staff token', () => {
     expect(seen.data?.[0]).toEqual({ idmember: 'PG002001' });
     expect(seen.data?.at(-1)).toEqual({ idmember: 'PG003000' });
 
+    const hidden = await page(kasir);
+    expect(hidden.error).toBeNull();
+    expect(hidden.data).toEqual([]);
+    // The deactivation ended the former user's session: its token is refused outright.
+    const refused = await page(former);
+    expect(refused.error).toMatchObject({ code: 'PGRST303' });
+    expect(refused.data ?? []).toEqual([]);
     for (const client of [kasir, former]) {
-      const hidden = await page(client);
-      expect(hidden.error).toBeNull();
-      expect(hidden.data).toEqual([]);
       const write = await client.from('member').update({ nama: 'X' }).eq('idmember', 'PG000001').select('idmember');
       expect(write.data ?? []).toEqual([]);
     }

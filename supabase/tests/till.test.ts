@@ -305,7 +305,8 @@ describe.each(backends)('the till on %s', (_name, real) => {
     it('refuses a cashier deactivated since the sign-in', async () => {
       const kasir9 = await signedClient(f, 'admin_login', { p_username: 'kasir9', p_password: 'kasir9' });
       await f.sql("update public.admin_user set aktif = false where username = 'kasir9'");
-      expect((await award(kasir9, 'TILL1', 150_000)).error?.message).toBe('Sesi staf tidak berlaku. Silakan login ulang.');
+      // The deactivation ended the session: the token is refused before the till's own check is reached.
+      expect((await award(kasir9, 'TILL1', 150_000)).error).toMatchObject({ code: 'PGRST303', message: 'JWT session ended' });
     });
   });
 
@@ -351,7 +352,7 @@ describe.each(backends)('the till on %s', (_name, real) => {
       await c.admin.from('admin_user').upsert({ username: 'lain', nama: 'Lain', role: 'Kasir', aktif: true, password: sha256Form('lain') }, { onConflict: 'username' });
       await c.admin.from('admin_user').upsert({ username: 'lain', nama: 'Lain Dua', role: 'Kasir', aktif: false, password: sha256Form('lain2') }, { onConflict: 'username' });
       const [, update] = await activitySince(since);
-      expect(update).toMatchObject({ kind: 'user.update', before: { role: 'Kasir', aktif: true }, after: { role: 'Kasir', aktif: false }, detail: { changed: ['aktif', 'nama', 'password_hash'] } });
+      expect(update).toMatchObject({ kind: 'user.update', before: { role: 'Kasir', aktif: true }, after: { role: 'Kasir', aktif: false }, detail: { changed: ['aktif', 'nama', 'password_hash', 'versi'] } });
       expect(JSON.stringify(update)).not.toContain('sha256');
     });
 

@@ -55,7 +55,7 @@ describe('banner form', () => {
     await ads.enter();
     expect(ads.tab.current).toBe('banner');
     expect(ads.banners).toMatchObject({ editing: false, error: '', success: '', fileName: '', loading: false });
-    expect(ads.banners.form).toEqual({ id: null, title: '', is_active: true, imageFile: null, current_image_url: '' });
+    expect(ads.banners.form).toEqual({ id: null, versi: null, title: '', is_active: true, imageFile: null, current_image_url: '' });
     expect(ads.banners.rows.length).toBe(4);
     expect(ads.activeBannerCount.value).toBe(3);
     expect(ads.popups.rows.length).toBe(2);

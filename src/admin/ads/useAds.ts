@@ -18,7 +18,7 @@ import { screenMessage } from '../../core/errors.ts';
 export type AdsTab = 'banner' | 'popup';
 
 function emptyForm() {
-  return { id: null as number | null, title: '', is_active: true, imageFile: null as File | null, current_image_url: '' };
+  return { id: null as number | null, versi: null as number | null, title: '', is_active: true, imageFile: null as File | null, current_image_url: '' };
 }
 
 /** What a text box of the menu holds: a success and an error, each empty when none. */
@@ -128,7 +128,7 @@ export function useAds() {
   function editBanner(row: BannerRow): void {
     banners.editing = true;
     clearBannerTexts();
-    banners.form = { id: row.id, title: row.title, is_active: row.is_active, imageFile: null, current_image_url: row.image_url };
+    banners.form = { id: row.id, versi: row.versi, title: row.title, is_active: row.is_active, imageFile: null, current_image_url: row.image_url };
     banners.fileName = '';
   }
 

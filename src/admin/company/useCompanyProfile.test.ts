@@ -19,7 +19,7 @@ describe('the company profile menu', () => {
   it('saves the trimmed texts, and "Reset" returns to the saved values, not the loaded ones', async () => {
     const profile = useCompanyProfile();
     await profile.enter();
-    expect(profile.form.draft).toEqual({ id: 1, namausaha: 'KALORA', alamat: 'Jl. Lama', email: 'lama@kalora.id', kontak: '0811' });
+    expect(profile.form.draft).toEqual({ id: 1, namausaha: 'KALORA', alamat: 'Jl. Lama', email: 'lama@kalora.id', kontak: '0811', versi: 1 });
     Object.assign(profile.form.draft, { namausaha: '  KALORA Baru ', kontak: ' 0812 ' });
     await profile.save();
     expect(profile.form.success.value).toBe('Profil perusahaan berhasil disimpan');
@@ -39,13 +39,33 @@ describe('the company profile menu', () => {
     expect(profile.form.draft).toMatchObject({ id: 1, namausaha: 'KALORA Baru' });
   });
 
+  it('keeps the form and what was typed when a save is refused, and hides it after a failed load', async () => {
+    const profile = useCompanyProfile();
+    await profile.enter();
+    await backend.sql("update public.profiltoko set kontak = 'lain' where id = 1");
+    profile.form.draft.kontak = '0899';
+    await profile.save();
+    expect([profile.form.error.value, profile.loadFailed.value, profile.form.draft.kontak]).toEqual([
+      'Data sudah diubah oleh admin lain. Muat ulang lalu simpan lagi.', false, '0899',
+    ]);
+    expect(await backend.sql('select kontak from public.profiltoko where id = 1')).toEqual([{ kontak: 'lain' }]);
+
+    await backend.sql('revoke select on public.profiltoko from anon');
+    try {
+      await profile.enter();
+    } finally {
+      await backend.sql('grant select on public.profiltoko to anon');
+    }
+    expect(profile.loadFailed.value).toBe(true);
+  });
+
   it('starts from an empty form with id 1 when row 1 is missing', async () => {
     await backend.sql('delete from public.profiltoko');
     const profile = useCompanyProfile();
     await profile.enter();
     expect([profile.form.initial, profile.form.draft]).toEqual([
-      { id: 1, namausaha: '', alamat: '', email: '', kontak: '' },
-      { id: 1, namausaha: '', alamat: '', email: '', kontak: '' },
+      { id: 1, namausaha: '', alamat: '', email: '', kontak: '', versi: null },
+      { id: 1, namausaha: '', alamat: '', email: '', kontak: '', versi: null },
     ]);
   });
 });

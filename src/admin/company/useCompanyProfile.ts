@@ -11,6 +11,8 @@ export const PROFILE_SAVED = 'Profil perusahaan berhasil disimpan';
 export function useCompanyProfile() {
   const form = useForm<CompanyProfile>(emptyCompanyProfile());
   const loading = ref(false);
+  /** The last load failed: the form stays hidden, so that empty fields are never saved over the stored row. */
+  const loadFailed = ref(false);
 
   /** Entering the menu: row 1 afresh (or the empty record); what was typed before is dropped. */
   async function enter(): Promise<void> {
@@ -18,7 +20,9 @@ export function useCompanyProfile() {
     form.clearMessages();
     try {
       form.setInitial((await loadCompanyProfile()) ?? emptyCompanyProfile());
+      loadFailed.value = false;
     } catch (failure) {
+      loadFailed.value = true;
       form.error.value = screenMessage(failure);
     } finally {
       loading.value = false;
@@ -42,5 +46,5 @@ export function useCompanyProfile() {
     form.reset();
   }
 
-  return { form, loading, enter, save, reset };
+  return { form, loading, loadFailed, enter, save, reset };
 }

@@ -18,7 +18,7 @@ import {
 import { toFlag, toNumber, toText } from '../../core/data/values.ts';
 import { errorText } from '../../core/errors.ts';
 import { inAdminArea } from './conventions.ts';
-import { sendDelete, sendInsert, sendUpdate, sendUpsert } from './mutations.ts';
+import { readWithVersion, rowVersion, sendDelete, sendInsert, sendUpdate, sendUpsert, versionOf } from './mutations.ts';
 import { REUSED_NAME_CACHE_SECONDS, checkImageFile } from './pictureFiles.ts';
 import { isMissingTable } from '../../core/data/schemaFallbacks.ts';
 import { DEFAULT_POPUP_FREQUENCY, POPUP_FREQUENCIES, toPopupFrequency, type PopupFrequency } from '../../core/popupFrequency.ts';
@@ -31,11 +31,15 @@ export interface BannerRow {
   image_url: string;
   is_active: boolean;
   created_at: string;
+  /** The row's version as read; null on a database without versions. */
+  versi: number | null;
 }
 
 export interface BannerForm {
   /** Present (above 0) only while an existing banner is edited. */
   id?: number | null;
+  /** The version the edited banner was read at. */
+  versi?: number | null;
   title: string;
   is_active: boolean;
   /** A newly chosen picture, or none. */
@@ -79,19 +83,18 @@ export function toBannerRow(row: BackendRow): BannerRow {
     image_url: toText(row.image_url),
     is_active: toFlag(row.is_active),
     created_at: toText(row.created_at),
+    versi: versionOf(row),
   };
 }
 
 /** Every banner (at most 500), lowest `id` first, which is the order members see them in. */
 export function loadBanners(): Promise<BannerRow[]> {
   return inAdminArea(async () => {
-    const { data, error } = await getConsoleClient()
-      .from('banners')
-      .select(BANNER_COLUMNS)
-      .order('id', { ascending: true })
-      .limit(AD_LIST_LIMIT);
+    const { data, error } = await readWithVersion(BANNER_COLUMNS, (columns) =>
+      getConsoleClient().from('banners').select(columns).order('id', { ascending: true }).limit(AD_LIST_LIMIT),
+    );
     if (error) throw error;
-    return (data ?? []).map(toBannerRow);
+    return ((data ?? []) as unknown as BackendRow[]).map(toBannerRow);
   });
 }
 
@@ -125,9 +128,9 @@ async function uploadBannerPicture(title: string, file: File): Promise<string> {
 }
 
 /** Writes the row: an update of the banner being edited, else a new row. */
-async function writeBannerRow(id: number, values: { title: string; image_url: string; is_active: boolean }): Promise<void> {
+async function writeBannerRow(id: number, version: number | null, values: { title: string; image_url: string; is_active: boolean }): Promise<void> {
   if (id > 0) {
-    const updated = await sendUpdate('banners', values, { id }, { returning: 'id' }).catch((failure: unknown) => {
+    const updated = await sendUpdate('banners', values, { id }, { returning: 'id', version: rowVersion(version) }).catch((failure: unknown) => {
       throw plainFailure(failure, BANNER_UPDATE_FAILED);
     });
     // A banner deleted meanwhile updates nothing; that is no success to report.
@@ -153,7 +156,7 @@ export function saveBanner(form: BannerForm): Promise<BannerSave> {
     const uploaded = form.imageFile ? await uploadBannerPicture(title, form.imageFile) : null;
     const url = uploaded ?? old;
     if (url === '') throw new Error('Gambar banner wajib dipilih');
-    await writeBannerRow(toNumber(form.id), { title, image_url: url, is_active: form.is_active === true });
+    await writeBannerRow(toNumber(form.id), form.versi ?? null, { title, image_url: url, is_active: form.is_active === true });
     if (uploaded !== null && old !== '' && old !== url) await removeQuietly(BANNER_BUCKET, objectPathFromPublicUrl(BANNER_BUCKET, old));
     clearMemberAdCaches();
     return { ok: true, image_url: url };

@@ -1,10 +1,11 @@
 // Staff sign-in against `admin_user`. The backend function `admin_login`
 // checks the password where the client cannot read it; only a database that
 // lacks the function is read directly and checked here, as older consoles did.
-import { userFailure } from '../../core/errors.ts';
+import { USER_FAILURES, userFailure } from '../../core/errors.ts';
 import { getConsoleClient } from '../../core/backendClient.ts';
 import { sha256Hex } from './sha256.ts';
 import { isMissingColumn, isMissingFunction } from '../../core/data/schemaFallbacks.ts';
+import { endSessionsEverywhere } from '../../core/data/sessionsEverywhere.ts';
 import { toText } from '../../core/data/values.ts';
 import { inAdminArea, toRole, type AdminRole } from './conventions.ts';
 
@@ -14,7 +15,7 @@ export interface AdminIdentity {
   role: AdminRole;
 }
 
-export const LOGIN_FAILED = 'Login admin gagal. Username/Password salah.';
+export const LOGIN_FAILED = USER_FAILURES.ADMIN.SIGN_IN_REFUSED;
 const HASH_PREFIX = 'sha256:';
 /** Most candidate rows the direct sign-in read asks for. */
 const CANDIDATE_LIMIT = 20;
@@ -113,11 +114,11 @@ export function signInStaff(username: unknown, password: unknown): Promise<Staff
     if (secret === '') throw userFailure('ADMIN', 'PASSWORD_MISSING');
     const signedIn = await loginThroughFunction(name, secret);
     if (signedIn !== 'missing') {
-      if (!signedIn) throw new Error(LOGIN_FAILED);
+      if (!signedIn) throw userFailure('ADMIN', 'SIGN_IN_REFUSED');
       return signedIn;
     }
     const identity = await loginDirectly(name, secret);
-    if (!identity) throw new Error(LOGIN_FAILED);
+    if (!identity) throw userFailure('ADMIN', 'SIGN_IN_REFUSED');
     return { identity, token: null };
   });
 }
@@ -125,4 +126,9 @@ export function signInStaff(username: unknown, password: unknown): Promise<Staff
 /** Signs a staff user in and returns who it is (see `signInStaff`). */
 export async function adminLogin(username: unknown, password: unknown): Promise<AdminIdentity> {
   return (await signInStaff(username, password)).identity;
+}
+
+/** Ends every session of the signed-in staff user, on every device. */
+export function signOutStaffEverywhere(): Promise<void> {
+  return inAdminArea(() => endSessionsEverywhere(getConsoleClient()));
 }

@@ -39,13 +39,13 @@ describe('company profile', () => {
     await backend.sql('delete from public.profiltoko');
     expect(await loadCompanyProfile()).toBeNull();
     const saved = await saveCompanyProfile({ id: 0, namausaha: '  KALORA Mart ', alamat: ' Jl. Melati 1\n Bandung ', email: ' toko@kalora.id ', kontak: ' 0812 3456 ' });
-    expect(saved).toEqual({ id: 1, namausaha: 'KALORA Mart', alamat: 'Jl. Melati 1\n Bandung', email: 'toko@kalora.id', kontak: '0812 3456' });
+    expect(saved).toEqual({ id: 1, namausaha: 'KALORA Mart', alamat: 'Jl. Melati 1\n Bandung', email: 'toko@kalora.id', kontak: '0812 3456', versi: 1 });
     expect(await loadCompanyProfile()).toEqual(saved);
   });
 
   it('updates row 1 in place and gives back the row as written', async () => {
     const saved = await saveCompanyProfile({ id: '', namausaha: 'KALORA', alamat: '', email: null, kontak: 6281200 });
-    expect(saved).toEqual({ id: 1, namausaha: 'KALORA', alamat: '', email: '', kontak: '6281200' });
+    expect(saved).toEqual({ id: 1, namausaha: 'KALORA', alamat: '', email: '', kontak: '6281200', versi: 2 });
     expect(await rows()).toEqual([{ id: 1, namausaha: 'KALORA', kontak: '6281200' }]);
   });
 

@@ -1,9 +1,10 @@
 // The store's company profile: the row of `profiltoko` that the member app
 // shows as the store's name, address, e-mail and contact.
 import { getConsoleClient } from '../../core/backendClient.ts';
+import { isMissingColumn } from '../../core/data/schemaFallbacks.ts';
 import { toNumber, toText } from '../../core/data/values.ts';
 import { inAdminArea } from './conventions.ts';
-import { sendUpsert } from './mutations.ts';
+import { readWithVersion, rowVersion, sendUpdate, sendUpsert, versionOf, VERSION_COLUMN } from './mutations.ts';
 
 export interface CompanyProfile {
   id: number;
@@ -11,6 +12,8 @@ export interface CompanyProfile {
   alamat: string;
   email: string;
   kontak: string;
+  /** The row's version as read or written; null on a database without versions or before the row exists. */
+  versi: number | null;
 }
 
 /** The row the console loads and normally writes. */
@@ -19,7 +22,7 @@ const PROFILE_COLUMNS = 'id,namausaha,alamat,email,kontak';
 export const PROFILE_NOT_READ_BACK = 'Profil perusahaan tersimpan tetapi tidak dapat dibaca kembali';
 
 export function emptyCompanyProfile(): CompanyProfile {
-  return { id: COMPANY_PROFILE_ID, namausaha: '', alamat: '', email: '', kontak: '' };
+  return { id: COMPANY_PROFILE_ID, namausaha: '', alamat: '', email: '', kontak: '', versi: null };
 }
 
 export function toCompanyProfile(row: Record<string, unknown>): CompanyProfile {
@@ -29,6 +32,7 @@ export function toCompanyProfile(row: Record<string, unknown>): CompanyProfile {
     alamat: toText(row.alamat),
     email: toText(row.email),
     kontak: toText(row.kontak),
+    versi: versionOf(row),
   };
 }
 
@@ -43,17 +47,18 @@ export function profileRowId(value: unknown): number {
 /** Row 1 of the profile, or null when the database holds no such row. */
 export function loadCompanyProfile(): Promise<CompanyProfile | null> {
   return inAdminArea(async () => {
-    const { data, error } = await getConsoleClient()
-      .from('profiltoko')
-      .select(PROFILE_COLUMNS)
-      .eq('id', COMPANY_PROFILE_ID)
-      .maybeSingle();
+    const { data, error } = await readWithVersion(PROFILE_COLUMNS, (columns) =>
+      getConsoleClient().from('profiltoko').select(columns).eq('id', COMPANY_PROFILE_ID).maybeSingle(),
+    );
     if (error) throw error;
-    return data ? toCompanyProfile(data as Record<string, unknown>) : null;
+    return data ? toCompanyProfile(data as unknown as Record<string, unknown>) : null;
   });
 }
 
-/** Inserts or updates the profile row and gives the row as the database holds it now. */
+/**
+ * Inserts or updates the profile row and gives the row as the database holds
+ * it now. A profile read with its version is saved only over that version.
+ */
 export function saveCompanyProfile(profile: Partial<Record<keyof CompanyProfile, unknown>>): Promise<CompanyProfile> {
   return inAdminArea(async () => {
     const record = {
@@ -63,7 +68,16 @@ export function saveCompanyProfile(profile: Partial<Record<keyof CompanyProfile,
       email: toText(profile.email),
       kontak: toText(profile.kontak),
     };
-    const [written] = await sendUpsert('profiltoko', record, { onConflict: 'id', returning: PROFILE_COLUMNS });
+    const version = typeof profile.versi === 'number' ? profile.versi : null;
+    const versioned = `${PROFILE_COLUMNS},${VERSION_COLUMN}`;
+    const upsert = (returning: string) => sendUpsert<Record<string, unknown>>('profiltoko', record, { onConflict: 'id', returning });
+    const [written] =
+      version !== null
+        ? await sendUpdate<Record<string, unknown>>('profiltoko', record, { id: record.id }, { returning: versioned, version: rowVersion(version) })
+        : await upsert(versioned).catch((failure: unknown) => {
+            if (!isMissingColumn(failure)) throw failure;
+            return upsert(PROFILE_COLUMNS);
+          });
     // A row the backend wrote but does not show back is no save to report.
     if (!written) throw new Error(PROFILE_NOT_READ_BACK);
     return toCompanyProfile(written);

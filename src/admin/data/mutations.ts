@@ -4,10 +4,13 @@
 // converted with `toAdminError`). A write that names columns older databases may lack lists
 // them as optional: when the backend says a column does not exist, the write
 // is sent once more without them. Updates and deletes need a condition, so a
-// forgotten key can never change or remove every row of a table.
+// forgotten key can never change or remove every row of a table. An update
+// that carries the version its row was read at applies only while the row
+// still has that version, so a save never overwrites another admin's newer one.
 import { untypedFrom } from '../../core/backendClient.ts';
 import type { TableInsert, TableName, TableRow, TableUpdate } from '../../core/data/database.ts';
 import { isMissingColumn } from '../../core/data/schemaFallbacks.ts';
+import { USER_FAILURES, userFailure } from '../../core/errors.ts';
 import { applyFilters, inAdminArea, type RowFilter } from './conventions.ts';
 
 export type WriteRecord = Record<string, unknown>;
@@ -41,6 +44,49 @@ export interface WriteOptions<T extends WriteTable = WriteTable> {
   optionalColumns?: readonly ColumnOf<T>[];
   /** Columns of the written rows to give back (PostgREST `select`); no rows come back without it. */
   returning?: string;
+}
+
+/**
+ * The version a row was read at, in the column that keeps it (the database
+ * moves it on with every update). No value: the read found no such column,
+ * and nothing is checked.
+ */
+export interface RowVersion {
+  column: string;
+  value: number | string | null | undefined;
+}
+
+export interface UpdateOptions<T extends WriteTable = WriteTable> extends WriteOptions<T> {
+  /** Update only while the row still has this version; otherwise fail with `ROW_CHANGED` and change nothing. */
+  version?: RowVersion;
+}
+
+/** The text of the failure raised when an update's row has a newer version than the one it was read at. */
+export const ROW_CHANGED = USER_FAILURES.ADMIN.ROW_CHANGED;
+
+/** The column that keeps a row's version in the console's tables that have one. */
+export const VERSION_COLUMN = 'versi';
+
+/** The version of a row as read: null when the read had no version column. */
+export function versionOf(row: Readonly<Record<string, unknown>>): number | null {
+  const value = row[VERSION_COLUMN];
+  if (value === null || value === undefined || value === '') return null;
+  const version = Number(value);
+  return Number.isFinite(version) ? version : null;
+}
+
+/** The check of a row read at `version` (none when it was read without one). */
+export function rowVersion(version: number | null | undefined): RowVersion {
+  return { column: VERSION_COLUMN, value: version };
+}
+
+/**
+ * Runs a read with the version column added to its columns, and once more
+ * with the columns alone when the database lacks one; gives the last answer.
+ */
+export async function readWithVersion<ReadAnswer extends { error: unknown }>(columns: string, read: (columns: string) => PromiseLike<ReadAnswer>): Promise<ReadAnswer> {
+  const versioned = await read(`${columns},${VERSION_COLUMN}`);
+  return versioned.error && isMissingColumn(versioned.error) ? read(columns) : versioned;
 }
 
 export interface UpsertOptions<T extends WriteTable = WriteTable> extends WriteOptions<T> {
@@ -130,13 +176,32 @@ export async function sendUpsert<Row = WriteRecord, T extends WriteTable = Write
   })) as Row[];
 }
 
-/** Changes the given columns of the matching rows; refuses to run without a match. Throws failures as they are. */
-export async function sendUpdate<Row = WriteRecord, T extends WriteTable = WriteTable>(table: T, values: UpdateOf<T>, match: RowMatch<T>, options: WriteOptions<T> = {}): Promise<Row[]> {
+/**
+ * Changes the given columns of the matching rows; refuses to run without a
+ * match. With a version, changes them only while the row still has it and
+ * fails with `ROW_CHANGED` when no row does; a database without the version
+ * column gets the unchecked update. Throws failures as they are.
+ */
+export async function sendUpdate<Row = WriteRecord, T extends WriteTable = WriteTable>(table: T, values: UpdateOf<T>, match: RowMatch<T>, options: UpdateOptions<T> = {}): Promise<Row[]> {
   assertMatch(match);
-  return (await writeWithFallback(asList(values), options.optionalColumns ?? [], ([record]) => {
-    const query = applyMatch(untypedFrom(table).update(record), match);
-    return options.returning ? query.select(options.returning) : query;
-  })) as Row[];
+  const version = options.version && options.version.value !== null && options.version.value !== undefined ? options.version : null;
+  const send = (checked: RowVersion | null) =>
+    writeWithFallback(asList(values), options.optionalColumns ?? [], ([record]) => {
+      let query = applyMatch(untypedFrom(table).update(record), match);
+      if (checked) query = query.eq(checked.column, checked.value);
+      const returning = options.returning ?? checked?.column;
+      return returning ? query.select(returning) : query;
+    });
+  if (!version) return (await send(null)) as Row[];
+  let rows: unknown[];
+  try {
+    rows = await send(version);
+  } catch (failure) {
+    if (!isMissingColumn(failure)) throw failure;
+    return (await send(null)) as Row[];
+  }
+  if (rows.length === 0) throw userFailure('ADMIN', 'ROW_CHANGED');
+  return rows as Row[];
 }
 
 /** Removes the matching rows; refuses to run without a match. Throws failures as they are. */
@@ -162,7 +227,7 @@ export function upsertRows<Row = WriteRecord, T extends WriteTable = WriteTable>
 }
 
 /** `sendUpdate` as an admin operation. */
-export function updateRows<Row = WriteRecord, T extends WriteTable = WriteTable>(table: T, values: UpdateOf<T>, match: RowMatch<T>, options: WriteOptions<T> = {}): Promise<Row[]> {
+export function updateRows<Row = WriteRecord, T extends WriteTable = WriteTable>(table: T, values: UpdateOf<T>, match: RowMatch<T>, options: UpdateOptions<T> = {}): Promise<Row[]> {
   return inAdminArea(() => sendUpdate<Row, T>(table, values, match, options));
 }
 

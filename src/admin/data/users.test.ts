@@ -90,15 +90,16 @@ describe('loadAdminUsers', () => {
       role: 'Kasir',
       aktif: true,
       created_at: expect.stringMatching(/^\d{4}-\d{2}-\d{2}/),
+      versi: expect.any(Number),
     });
-    for (const row of rows) expect(Object.keys(row).sort()).toEqual(['aktif', 'created_at', 'nama', 'role', 'username']);
+    for (const row of rows) expect(Object.keys(row).sort()).toEqual(['aktif', 'created_at', 'nama', 'role', 'username', 'versi']);
   });
 
   it('lists everyone as an Admin on a database without the role column', async () => {
     on(noRole);
     expect(await loadAdminUsers()).toEqual([
-      { username: 'kasir', nama: 'Kasir', role: 'Admin', aktif: true, created_at: expect.any(String) },
-      { username: 'zaki', nama: '', role: 'Admin', aktif: false, created_at: expect.any(String) },
+      { username: 'kasir', nama: 'Kasir', role: 'Admin', aktif: true, created_at: expect.any(String), versi: 1 },
+      { username: 'zaki', nama: '', role: 'Admin', aktif: false, created_at: expect.any(String), versi: 1 },
     ]);
   });
 });

@@ -8,7 +8,7 @@ import { hashAdminPassword, literalLikePattern } from './auth.ts';
 import { isMissingColumn } from '../../core/data/schemaFallbacks.ts';
 import { toFlag, readText, toText } from '../../core/data/values.ts';
 import { LIST_READ_LIMIT, inAdminArea, toRole, type AdminRole } from './conventions.ts';
-import { sendDelete, sendUpsert } from './mutations.ts';
+import { readWithVersion, rowVersion, sendDelete, sendUpdate, sendUpsert, versionOf } from './mutations.ts';
 
 export interface AdminUserRow {
   username: string;
@@ -16,6 +16,8 @@ export interface AdminUserRow {
   role: AdminRole;
   aktif: boolean;
   created_at: string;
+  /** The row's version as read; null on a database without versions. */
+  versi: number | null;
 }
 
 /** The user form: texts as typed; `original_username` is the stored name of the user being edited, empty when adding. */
@@ -26,6 +28,8 @@ export interface AdminUserForm {
   role: AdminRole;
   aktif: boolean;
   original_username: string;
+  /** The version the edited user was read at; absent or null when adding. */
+  versi?: number | null;
 }
 
 export const USERNAME_TAKEN = 'Username sudah dipakai. Gunakan username lain.';
@@ -44,6 +48,7 @@ export function toAdminUserRow(row: Record<string, unknown>): AdminUserRow {
     role: toRole(row.role),
     aktif: toFlag(row.aktif),
     created_at: toText(row.created_at),
+    versi: versionOf(row),
   };
 }
 
@@ -52,12 +57,12 @@ export function loadAdminUsers(): Promise<AdminUserRow[]> {
   return inAdminArea(async () => {
     const read = <Columns extends string>(columns: Columns) =>
       getConsoleClient().from('admin_user').select(columns).order('username', { ascending: true }).limit(LIST_READ_LIMIT);
-    const full = await read(USER_COLUMNS);
-    if (!full.error) return (full.data ?? []).map(toAdminUserRow);
+    const full = await readWithVersion(USER_COLUMNS, read);
+    if (!full.error) return ((full.data ?? []) as unknown as Record<string, unknown>[]).map(toAdminUserRow);
     if (!isMissingColumn(full.error)) throw full.error;
-    const legacy = await read(USER_COLUMNS_WITHOUT_ROLE);
+    const legacy = await readWithVersion(USER_COLUMNS_WITHOUT_ROLE, read);
     if (legacy.error) throw legacy.error;
-    return (legacy.data ?? []).map(toAdminUserRow);
+    return ((legacy.data ?? []) as unknown as Record<string, unknown>[]).map(toAdminUserRow);
   });
 }
 
@@ -133,8 +138,12 @@ export function saveAdminUser(form: AdminUserForm): Promise<void> {
       }
     }
 
+    // An edit of the row as it was read saves only over that version; a new
+    // user, a rename and a database without versions are written as before.
+    const version = renamedFrom === '' && previous === name ? form.versi ?? null : null;
     try {
-      await sendUpsert('admin_user', record, { onConflict: 'username' });
+      if (version !== null) await sendUpdate('admin_user', record, { username: name }, { version: rowVersion(version) });
+      else await sendUpsert('admin_user', record, { onConflict: 'username' });
     } catch (failure) {
       throw isMissingColumn(failure) ? new Error(ROLE_COLUMN_MISSING) : failure;
     }

@@ -51,7 +51,7 @@ describe('the user menu', () => {
     const users = useUserList();
     await users.enter();
     users.edit(users.list.state.rows.find((row) => row.username === 'fina')!);
-    expect(users.form.draft).toEqual({ username: 'fina', nama: 'Fina', password: '', role: 'Kasir', aktif: false, original_username: 'fina' });
+    expect(users.form.draft).toEqual({ username: 'fina', nama: 'Fina', password: '', role: 'Kasir', aktif: false, original_username: 'fina', versi: expect.any(Number) });
     users.form.draft.aktif = true;
     await users.save();
     expect(users.list.state.success).toBe('User berhasil diupdate');

@@ -23,7 +23,7 @@ export function userSummary(rows: readonly AdminUserRow[]): UserSummary {
 
 /** The form in add mode: nothing typed, role Admin, active. */
 export function addModeForm(): AdminUserForm {
-  return { username: '', nama: '', password: '', role: 'Admin', aktif: true, original_username: '' };
+  return { username: '', nama: '', password: '', role: 'Admin', aktif: true, original_username: '', versi: null };
 }
 
 export function useUserList() {
@@ -78,7 +78,7 @@ export function useUserList() {
     if (saving.value) return;
     clearMessages();
     editMode.value = true;
-    form.setInitial({ username: row.username, nama: row.nama, password: '', role: row.role, aktif: row.aktif, original_username: row.username });
+    form.setInitial({ username: row.username, nama: row.nama, password: '', role: row.role, aktif: row.aktif, original_username: row.username, versi: row.versi });
   }
 
   /**

@@ -16,6 +16,7 @@ export type Database = {
           password_hash: string | null;
           role: string | null;
           username: string;
+          versi: number;
         };
         Insert: {
           aktif?: boolean | null;
@@ -25,6 +26,7 @@ export type Database = {
           password_hash?: string | null;
           role?: string | null;
           username: string;
+          versi?: number;
         };
         Update: {
           aktif?: boolean | null;
@@ -34,6 +36,7 @@ export type Database = {
           password_hash?: string | null;
           role?: string | null;
           username?: string;
+          versi?: number;
         };
         Relationships: [];
       };
@@ -44,6 +47,7 @@ export type Database = {
           image_url: string | null;
           is_active: boolean | null;
           title: string | null;
+          versi: number;
         };
         Insert: {
           created_at?: string;
@@ -51,6 +55,7 @@ export type Database = {
           image_url?: string | null;
           is_active?: boolean | null;
           title?: string | null;
+          versi?: number;
         };
         Update: {
           created_at?: string;
@@ -58,6 +63,7 @@ export type Database = {
           image_url?: string | null;
           is_active?: boolean | null;
           title?: string | null;
+          versi?: number;
         };
         Relationships: [];
       };
@@ -433,6 +439,7 @@ export type Database = {
           id: number;
           kontak: string | null;
           namausaha: string | null;
+          versi: number;
         };
         Insert: {
           alamat?: string | null;
@@ -441,6 +448,7 @@ export type Database = {
           id: number;
           kontak?: string | null;
           namausaha?: string | null;
+          versi?: number;
         };
         Update: {
           alamat?: string | null;
@@ -449,6 +457,7 @@ export type Database = {
           id?: number;
           kontak?: string | null;
           namausaha?: string | null;
+          versi?: number;
         };
         Relationships: [];
       };
@@ -593,12 +602,7 @@ export type Database = {
           p_password: string;
           p_username: string;
         };
-        Returns: {
-          nama: string | null;
-          role: string | null;
-          token: string | null;
-          username: string | null;
-        }[];
+        Returns: Json;
       };
       admin_member_summary: {
         Args: Record<PropertyKey, never>;
@@ -718,24 +722,18 @@ export type Database = {
         };
         Returns: boolean;
       };
+      member_id_taken: {
+        Args: {
+          p_idmember: string;
+        };
+        Returns: boolean;
+      };
       member_login: {
         Args: {
           p_identifier: string;
           p_password: string;
         };
-        Returns: {
-          alamat: string | null;
-          ambilpoint: number | null;
-          hp: string | null;
-          idmember: string | null;
-          nama: string | null;
-          point: number | null;
-          pointawal: number | null;
-          sesuaipoint: number | null;
-          token: string | null;
-          totalpoint: number | null;
-          url_foto: string | null;
-        }[];
+        Returns: Json;
       };
       member_password_digest: {
         Args: {
@@ -749,6 +747,13 @@ export type Database = {
           p_stored: string;
         };
         Returns: boolean;
+      };
+      member_photo_address: {
+        Args: {
+          p_given: string;
+          p_idmember: string;
+        };
+        Returns: string;
       };
       member_registered: {
         Args: {
@@ -778,6 +783,10 @@ export type Database = {
         Args: Record<PropertyKey, never>;
         Returns: Json;
       };
+      session_check: {
+        Args: Record<PropertyKey, never>;
+        Returns: undefined;
+      };
       session_member_id: {
         Args: Record<PropertyKey, never>;
         Returns: string;
@@ -791,6 +800,10 @@ export type Database = {
       session_staff_role: {
         Args: Record<PropertyKey, never>;
         Returns: string;
+      };
+      sign_out_everywhere: {
+        Args: Record<PropertyKey, never>;
+        Returns: boolean;
       };
       signed_sessions: {
         Args: Record<PropertyKey, never>;

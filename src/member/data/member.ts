@@ -11,10 +11,11 @@
  * `ktp`, `pekerjaan`, `hobi`) and the sign-in / password functions; each
  * operation asks again in a smaller form when the backend reports that.
  */
-import { runInArea, toMemberError, userFailure } from '../../core/errors.ts';
+import { USER_FAILURES, runInArea, toMemberError, userFailure, type UserFailureCode } from '../../core/errors.ts';
 import { getBackendClient, publicObjectUrl } from '../../core/backendClient.ts';
 import type { TableInsert } from '../../core/data/database.ts';
 import { isMissingColumn, isMissingFunction } from '../../core/data/schemaFallbacks.ts';
+import { endSessionsEverywhere } from '../../core/data/sessionsEverywhere.ts';
 import { readNumberDotDecimal, readText, readTextOnlyTrimmed, readTextOrNull } from '../../core/data/values.ts';
 
 /** The member record kept in the session. */
@@ -133,10 +134,11 @@ async function functionLookup(identifier: string, password: string): Promise<Mem
     if (isMissingFunction(error, 'member_login') || isMissingColumn(error)) return null;
     throw error;
   }
-  if (Array.isArray(data)) return data;
+  // The rows arrive as one JSON array (an older form of the function answered them as a set of rows).
+  const answer: unknown = data;
+  if (Array.isArray(answer)) return answer.filter((row) => row !== null && typeof row === 'object' && !Array.isArray(row)) as MemberRow[];
   // An older form of the function answers with the one record itself.
-  const single: unknown = data;
-  return single && typeof single === 'object' ? [single as MemberRow] : [];
+  return answer && typeof answer === 'object' ? [answer as MemberRow] : [];
 }
 
 /** A successful member sign-in: the profile, and the session token when the backend signs sessions. */
@@ -199,13 +201,28 @@ function photoObjectPath(idmember: string): string {
   return `${idmember}/profile.jpg`;
 }
 
-async function uploadPhoto(idmember: string, photo: Blob): Promise<string> {
+/** Whether a storage failure says the object exists already. */
+function isExistingObject(failure: unknown): boolean {
+  const { statusCode, message } = (failure ?? {}) as { statusCode?: unknown; message?: unknown };
+  return String(statusCode) === '409' || /already exists/i.test(String(message ?? ''));
+}
+
+/**
+ * Stores a member photo; a new member's (`replace` false) only where none
+ * is stored yet, and then answers null when there is one.
+ */
+async function uploadPhoto(idmember: string, photo: Blob, replace = true): Promise<string | null> {
   try {
     const path = photoObjectPath(idmember);
+    // A Blob travels with its own type, and the photo bucket takes JPEG only.
+    const body = photo.type === 'image/jpeg' ? photo : new Blob([photo], { type: 'image/jpeg' });
     const { error } = await getBackendClient()
       .storage.from(MEMBER_PHOTO_BUCKET)
-      .upload(path, photo, { contentType: 'image/jpeg', upsert: true });
-    if (error) throw error;
+      .upload(path, body, { contentType: 'image/jpeg', upsert: replace });
+    if (error) {
+      if (!replace && isExistingObject(error)) return null;
+      throw error;
+    }
     return publicObjectUrl(MEMBER_PHOTO_BUCKET, path);
   } catch (failure) {
     // Converted here with the storage failure's own code; the enclosing
@@ -216,7 +233,7 @@ async function uploadPhoto(idmember: string, photo: Blob): Promise<string> {
 
 /** Stores the member photo at "{idmember}/profile.jpg" and returns its public address. */
 export function uploadMemberPhoto(idmember: string, photo: Blob): Promise<string> {
-  return runInArea('MEMBER', () => uploadPhoto(readTextOnlyTrimmed(idmember), photo));
+  return runInArea('MEMBER', async () => (await uploadPhoto(readTextOnlyTrimmed(idmember), photo)) ?? '');
 }
 
 async function duplicateExists(nama: string, hp: string, excludeId?: string | null): Promise<boolean> {
@@ -239,18 +256,24 @@ export function isDuplicateMember(nama: string, hp: string, excludeId?: string |
 
 // ---------------------------------------------------------------- registration
 
+/** The first validation failure that applies to a registration, by its code, or null. */
+function registrationProblemCode(record: RegistrationRecord): UserFailureCode<'MEMBER'> | null {
+  const email = readTextOnlyTrimmed(record.email);
+  if (!readTextOnlyTrimmed(record.nama)) return 'NAME_MISSING';
+  if (!readTextOnlyTrimmed(record.alamat)) return 'ADDRESS_MISSING';
+  if (!readTextOnlyTrimmed(record.hp)) return 'HP_MISSING';
+  if (email && (!email.includes('@') || !email.includes('.'))) return 'EMAIL_INVALID';
+  if (!readTextOnlyTrimmed(record.tgllahir)) return 'BIRTH_DATE_MISSING';
+  if (record.seks !== 1 && record.seks !== 2) return 'GENDER_MISSING';
+  if (!record.password) return 'PASSWORD_MISSING';
+  if (record.password.length < 4) return 'PASSWORD_TOO_SHORT';
+  return null;
+}
+
 /** The first validation text that applies to a registration, or null. */
 export function registrationProblem(record: RegistrationRecord): string | null {
-  const email = readTextOnlyTrimmed(record.email);
-  if (!readTextOnlyTrimmed(record.nama)) return 'Nama wajib diisi';
-  if (!readTextOnlyTrimmed(record.alamat)) return 'Alamat wajib diisi';
-  if (!readTextOnlyTrimmed(record.hp)) return 'HP wajib diisi';
-  if (email && (!email.includes('@') || !email.includes('.'))) return 'Email tidak valid';
-  if (!readTextOnlyTrimmed(record.tgllahir)) return 'Tgl. lahir wajib diisi';
-  if (record.seks !== 1 && record.seks !== 2) return 'Kelamin wajib diisi';
-  if (!record.password) return 'Password wajib diisi';
-  if (record.password.length < 4) return 'Password minimal 4 karakter';
-  return null;
+  const code = registrationProblemCode(record);
+  return code === null ? null : USER_FAILURES.MEMBER[code];
 }
 
 async function insertMember(row: TableInsert<'member'>) {
@@ -261,8 +284,8 @@ async function insertMember(row: TableInsert<'member'>) {
 /** Registers a new member and returns the new member ID. */
 export function registerMember(record: RegistrationRecord): Promise<string> {
   return runInArea('MEMBER', async () => {
-    const problem = registrationProblem(record);
-    if (problem) throw new Error(problem);
+    const problem = registrationProblemCode(record);
+    if (problem) throw userFailure('MEMBER', problem);
 
     const nama = readTextOnlyTrimmed(record.nama);
     const hp = readTextOnlyTrimmed(record.hp);
@@ -277,7 +300,9 @@ export function registerMember(record: RegistrationRecord): Promise<string> {
 
     for (let attempt = 0; attempt < MAX_REGISTRATION_ATTEMPTS; attempt += 1) {
       const idmember = generateMemberId();
-      const photoUrl = record.fotoBlob ? await uploadPhoto(idmember, record.fotoBlob) : null;
+      // A new member's photo never replaces one that is stored: that ID is taken, try another.
+      const photoUrl = record.fotoBlob ? await uploadPhoto(idmember, record.fotoBlob, false) : null;
+      if (record.fotoBlob && photoUrl === null) continue;
 
       const base: TableInsert<'member'> = {
         idmember,
@@ -339,8 +364,12 @@ async function changeThroughFunction(idmember: string, oldPassword: string, newP
   return data === true;
 }
 
-/** Changes a member's password after checking the old one. */
-export function changeMemberPassword(idmember: string, oldPassword: string, newPassword: string): Promise<void> {
+/**
+ * Changes a member's password after checking the old one. Answers the new
+ * session token (the change ends the sessions signed in before it), or null
+ * where the backend issues none.
+ */
+export function changeMemberPassword(idmember: string, oldPassword: string, newPassword: string): Promise<string | null> {
   return runInArea('MEMBER', async () => {
     const id = readTextOnlyTrimmed(idmember);
     if (!id) throw userFailure('MEMBER', 'NOT_SIGNED_IN');
@@ -349,7 +378,11 @@ export function changeMemberPassword(idmember: string, oldPassword: string, newP
     if (newPassword.length < 4) throw userFailure('MEMBER', 'NEW_PASSWORD_TOO_SHORT');
 
     const changed = await changeThroughFunction(id, oldPassword, newPassword);
-    if (changed === true) return;
+    // The change ends every session of the member, this one too: sign in again for a new token.
+    if (changed === true) {
+      const rows = await functionLookup(id, newPassword).catch(() => null);
+      return rows && rows.length === 1 ? sessionTokenOf(rows[0]) : null;
+    }
     if (changed === false) throw userFailure('MEMBER', 'OLD_PASSWORD_WRONG');
 
     // Older database without the function: check and write directly.
@@ -359,7 +392,13 @@ export function changeMemberPassword(idmember: string, oldPassword: string, newP
     if ((check.data ?? []).length === 0) throw userFailure('MEMBER', 'OLD_PASSWORD_WRONG');
     const { error } = await client.from('member').update({ password: newPassword }).eq('idmember', id);
     if (error) throw error;
+    return null;
   });
+}
+
+/** Ends every session of the signed-in member, on every device. */
+export function signOutMemberEverywhere(): Promise<void> {
+  return runInArea('MEMBER', () => endSessionsEverywhere(getBackendClient()));
 }
 
 // ---------------------------------------------------------------- contact and photo
@@ -394,7 +433,7 @@ export function setMemberPhoto(idmember: string, photo: Blob): Promise<string> {
   return runInArea('MEMBER', async () => {
     const id = readTextOnlyTrimmed(idmember);
     if (!id) throw userFailure('MEMBER', 'NOT_SIGNED_IN');
-    const url = await uploadPhoto(id, photo);
+    const url = (await uploadPhoto(id, photo)) ?? '';
     const { error } = await getBackendClient().from('member').update({ url_foto: url }).eq('idmember', id);
     if (error) throw error;
     return url;

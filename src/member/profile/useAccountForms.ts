@@ -46,8 +46,7 @@ export function useAccountForms(messages: ProfileMessages) {
     }
     passwordBusy.value = true;
     try {
-      await changeMemberPassword(id, oldPassword.value, newPassword.value);
-      session.markPasswordChanged();
+      session.markPasswordChanged(await changeMemberPassword(id, oldPassword.value, newPassword.value));
       messages.succeed('Password berhasil diganti', 'password');
       oldPassword.value = '';
       newPassword.value = '';

@@ -9,7 +9,7 @@ const MAX_TIMER_MS = 2_147_483_647;
 interface ReminderSession {
   memberId: Ref<string>;
   defaultPasswordActive: Ref<boolean>;
-  markPasswordChanged: () => void;
+  markPasswordChanged: (token?: string | null) => void;
 }
 
 /**
@@ -86,8 +86,7 @@ export function useDefaultPasswordReminder(visible: Ref<boolean>, session: Remin
     }
     saving.value = true;
     try {
-      await changeMemberPassword(id, DEFAULT_MEMBER_PASSWORD, password.value);
-      session.markPasswordChanged();
+      session.markPasswordChanged(await changeMemberPassword(id, DEFAULT_MEMBER_PASSWORD, password.value));
       clearReminderDue(id);
       open.value = false;
       clearFields();
