@@ -49,7 +49,8 @@ export function logFailure(context: string, error: unknown): void {
  * `request.headers` (JSON, names in lower case).
  * As on a hosted project, only roles granted to `authenticator` (the API's
  * connection role) can be used, and the request takes its role's own
- * `statement_timeout` (PostgREST applies the settings of the role it switches to).
+ * `statement_timeout` (PostgREST applies the settings of the role it switches to;
+ * a role without one keeps that of `authenticator`, the API's connection).
  * GET and HEAD run read-only, so a function that writes fails as on a hosted project.
  */
 export function inRequestRole<T>(db: Database, req: ApiRequest, fn: (tx: Session) => Promise<T>): Promise<T> {
@@ -82,10 +83,10 @@ const REQUEST_SETTINGS = `
   timeout as (
     select substr(c, length('statement_timeout=') + 1) as value
     from pg_db_role_setting s, unnest(s.setconfig) c
-    where s.setrole = (select oid from target)
+    where s.setrole in ((select oid from target), (select a.oid from pg_roles a where a.rolname = 'authenticator'))
       and s.setdatabase in (0, (select d.oid from pg_database d where d.datname = current_database()))
       and c like 'statement_timeout=%'
-    order by s.setdatabase desc
+    order by s.setrole = (select oid from target) desc, s.setdatabase desc
     limit 1)
   select coalesce((select granted from target), false) as granted,
          (case when $5::boolean then set_config('transaction_read_only', 'on', true) end),

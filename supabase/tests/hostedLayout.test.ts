@@ -295,6 +295,23 @@ describe.each(targets)('a hosted-like layout on %s', (_name, start) => {
     await expect(asOwner(db, sql)).rejects.toThrow(refusal);
   });
 
+  it('runs each request with the statement timeout of its role', async () => {
+    await db.exec(`create or replace function public.probe_timeout() returns text language sql stable as $$ select current_setting('statement_timeout') $$`);
+    await backend.reloadSchema();
+    try {
+      const member = await signedClient(backend, 'member_login', { p_identifier: 'H1', p_password: 'rahasia1' });
+      const service = createClient(backend.url, backend.serviceKey, clientOptions);
+      expect([
+        (await anon.rpc('probe_timeout')).data,
+        (await member.rpc('probe_timeout')).data,
+        (await service.rpc('probe_timeout')).data,
+      ]).toEqual(['3s', '8s', '8s']);
+    } finally {
+      await db.exec('drop function public.probe_timeout()');
+      await backend.reloadSchema();
+    }
+  });
+
   it('runs a request only as a role granted to the API\'s connection role', async () => {
     const member = await signedClient(backend, 'member_login', { p_identifier: 'H2', p_password: 'rahasia2' });
     await asOwner(db, 'revoke member from authenticator');
