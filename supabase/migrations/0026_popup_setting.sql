@@ -31,3 +31,8 @@ create policy "anon before signed sessions" on public.popup_setting for all to a
 drop policy if exists "staff admin" on public.popup_setting;
 create policy "staff admin" on public.popup_setting for all to staff
   using ((select public.session_staff_role()) = 'Admin') with check ((select public.session_staff_role()) = 'Admin');
+
+-- An Admin's change of the setting is staff activity, with the old and the new choice.
+drop trigger if exists popup_setting_staff_activity on public.popup_setting;
+create trigger popup_setting_staff_activity after insert or update or delete on public.popup_setting
+  for each row execute function public.staff_activity_on_write('popup_setting', 'id', 'tampil');

@@ -60,5 +60,12 @@ describe('popup setting', () => {
     expect(await stored()).toBe('setiap-halaman');
     const second = await clients.admin.from('popup_setting').insert({ id: false, tampil: 'sekali-hari' });
     expect(second.error?.code).toBe('23514');
+    expect(
+      await f.sql("select actor, kind, before, after from public.staff_activity where record_table = 'popup_setting' order by id"),
+    ).toEqual([
+      { actor: 'bos', kind: 'popup_setting.update', before: { tampil: 'setiap-halaman' }, after: { tampil: 'sekali-sesi' } },
+      { actor: 'bos', kind: 'popup_setting.update', before: { tampil: 'sekali-sesi' }, after: { tampil: 'sekali-hari' } },
+      { actor: 'bos', kind: 'popup_setting.update', before: { tampil: 'sekali-hari' }, after: { tampil: 'setiap-halaman' } },
+    ]);
   });
 });

@@ -24,6 +24,15 @@ export const ACTIVITY_KINDS: Readonly<Record<string, string>> = {
   'picture.delete': 'Gambar Dihapus',
   'update.publish': 'Update Aplikasi Diterbitkan',
   'update_file.delete': 'File Update Dihapus',
+  'point_value.insert': 'Nilai Poin Diubah',
+  'point_value.update': 'Nilai Poin Diubah',
+  'point_value.delete': 'Nilai Poin Diubah',
+  'tier.insert': 'Tier Ditambah',
+  'tier.update': 'Tier Diubah',
+  'tier.delete': 'Tier Dihapus',
+  'member.delete': 'Akun Member Dihapus',
+  'popup_setting.insert': 'Tampilan Popup Diubah',
+  'popup_setting.update': 'Tampilan Popup Diubah',
 };
 
 export function kindLabel(kind: string): string {
@@ -46,6 +55,9 @@ const RECORDS: Readonly<Record<string, string>> = {
   devent: 'Promo',
   dtukarpoint: 'Voucher',
   till_rule: 'Aturan Poin',
+  nilaipoint: 'Nilai Poin',
+  member_tier: 'Tier',
+  popup_setting: 'Popup',
   'storage.objects': 'File',
 };
 
