@@ -18,9 +18,16 @@ test.afterAll(async () => {
 });
 
 test('a member signs in and reads points and history with a publishable key', async ({ page }, testInfo) => {
+  // Every call of the backend's API carries the key; public pictures and files are plain reads without one.
+  const backendOrigin = new URL(backend.url).origin;
   const keys: string[] = [];
+  const withoutKey: string[] = [];
   page.on('request', (request) => {
-    if (request.url().startsWith(backend.url)) keys.push(request.headers()['apikey'] ?? '');
+    const url = new URL(request.url());
+    if (url.origin !== backendOrigin || url.pathname.startsWith('/storage/v1/object/public/')) return;
+    const key = request.headers()['apikey'] ?? '';
+    keys.push(key);
+    if (key === '') withoutKey.push(`${request.method()} ${url.pathname}`);
   });
   await page.addInitScript(
     ([url, anonKey]) => localStorage.setItem('zuvanto.supabase.override.v1', JSON.stringify({ url, anonKey })),
@@ -34,5 +41,6 @@ test('a member signs in and reads points and history with a publishable key', as
   await expect(page.getByText(/No\. Nota:/).first()).toBeVisible();
   await page.screenshot({ path: testInfo.outputPath('publishable-key-history.png'), fullPage: true });
   expect(keys.length).toBeGreaterThan(0);
+  expect(withoutKey).toEqual([]);
   expect(new Set(keys)).toEqual(new Set([backend.publishableKey]));
 });
