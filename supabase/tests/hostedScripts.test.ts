@@ -66,8 +66,8 @@ describe('scripts for an older hosted database', () => {
       });
       expect((await f.anon.storage.from(bucket).remove(['iklan.jpg'])).data).toHaveLength(1);
       // Only pictures, of a bounded size.
-      const script = new Blob(['<script>'], { type: 'text/html' });
-      expect((await f.anon.storage.from(bucket).upload('iklan.html', script, { contentType: 'text/html' })).error).toMatchObject({
+      const notPicture = new Blob(['<script>'], { type: 'text/html' });
+      expect((await f.anon.storage.from(bucket).upload('iklan.html', notPicture, { contentType: 'text/html' })).error).toMatchObject({
         message: 'mime type text/html is not supported',
       });
       const huge = new Blob([new Uint8Array(2097153)], { type: 'image/jpeg' });
