@@ -67,7 +67,27 @@ grant execute on function public.catalogue_in_console() to staff;
 -- the restrictive policies below add the store's choice. Only signed staff
 -- sessions get these rights: the anonymous key of a database that does not
 -- sign sessions keeps reading only, as before.
-grant insert, update on public.barang, public.brgpoint, public.hevent, public.devent to staff;
+-- A row's code is its key: set when the row is added and never changed from
+-- the console, so updates reach only the other columns.
+grant insert on public.barang, public.brgpoint, public.hevent, public.devent to staff;
+revoke update on public.barang, public.brgpoint, public.hevent, public.devent from staff;
+-- A store's own item table may lack the stock columns: only those it has.
+do $$
+declare
+  v_columns text;
+begin
+  select string_agg(quote_ident(a.attname), ', ') into v_columns
+  from pg_attribute a
+  where a.attrelid = 'public.barang'::regclass and a.attnum > 0 and not a.attisdropped
+    and a.attname in ('namabrg', 'satuan', 'hjual1', 'bstokevent', 'stokakhir');
+  if v_columns is not null then
+    execute format('grant update (%s) on public.barang to staff', v_columns);
+  end if;
+end
+$$;
+grant update (namabrg, satuan, stok, nilaipoint, status) on public.brgpoint to staff;
+grant update (judul, keterangan, tanggal_mulai, tanggal_selesai, aktif) on public.hevent to staff;
+grant update (diskon, jnsdiskon, hbest, bstokevent, memberevt) on public.devent to staff;
 
 do $$
 declare

@@ -2,7 +2,7 @@
 // Admin changes, and the staff's writes of gifts, items and promotions that
 // the database lets through only while the console keeps the catalogue. On
 // PGlite and on a real PostgreSQL.
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { hasRealPostgres, startRealPostgres, type RealPostgres } from '../../backend/realPostgres.ts';
 import { sha256Form, signedClient, startSchemaFixture, type SchemaFixture } from './helpers.ts';
@@ -113,6 +113,17 @@ describe.each(backends)('catalogue mode on %s', (_name, real) => {
         'select kind, actor from public.staff_activity where record_table = $1 order by id', [table]);
       expect(logged.map((row) => row.actor)).not.toContain(null);
       expect(logged.length).toBeGreaterThan(0);
+    });
+
+    it.each([
+      ['brgpoint', { kodebrg: 'G-NEW' }, 'kodebrg', 'G0'],
+      ['barang', { kodebrg: 'B-NEW' }, 'kodebrg', 'B2'],
+      ['hevent', { noevent: 'E-NEW' }, 'noevent', 'E0'],
+    ])('never lets an Admin change the code of a row of %s', async (table, values, key, code) => {
+      await setMode('konsol');
+      const changed = await clients.admin.from(table).update(values).eq(key, code);
+      expect(changed.error).toMatchObject({ code: '42501' });
+      expect(await f.sql(`select ${key} from public.${table} where ${key} = $1`, [code])).toEqual([{ [key]: code }]);
     });
 
     it('leaves the point-of-sale system\'s own writes and the deletion of a promotion alone in either mode', async () => {
