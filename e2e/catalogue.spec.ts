@@ -1,7 +1,10 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import type { BrowserContext, Page } from '@playwright/test';
 import { startTestBackend, type TestBackend } from '../backend/testing.ts';
 import { test, expect } from './fixtures.ts';
 import { expectAccessible } from './a11y.ts';
+import { signIn as memberSignIn, transitionsEnded } from './memberSteps.ts';
 
 // Where the catalogue is kept: in the point-of-sale system the console's
 // catalogue lists are read only and the database refuses an Admin's writes;
@@ -92,4 +95,73 @@ test('in "Sistem POS" mode the catalogue is read only and refused to an Admin\'s
   await page.goto('/admin?m=aktivitas');
   await expect(page.getByRole('cell', { name: 'Pengaturan Toko Diubah' }).first()).toBeVisible();
   await expect(page.getByRole('cell', { name: 'Katalog: Sistem POS → Konsol' }).first()).toBeVisible();
+});
+
+const GIFT_PICTURE = {
+  name: 'payung.png',
+  mimeType: 'image/png',
+  buffer: fs.readFileSync(path.join(import.meta.dirname, '..', 'supabase', 'seed-files', 'baranghadiah', 'HDH001.png')),
+};
+
+test('in "Konsol" mode an Admin adds a gift with its picture, checked at each field, and a member finds it on "Tukar Poin"', async ({ page }, testInfo) => {
+  await own.sql("update public.store_setting set katalog = 'konsol'");
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await adminSignIn(page, 'daftar-barang-poin');
+  await expect(page.getByTestId('catalogue-source')).toHaveText('Dikelola di konsol: tambah dan ubah data di sini.');
+  await page.getByRole('button', { name: 'Tambah Barang Poin' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Tambah Barang Poin' });
+  await dialog.getByRole('button', { name: 'Simpan' }).click();
+  await expect(dialog.getByLabel('Kode')).toHaveAccessibleDescription(/Wajib diisi/);
+  await expect(dialog.getByLabel('Nama')).toHaveAccessibleDescription(/Wajib diisi/);
+  await dialog.getByLabel('Kode').fill('HDH 9');
+  await dialog.getByLabel('Nilai Point').fill('0');
+  await expect(dialog.getByLabel('Kode')).toHaveAccessibleDescription(/Kode hanya boleh huruf, angka, - dan _, paling banyak 20 karakter/);
+  await expect(dialog.getByLabel('Nilai Point')).toHaveAccessibleDescription(/Poin harus bilangan bulat, minimal 1/);
+  await dialog.getByLabel('Kode').fill('HDH-PAYUNG');
+  await dialog.getByLabel('Nama').fill('Payung Lipat KALORA');
+  await dialog.getByLabel('Nilai Point').fill('750');
+  await dialog.getByLabel('Stok').fill('12');
+  await dialog.getByLabel('Satuan').fill('pcs');
+  const chooser = page.waitForEvent('filechooser');
+  await dialog.getByRole('button', { name: 'Pilih Gambar' }).click();
+  await (await chooser).setFiles(GIFT_PICTURE);
+  await expect(dialog.getByText('payung.png')).toBeVisible();
+  await expectAccessible(page, 'the gift form');
+  await page.screenshot({ path: testInfo.outputPath('gift-form-1280.png') });
+  await dialog.getByRole('button', { name: 'Simpan' }).click();
+  await expect(dialog).toBeHidden();
+  await expect(page.getByText('Barang poin HDH-PAYUNG berhasil ditambahkan')).toBeVisible();
+  const row = page.locator('tr[data-gift-row="HDH-PAYUNG"]');
+  await expect(row).toContainText('Payung Lipat KALORA');
+  await expect(row).toContainText('750');
+  await expect(row.getByRole('img', { name: 'Hadiah HDH-PAYUNG' })).toBeVisible();
+  expect(await own.sql("select namabrg, stok::int, nilaipoint::int, status from public.brgpoint where kodebrg = 'HDH-PAYUNG'")).toEqual([
+    { namabrg: 'Payung Lipat KALORA', stok: 12, nilaipoint: 750, status: 'Y' },
+  ]);
+
+  // The same code again is refused in words, and what was typed stays.
+  await page.getByRole('button', { name: 'Tambah Barang Poin' }).click();
+  await dialog.getByLabel('Kode').fill('HDH-PAYUNG');
+  await dialog.getByLabel('Nama').fill('Payung Kedua');
+  await dialog.getByLabel('Nilai Point').fill('10');
+  await dialog.getByRole('button', { name: 'Simpan' }).click();
+  await expect(dialog.getByRole('alert')).toHaveText('Kode barang poin HDH-PAYUNG sudah dipakai');
+  await expect(dialog.getByLabel('Nama')).toHaveValue('Payung Kedua');
+  await dialog.getByRole('button', { name: 'Batal' }).click();
+
+  await page.setViewportSize({ width: 390, height: 844 });
+  await row.getByRole('button', { name: 'Edit' }).click();
+  const edit = page.getByRole('dialog', { name: 'Edit Barang Poin HDH-PAYUNG' });
+  await expect(edit.getByLabel('Kode')).toBeDisabled();
+  await transitionsEnded(page);
+  await page.screenshot({ path: testInfo.outputPath('gift-edit-390.png') });
+  await edit.getByRole('button', { name: 'Batal' }).click();
+
+  // The member app on the same device: its gift list has not been read before, so no cache stands in between.
+  await memberSignIn(page, 'DEMO002', 'rahasia123');
+  await page.goto('/tukar');
+  const gift = page.locator('[data-kodebrg="HDH-PAYUNG"]');
+  await expect(gift).toContainText('Payung Lipat KALORA');
+  await expect(gift.locator('img')).toHaveAttribute('src', /HDH-PAYUNG/);
+  await page.screenshot({ path: testInfo.outputPath('member-new-gift-390.png'), fullPage: true });
 });
