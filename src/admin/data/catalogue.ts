@@ -169,8 +169,9 @@ export function savePromo(form: PromoForm, isNew: boolean, prices: ReadonlyMap<s
       versi: isNew ? null : form.versi ?? 0,
     };
     const lines = form.lines.map((line) => toPromoLineRecord(line, prices.get(line.kodebrg.trim()) ?? 0));
-    const { data, error } = await untypedRpc('admin_save_promo', { p_header: header, p_lines: lines });
-    if (error) throw explained(error, 'promo', header.noevent);
+    const { data, error, status } = await untypedRpc('admin_save_promo', { p_header: header, p_lines: lines });
+    // The function's refusals are written for the user; the answer's status tells them from a fault.
+    if (error) throw explained(Object.assign(error as object, { status }), 'promo', header.noevent);
     const saved = (data ?? {}) as Record<string, unknown>;
     return { noevent: toText(saved.noevent), versi: toNumber(saved.versi), lines: toNumber(saved.lines) };
   });

@@ -89,9 +89,9 @@ async function listItems(): Promise<ItemRow[]> {
   const full = await readWithVersion(ITEM_COLUMNS, firstItems);
   if (!full.error) return ((full.data ?? []) as unknown as Raw[]).map(toItemRow);
   if (!isMissingColumn(full.error)) throw full.error;
-  const legacy = await firstItems(ITEM_COLUMNS_WITHOUT_STOCK);
+  const legacy = await readWithVersion(ITEM_COLUMNS_WITHOUT_STOCK, firstItems);
   if (legacy.error) throw legacy.error;
-  return (legacy.data ?? []).map(toItemRow);
+  return ((legacy.data ?? []) as unknown as Raw[]).map(toItemRow);
 }
 
 /** The item totals by reading `barang` to its end; without the stock columns the stock totals are 0. */
