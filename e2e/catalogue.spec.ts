@@ -165,3 +165,75 @@ test('in "Konsol" mode an Admin adds a gift with its picture, checked at each fi
   await expect(gift.locator('img')).toHaveAttribute('src', /HDH-PAYUNG/);
   await page.screenshot({ path: testInfo.outputPath('member-new-gift-390.png'), fullPage: true });
 });
+
+/** A calendar date `days` from today in the browser's (and this machine's) local time, as the date fields take it. */
+function localDay(days: number): string {
+  const day = new Date();
+  day.setDate(day.getDate() + days);
+  return `${day.getFullYear()}-${String(day.getMonth() + 1).padStart(2, '0')}-${String(day.getDate()).padStart(2, '0')}`;
+}
+
+test('in "Konsol" mode an Admin adds a promotion with two lines, and a member sees it on the promo screen', async ({ page }, testInfo) => {
+  await own.sql("update public.store_setting set katalog = 'konsol'");
+  const [{ price }] = await own.sql<{ price: number }>("select hjual1::int as price from public.barang where kodebrg = 'BRG002'");
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await adminSignIn(page, 'daftar-promo');
+  await page.getByRole('button', { name: 'Tambah Promo' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Tambah Promo' });
+  await dialog.getByLabel('Kode Promo').fill('PRM-KONSOL');
+  await dialog.getByLabel('Judul').fill('Promo Konsol Hemat');
+  await dialog.getByLabel('Tanggal Mulai').fill(localDay(0));
+  await dialog.getByLabel('Tanggal Selesai').fill(localDay(-1));
+  await dialog.getByRole('button', { name: 'Simpan' }).click();
+  await expect(dialog.getByLabel('Tanggal Selesai')).toHaveAccessibleDescription('Tanggal selesai tidak boleh sebelum tanggal mulai');
+  await expect(dialog.getByLabel('Barang 1')).toHaveAccessibleDescription('Wajib diisi');
+  await dialog.getByLabel('Tanggal Selesai').fill(localDay(14));
+  await expect(dialog.getByTestId('promo-running')).toHaveText('Berjalan');
+
+  await dialog.getByLabel('Barang 1').selectOption('BRG001');
+  await dialog.getByLabel('Diskon (%) 1').fill('10');
+  await dialog.getByLabel('Stok Promo 1').fill('5');
+  await dialog.getByRole('button', { name: 'Tambah Barang' }).click();
+  await dialog.getByLabel('Barang 2').selectOption('BRG002');
+  await dialog.getByLabel('Jenis 2').selectOption({ label: 'Harga promo (Rp)' });
+  await dialog.getByLabel('Harga Promo 2').fill(String(price + 1));
+  // Checked once, the fields follow what is typed.
+  await expect(dialog.getByLabel('Harga Promo 2')).toHaveAccessibleDescription('Harga promo tidak boleh lebih dari harga jual barang');
+  const promoPrice = Math.floor(price / 2);
+  await dialog.getByLabel('Harga Promo 2').fill(String(promoPrice));
+  await dialog.getByLabel('Stok Promo 2').fill('3');
+  await expect(dialog.locator('[data-promo-line="1"]').getByTestId('line-price')).toContainText(`${promoPrice.toLocaleString('id-ID')}`);
+  const chooser = page.waitForEvent('filechooser');
+  await dialog.getByRole('button', { name: 'Pilih Gambar' }).click();
+  await (await chooser).setFiles({ ...GIFT_PICTURE, name: 'judul.png' });
+  await expectAccessible(page, 'the promotion form');
+  await transitionsEnded(page);
+  await page.screenshot({ path: testInfo.outputPath('promo-form-1280.png') });
+  await dialog.getByRole('button', { name: 'Simpan' }).click();
+  await expect(dialog).toBeHidden();
+  await expect(page.getByText('Promo PRM-KONSOL berhasil ditambahkan')).toBeVisible();
+  await expect(page.locator('tr[data-promo-row="PRM-KONSOL"]')).toContainText('Promo Konsol Hemat');
+  expect(await own.sql("select kodebrg, diskon, jnsdiskon, hbest::int, bstokevent::int from public.devent where noevent = 'PRM-KONSOL' order by kodebrg")).toEqual([
+    expect.objectContaining({ kodebrg: 'BRG001', diskon: '10%', jnsdiskon: 2, bstokevent: 5 }),
+    expect.objectContaining({ kodebrg: 'BRG002', jnsdiskon: 1, hbest: promoPrice, bstokevent: 3 }),
+  ]);
+
+  // Opened again it holds what was saved; at 390 px the form is one column.
+  await page.setViewportSize({ width: 390, height: 844 });
+  await page.locator('tr[data-promo-row="PRM-KONSOL"]').getByRole('button', { name: 'Edit' }).click();
+  const edit = page.getByRole('dialog', { name: 'Edit Promo PRM-KONSOL' });
+  await expect(edit.getByLabel('Kode Promo')).toBeDisabled();
+  await expect(edit.getByLabel('Barang 2')).toHaveValue('BRG002');
+  await expect(edit.getByRole('button', { name: 'Hapus baris 1' })).toBeDisabled();
+  await transitionsEnded(page);
+  await page.screenshot({ path: testInfo.outputPath('promo-edit-390.png'), fullPage: true });
+  await edit.getByRole('button', { name: 'Batal' }).click();
+
+  await memberSignIn(page, 'DEMO002', 'rahasia123');
+  await page.goto('/promo');
+  const card = page.locator('.card', { hasText: 'Promo Konsol Hemat' });
+  await card.locator('.card__button').click();
+  await expect(card.locator('.line')).toHaveCount(2);
+  await expect(card.locator('.panel__count')).toHaveText('2 item');
+  await page.screenshot({ path: testInfo.outputPath('member-new-promo-390.png'), fullPage: true });
+});
