@@ -27,7 +27,14 @@ export interface MemberSummary {
   totalMember: number;
   /** `point` summed over every row. */
   totalPoint: number;
+  /** Rows with an email address. */
+  withEmail: number;
+  /** Rows whose `point` is above 0. */
+  withPoints: number;
 }
+
+export const MEMBER_SUMMARY_KEYS = ['totalMember', 'totalPoint', 'withEmail', 'withPoints'] as const;
+export const NO_MEMBER_SUMMARY: MemberSummary = { totalMember: 0, totalPoint: 0, withEmail: 0, withPoints: 0 };
 
 export const MEMBER_COLUMNS = 'idmember,nama,hp,alamat,url_foto,point,email,tgllahir,seks';
 /** The member's tier, kept on the row by the database, and whether the account was deleted. */
@@ -58,11 +65,19 @@ export function toMemberRow(row: Record<string, unknown>): MemberRow {
 /** The member totals by reading `member` to its end (databases without the summary function). */
 export async function scanMemberSummary(): Promise<MemberSummary> {
   const totalMember = await countRows('member', 'idmember');
-  let totalPoint = 0;
-  await scanRows<Record<string, unknown>>('member', 'idmember,point', 'idmember', [], (row) => {
-    totalPoint += toNumber(row.point);
+  const summary = { totalMember, totalPoint: 0, withEmail: 0, withPoints: 0 };
+  await scanRows<Record<string, unknown>>('member', 'idmember,point,email', 'idmember', [], (row) => {
+    const point = toNumber(row.point);
+    summary.totalPoint += point;
+    if (point > 0) summary.withPoints += 1;
+    if (toText(row.email) !== '') summary.withEmail += 1;
   });
-  return { totalMember, totalPoint };
+  return summary;
+}
+
+/** The totals over every member: the database's figures, or a scan on a database without them. */
+export function memberTotals(): Promise<MemberSummary> {
+  return totalsFromDatabase('admin_member_summary', MEMBER_SUMMARY_KEYS, scanMemberSummary);
 }
 
 async function readMembersWith(columns: string): Promise<MemberRow[]> {
@@ -92,7 +107,7 @@ export function loadMembers(): Promise<{ rows: MemberRow[]; summary: MemberSumma
   return inAdminArea(async () => {
     const [rows, summary] = await Promise.all([
       readAllMembers(),
-      totalsFromDatabase('admin_member_summary', ['totalMember', 'totalPoint'], scanMemberSummary),
+      memberTotals(),
     ]);
     return { rows, summary };
   });

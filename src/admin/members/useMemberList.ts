@@ -9,7 +9,7 @@ import { MEMBER_SEARCH_FIELDS, MEMBER_START_PAGE_SIZE, memberCounts } from './me
 export function useMemberList() {
   const list = useList<MemberRow, MemberSummary>({
     searchFields: MEMBER_SEARCH_FIELDS,
-    summary: { totalMember: 0, totalPoint: 0 },
+    summary: { totalMember: 0, totalPoint: 0, withEmail: 0, withPoints: 0 },
     load: loadMembers,
     pageSize: MEMBER_START_PAGE_SIZE,
     csv: MEMBER_CSV,
