@@ -43,11 +43,28 @@ async function timed(label: string, work: () => Promise<unknown>): Promise<void>
   console.log(`${label.padEnd(40)} ${((performance.now() - start) / 1000).toFixed(1).padStart(6)} s`);
 }
 
+/** Rows a statement writes on a real PostgreSQL server, where the load runs as a bulk load. */
+const BULK_BATCH = 500_000;
+
+/**
+ * Runs the statements over the numbers 1 to `total` in batches. On a real
+ * PostgreSQL server each batch is a bulk load: one transaction as a
+ * replication apply (`session_replication_role = replica`), which skips the
+ * per-row checks of foreign keys and the row triggers (password hashing of
+ * an already hashed demo password, tier bookkeeping, activity), as a restore
+ * or a COPY of the point-of-sale system's rows would; the triggers that keep
+ * the console's totals fire for replicated rows too, once per statement.
+ */
 async function inBatches(db: Database, total: number, statement: (from: number, to: number) => string): Promise<void> {
-  for (let from = 1; from <= total; from += BATCH) {
-    await db.exec(statement(from, Math.min(total, from + BATCH - 1)));
+  const bulk = db.kind === 'postgres';
+  const size = bulk ? BULK_BATCH : BATCH;
+  for (let from = 1; from <= total; from += size) {
+    const sql = statement(from, Math.min(total, from + size - 1));
+    if (bulk) await db.transaction((tx) => tx.exec(`set local session_replication_role = replica; ${sql}`));
+    else await db.exec(sql);
   }
 }
+
 
 export async function seedLarge(db: Database, figures: { members: number; sales: number; redemptions: number }): Promise<void> {
   const { members, sales, redemptions } = figures;
@@ -104,6 +121,7 @@ export async function seedLarge(db: Database, figures: { members: number; sales:
       from numbered n join headers h on h.notukar = n.notukar`),
   );
 
+  // Not as a bulk load: the member rows' own triggers (their tier) run for these changes.
   await timed('member point totals', () =>
     db.exec(`
       update public.member m
@@ -118,10 +136,17 @@ export async function seedLarge(db: Database, figures: { members: number; sales:
 
       update public.member
       set point = greatest(floor(coalesce(pointawal, 0) + coalesce(totalpoint, 0) - coalesce(ambilpoint, 0) + coalesce(sesuaipoint, 0) + 0.5), 0)
-      where idmember like 'BM%';
-
-      analyze;`),
+      where idmember like 'BM%';`),
   );
+
+  await timed('statistics', async () => {
+    // A vacuum also marks the pages all-visible, so counts can read the indexes alone.
+    if (db.kind === 'postgres') {
+      for (const table of ['member', 'hjual', 'htukarpoint', 'dtukarpoint']) await db.exec(`vacuum (analyze) public.${table}`);
+    } else {
+      await db.exec('analyze');
+    }
+  });
 }
 
 async function main(): Promise<void> {

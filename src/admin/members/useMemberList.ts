@@ -15,7 +15,12 @@ export function useMemberList() {
     csv: MEMBER_CSV,
   });
 
-  const counts = computed(() => memberCounts(list.state.rows));
+  // Paged on the server the list holds one page: the counts are then the database's.
+  const counts = computed(() =>
+    list.state.serverTotal === null
+      ? memberCounts(list.state.rows)
+      : { withPoints: list.state.summary.withPoints, withEmail: list.state.summary.withEmail },
+  );
 
   /**
    * Entering the menu and "Refresh": the search is emptied and the list
