@@ -103,6 +103,7 @@ export type Database = {
           namabrg: string | null;
           satuan: string | null;
           stokakhir: number | null;
+          versi: number;
         };
         Insert: {
           bstokevent?: number | null;
@@ -112,6 +113,7 @@ export type Database = {
           namabrg?: string | null;
           satuan?: string | null;
           stokakhir?: number | null;
+          versi?: number;
         };
         Update: {
           bstokevent?: number | null;
@@ -121,6 +123,7 @@ export type Database = {
           namabrg?: string | null;
           satuan?: string | null;
           stokakhir?: number | null;
+          versi?: number;
         };
         Relationships: [];
       };
@@ -133,6 +136,7 @@ export type Database = {
           satuan: string | null;
           status: string | null;
           stok: number | null;
+          versi: number;
         };
         Insert: {
           created_at?: string;
@@ -142,6 +146,7 @@ export type Database = {
           satuan?: string | null;
           status?: string | null;
           stok?: number | null;
+          versi?: number;
         };
         Update: {
           created_at?: string;
@@ -151,6 +156,7 @@ export type Database = {
           satuan?: string | null;
           status?: string | null;
           stok?: number | null;
+          versi?: number;
         };
         Relationships: [];
       };
@@ -164,6 +170,7 @@ export type Database = {
           kodebrg: string;
           memberevt: number | null;
           noevent: string;
+          versi: number;
         };
         Insert: {
           bstokevent?: number | null;
@@ -174,6 +181,7 @@ export type Database = {
           kodebrg: string;
           memberevt?: number | null;
           noevent: string;
+          versi?: number;
         };
         Update: {
           bstokevent?: number | null;
@@ -184,6 +192,7 @@ export type Database = {
           kodebrg?: string;
           memberevt?: number | null;
           noevent?: string;
+          versi?: number;
         };
         Relationships: [
           {
@@ -256,6 +265,7 @@ export type Database = {
           noevent: string;
           tanggal_mulai: string | null;
           tanggal_selesai: string | null;
+          versi: number;
         };
         Insert: {
           aktif?: boolean | null;
@@ -265,6 +275,7 @@ export type Database = {
           noevent: string;
           tanggal_mulai?: string | null;
           tanggal_selesai?: string | null;
+          versi?: number;
         };
         Update: {
           aktif?: boolean | null;
@@ -274,6 +285,7 @@ export type Database = {
           noevent?: string;
           tanggal_mulai?: string | null;
           tanggal_selesai?: string | null;
+          versi?: number;
         };
         Relationships: [];
       };
@@ -593,6 +605,27 @@ export type Database = {
         };
         Relationships: [];
       };
+      store_setting: {
+        Row: {
+          id: boolean;
+          katalog: string;
+          updated_at: string;
+          versi: number;
+        };
+        Insert: {
+          id?: boolean;
+          katalog?: string;
+          updated_at?: string;
+          versi?: number;
+        };
+        Update: {
+          id?: boolean;
+          katalog?: string;
+          updated_at?: string;
+          versi?: number;
+        };
+        Relationships: [];
+      };
       syarat_ketentuan: {
         Row: {
           created_at: string;
@@ -760,6 +793,13 @@ export type Database = {
         Args: Record<PropertyKey, never>;
         Returns: Json;
       };
+      admin_save_promo: {
+        Args: {
+          p_header: Json;
+          p_lines: Json;
+        };
+        Returns: Json;
+      };
       admin_voucher_ready: {
         Args: {
           p_status: string;
@@ -770,6 +810,10 @@ export type Database = {
       admin_voucher_summary: {
         Args: Record<PropertyKey, never>;
         Returns: Json;
+      };
+      catalogue_in_console: {
+        Args: Record<PropertyKey, never>;
+        Returns: boolean;
       };
       is_bcrypt_hash: {
         Args: {
