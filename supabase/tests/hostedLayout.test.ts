@@ -113,6 +113,7 @@ const FUNCTION_RIGHTS: [signature: string, callers: Caller[]][] = [
   ['admin_report_members(date,date)', ['anon', 'service_role', 'staff']],
   ['admin_report_outstanding()', ['anon', 'service_role', 'staff']],
   ['admin_report_points(date,date)', ['anon', 'service_role', 'staff']],
+  ['admin_report_tiers()', ['anon', 'service_role', 'staff']],
   ['admin_report_top_gifts(date,date)', ['anon', 'service_role', 'staff']],
   ['admin_report_top_members(date,date)', ['anon', 'service_role', 'staff']],
   // Where the catalogue is kept, and the console's promotion save.

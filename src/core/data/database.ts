@@ -775,6 +775,10 @@ export type Database = {
         };
         Returns: Json;
       };
+      admin_report_tiers: {
+        Args: Record<PropertyKey, never>;
+        Returns: Json;
+      };
       admin_report_top_gifts: {
         Args: {
           p_from: string;
