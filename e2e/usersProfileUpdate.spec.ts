@@ -135,16 +135,54 @@ test('deleting a user asks first and takes the row away', async ({ page }) => {
   expect(questions).toEqual(['Hapus user tamu?', 'Hapus user tamu?']);
 });
 
+test('adding a user under a taken name asks first: "Batal" changes nothing, and the refusals say why', async ({ page }) => {
+  await adminSignIn(page, 'admin', 'admin123', 'user');
+  const [before] = await own.sql<{ nama: string; role: string; password_hash: string }>(
+    "select nama, role, password_hash from public.admin_user where username = 'admin'",
+  );
+  const questions: string[] = [];
+  page.on('dialog', (dialog) => {
+    questions.push(dialog.message());
+    void dialog.dismiss();
+  });
+  const form = page.getByRole('form', { name: 'Form user' });
+  await form.getByLabel('Username').fill('admin');
+  await form.getByLabel('Nama').fill('Bukan Admin');
+  await form.getByLabel('Password').fill('diambilalih');
+  await form.getByRole('button', { name: 'Simpan User' }).click();
+  await expect.poll(() => questions).toEqual(['User admin sudah ada. Ubah data user ini?']);
+  await expect(form.getByLabel('Nama')).toHaveValue('Bukan Admin');
+  await expect(page.getByRole('alert')).toHaveCount(0);
+  await expect(page.getByText('User berhasil ditambahkan')).toHaveCount(0);
+  expect(await own.sql("select nama, role, password_hash from public.admin_user where username = 'admin'")).toEqual([before]);
+
+  // The rules of a new user, in the form's words.
+  for (const [username, password, text] of [
+    ['<img src=x>', 'panjang123', 'Username hanya boleh huruf, angka, titik (.), garis bawah (_) dan tanda hubung (-), maksimal 50 karakter'],
+    ['baru', 'x', 'Password minimal 8 karakter'],
+  ]) {
+    await form.getByLabel('Username').fill(username);
+    await form.getByLabel('Password').fill(password);
+    await form.getByRole('button', { name: 'Simpan User' }).click();
+    await expect(page.getByRole('alert')).toHaveText(text);
+  }
+  expect(await own.sql("select username from public.admin_user where username in ('baru', '<img src=x>')")).toEqual([]);
+  expect(questions).toHaveLength(1);
+});
+
 test('the company profile saved in the console is what the member app shows', async ({ page }, testInfo) => {
   await adminSignIn(page, 'admin', 'admin123', 'profil-perusahaan');
   const form = page.getByRole('form', { name: 'Profil Perusahaan' });
   await expect(form.getByLabel('ID Profil')).toHaveValue('1');
   await expectAccessible(page, 'Profil Perusahaan');
 
-  // The browser's own check stops an address that is no e-mail address.
+  // The form names what keeps it from being saved, at the field.
+  await form.getByLabel('Nama Usaha').fill('  ');
   await form.getByLabel('Email').fill('bukan-email');
   await form.getByRole('button', { name: 'Simpan / Update' }).click();
-  expect(await form.getByLabel('Email').evaluate((input: HTMLInputElement) => input.validity.typeMismatch)).toBe(true);
+  await expect(form.getByText('Nama usaha wajib diisi')).toBeVisible();
+  await expect(form.getByText('Format e-mail tidak valid')).toBeVisible();
+  await expect(form.getByLabel('Email')).toHaveAttribute('aria-invalid', 'true');
   await expect(page.getByText('Profil perusahaan berhasil disimpan')).toHaveCount(0);
 
   await form.getByLabel('Nama Usaha').fill('  KALORA Cabang Dago ');
@@ -214,7 +252,7 @@ test('the system information counts the active users and names the support numbe
   await expect(page.getByText('Online', { exact: true })).toBeVisible();
   // admin, kasir and satu are active; dua is not.
   await expect(page.getByTestId('active-users')).toHaveText('3');
-  await expect(page.getByText(/^Apabila ada trobel, silakan hubungi programmer di nomor HP \S+\.$/)).toBeVisible();
+  await expect(page.getByText(/^Apabila ada kendala, silakan hubungi programmer di nomor HP \S+\.$/)).toBeVisible();
   await expectAccessible(page, 'Informasi System');
   await transitionsEnded(page);
   await page.screenshot({ path: testInfo.outputPath('system-info.png') });

@@ -77,6 +77,16 @@ export const USER_FAILURES = {
     MEMBER_NOT_FOUND: 'Member tidak ditemukan',
     // A console save over a row that another admin saved since it was read.
     ROW_CHANGED: 'Data sudah diubah oleh admin lain. Muat ulang lalu simpan lagi.',
+    // A deletion the rule of running promotions refuses (the console's, or the database's for the staff role).
+    PROMO_RUNNING: 'Promo masih aktif dan belum bisa dihapus',
+    // The store's time zone must be one the browser and the database know by name.
+    ZONE_UNKNOWN: 'Zona waktu tidak dikenal',
+    BUSINESS_NAME_MISSING: 'Nama usaha wajib diisi',
+    USERNAME_FORM: 'Username hanya boleh huruf, angka, titik (.), garis bawah (_) dan tanda hubung (-), maksimal 50 karakter',
+    PASSWORD_SHORT: 'Password minimal 8 karakter',
+    // Adding a user under a name that is taken, before the staff user agreed to change that user.
+    USER_EXISTS: 'Username sudah dipakai user lain',
+    EMAIL_INVALID: 'Format e-mail tidak valid',
   },
 } as const satisfies Record<Area, Record<string, string>>;
 

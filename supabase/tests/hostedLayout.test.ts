@@ -112,6 +112,9 @@ const FUNCTION_RIGHTS: [signature: string, callers: Caller[]][] = [
   ['admin_report_points(date,date)', ['anon', 'service_role', 'staff']],
   ['admin_report_top_gifts(date,date)', ['anon', 'service_role', 'staff']],
   ['admin_report_top_members(date,date)', ['anon', 'service_role', 'staff']],
+  // The store's settings and its date.
+  ['store_setting_zone_is_known()', []],
+  ['store_today()', ['staff']],
 ];
 
 /** The tables of another application of the store, made by the same owner before our migrations ran. */

@@ -68,4 +68,39 @@ describe('the company profile menu', () => {
       { id: 1, namausaha: '', alamat: '', email: '', kontak: '', privasi: '', versi: null },
     ]);
   });
+
+  it.each([
+    ['an empty business name', { namausaha: '   ' }, { namausaha: 'Nama usaha wajib diisi' }],
+    ['an e-mail that is no address', { email: 'bukan-email' }, { email: 'Format e-mail tidak valid' }],
+    ['both at once', { namausaha: '', email: 'a@b' }, { namausaha: 'Nama usaha wajib diisi', email: 'Format e-mail tidak valid' }],
+  ])('names %s at its field and writes nothing', async (_name, typed, problems) => {
+    await backend.sql(`insert into public.profiltoko (id, namausaha, email) values (1, 'KALORA', 'info@kalora.id')
+                       on conflict (id) do update set namausaha = excluded.namausaha, email = excluded.email`);
+    const profile = useCompanyProfile();
+    await profile.enter();
+    Object.assign(profile.form.draft, typed);
+    await profile.save();
+    expect({ ...profile.fieldErrors }).toEqual(problems);
+    expect(profile.form.success.value).toBe('');
+    expect(await backend.sql('select namausaha, email from public.profiltoko where id = 1')).toEqual([{ namausaha: 'KALORA', email: 'info@kalora.id' }]);
+    // An empty e-mail is no problem.
+    Object.assign(profile.form.draft, { namausaha: 'KALORA', email: '' });
+    await profile.save();
+    expect([{ ...profile.fieldErrors }, profile.form.success.value]).toEqual([{}, 'Profil perusahaan berhasil disimpan']);
+  });
+
+  it('keeps the store\'s time zone in "Pengaturan Toko", and refuses one no one knows', async () => {
+    const profile = useCompanyProfile();
+    await profile.enter();
+    expect(profile.setting.draft.zona_waktu).toBe('Asia/Jakarta');
+    profile.setting.draft.zona_waktu = 'Asia/Makassar';
+    await profile.saveSetting();
+    expect(profile.setting.success.value).toBe('Pengaturan toko berhasil disimpan');
+    expect(await backend.sql('select zona_waktu from public.store_setting')).toEqual([{ zona_waktu: 'Asia/Makassar' }]);
+    profile.setting.draft.zona_waktu = 'Mars/Olympus';
+    await profile.saveSetting();
+    expect(profile.setting.error.value).toBe('Zona waktu tidak dikenal');
+    await profile.enter();
+    expect(profile.setting.draft.zona_waktu).toBe('Asia/Makassar');
+  });
 });

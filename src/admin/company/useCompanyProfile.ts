@@ -1,23 +1,41 @@
 // State and handlers of the company profile menu: the form kit's initial
 // values are the last loaded or saved record, its draft the form; one error
-// text serves the load and the save.
-import { ref } from 'vue';
-import { emptyCompanyProfile, loadCompanyProfile, saveCompanyProfile, type CompanyProfile } from '../data/companyProfile.ts';
+// text serves the load and the save. Beside it the store's settings
+// ("Pengaturan Toko"), a form of their own with their own save.
+import { reactive, ref } from 'vue';
+import { emptyCompanyProfile, loadCompanyProfile, profileProblems, saveCompanyProfile, type CompanyProfile, type ProfileField } from '../data/companyProfile.ts';
+import { loadStoreZone, saveStoreZone } from '../data/storeZone.ts';
 import { useForm } from '../form/useForm.ts';
 import { screenMessage } from '../../core/errors.ts';
+import { DEFAULT_STORE_ZONE } from '../storeClock.ts';
 
 export const PROFILE_SAVED = 'Profil perusahaan berhasil disimpan';
+export const STORE_SETTING_SAVED = 'Pengaturan toko berhasil disimpan';
+
+export interface StoreSettingForm {
+  zona_waktu: string;
+}
 
 export function useCompanyProfile() {
   const form = useForm<CompanyProfile>(emptyCompanyProfile());
   const loading = ref(false);
   /** The last load failed: the form stays hidden, so that empty fields are never saved over the stored row. */
   const loadFailed = ref(false);
+  /** The texts at the fields that keep the profile from being saved. */
+  const fieldErrors = reactive<Partial<Record<ProfileField, string>>>({});
 
-  /** Entering the menu: row 1 afresh (or the empty record); what was typed before is dropped. */
-  async function enter(): Promise<void> {
+  const setting = useForm<StoreSettingForm>({ zona_waktu: DEFAULT_STORE_ZONE });
+  const settingLoading = ref(false);
+  const settingLoadFailed = ref(false);
+
+  function clearFieldErrors(): void {
+    for (const key of Object.keys(fieldErrors) as ProfileField[]) delete fieldErrors[key];
+  }
+
+  async function enterProfile(): Promise<void> {
     loading.value = true;
     form.clearMessages();
+    clearFieldErrors();
     try {
       form.setInitial((await loadCompanyProfile()) ?? emptyCompanyProfile());
       loadFailed.value = false;
@@ -29,8 +47,38 @@ export function useCompanyProfile() {
     }
   }
 
-  /** Saves the form; the record as written (texts trimmed) becomes the form and the record "Reset" returns to. */
+  async function enterSetting(): Promise<void> {
+    settingLoading.value = true;
+    setting.clearMessages();
+    try {
+      setting.setInitial({ zona_waktu: await loadStoreZone() });
+      settingLoadFailed.value = false;
+    } catch (failure) {
+      settingLoadFailed.value = true;
+      setting.error.value = screenMessage(failure);
+    } finally {
+      settingLoading.value = false;
+    }
+  }
+
+  /** Entering the menu: row 1 afresh (or the empty record) and the store's settings; what was typed before is dropped. */
+  async function enter(): Promise<void> {
+    await Promise.all([enterProfile(), enterSetting()]);
+  }
+
+  /**
+   * Saves the form; the record as written (texts trimmed) becomes the form and
+   * the record "Reset" returns to. A business name left empty or an e-mail that
+   * is no address is named at its field, and nothing is sent.
+   */
   async function save(): Promise<void> {
+    clearFieldErrors();
+    const problems = profileProblems(form.draft);
+    if (Object.keys(problems).length > 0) {
+      Object.assign(fieldErrors, problems);
+      form.clearMessages();
+      return;
+    }
     let written: CompanyProfile | null = null;
     const saved = await form.submit(async (values) => {
       written = await saveCompanyProfile(values);
@@ -43,8 +91,14 @@ export function useCompanyProfile() {
 
   /** "Reset": the form goes back to the last loaded or saved record. */
   function reset(): void {
+    clearFieldErrors();
     form.reset();
   }
 
-  return { form, loading, loadFailed, enter, save, reset };
+  /** "Simpan Pengaturan": the store's time zone. */
+  async function saveSetting(): Promise<void> {
+    await setting.submit(async (values) => ({ zona_waktu: await saveStoreZone(values.zona_waktu) }), { success: STORE_SETTING_SAVED });
+  }
+
+  return { form, loading, loadFailed, fieldErrors, enter, save, reset, setting, settingLoading, settingLoadFailed, saveSetting };
 }

@@ -566,6 +566,24 @@ export type Database = {
         };
         Relationships: [];
       };
+      store_setting: {
+        Row: {
+          id: boolean;
+          updated_at: string;
+          zona_waktu: string;
+        };
+        Insert: {
+          id?: boolean;
+          updated_at?: string;
+          zona_waktu?: string;
+        };
+        Update: {
+          id?: boolean;
+          updated_at?: string;
+          zona_waktu?: string;
+        };
+        Relationships: [];
+      };
       syarat_ketentuan: {
         Row: {
           created_at: string;
@@ -899,6 +917,10 @@ export type Database = {
       storage_policy_grant_check: {
         Args: Record<PropertyKey, never>;
         Returns: undefined;
+      };
+      store_today: {
+        Args: Record<PropertyKey, never>;
+        Returns: string;
       };
       till_adjust_points: {
         Args: {
