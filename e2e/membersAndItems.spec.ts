@@ -198,7 +198,7 @@ test.describe('the console lists of the seeded store', () => {
     });
     await expect(bodyRows(page)).toHaveCount(Math.min(10, count));
     await expect(bodyRows(page).first().locator('td').first()).toHaveText('BRG001');
-    await expect(page.getByText('Konfigurasi database hanya boleh diubah oleh programmer atau expert')).toBeVisible();
+    await expect(page.getByText('Daftar barang diambil dari sistem kasir (POS) toko; harga dan stok diubah di sana.')).toBeVisible();
     await page.screenshot({ path: 'test-results/daftar-barang.png' });
   });
 });

@@ -268,6 +268,17 @@ test('an update published as "High" is written with the nine keys and locks the 
   await form.getByLabel('Versi Terbaru').fill('   ');
   await expect(form.getByRole('button', { name: 'Simpan', exact: true })).toBeDisabled();
 
+  // A version, build number or link of the wrong form is named at its field and nothing is written.
+  const bucketBefore = await (await fetch(`${own.url}/storage/v1/object/public/updateapk/app-update.json`, { cache: 'no-store' })).text();
+  await form.getByLabel('Versi Terbaru').fill('abc');
+  await form.getByLabel('Build Number').fill('-3');
+  await form.getByRole('button', { name: 'Simpan', exact: true }).click();
+  await expect(form.getByText('Versi berupa angka dan titik, 1 sampai 3 bagian (contoh: 1.2.0)')).toBeVisible();
+  await expect(form.getByText('Build number harus bilangan bulat positif')).toBeVisible();
+  await expect(form.getByLabel('Build Number')).toHaveAttribute('aria-invalid', 'true');
+  await expect(page.getByText('Metadata update folder download berhasil disimpan')).toHaveCount(0);
+  expect(await (await fetch(`${own.url}/storage/v1/object/public/updateapk/app-update.json`, { cache: 'no-store' })).text()).toBe(bucketBefore);
+
   await form.getByLabel('Versi Terbaru').fill('1.2.0');
   await form.getByLabel('Build Number').fill('7');
   await form.getByLabel('Nama File APK').fill('zuvanto-1.2.0.apk');
@@ -299,20 +310,27 @@ test('an update published as "High" is written with the nine keys and locks the 
   });
   expect(text).toContain('\n  "title": ');
 
-  // The console reads back the download folder, which still holds the release before.
-  await expect(page.locator('[data-stat="Versi Terbaru"]')).toContainText('1.1.0');
+  // The screen shows what was written; the download folder, which still holds the release before, apart.
+  await expect(page.locator('[data-stat="Versi Terbaru"]')).toContainText('1.2.0');
+  await expect(page.locator('[data-stat="Prioritas"]')).toContainText('High');
+  await expect(page.locator('[data-stat="Folder Download"]')).toContainText('1.1.0');
+  await expect(form.getByLabel('Versi Terbaru')).toHaveValue('1.2.0');
+  await expect(page.getByTestId('update-folder-note')).toHaveText(
+    'Versi 1.2.0 sudah tersimpan dan dibaca aplikasi member. Folder download website masih berisi versi 1.1.0; unggah file APK dan app-update.json versi 1.2.0 ke folder itu agar keduanya sama.',
+  );
 
   // "Salin Link Update" puts the link in use on the clipboard.
   await context.grantPermissions(['clipboard-read', 'clipboard-write']);
   await form.getByRole('button', { name: 'Salin Link Update' }).click();
   await expect(page.getByText('Link unduhan berhasil disalin')).toBeVisible();
-  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(`${stack.backendUrl}/download/zuvanto-latest.apk`);
+  // The link in use is the one just written.
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(`${stack.backendUrl}/download/zuvanto-1.2.0.apk`);
 
   // "Buka Link Update" opens it in a window that knows neither the console nor its address.
   const opened = await openedDetached(page, context, `${stack.backendUrl}/download/`, () =>
     form.getByRole('button', { name: 'Buka Link Update' }).click(),
   );
-  expect(opened).toEqual({ url: `${stack.backendUrl}/download/zuvanto-latest.apk`, referer: '', handles: [false] });
+  expect(opened).toEqual({ url: `${stack.backendUrl}/download/zuvanto-1.2.0.apk`, referer: '', handles: [false] });
 
   await page.setViewportSize({ width: 390, height: 844 });
   await memberSignIn(page, 'DEMO002', 'rahasia123');
