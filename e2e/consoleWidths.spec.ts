@@ -3,9 +3,10 @@ import { test, expect } from './fixtures.ts';
 import { transitionsEnded } from './memberSteps.ts';
 
 // Every console menu at the width of a phone and of a tablet: the page never
-// scrolls sideways (wide tables scroll inside their card), and no figure,
-// amount or receipt number is broken across two lines. The menus are the
-// sidebar's own, so a menu added later is scanned too.
+// scrolls sideways (wide tables scroll inside their card), no figure, amount
+// or receipt number is broken across two lines, and no chart labels run
+// together. The menus are the sidebar's own, so a menu added later is
+// scanned too.
 
 const WIDTHS = [
   { name: 'phone', width: 390, height: 844 },
@@ -45,6 +46,20 @@ function measure(page: Page): Promise<Layout> {
         range.setEnd(node, match.index + match[0].length);
         const tops = [...range.getClientRects()].filter((rect) => rect.width > 0 && rect.height > 0).map((rect) => Math.round(rect.top));
         if (tops.length > 1 && Math.max(...tops) - Math.min(...tops) > 4) broken.push(`${match[0]} at ${tops.join('/')}`);
+      }
+    }
+    // A chart's labels never run into each other.
+    for (const row of document.querySelectorAll('.chart-labels')) {
+      const spans = [...row.children]
+        .filter((item) => (item.textContent ?? '').trim() !== '')
+        .map((item) => {
+          const range = document.createRange();
+          range.selectNodeContents(item);
+          const box = range.getBoundingClientRect();
+          return { text: item.textContent ?? '', left: box.left, right: box.right };
+        });
+      for (let i = 1; i < spans.length; i += 1) {
+        if (spans[i].left <= spans[i - 1].right) broken.push(`chart labels ${spans[i - 1].text} and ${spans[i].text} touch`);
       }
     }
     // A stat card's figure on one line must also stay inside its card.
