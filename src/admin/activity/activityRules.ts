@@ -33,6 +33,8 @@ export const ACTIVITY_KINDS: Readonly<Record<string, string>> = {
   'member.delete': 'Akun Member Dihapus',
   'popup_setting.insert': 'Tampilan Popup Diubah',
   'popup_setting.update': 'Tampilan Popup Diubah',
+  'store_setting.insert': 'Pengaturan Toko Diubah',
+  'store_setting.update': 'Pengaturan Toko Diubah',
 };
 
 export function kindLabel(kind: string): string {
@@ -58,6 +60,7 @@ const RECORDS: Readonly<Record<string, string>> = {
   nilaipoint: 'Nilai Poin',
   member_tier: 'Tier',
   popup_setting: 'Popup',
+  store_setting: 'Pengaturan Toko',
   'storage.objects': 'File',
 };
 
@@ -78,6 +81,7 @@ const FIGURES: Readonly<Record<string, { label: string; rupiah?: boolean }>> = {
   rp_per_point: { label: 'Rp per 1 poin', rupiah: true },
   min_purchase: { label: 'Minimal belanja', rupiah: true },
   nojual_prefix: { label: 'Awalan nota' },
+  zona_waktu: { label: 'Zona waktu toko' },
 };
 
 function figureText(value: unknown, rupiah = false): string {
