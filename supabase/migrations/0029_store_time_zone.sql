@@ -57,18 +57,24 @@ drop policy if exists "staff admin" on public.store_setting;
 create policy "staff admin" on public.store_setting for all to staff
   using ((select public.session_staff_role()) = 'Admin') with check ((select public.session_staff_role()) = 'Admin');
 
--- An Admin's change of a store setting is staff activity. Other settings of
--- this table may have made the trigger already with their own figures; it is
--- made here only when missing.
+-- An Admin's change of a store setting is staff activity, with the old and the
+-- new value of each setting: the zone, and the catalogue's place where that
+-- setting exists (one trigger, so one change is one row of the log).
 do $$
+declare
+  v_figures text := 'zona_waktu';
 begin
-  if not exists (
-    select 1 from pg_catalog.pg_trigger t
-    where t.tgrelid = 'public.store_setting'::regclass and t.tgname = 'store_setting_staff_activity' and not t.tgisinternal
+  if exists (
+    select 1 from information_schema.columns c
+    where c.table_schema = 'public' and c.table_name = 'store_setting' and c.column_name = 'katalog'
   ) then
-    create trigger store_setting_staff_activity after insert or update or delete on public.store_setting
-      for each row execute function public.staff_activity_on_write('store_setting', 'id', 'zona_waktu');
+    v_figures := 'katalog,zona_waktu';
   end if;
+  drop trigger if exists store_setting_staff_activity on public.store_setting;
+  execute format(
+    'create trigger store_setting_staff_activity after insert or update or delete on public.store_setting
+       for each row execute function public.staff_activity_on_write(%L, %L, %L)',
+    'store_setting', 'id', v_figures);
 end
 $$;
 

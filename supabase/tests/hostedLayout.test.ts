@@ -115,6 +115,10 @@ const FUNCTION_RIGHTS: [signature: string, callers: Caller[]][] = [
   // The store's settings and its date.
   ['store_setting_zone_is_known()', []],
   ['store_today()', ['staff']],
+  // Where the catalogue is kept, and the console's promotion save.
+  ['admin_save_promo(jsonb,jsonb)', ['staff']],
+  ['catalogue_in_console()', ['staff']],
+  ['staff_activity_on_promo_line_edits()', []],
 ];
 
 /** The tables of another application of the store, made by the same owner before our migrations ran. */

@@ -66,9 +66,9 @@ describe('store time zone', () => {
     expect(
       await f.sql("select actor, kind, before, after from public.staff_activity where record_table = 'store_setting' order by id"),
     ).toEqual([
-      { actor: 'bos', kind: 'store_setting.update', before: { zona_waktu: 'Asia/Jakarta' }, after: { zona_waktu: 'Asia/Makassar' } },
-      { actor: 'bos', kind: 'store_setting.update', before: { zona_waktu: 'Asia/Makassar' }, after: { zona_waktu: 'Asia/Jayapura' } },
-      { actor: 'bos', kind: 'store_setting.update', before: { zona_waktu: 'Asia/Jayapura' }, after: { zona_waktu: 'Asia/Jakarta' } },
+      { actor: 'bos', kind: 'store_setting.update', before: { katalog: 'pos', zona_waktu: 'Asia/Jakarta' }, after: { katalog: 'pos', zona_waktu: 'Asia/Makassar' } },
+      { actor: 'bos', kind: 'store_setting.update', before: { katalog: 'pos', zona_waktu: 'Asia/Makassar' }, after: { katalog: 'pos', zona_waktu: 'Asia/Jayapura' } },
+      { actor: 'bos', kind: 'store_setting.update', before: { katalog: 'pos', zona_waktu: 'Asia/Jayapura' }, after: { katalog: 'pos', zona_waktu: 'Asia/Jakarta' } },
     ]);
   });
 });

@@ -88,19 +88,4 @@ describe('the company profile menu', () => {
     await profile.save();
     expect([{ ...profile.fieldErrors }, profile.form.success.value]).toEqual([{}, 'Profil perusahaan berhasil disimpan']);
   });
-
-  it('keeps the store\'s time zone in "Pengaturan Toko", and refuses one no one knows', async () => {
-    const profile = useCompanyProfile();
-    await profile.enter();
-    expect(profile.setting.draft.zona_waktu).toBe('Asia/Jakarta');
-    profile.setting.draft.zona_waktu = 'Asia/Makassar';
-    await profile.saveSetting();
-    expect(profile.setting.success.value).toBe('Pengaturan toko berhasil disimpan');
-    expect(await backend.sql('select zona_waktu from public.store_setting')).toEqual([{ zona_waktu: 'Asia/Makassar' }]);
-    profile.setting.draft.zona_waktu = 'Mars/Olympus';
-    await profile.saveSetting();
-    expect(profile.setting.error.value).toBe('Zona waktu tidak dikenal');
-    await profile.enter();
-    expect(profile.setting.draft.zona_waktu).toBe('Asia/Makassar');
-  });
 });

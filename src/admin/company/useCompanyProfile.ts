@@ -4,17 +4,11 @@
 // ("Pengaturan Toko"), a form of their own with their own save.
 import { reactive, ref } from 'vue';
 import { emptyCompanyProfile, loadCompanyProfile, profileProblems, saveCompanyProfile, type CompanyProfile, type ProfileField } from '../data/companyProfile.ts';
-import { loadStoreZone, saveStoreZone } from '../data/storeZone.ts';
 import { useForm } from '../form/useForm.ts';
 import { screenMessage } from '../../core/errors.ts';
-import { DEFAULT_STORE_ZONE } from '../storeClock.ts';
+import { useStoreSetting } from './useStoreSetting.ts';
 
 export const PROFILE_SAVED = 'Profil perusahaan berhasil disimpan';
-export const STORE_SETTING_SAVED = 'Pengaturan toko berhasil disimpan';
-
-export interface StoreSettingForm {
-  zona_waktu: string;
-}
 
 export function useCompanyProfile() {
   const form = useForm<CompanyProfile>(emptyCompanyProfile());
@@ -23,16 +17,19 @@ export function useCompanyProfile() {
   const loadFailed = ref(false);
   /** The texts at the fields that keep the profile from being saved. */
   const fieldErrors = reactive<Partial<Record<ProfileField, string>>>({});
-
-  const setting = useForm<StoreSettingForm>({ zona_waktu: DEFAULT_STORE_ZONE });
-  const settingLoading = ref(false);
-  const settingLoadFailed = ref(false);
+  /** "Pengaturan Toko", saved on its own. */
+  const store = useStoreSetting();
 
   function clearFieldErrors(): void {
     for (const key of Object.keys(fieldErrors) as ProfileField[]) delete fieldErrors[key];
   }
 
-  async function enterProfile(): Promise<void> {
+  /** Entering the menu: row 1 afresh (or the empty record) and the store setting; what was typed before is dropped. */
+  async function enter(): Promise<void> {
+    await Promise.all([loadProfile(), store.load()]);
+  }
+
+  async function loadProfile(): Promise<void> {
     loading.value = true;
     form.clearMessages();
     clearFieldErrors();
@@ -45,25 +42,6 @@ export function useCompanyProfile() {
     } finally {
       loading.value = false;
     }
-  }
-
-  async function enterSetting(): Promise<void> {
-    settingLoading.value = true;
-    setting.clearMessages();
-    try {
-      setting.setInitial({ zona_waktu: await loadStoreZone() });
-      settingLoadFailed.value = false;
-    } catch (failure) {
-      settingLoadFailed.value = true;
-      setting.error.value = screenMessage(failure);
-    } finally {
-      settingLoading.value = false;
-    }
-  }
-
-  /** Entering the menu: row 1 afresh (or the empty record) and the store's settings; what was typed before is dropped. */
-  async function enter(): Promise<void> {
-    await Promise.all([enterProfile(), enterSetting()]);
   }
 
   /**
@@ -95,10 +73,5 @@ export function useCompanyProfile() {
     form.reset();
   }
 
-  /** "Simpan Pengaturan": the store's time zone. */
-  async function saveSetting(): Promise<void> {
-    await setting.submit(async (values) => ({ zona_waktu: await saveStoreZone(values.zona_waktu) }), { success: STORE_SETTING_SAVED });
-  }
-
-  return { form, loading, loadFailed, fieldErrors, enter, save, reset, setting, settingLoading, settingLoadFailed, saveSetting };
+  return { form, loading, loadFailed, fieldErrors, store, enter, save, reset };
 }
