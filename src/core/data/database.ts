@@ -611,18 +611,21 @@ export type Database = {
           katalog: string;
           updated_at: string;
           versi: number;
+          zona_waktu: string;
         };
         Insert: {
           id?: boolean;
           katalog?: string;
           updated_at?: string;
           versi?: number;
+          zona_waktu?: string;
         };
         Update: {
           id?: boolean;
           katalog?: string;
           updated_at?: string;
           versi?: number;
+          zona_waktu?: string;
         };
         Relationships: [];
       };
@@ -992,6 +995,10 @@ export type Database = {
       storage_policy_grant_check: {
         Args: Record<PropertyKey, never>;
         Returns: undefined;
+      };
+      store_today: {
+        Args: Record<PropertyKey, never>;
+        Returns: string;
       };
       till_adjust_points: {
         Args: {
