@@ -45,6 +45,16 @@ export const ACTIVITY_KINDS: Readonly<Record<string, string>> = {
   'promo_lines.update': 'Detail Promo Diubah',
 };
 
+/** A row with the texts the search looks at. */
+export interface ActivityListRow extends ActivityRow {
+  kindText: string;
+  recordText: string;
+}
+
+export function toListRow(row: ActivityRow): ActivityListRow {
+  return { ...row, kindText: kindLabel(row.kind), recordText: recordLabel(row) };
+}
+
 export function kindLabel(kind: string): string {
   return ACTIVITY_KINDS[kind] ?? kind;
 }
