@@ -163,6 +163,8 @@ test('in "Konsol" mode an Admin adds a gift with its picture, checked at each fi
   const gift = page.locator('[data-kodebrg="HDH-PAYUNG"]');
   await expect(gift).toContainText('Payung Lipat KALORA');
   await expect(gift.locator('img')).toHaveAttribute('src', /HDH-PAYUNG/);
+  await gift.scrollIntoViewIfNeeded();
+  await expect.poll(() => gift.locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
   await page.screenshot({ path: testInfo.outputPath('member-new-gift-390.png'), fullPage: true });
 });
 
