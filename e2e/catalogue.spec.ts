@@ -112,6 +112,7 @@ test('in "Konsol" mode an Admin adds a gift with its picture, checked at each fi
   const dialog = page.getByRole('dialog', { name: 'Tambah Barang Poin' });
   await dialog.getByRole('button', { name: 'Simpan' }).click();
   await expect(dialog.getByLabel('Kode')).toHaveAccessibleDescription(/Wajib diisi/);
+  await expect(dialog.getByRole('alert')).toHaveText('Periksa kembali isian yang ditandai');
   await expect(dialog.getByLabel('Nama')).toHaveAccessibleDescription(/Wajib diisi/);
   await dialog.getByLabel('Kode').fill('HDH 9');
   await dialog.getByLabel('Nilai Point').fill('0');
