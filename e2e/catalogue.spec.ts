@@ -79,6 +79,11 @@ test('in "Sistem POS" mode the catalogue is read only and refused to an Admin\'s
     await expect(page.getByRole('button', { name: /^Tambah/ })).toHaveCount(0);
     await expect(page.getByRole('button', { name: /^Edit/ })).toHaveCount(0);
   }
+  await page.setViewportSize({ width: 390, height: 844 });
+  await page.goto('/admin?m=daftar-barang-poin');
+  await expect(page.getByTestId('catalogue-source')).toBeVisible();
+  await page.screenshot({ path: testInfo.outputPath('gifts-pos-390.png') });
+  await page.setViewportSize({ width: 1280, height: 800 });
   const refused = await restInsertGift('REST-1');
   expect([refused.status, ((await refused.json()) as { code: string }).code]).toEqual([403, '42501']);
 
