@@ -69,7 +69,7 @@ const THEME_COLOR = '#0f172a';
 
 export default defineConfig(({ mode }) => ({
   plugins: [
-    vue(),
+    vue({ features: { optionsAPI: false } }),
     backendPreconnect(buildBackendUrl(mode)),
     firstScreenPreloads({ sessionKey: SESSION_STORAGE_KEY }),
     // The installable member app: a web manifest and a precaching service worker, so the app (the member card with
@@ -117,6 +117,9 @@ export default defineConfig(({ mode }) => ({
   server: { host: '127.0.0.1', port: Number(process.env.PORT ?? 5173) },
   preview: { host: '127.0.0.1', port: Number(process.env.PORT ?? 5173) },
   build: {
+    // A browser without module preloads (Safari before 17) still loads every file, only without the early
+    // fetch; the polyfill would add to every first load for it.
+    modulePreload: { polyfill: false },
     target: 'es2020',
     sourcemap: false,
     chunkSizeWarningLimit: 1200,

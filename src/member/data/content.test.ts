@@ -8,18 +8,16 @@ import { POPUP_CACHE_KEY } from '../../core/cacheKeys';
 import { todayLocalText } from '../../core/data/dates';
 import { DEFAULT_STORE_WHATSAPP } from '../../core/settings';
 import {
-  BUILTIN_TERMS,
   fetchBanners,
   fetchItemNames,
   fetchItemPrices,
   fetchPopupAds,
   fetchPromoEvents,
   fetchStoreProfile,
-  fetchTerms,
   isMissingTableOrColumn,
   STORE_PROFILE_CACHE_KEY,
-  TERMS_CACHE_KEY,
 } from './content';
+import { BUILTIN_TERMS, fetchTerms, TERMS_CACHE_KEY } from './terms';
 import { readNumberDotDecimalOrNone } from '../../core/data/values';
 import { DEFAULT_ORDER_MESSAGE, collectEventNumbers, groupByEventNumber } from './contentValues';
 

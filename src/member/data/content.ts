@@ -38,11 +38,6 @@ export interface StoreProfile {
   orderMessage: string;
 }
 
-export interface TermsRecord {
-  judul: string;
-  /** Markdown body. */
-  isi: string;
-}
 
 export interface ItemPrice {
   nama: string;
@@ -51,7 +46,6 @@ export interface ItemPrice {
 }
 
 export const STORE_PROFILE_CACHE_KEY = 'zuvanto.store-profile.v1';
-export const TERMS_CACHE_KEY = 'zuvanto.terms.v1';
 export const CONTENT_CACHE_MS = 60_000;
 
 export const DEFAULT_STORE_NAME = 'KALORA';
@@ -62,32 +56,6 @@ const CODE_CHUNK = 200;
 const MAX_BANNERS = 20;
 const MAX_POPUPS = 20;
 
-export const BUILTIN_TERMS_TITLE = 'Syarat dan Ketentuan Member';
-
-export const BUILTIN_TERMS: Readonly<TermsRecord> = Object.freeze({
-  judul: BUILTIN_TERMS_TITLE,
-  isi: [
-    `# ${BUILTIN_TERMS_TITLE}`,
-    '',
-    'Dengan menggunakan aplikasi member **KALORA**, setiap member dianggap telah membaca, memahami, dan menyetujui syarat dan ketentuan yang berlaku.',
-    '',
-    '## 1. Kebenaran Data',
-    '',
-    '- Data yang diisi saat pendaftaran harus benar, lengkap, dan dapat dipertanggungjawabkan.',
-    '- Member bertanggung jawab atas identitas, alamat, nomor HP, email, dan data lain yang dimasukkan.',
-    '',
-    '## 2. Penggunaan Akun',
-    '',
-    '- Akun member hanya digunakan oleh pemilik yang terdaftar.',
-    '- ID Member, QR code, dan password tidak boleh disalahgunakan atau diberikan kepada orang lain.',
-    '',
-    '## 3. Promo dan Benefit',
-    '',
-    '- Promo, poin, hadiah, dan benefit member dapat berubah sewaktu-waktu sesuai kebijakan toko.',
-    '- Keputusan promo mengikuti ketentuan yang berlaku di **KALORA**.',
-    '',
-  ].join('\n'),
-});
 
 /**
  * The store profile and the terms come from optional tables: a database
@@ -222,7 +190,7 @@ export async function fetchPopupFrequency(): Promise<PopupFrequency> {
 }
 
 /** A cached record is used only when every field is text; a damaged entry is read again. */
-function hasTextFields<T>(value: unknown, fields: readonly (keyof T & string)[]): value is T {
+export function hasTextFields<T>(value: unknown, fields: readonly (keyof T & string)[]): value is T {
   if (!value || typeof value !== 'object') return false;
   const record = value as Record<string, unknown>;
   return fields.every((field) => typeof record[field] === 'string');
@@ -266,27 +234,6 @@ export async function fetchStoreProfile(): Promise<StoreProfile> {
   });
 }
 
-export async function fetchTerms(): Promise<TermsRecord> {
-  const cached = TimedCache.get<unknown>(TERMS_CACHE_KEY);
-  if (hasTextFields<TermsRecord>(cached, ['judul', 'isi'])) return cached;
-  return runInArea('PROMO', async () => {
-    const { data, error } = await getBackendClient()
-      .from('syarat_ketentuan')
-      .select('judul,isi')
-      .limit(1)
-      .maybeSingle();
-    if (error) {
-      if (isMissingTableOrColumn(error)) return { ...BUILTIN_TERMS };
-      throw error;
-    }
-    const row: ContentRow = data ?? {};
-    const judul = typeof row.judul === 'string' && row.judul.trim() !== '' ? row.judul.trim() : BUILTIN_TERMS.judul;
-    const isi = typeof row.isi === 'string' && row.isi.trim() !== '' ? row.isi : BUILTIN_TERMS.isi;
-    const terms: TermsRecord = { judul, isi };
-    TimedCache.put(TERMS_CACHE_KEY, terms, CONTENT_CACHE_MS);
-    return terms;
-  });
-}
 
 /** Trimmed, non-empty, first occurrence only, in chunks of 200. */
 function codeChunks(codes: readonly unknown[]): string[][] {
@@ -356,15 +303,3 @@ export function fetchItemPrices(codes: readonly unknown[]): Promise<Map<string, 
   });
 }
 
-/** The store's privacy text for members as the Admin wrote it; empty when there is none, or on a database without it. */
-export async function fetchPrivacyNotice(): Promise<string> {
-  return runInArea('PROMO', async () => {
-    const { data, error } = await getBackendClient().from('profiltoko').select('privasi').limit(1).maybeSingle();
-    if (error) {
-      if (isMissingTableOrColumn(error)) return '';
-      throw error;
-    }
-    const value = data?.privasi;
-    return typeof value === 'string' ? value.trim() : '';
-  });
-}
