@@ -11,7 +11,7 @@ import { POPUP_CACHE_KEY, POPUP_SETTING_CACHE_KEY } from '../../core/cacheKeys';
 import { DEFAULT_POPUP_FREQUENCY, toPopupFrequency, type PopupFrequency } from '../../core/popupFrequency';
 import { DEFAULT_STORE_WHATSAPP } from '../../core/settings';
 import { runInArea } from '../../core/errors';
-import { isMissingColumn, isMissingTable } from '../../core/data/schemaFallbacks';
+import { isMissingColumn, isMissingRelationship, isMissingTable } from '../../core/data/schemaFallbacks';
 import { readNumberDotDecimalOrNone } from '../../core/data/values';
 import {
   collectEventNumbers,
@@ -66,58 +66,141 @@ export function isMissingTableOrColumn(error: unknown): boolean {
   return isMissingTable(error) || isMissingColumn(error);
 }
 
+/** The current promotions (`hevent`), newest start first, page by page. */
+async function readCurrentHeaders(): Promise<ContentRow[]> {
+  const today = todayLocalText();
+  const headers: ContentRow[] = [];
+  for (let page = 0; ; page += 1) {
+    const from = page * HEADER_PAGE;
+    const { data, error } = await getBackendClient()
+      .from('hevent')
+      .select('*')
+      .gte('tanggal_selesai', today)
+      .order('tanggal_mulai', { ascending: false })
+      .order('noevent', { ascending: false })
+      .range(from, from + HEADER_PAGE - 1);
+    if (error) throw error;
+    const rows: ContentRow[] = data ?? [];
+    headers.push(...rows);
+    if (rows.length < HEADER_PAGE) return headers;
+  }
+}
+
+/**
+ * The lines of the given promotions; asked once more with the numbers as text
+ * when the first read fails (some schemas refuse a filter that mixes numbers
+ * and text). A missing relationship of an embedded read is not retried: the
+ * caller reads without it.
+ */
+async function readLinesOf(numbers: (string | number)[], select: string): Promise<ContentRow[]> {
+  if (numbers.length === 0) return [];
+  try {
+    return await readDetails(numbers, select);
+  } catch (failure) {
+    if (select !== '*' && isMissingRelationship(failure)) throw failure;
+    const texts = [...new Set(numbers.map((n) => String(n).trim()).filter((n) => n !== ''))];
+    return texts.length > 0 ? readDetails(texts, select) : [];
+  }
+}
+
 export function fetchPromoEvents(): Promise<PromoEventsResult> {
   return runInArea('PROMO', async () => {
-    const today = todayLocalText();
-    const headers: ContentRow[] = [];
-    for (let page = 0; ; page += 1) {
-      const from = page * HEADER_PAGE;
-      const { data, error } = await getBackendClient()
-        .from('hevent')
-        .select('*')
-        .gte('tanggal_selesai', today)
-        .order('tanggal_mulai', { ascending: false })
-        .order('noevent', { ascending: false })
-        .range(from, from + HEADER_PAGE - 1);
-      if (error) throw error;
-      const rows: ContentRow[] = data ?? [];
-      headers.push(...rows);
-      if (rows.length < HEADER_PAGE) break;
-    }
-
-    const numbers = collectEventNumbers(headers);
-
-    let details: ContentRow[] = [];
-    if (numbers.length > 0) {
-      try {
-        details = await readDetails(numbers);
-      } catch {
-        // Some schemas refuse a filter that mixes numbers and text: ask once more with text only.
-        const texts = [...new Set(numbers.map((n) => String(n).trim()).filter((n) => n !== ''))];
-        details = texts.length > 0 ? await readDetails(texts) : [];
-      }
-    }
-
-    const detailsByNoevent = groupByEventNumber(details);
-    return { headers, detailsByNoevent };
+    const headers = await readCurrentHeaders();
+    const details = await readLinesOf(collectEventNumbers(headers), '*');
+    return { headers, detailsByNoevent: groupByEventNumber(details) };
   });
 }
 
-async function readDetails(numbers: (string | number)[]): Promise<ContentRow[]> {
+async function readDetails(numbers: (string | number)[], select = '*'): Promise<ContentRow[]> {
   const rows: ContentRow[] = [];
   for (let page = 0; ; page += 1) {
     const from = page * DETAIL_PAGE;
     const { data, error } = await getBackendClient()
       .from('devent')
-      .select('*')
+      .select(select)
       // Numbers and texts alike travel as text in the filter; the schema calls the column text.
       .in('noevent', numbers as string[])
       .range(from, from + DETAIL_PAGE - 1);
     if (error) throw error;
-    const batch: ContentRow[] = data ?? [];
+    const batch = (data ?? []) as unknown as ContentRow[];
     rows.push(...batch);
     if (batch.length < DETAIL_PAGE) return rows;
   }
+}
+
+/** The promotions with their lines, and the names and regular prices of the lines' items. */
+export interface PromoContent extends PromoEventsResult {
+  itemNames: Map<string, string>;
+  itemPrices: Map<string, ItemPrice>;
+}
+
+/** The item of a line, embedded by the line's foreign key to `barang`. */
+const LINE_ITEM = 'barang';
+const LINES_WITH_ITEMS = `*,${LINE_ITEM}(namabrg,hjual1)`;
+
+/**
+ * Names and prices from the items embedded in the lines; each line keeps its
+ * own columns only. Answers the codes whose item has no name, for the point
+ * items to fill.
+ */
+function splitEmbeddedItems(lines: ContentRow[]): { details: ContentRow[]; names: Map<string, string>; prices: Map<string, ItemPrice>; unnamed: string[] } {
+  const names = new Map<string, string>();
+  const prices = new Map<string, ItemPrice>();
+  const unnamed: string[] = [];
+  const details = lines.map((line) => {
+    const { [LINE_ITEM]: embedded, ...own } = line;
+    const code = eventNumberText(own.kodebrg);
+    const item = embedded && typeof embedded === 'object' && !Array.isArray(embedded) ? (embedded as ContentRow) : null;
+    if (code !== '' && item) {
+      const nama = typeof item.namabrg === 'string' ? item.namabrg.trim() : '';
+      const entry: ItemPrice = { nama };
+      const harga = readNumberDotDecimalOrNone(item.hjual1);
+      if (harga !== undefined) entry.harga = harga;
+      prices.set(code, entry);
+      if (nama !== '') names.set(code, nama);
+    }
+    if (code !== '' && !names.has(code)) unnamed.push(code);
+    return own;
+  });
+  return { details, names, prices, unnamed: [...new Set(unnamed)].filter((code) => !names.has(code)) };
+}
+
+/**
+ * Everything the promo screen shows of its promotions, in two dependent
+ * steps: the current promotions, then their lines with each line's item
+ * (name and selling price) embedded in the same read. Only lines whose item
+ * has no name in `barang` send one more read, of the point items. A database
+ * without the relationship is read as before: the lines alone, then the
+ * names and prices side by side. A failure of the names or prices leaves
+ * them empty, as on the screen it always did; only the promotions are
+ * required.
+ */
+export function fetchPromoContent(): Promise<PromoContent> {
+  return runInArea('PROMO', async () => {
+    const headers = await readCurrentHeaders();
+    const numbers = collectEventNumbers(headers);
+    let embedded: ContentRow[] | null = null;
+    try {
+      embedded = await readLinesOf(numbers, LINES_WITH_ITEMS);
+    } catch (failure) {
+      if (!isMissingRelationship(failure)) throw failure;
+    }
+    if (embedded) {
+      const { details, names, prices, unnamed } = splitEmbeddedItems(embedded);
+      if (unnamed.length > 0) {
+        const pointNames = await readPointItemNames(unnamed).catch(() => new Map<string, string>());
+        for (const [code, name] of pointNames) names.set(code, name);
+      }
+      return { headers, detailsByNoevent: groupByEventNumber(details), itemNames: names, itemPrices: prices };
+    }
+    const details = await readLinesOf(numbers, '*');
+    const codes = details.map((line) => line.kodebrg);
+    const [itemNames, itemPrices] = await Promise.all([
+      fetchItemNames(codes).catch(() => new Map<string, string>()),
+      fetchItemPrices(codes).catch(() => new Map<string, ItemPrice>()),
+    ]);
+    return { headers, detailsByNoevent: groupByEventNumber(details), itemNames, itemPrices };
+  });
 }
 
 const banners = readAhead(() =>
@@ -260,6 +343,19 @@ async function readNames(table: 'barang' | 'brgpoint', chunk: string[], names: M
   }
 }
 
+/** Names of point items (`brgpoint`) for the given codes; a failed chunk is skipped. */
+async function readPointItemNames(codes: readonly string[]): Promise<Map<string, string>> {
+  const names = new Map<string, string>();
+  for (const chunk of codeChunks(codes)) {
+    try {
+      await readNames('brgpoint', chunk, names);
+    } catch {
+      // Point items only fill gaps; their absence must not hide the names already found.
+    }
+  }
+  return names;
+}
+
 /** Item code → name, from `barang`, then `brgpoint` for the codes still missing (never failing because of it). */
 export function fetchItemNames(codes: readonly unknown[]): Promise<Map<string, string>> {
   return runInArea('PROMO', async () => {
@@ -268,13 +364,7 @@ export function fetchItemNames(codes: readonly unknown[]): Promise<Map<string, s
     if (chunks.length === 0) return names;
     for (const chunk of chunks) await readNames('barang', chunk, names);
     const missing = chunks.flat().filter((code) => !names.has(code));
-    for (const chunk of codeChunks(missing)) {
-      try {
-        await readNames('brgpoint', chunk, names);
-      } catch {
-        // Point items only fill gaps; their absence must not hide the names already found.
-      }
-    }
+    for (const [code, name] of await readPointItemNames(missing)) names.set(code, name);
     return names;
   });
 }
