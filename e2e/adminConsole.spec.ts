@@ -101,3 +101,20 @@ test('every list says what it loads, shows no footer meanwhile, and says when a 
     });
   }
 });
+
+test('a failed "Keluar dari semua perangkat" says so in the console and keeps the user signed in', async ({ page }) => {
+  await signInAsAdmin(page);
+  await page.route('**/rest/v1/rpc/sign_out_everywhere', (route) =>
+    route.fulfill({ status: 503, contentType: 'application/json', body: JSON.stringify({ message: 'Database sedang tidak tersedia' }) }),
+  );
+  let dialogs = 0;
+  page.on('dialog', (dialog) => {
+    dialogs += 1;
+    void dialog.dismiss();
+  });
+  await page.getByRole('button', { name: 'Keluar dari semua perangkat' }).click();
+  await expect(page.getByTestId('logout-everywhere-failure')).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Dashboard' })).toBeVisible();
+  expect(dialogs).toBe(0);
+  await expect(page).toHaveURL(/\/admin\?m=dashboard$/);
+});

@@ -19,9 +19,13 @@ grant select, delete on public.banners to anon;
 grant insert (title, image_url, is_active), update (title, image_url, is_active) on public.banners to anon;
 grant all on public.banners to service_role;
 
-insert into storage.buckets (id, name, public)
-values ('banneriklan', 'banneriklan', true), ('gambarpopup', 'gambarpopup', true)
-on conflict (id) do update set public = true;
+-- Pictures of the types the console's image kit accepts and writes, at most 2 MB each.
+insert into storage.buckets (id, name, public, file_size_limit, allowed_mime_types)
+values
+  ('banneriklan', 'banneriklan', true, 2097152, array['image/jpeg', 'image/png', 'image/webp']),
+  ('gambarpopup', 'gambarpopup', true, 2097152, array['image/jpeg', 'image/png', 'image/webp'])
+on conflict (id) do update
+set public = true, file_size_limit = excluded.file_size_limit, allowed_mime_types = excluded.allowed_mime_types;
 
 drop policy if exists "zuvanto ads are readable" on storage.objects;
 create policy "zuvanto ads are readable" on storage.objects

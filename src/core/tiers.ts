@@ -50,6 +50,19 @@ export function tierLabel(tier: TierStep | null): string {
   return tier ? `Member ${tier.nama}` : 'Member';
 }
 
+/**
+ * The step of the ladder a member's tier names (as the member row and the
+ * till's card hold it, by name), with its colour; a name the ladder read does
+ * not hold (a tier added since) keeps the default colour. Null without a tier.
+ */
+export function tierNamed(name: string, ladder: readonly TierStep[]): TierStep | null {
+  const wanted = name.trim();
+  if (wanted === '') return null;
+  const key = wanted.toLowerCase();
+  const step = ladder.find((entry) => entry.nama.trim().toLowerCase() === key);
+  return step ? { nama: step.nama, minpoint: step.minpoint, warna: step.warna } : { nama: wanted, minpoint: 0, warna: DEFAULT_TIER.warna };
+}
+
 export interface TierPath {
   /** Points still missing to the next tier; 0 at the top. */
   remaining: number;

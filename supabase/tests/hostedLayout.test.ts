@@ -112,6 +112,10 @@ const FUNCTION_RIGHTS: [signature: string, callers: Caller[]][] = [
   ['admin_report_points(date,date)', ['anon', 'service_role', 'staff']],
   ['admin_report_top_gifts(date,date)', ['anon', 'service_role', 'staff']],
   ['admin_report_top_members(date,date)', ['anon', 'service_role', 'staff']],
+  // Where the catalogue is kept, and the console's promotion save.
+  ['admin_save_promo(jsonb,jsonb)', ['staff']],
+  ['catalogue_in_console()', ['staff']],
+  ['staff_activity_on_promo_line_edits()', []],
 ];
 
 /** The tables of another application of the store, made by the same owner before our migrations ran. */

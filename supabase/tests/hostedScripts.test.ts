@@ -65,6 +65,15 @@ describe('scripts for an older hosted database', () => {
         message: 'new row violates row-level security policy',
       });
       expect((await f.anon.storage.from(bucket).remove(['iklan.jpg'])).data).toHaveLength(1);
+      // Only pictures, of a bounded size.
+      const notPicture = new Blob(['<script>'], { type: 'text/html' });
+      expect((await f.anon.storage.from(bucket).upload('iklan.html', notPicture, { contentType: 'text/html' })).error).toMatchObject({
+        message: 'mime type text/html is not supported',
+      });
+      const huge = new Blob([new Uint8Array(2097153)], { type: 'image/jpeg' });
+      expect((await f.anon.storage.from(bucket).upload('besar.jpg', huge, { contentType: 'image/jpeg' })).error).toMatchObject({
+        message: 'The object exceeded the maximum allowed size',
+      });
     }
     expect((await f.anon.from('banners').delete().eq('id', added.data?.[0].id)).error).toBeNull();
   });

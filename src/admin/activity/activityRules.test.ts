@@ -14,6 +14,10 @@ describe('changeText', () => {
     ['a removed banner', { is_active: true }, null, null, /^Aktif: Ya$/],
     ['the lines of a promotion', null, null, { lines: 12 }, /^12 baris$/],
     ['nothing to say', null, null, null, /^-$/],
+    ['the catalogue moved to the console', { katalog: 'pos' }, { katalog: 'konsol' }, { changed: ['katalog', 'updated_at', 'versi'] },
+      /^Katalog: Sistem POS → Konsol · Diubah: updated_at, versi$/],
+    ['a gift edited', { nilaipoint: 100, stok: 5, status: 'Y' }, { nilaipoint: 120, stok: 5, status: 'N' }, null,
+      /^Nilai point: 100 → 120 · Stok: 5 · Status: Y → N$/],
   ])('%s', (_label, before, after, detail, text) => {
     expect(changeText({ before, after, detail })).toMatch(text);
   });

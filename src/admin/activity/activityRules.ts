@@ -33,7 +33,27 @@ export const ACTIVITY_KINDS: Readonly<Record<string, string>> = {
   'member.delete': 'Akun Member Dihapus',
   'popup_setting.insert': 'Tampilan Popup Diubah',
   'popup_setting.update': 'Tampilan Popup Diubah',
+  'store_setting.insert': 'Pengaturan Toko Diubah',
+  'store_setting.update': 'Pengaturan Toko Diubah',
+  'gift.insert': 'Barang Poin Ditambah',
+  'gift.update': 'Barang Poin Diubah',
+  'item.insert': 'Barang Ditambah',
+  'item.update': 'Barang Diubah',
+  'promo.insert': 'Promo Ditambah',
+  'promo.update': 'Promo Diubah',
+  'promo_lines.insert': 'Detail Promo Ditambah',
+  'promo_lines.update': 'Detail Promo Diubah',
 };
+
+/** A row with the texts the search looks at. */
+export interface ActivityListRow extends ActivityRow {
+  kindText: string;
+  recordText: string;
+}
+
+export function toListRow(row: ActivityRow): ActivityListRow {
+  return { ...row, kindText: kindLabel(row.kind), recordText: recordLabel(row) };
+}
 
 export function kindLabel(kind: string): string {
   return ACTIVITY_KINDS[kind] ?? kind;
@@ -58,6 +78,9 @@ const RECORDS: Readonly<Record<string, string>> = {
   nilaipoint: 'Nilai Poin',
   member_tier: 'Tier',
   popup_setting: 'Popup',
+  store_setting: 'Pengaturan Toko',
+  barang: 'Barang',
+  brgpoint: 'Barang Poin',
   'storage.objects': 'File',
 };
 
@@ -67,7 +90,7 @@ export function recordLabel(row: Pick<ActivityRow, 'recordTable' | 'recordKey'>)
   return row.recordKey === '' ? name : `${name} ${row.recordKey}`;
 }
 
-const FIGURES: Readonly<Record<string, { label: string; rupiah?: boolean }>> = {
+const FIGURES: Readonly<Record<string, { label: string; rupiah?: boolean; names?: Readonly<Record<string, string>> }>> = {
   point: { label: 'Saldo' },
   totalpoint: { label: 'Poin belanja' },
   sesuaipoint: { label: 'Penyesuaian' },
@@ -78,10 +101,16 @@ const FIGURES: Readonly<Record<string, { label: string; rupiah?: boolean }>> = {
   rp_per_point: { label: 'Rp per 1 poin', rupiah: true },
   min_purchase: { label: 'Minimal belanja', rupiah: true },
   nojual_prefix: { label: 'Awalan nota' },
+  katalog: { label: 'Katalog', names: { pos: 'Sistem POS', konsol: 'Konsol' } },
+  nilaipoint: { label: 'Nilai point' },
+  stok: { label: 'Stok' },
+  hjual1: { label: 'Harga jual', rupiah: true },
+  stokakhir: { label: 'Stok akhir' },
 };
 
-function figureText(value: unknown, rupiah = false): string {
+function figureText(value: unknown, rupiah = false, names: Readonly<Record<string, string>> = {}): string {
   if (value === null || value === undefined || value === '') return '-';
+  if (typeof value === 'string' && value in names) return names[value];
   if (typeof value === 'boolean') return value ? 'Ya' : 'Tidak';
   if (typeof value === 'number') return rupiah ? formatRupiah(value) : formatNumber(value);
   return String(value);
@@ -99,8 +128,8 @@ export function changeText(row: Pick<ActivityRow, 'before' | 'after' | 'detail'>
     const figure = FIGURES[name] ?? { label: name };
     const had = row.before !== null && name in row.before;
     const has = row.after !== null && name in row.after;
-    const before = figureText(row.before?.[name], figure.rupiah);
-    const after = figureText(row.after?.[name], figure.rupiah);
+    const before = figureText(row.before?.[name], figure.rupiah, figure.names);
+    const after = figureText(row.after?.[name], figure.rupiah, figure.names);
     if (had && has) parts.push(before === after ? `${figure.label}: ${after}` : `${figure.label}: ${before} → ${after}`);
     else parts.push(`${figure.label}: ${has ? after : before}`);
   }

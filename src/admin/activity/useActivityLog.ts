@@ -3,24 +3,15 @@
 // key read), whether older rows remain, and the staff users for the filter.
 import { markRaw, reactive, ref } from 'vue';
 import { screenMessage } from '../../core/errors.ts';
-import { NO_ACTIVITY_FILTERS, loadActivityPage, type ActivityFilters, type ActivityRow } from '../data/activity.ts';
+import { NO_ACTIVITY_FILTERS, loadActivityPage, type ActivityFilters } from '../data/activity.ts';
 import { loadAdminUsers } from '../data/users.ts';
 import { useList } from '../list/useList.ts';
-import { kindLabel, recordLabel } from './activityRules.ts';
+import { activityCsv } from './activityCsv.ts';
+import { toListRow, type ActivityListRow } from './activityRules.ts';
 
 export interface ActivitySummary {
   /** Rows read so far. */
   shown: number;
-}
-
-/** A row with the texts the search looks at. */
-export interface ActivityListRow extends ActivityRow {
-  kindText: string;
-  recordText: string;
-}
-
-export function toListRow(row: ActivityRow): ActivityListRow {
-  return { ...row, kindText: kindLabel(row.kind), recordText: recordLabel(row) };
 }
 
 export function useActivityLog() {
@@ -35,6 +26,8 @@ export function useActivityLog() {
   const list = useList<ActivityListRow, ActivitySummary>({
     searchFields: ['actor', 'kindText', 'recordText'],
     summary: { shown: 0 },
+    // The file follows the applied filters, as the rows on screen do.
+    csv: activityCsv(applied),
     load: async () => {
       const page = await loadActivityPage({ ...applied });
       more.value = page.more;

@@ -5,6 +5,7 @@ import { ref } from 'vue';
 import { emptyCompanyProfile, loadCompanyProfile, saveCompanyProfile, type CompanyProfile } from '../data/companyProfile.ts';
 import { useForm } from '../form/useForm.ts';
 import { screenMessage } from '../../core/errors.ts';
+import { useStoreSetting } from './useStoreSetting.ts';
 
 export const PROFILE_SAVED = 'Profil perusahaan berhasil disimpan';
 
@@ -13,9 +14,15 @@ export function useCompanyProfile() {
   const loading = ref(false);
   /** The last load failed: the form stays hidden, so that empty fields are never saved over the stored row. */
   const loadFailed = ref(false);
+  /** "Pengaturan Toko", saved on its own. */
+  const store = useStoreSetting();
 
-  /** Entering the menu: row 1 afresh (or the empty record); what was typed before is dropped. */
+  /** Entering the menu: row 1 afresh (or the empty record) and the store setting; what was typed before is dropped. */
   async function enter(): Promise<void> {
+    await Promise.all([loadProfile(), store.load()]);
+  }
+
+  async function loadProfile(): Promise<void> {
     loading.value = true;
     form.clearMessages();
     try {
@@ -46,5 +53,5 @@ export function useCompanyProfile() {
     form.reset();
   }
 
-  return { form, loading, loadFailed, enter, save, reset };
+  return { form, loading, loadFailed, store, enter, save, reset };
 }

@@ -3,7 +3,7 @@
 // database writes the log; the console only reads it.
 import { getConsoleClient } from '../../core/backendClient.ts';
 import { toNumber, toText } from '../../core/data/values.ts';
-import { inAdminArea } from './conventions.ts';
+import { applyFilters, inAdminArea, quotedValue, readPagesByKey, type RowFilter } from './conventions.ts';
 
 export interface ActivityRow {
   id: number;
@@ -69,6 +69,19 @@ export interface ActivityPage {
   more: boolean;
 }
 
+/** The filters as conditions of a read of the log. */
+export function activityFilters(filters: ActivityFilters): RowFilter[] {
+  const conditions: RowFilter[] = [];
+  if (filters.actor.trim() !== '') conditions.push({ column: 'actor', operator: 'eq', value: filters.actor.trim() });
+  const kinds = filters.kind.split(',').map((kind) => kind.trim()).filter((kind) => kind !== '');
+  if (kinds.length > 0) conditions.push({ column: 'kind', operator: 'in', value: `(${kinds.map(quotedValue).join(',')})` });
+  const from = startOfLocalDay(filters.from);
+  const to = startOfLocalDay(filters.to, 1);
+  if (from) conditions.push({ column: 'at', operator: 'gte', value: from });
+  if (to) conditions.push({ column: 'at', operator: 'lt', value: to });
+  return conditions;
+}
+
 /**
  * One page of the log, newest first: the rows that pass the filters with a
  * key below `before` (the last key of the page read before; none for the
@@ -76,18 +89,16 @@ export interface ActivityPage {
  */
 export function loadActivityPage(filters: ActivityFilters, before?: number): Promise<ActivityPage> {
   return inAdminArea(async () => {
-    let query = getConsoleClient().from('staff_activity').select(COLUMNS);
-    if (filters.actor.trim() !== '') query = query.eq('actor', filters.actor.trim());
-    const kinds = filters.kind.split(',').map((kind) => kind.trim()).filter((kind) => kind !== '');
-    if (kinds.length > 0) query = query.in('kind', kinds);
-    const from = startOfLocalDay(filters.from);
-    const to = startOfLocalDay(filters.to, 1);
-    if (from) query = query.gte('at', from);
-    if (to) query = query.lt('at', to);
+    let query = applyFilters(getConsoleClient().from('staff_activity').select(COLUMNS), activityFilters(filters));
     if (before !== undefined) query = query.lt('id', before);
     const { data, error } = await query.order('id', { ascending: false }).limit(ACTIVITY_PAGE_SIZE + 1);
     if (error) throw error;
     const rows = ((data ?? []) as Record<string, unknown>[]).map(toActivityRow);
     return { rows: rows.slice(0, ACTIVITY_PAGE_SIZE), more: rows.length > ACTIVITY_PAGE_SIZE };
   });
+}
+
+/** Every row of the log that passes the filters, oldest first, page by page by key: the log's CSV file. */
+export function readActivityPages(filters: ActivityFilters, take: (rows: ActivityRow[]) => boolean): Promise<void> {
+  return readPagesByKey('staff_activity', COLUMNS, 'id', activityFilters(filters), toActivityRow, take);
 }

@@ -61,8 +61,8 @@ export function applyFilters<T extends Filterable<T>>(query: T, filters: readonl
   return filters.reduce((q, f) => (f.operator === ANY_OF ? q.or(String(f.value)) : q.filter(f.column, f.operator, f.value)), query);
 }
 
-/** A value in PostgREST's logic trees, quoted, so commas, dots and brackets in it stay part of it. */
-function quotedValue(text: string): string {
+/** A value in PostgREST's logic trees and lists, quoted, so commas, dots and brackets in it stay part of it. */
+export function quotedValue(text: string): string {
   return `"${text.replace(/[\\"]/g, (ch) => `\\${ch}`)}"`;
 }
 

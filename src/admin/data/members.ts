@@ -3,6 +3,7 @@
 import { isMissingColumn } from '../../core/data/schemaFallbacks.ts';
 import { toNumber, toText } from '../../core/data/values.ts';
 import { getConsoleClient } from '../../core/backendClient.ts';
+import { userFailure } from '../../core/errors.ts';
 import { countRows, inAdminArea, readByKey, readPagesByKey, scanRows, searchFilters, staffRefusal } from './conventions.ts';
 import { totalsFromDatabase } from './summaries.ts';
 
@@ -118,11 +119,14 @@ export function deleteMember(idmember: string, adminPassword: string): Promise<v
     if (!adminPassword) throw staffRefusal('Password wajib diisi');
     const client = getConsoleClient();
     const args = { p_idmember: id, p_password: adminPassword };
+    // The database answers false for a wrong password, and while the sign-in limit holds the Admin's account back.
     const checked = await client.rpc('admin_delete_member', { ...args, p_check_only: true });
     if (checked.error) throw checked.error;
+    if (checked.data !== true) throw userFailure('ADMIN', 'ADMIN_PASSWORD_WRONG');
     const removed = await client.storage.from('fotomember').remove([`${id}/profile.jpg`]);
     if (removed.error) throw staffRefusal(MEMBER_PHOTO_NOT_REMOVED);
     const deleted = await client.rpc('admin_delete_member', args);
     if (deleted.error) throw deleted.error;
+    if (deleted.data !== true) throw userFailure('ADMIN', 'ADMIN_PASSWORD_WRONG');
   });
 }

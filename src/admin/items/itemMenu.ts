@@ -1,4 +1,6 @@
-// The item master of the point-of-sale system, read only.
+// The item master: read only while the point-of-sale system keeps it, edited
+// here while the console does.
+import { refreshCatalogueMode } from '../catalogue/catalogueMode.ts';
 import { ADMIN_ONLY, defineMenu } from '../console/menuKit.ts';
 import { loadItems, type ItemRow, type ItemSummary } from '../data/items.ts';
 import { useList } from '../list/useList.ts';
@@ -25,6 +27,7 @@ export const itemMenu = defineMenu({
   list: () => useItemList(),
   enter: (items) => {
     items.reset();
+    void refreshCatalogueMode();
     return items.load();
   },
 });

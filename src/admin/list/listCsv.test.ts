@@ -15,7 +15,7 @@ import { usePromoList } from '../promos/usePromoList.ts';
 import { useRedemptionList, useSalesList } from '../transactions/useTransactionLists.ts';
 import { useUserList } from '../users/useUserList.ts';
 import { useVoucherList } from '../vouchers/useVoucherList.ts';
-import { csvBuilder } from './csvBuild.ts';
+import { exportedFile } from './csvTesting.ts';
 import type { ListController } from './useList.ts';
 
 // More members than one page, a name with the characters of the query
@@ -46,49 +46,10 @@ afterAll(async () => {
   await backend?.stop();
 });
 
-/** A small CSV reader (RFC 4180 with ";" between fields), to read the files back as a spreadsheet would. */
-function parseCsv(text: string): string[][] {
-  const rows: string[][] = [];
-  let field = '';
-  let row: string[] = [];
-  let quoted = false;
-  for (let i = 0; i < text.length; i += 1) {
-    const ch = text[i];
-    if (quoted) {
-      if (ch === '"' && text[i + 1] === '"') {
-        field += '"';
-        i += 1;
-      } else if (ch === '"') quoted = false;
-      else field += ch;
-    } else if (ch === '"') quoted = true;
-    else if (ch === ';') {
-      row.push(field);
-      field = '';
-    } else if (ch === '\r' && text[i + 1] === '\n') {
-      row.push(field);
-      rows.push(row);
-      row = [];
-      field = '';
-      i += 1;
-    } else field += ch;
-  }
-  if (field !== '' || row.length > 0) rows.push([...row, field]);
-  return rows;
-}
-
 async function exported<Row>(list: ListController<Row, unknown>): Promise<{ rows: Row[]; lines: string[][] }> {
-  const source = list.csv!.source();
-  const rows: Row[] = [];
-  const builder = csvBuilder();
-  builder.begin(source.columns.map((c) => c.label), source.columns.map((c) => c.kind));
-  await source.pages((page) => {
-    rows.push(...page);
-    builder.add(page.map((row) => source.columns.map((c) => c.value(row))));
-    return true;
-  });
-  const text = new TextDecoder('utf-8', { ignoreBOM: true }).decode(await builder.finish().arrayBuffer());
+  const { rows, text, lines } = await exportedFile(list);
   expect(text.startsWith('\uFEFF')).toBe(true);
-  return { rows, lines: parseCsv(text.slice(1)) };
+  return { rows, lines };
 }
 
 /** The file's lines for rows, as the list's own columns write them (the rows on screen, written the same way). */

@@ -1,5 +1,6 @@
 // The gifts members redeem points for, with their pictures. Entering the menu
 // reloads the list; the upload texts stay until the next upload starts.
+import { refreshCatalogueMode } from '../catalogue/catalogueMode.ts';
 import { ADMIN_ONLY, defineMenu } from '../console/menuKit.ts';
 import { usePointItemList } from './usePointItemList.ts';
 
@@ -12,6 +13,7 @@ export const pointItemMenu = defineMenu({
   list: () => usePointItemList(),
   enter: (pointItems) => {
     pointItems.list.reset();
+    void refreshCatalogueMode();
     return pointItems.list.load();
   },
 });

@@ -1,5 +1,6 @@
 // The promotion lines: every discounted item with its header and item, its
 // best price and its picture.
+import { refreshCatalogueMode } from '../catalogue/catalogueMode.ts';
 import { ADMIN_ONLY, defineMenu } from '../console/menuKit.ts';
 import { usePromoDetailList } from './usePromoDetailList.ts';
 
@@ -10,5 +11,8 @@ export const promoDetailMenu = defineMenu({
   roles: ADMIN_ONLY,
   screen: () => import('./PromoDetailMenu.vue'),
   list: () => usePromoDetailList(),
-  enter: (lines) => lines.enter(),
+  enter: (lines) => {
+    void refreshCatalogueMode();
+    return lines.enter();
+  },
 });

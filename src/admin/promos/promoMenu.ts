@@ -1,5 +1,6 @@
 // The promotion list: headers with their pictures, the opening of a
 // promotion's lines, and the deletion of promotions that are over.
+import { refreshCatalogueMode } from '../catalogue/catalogueMode.ts';
 import { ADMIN_ONLY, defineMenu } from '../console/menuKit.ts';
 import { promoDetailMenu } from '../promoDetails/promoDetailMenu.ts';
 import { usePromoList } from './usePromoList.ts';
@@ -18,5 +19,8 @@ export const promoMenu = defineMenu({
         adminConsole.goToMenu('detail-promo', { reenter: true });
       },
     }),
-  enter: (promos) => promos.enter(),
+  enter: (promos) => {
+    void refreshCatalogueMode();
+    return promos.enter();
+  },
 });

@@ -2,9 +2,11 @@
 // amount or the rule survive leaving the menu. One field takes a hardware
 // scanner's keystrokes and Enter, typing, or a code the camera read; the
 // screen parts only draw this state.
-import { nextTick, reactive, ref } from 'vue';
+import { computed, nextTick, reactive, ref } from 'vue';
 import { screenMessage } from '../../core/errors.ts';
+import { tierNamed, type TierStep } from '../../core/tiers.ts';
 import { adminLogin } from '../data/auth.ts';
+import { loadTiers } from '../data/tiers.ts';
 import {
   DEFAULT_RULE,
   adjustPoints,
@@ -42,6 +44,9 @@ export function useTill() {
     success: '',
   });
   const rule = reactive({ ...DEFAULT_RULE, loaded: false, error: '' });
+  /** The store's tiers, for the colour of the member's tier on the card. */
+  const tiers = ref<TierStep[]>([]);
+  const memberTier = computed(() => (lookup.member ? tierNamed(lookup.member.tier, tiers.value) : null));
 
   const award = reactive({ open: false, amount: '', receipt: '', key: '', busy: false, error: '' });
   const adjustment = reactive({ open: false, points: '', note: '', key: '', busy: false, error: '' });
@@ -63,9 +68,17 @@ export function useTill() {
     }
   }
 
-  /** Entering the menu: the rule in force (the screen puts the focus into the field once it is shown). */
+  async function loadTierColours(): Promise<void> {
+    try {
+      tiers.value = await loadTiers();
+    } catch {
+      // The card then shows the tier in the default colour.
+    }
+  }
+
+  /** Entering the menu: the rule in force and the tiers (the screen puts the focus into the field once it is shown). */
   async function enter(): Promise<void> {
-    await Promise.all([loadRule(), focusScan()]);
+    await Promise.all([loadRule(), loadTierColours(), focusScan()]);
   }
 
   function clearCards(): void {
@@ -277,6 +290,7 @@ export function useTill() {
     code,
     lookup,
     rule,
+    memberTier,
     award,
     adjustment,
     handover,

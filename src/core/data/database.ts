@@ -76,6 +76,7 @@ export type Database = {
           namabrg: string | null;
           satuan: string | null;
           stokakhir: number | null;
+          versi: number;
         };
         Insert: {
           bstokevent?: number | null;
@@ -85,6 +86,7 @@ export type Database = {
           namabrg?: string | null;
           satuan?: string | null;
           stokakhir?: number | null;
+          versi?: number;
         };
         Update: {
           bstokevent?: number | null;
@@ -94,6 +96,7 @@ export type Database = {
           namabrg?: string | null;
           satuan?: string | null;
           stokakhir?: number | null;
+          versi?: number;
         };
         Relationships: [];
       };
@@ -106,6 +109,7 @@ export type Database = {
           satuan: string | null;
           status: string | null;
           stok: number | null;
+          versi: number;
         };
         Insert: {
           created_at?: string;
@@ -115,6 +119,7 @@ export type Database = {
           satuan?: string | null;
           status?: string | null;
           stok?: number | null;
+          versi?: number;
         };
         Update: {
           created_at?: string;
@@ -124,6 +129,7 @@ export type Database = {
           satuan?: string | null;
           status?: string | null;
           stok?: number | null;
+          versi?: number;
         };
         Relationships: [];
       };
@@ -137,6 +143,7 @@ export type Database = {
           kodebrg: string;
           memberevt: number | null;
           noevent: string;
+          versi: number;
         };
         Insert: {
           bstokevent?: number | null;
@@ -147,6 +154,7 @@ export type Database = {
           kodebrg: string;
           memberevt?: number | null;
           noevent: string;
+          versi?: number;
         };
         Update: {
           bstokevent?: number | null;
@@ -157,6 +165,7 @@ export type Database = {
           kodebrg?: string;
           memberevt?: number | null;
           noevent?: string;
+          versi?: number;
         };
         Relationships: [
           {
@@ -229,6 +238,7 @@ export type Database = {
           noevent: string;
           tanggal_mulai: string | null;
           tanggal_selesai: string | null;
+          versi: number;
         };
         Insert: {
           aktif?: boolean | null;
@@ -238,6 +248,7 @@ export type Database = {
           noevent: string;
           tanggal_mulai?: string | null;
           tanggal_selesai?: string | null;
+          versi?: number;
         };
         Update: {
           aktif?: boolean | null;
@@ -247,6 +258,7 @@ export type Database = {
           noevent?: string;
           tanggal_mulai?: string | null;
           tanggal_selesai?: string | null;
+          versi?: number;
         };
         Relationships: [];
       };
@@ -566,6 +578,27 @@ export type Database = {
         };
         Relationships: [];
       };
+      store_setting: {
+        Row: {
+          id: boolean;
+          katalog: string;
+          updated_at: string;
+          versi: number;
+        };
+        Insert: {
+          id?: boolean;
+          katalog?: string;
+          updated_at?: string;
+          versi?: number;
+        };
+        Update: {
+          id?: boolean;
+          katalog?: string;
+          updated_at?: string;
+          versi?: number;
+        };
+        Relationships: [];
+      };
       syarat_ketentuan: {
         Row: {
           created_at: string;
@@ -725,6 +758,17 @@ export type Database = {
       admin_sales_summary: {
         Args: Record<PropertyKey, never>;
         Returns: Json;
+      };
+      admin_save_promo: {
+        Args: {
+          p_header: Json;
+          p_lines: Json;
+        };
+        Returns: Json;
+      };
+      catalogue_in_console: {
+        Args: Record<PropertyKey, never>;
+        Returns: boolean;
       };
       is_bcrypt_hash: {
         Args: {

@@ -111,7 +111,7 @@ describe.each(DATABASES)('a member\'s own data on %s', (_database, start) => {
     useBackend(backend.url, backend.anonKey);
     // Every member deleted here has a photo in the bucket.
     const service = createClient(backend.url, backend.serviceKey, { auth: { persistSession: false, autoRefreshToken: false } });
-    for (const idmember of ['DEMO005', 'DEMO006', 'DEMO007']) {
+    for (const idmember of ['DEMO005', 'DEMO006', 'DEMO007', 'DEMO008']) {
       const photo = new Blob([new Uint8Array([0xff, 0xd8, 1, 2, 3, 0xff, 0xd9])], { type: 'image/jpeg' });
       const { error } = await service.storage.from('fotomember').upload(`${idmember}/profile.jpg`, photo, { contentType: 'image/jpeg', upsert: true });
       if (error) throw new Error(error.message);
@@ -208,5 +208,52 @@ describe.each(DATABASES)('a member\'s own data on %s', (_database, start) => {
     expect(await outcome(() => loginMember('DEMO007', 'rahasia123'))).toBe('Login gagal. ID/Password salah.');
     expect((await withToken(oldToken).from('member').select('idmember')).data ?? []).toEqual([]);
     expect(await outcome(() => deleteMember('DEMO007', 'admin123'))).toBe('Member tidak ditemukan');
+  });
+
+  /** Failed sign-ins the limit holds for an account from the test's address. */
+  async function failuresOf(kind: string, account: string): Promise<number> {
+    const rows = await backend.sql<{ failures: number }>('select failures from private.sign_in_failures where kind = $1 and account = $2', [kind, account]);
+    return rows.reduce((sum, row) => sum + Number(row.failures), 0);
+  }
+
+  it('counts a wrong password of a member\'s deletion as a failed sign-in, and refuses both while the limit holds', async () => {
+    tokens.member = await memberToken('DEMO008', 'rahasia123');
+    for (let attempt = 1; attempt <= 9; attempt += 1) {
+      expect(await outcome(() => deleteMemberAccount('DEMO008', 'salah123', 'HAPUS'))).toBe('Password salah');
+    }
+    expect(await failuresOf('member', 'DEMO008')).toBe(9);
+    // The tenth failure, a sign-in, locks the account from this address: the right password no longer opens it.
+    expect(await outcome(() => loginMember('DEMO008', 'salah123'))).toBe('Login gagal. ID/Password salah.');
+    expect(await outcome(() => loginMember('DEMO008', 'rahasia123'))).toBe('Login gagal. ID/Password salah.');
+    expect(await outcome(() => deleteMemberAccount('DEMO008', 'rahasia123', 'HAPUS'))).toBe('Password salah');
+    expect(await memberRow('DEMO008')).toMatchObject({ nama: expect.not.stringMatching(/dihapus/), deleted: false });
+    expect(await photoStatus('DEMO008')).toBe(200);
+    // A GET runs read-only: refused before any password is compared, and not counted either way.
+    const viaGet = await fetch(`${backend.url}/rest/v1/rpc/member_delete_account?p_password=rahasia123&p_confirm=HAPUS`, {
+      headers: { apikey: backend.anonKey, Authorization: `Bearer ${tokens.member}` },
+    });
+    expect(viaGet.ok).toBe(false);
+    expect(await memberRow('DEMO008')).toMatchObject({ deleted: false });
+
+    // Once the lock has run out, the right password deletes the account.
+    await backend.sql(`update private.sign_in_failures set locked_until = now() - interval '1 second' where kind = 'member' and account = 'DEMO008'`);
+    expect(await outcome(() => deleteMemberAccount('DEMO008', 'rahasia123', 'HAPUS'))).toBe('ok');
+    expect(await memberRow('DEMO008')).toMatchObject({ deleted: true, hp: null });
+  });
+
+  it('counts a wrong Admin password of a deletion against that Admin\'s sign-in, by the user name as stored', async () => {
+    await backend.sql(`insert into public.admin_user (username, nama, role, password, aktif) values ('Penghapus', 'Penghapus', 'Admin', 'hapus123', true)`);
+    tokens.console = await staffToken('Penghapus', 'hapus123');
+    for (let attempt = 1; attempt <= 10; attempt += 1) {
+      expect(await outcome(() => deleteMember('DEMO006', 'salah'))).toBe('Password admin salah');
+    }
+    expect(await failuresOf('staff', 'Penghapus')).toBe(10);
+    const { data } = await anon().rpc('admin_login', { p_username: 'penghapus', p_password: 'hapus123' });
+    expect(data).toEqual([]);
+    expect(await outcome(() => deleteMember('DEMO006', 'hapus123'))).toBe('Password admin salah');
+    expect(await memberRow('DEMO006')).toMatchObject({ deleted: false });
+    expect(await photoStatus('DEMO006')).toBe(200);
+    // Another Admin's account is not held back.
+    expect(await staffToken('admin', 'admin123')).toEqual(expect.any(String));
   });
 });

@@ -5,7 +5,7 @@
  */
 import { getBackendClient } from '../../core/backendClient.ts';
 import { readNumberDotDecimal, readText } from '../../core/data/values.ts';
-import { runInArea } from '../../core/errors.ts';
+import { runInArea, userFailure } from '../../core/errors.ts';
 import { MEMBER_PHOTO_BUCKET } from './member.ts';
 
 /** The word a member types to confirm the deletion. */
@@ -98,13 +98,16 @@ export function deleteMemberAccount(idmember: string, password: string, confirm:
     if (confirm.trim() !== DELETE_CONFIRM_WORD) throw new Error(DELETE_CONFIRM_MISSING);
     const client = getBackendClient();
     const args = { p_password: password, p_confirm: DELETE_CONFIRM_WORD };
+    // The database answers false for a wrong password, and while the sign-in limit holds the account back.
     const checked = await client.rpc('member_delete_account', { ...args, p_check_only: true });
     if (checked.error) throw checked.error;
+    if (checked.data !== true) throw userFailure('MEMBER', 'PASSWORD_WRONG');
 
     const removed = await client.storage.from(MEMBER_PHOTO_BUCKET).remove([`${id}/profile.jpg`]);
     if (removed.error) throw new Error(PHOTO_NOT_REMOVED);
 
     const deleted = await client.rpc('member_delete_account', args);
     if (deleted.error) throw deleted.error;
+    if (deleted.data !== true) throw userFailure('MEMBER', 'PASSWORD_WRONG');
   });
 }
