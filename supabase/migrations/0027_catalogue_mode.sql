@@ -223,6 +223,12 @@ begin
   if cardinality(v_codes) <> (select count(distinct c) from unnest(v_codes) c) then
     raise exception '%', 'Satu barang hanya boleh sekali dalam satu promo' using errcode = '22023';
   end if;
+  if exists (
+    select 1 from jsonb_array_elements(coalesce(p_lines, '[]'::jsonb)) l
+    where coalesce(nullif(l ->> 'bstokevent', '')::numeric, 0) < 0 or coalesce(nullif(l ->> 'hbest', '')::numeric, 0) < 0
+  ) then
+    raise exception '%', 'Stok dan harga promo tidak boleh kurang dari 0' using errcode = '22023';
+  end if;
   select c into v_missing from unnest(v_codes) c
   where not exists (select 1 from public.barang b where b.kodebrg = c) limit 1;
   if v_missing is not null then
