@@ -7,6 +7,33 @@ export type Json = string | number | boolean | null | { [key: string]: Json | un
 export type Database = {
   public: {
     Tables: {
+      admin_kept_totals: {
+        Row: {
+          n: number;
+          name: string;
+          s1: number;
+          s2: number;
+          s3: number;
+          slot: number;
+        };
+        Insert: {
+          n?: number;
+          name: string;
+          s1?: number;
+          s2?: number;
+          s3?: number;
+          slot: number;
+        };
+        Update: {
+          n?: number;
+          name?: string;
+          s1?: number;
+          s2?: number;
+          s3?: number;
+          slot?: number;
+        };
+        Relationships: [];
+      };
       admin_user: {
         Row: {
           aktif: boolean | null;
@@ -584,18 +611,21 @@ export type Database = {
           katalog: string;
           updated_at: string;
           versi: number;
+          zona_waktu: string;
         };
         Insert: {
           id?: boolean;
           katalog?: string;
           updated_at?: string;
           versi?: number;
+          zona_waktu?: string;
         };
         Update: {
           id?: boolean;
           katalog?: string;
           updated_at?: string;
           versi?: number;
+          zona_waktu?: string;
         };
         Relationships: [];
       };
@@ -662,6 +692,13 @@ export type Database = {
           };
           Returns: number;
         };
+      admin_daily_counts: {
+        Args: {
+          p_from: string;
+          p_to: string;
+        };
+        Returns: Json;
+      };
       admin_delete_member: {
         Args: {
           p_check_only?: boolean | null;
@@ -741,6 +778,10 @@ export type Database = {
         };
         Returns: Json;
       };
+      admin_report_tiers: {
+        Args: Record<PropertyKey, never>;
+        Returns: Json;
+      };
       admin_report_top_gifts: {
         Args: {
           p_from: string;
@@ -764,6 +805,17 @@ export type Database = {
           p_header: Json;
           p_lines: Json;
         };
+        Returns: Json;
+      };
+      admin_voucher_ready: {
+        Args: {
+          p_status: string;
+          p_voucher: string;
+        };
+        Returns: boolean;
+      };
+      admin_voucher_summary: {
+        Args: Record<PropertyKey, never>;
         Returns: Json;
       };
       catalogue_in_console: {
@@ -943,6 +995,10 @@ export type Database = {
       storage_policy_grant_check: {
         Args: Record<PropertyKey, never>;
         Returns: undefined;
+      };
+      store_today: {
+        Args: Record<PropertyKey, never>;
+        Returns: string;
       };
       till_adjust_points: {
         Args: {
