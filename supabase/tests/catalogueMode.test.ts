@@ -194,6 +194,7 @@ describe.each(backends)('catalogue mode on %s', (_name, real) => {
       ['an end before the start', header({ noevent: 'PR2', tanggal_selesai: '2026-01-31' }), lines, 'Tanggal selesai tidak boleh sebelum tanggal mulai'],
       ['an item twice', header({ noevent: 'PR2' }), [lines[0], lines[0]], 'Satu barang hanya boleh sekali dalam satu promo'],
       ['a missing start', header({ noevent: 'PR2', tanggal_mulai: '' }), lines, 'Kode, tanggal mulai dan tanggal selesai promo wajib diisi'],
+      ['a negative promotion stock', header({ noevent: 'PR2' }), [{ ...lines[0], bstokevent: -1 }], 'Stok dan harga promo tidak boleh kurang dari 0'],
     ])('refuses %s and saves nothing', async (_case, h, l, message) => {
       await setMode('konsol');
       expect((await save(h, l)).error?.message).toBe(message);
