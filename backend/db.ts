@@ -50,7 +50,9 @@ class Mutex {
 async function openPglite(target: 'memory' | { dataDir: string } | { snapshot: Blob }): Promise<Database & { dump(): Promise<Blob> }> {
   const { PGlite } = await import('@electric-sql/pglite');
   const { pgcrypto } = await import('@electric-sql/pglite/contrib/pgcrypto');
-  const options: Record<string, unknown> = { extensions: { pgcrypto } };
+  // pg_trgm: the trigram indexes of the member search, as on a hosted project.
+  const { pg_trgm } = await import('@electric-sql/pglite/contrib/pg_trgm');
+  const options: Record<string, unknown> = { extensions: { pgcrypto, pg_trgm } };
   if (typeof target === 'object' && 'dataDir' in target) {
     fs.mkdirSync(target.dataDir, { recursive: true });
     options.dataDir = target.dataDir;

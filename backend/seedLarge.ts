@@ -43,15 +43,43 @@ async function timed(label: string, work: () => Promise<unknown>): Promise<void>
   console.log(`${label.padEnd(40)} ${((performance.now() - start) / 1000).toFixed(1).padStart(6)} s`);
 }
 
+/** Rows a statement writes on a real PostgreSQL server, where the load runs as a bulk load. */
+const BULK_BATCH = 500_000;
+
+/**
+ * Runs the statements over the numbers 1 to `total` in batches. On a real
+ * PostgreSQL server each batch is a bulk load: one transaction as a
+ * replication apply (`session_replication_role = replica`), which skips the
+ * per-row checks of foreign keys and the row triggers (password hashing of
+ * an already hashed demo password, tier bookkeeping, activity), as a restore
+ * or a COPY of the point-of-sale system's rows would; the triggers that keep
+ * the console's totals fire for replicated rows too, once per statement.
+ */
 async function inBatches(db: Database, total: number, statement: (from: number, to: number) => string): Promise<void> {
-  for (let from = 1; from <= total; from += BATCH) {
-    await db.exec(statement(from, Math.min(total, from + BATCH - 1)));
+  const bulk = db.kind === 'postgres';
+  const size = bulk ? BULK_BATCH : BATCH;
+  for (let from = 1; from <= total; from += size) {
+    const sql = statement(from, Math.min(total, from + size - 1));
+    if (bulk) await db.transaction((tx) => tx.exec(`set local session_replication_role = replica; ${sql}`));
+    else await db.exec(sql);
   }
 }
+
 
 export async function seedLarge(db: Database, figures: { members: number; sales: number; redemptions: number }): Promise<void> {
   const { members, sales, redemptions } = figures;
   if (members === 0) return;
+  // A store filled before with these figures (its last rows are there) is not filled again.
+  const [present] = await db.query<{ done: boolean }>(
+    `select exists (select 1 from public.member where idmember = $1)
+        and ($2::int = 0 or exists (select 1 from public.hjual where nojual = $3))
+        and ($4::int = 0 or exists (select 1 from public.htukarpoint where notukar = $5)) as done`,
+    [`BM${String(members).padStart(8, '0')}`, sales, `BJ${String(sales).padStart(10, '0')}`, redemptions, `L${String(redemptions).padStart(14, '0')}`],
+  );
+  if (present?.done) {
+    console.log('the large store is already there');
+    return;
+  }
 
   await timed(`members (${members})`, () =>
     inBatches(db, members, (from, to) => `
@@ -104,6 +132,42 @@ export async function seedLarge(db: Database, figures: { members: number; sales:
       from numbered n join headers h on h.notukar = n.notukar`),
   );
 
+  if (db.kind === 'postgres') {
+    // One pass over the members as a bulk load, with the tier their row
+    // triggers would give them (the tier of the lifetime points).
+    await timed('member point totals', () =>
+      inBatches(db, 1, () => `
+        with earned as (select idmember, sum(kpointtot) as earned from public.hjual where nojual like 'BJ%' group by idmember),
+        used as (select idmember, sum(ambilpoint) as used from public.htukarpoint where notukar like 'L%' group by idmember),
+        figures as (
+          select m.idmember, coalesce(e.earned, 0) as earned, coalesce(u.used, 0) as used
+          from public.member m left join earned e using (idmember) left join used u using (idmember)
+          where m.idmember like 'BM%')
+        update public.member m
+        set totalpoint = f.earned,
+            ambilpoint = f.used,
+            point = greatest(floor(coalesce(m.pointawal, 0) + f.earned - f.used + coalesce(m.sesuaipoint, 0) + 0.5), 0),
+            tier = (select t.nama from public.member_tier t
+                    where t.minpoint <= f.earned + coalesce(m.pointawal, 0) order by t.minpoint desc limit 1)
+        from figures f
+        where f.idmember = m.idmember`),
+    );
+  } else {
+    await memberPointTotals(db);
+  }
+
+  await timed('statistics', async () => {
+    // A vacuum also marks the pages all-visible, so counts can read the indexes alone.
+    if (db.kind === 'postgres') {
+      for (const table of ['member', 'hjual', 'htukarpoint', 'dtukarpoint']) await db.exec(`vacuum (analyze) public.${table}`);
+    } else {
+      await db.exec('analyze');
+    }
+  });
+}
+
+/** The members' point columns from their sales and redemptions, with the member rows' own triggers. */
+async function memberPointTotals(db: Database): Promise<void> {
   await timed('member point totals', () =>
     db.exec(`
       update public.member m
@@ -118,9 +182,7 @@ export async function seedLarge(db: Database, figures: { members: number; sales:
 
       update public.member
       set point = greatest(floor(coalesce(pointawal, 0) + coalesce(totalpoint, 0) - coalesce(ambilpoint, 0) + coalesce(sesuaipoint, 0) + 0.5), 0)
-      where idmember like 'BM%';
-
-      analyze;`),
+      where idmember like 'BM%';`),
   );
 }
 

@@ -8,12 +8,15 @@
 // function each (no scan path), over the last 12 months.
 //
 //   npm run bench:admin                              100 000 members, 500 000 sales, both databases
+//   npm run bench:admin -- --scale 10                ten times that (1 000 000 and 5 000 000), PostgreSQL only,
+//                                                    without the scan path (which reads every row page by page)
 //   npm run bench:admin -- --members 20000 --sales 100000 --rounds 3
 //   DATABASE_URL=postgres://… npm run bench:admin    that server instead of a throwaway one
 //   npm run bench:admin -- --only pglite             (or --only pg)
 //
 // The store is filled with backend/seedLarge.ts (the same rows as
-// `npm run seed:large`); on DATABASE_URL rows already there are kept. For the
+// `npm run seed:large`, as bulk loads on PostgreSQL); on DATABASE_URL rows
+// already there are kept, so a second run on the same server skips the fill. For the
 // scan path the summary functions are renamed for the measurement and renamed
 // back afterwards (also at the next start, should a run be interrupted).
 import { register } from 'node:module';
@@ -31,26 +34,36 @@ import { loadMemberSales, loadRedemptions } from '../src/admin/data/transactions
 import { loadMemberReport, loadOutstanding, loadPointReport, loadTopGifts, loadTopMembers } from '../src/admin/data/reports.ts';
 import { rangeOf } from '../src/admin/reports/reportRange.ts';
 import { scanItemSummary, scanPointItemSummary } from '../src/admin/data/items.ts';
-import { scanMemberSummary } from '../src/admin/data/members.ts';
+import { MEMBER_SUMMARY_KEYS, scanMemberSummary } from '../src/admin/data/members.ts';
+import { voucherTotals } from '../src/admin/data/vouchers.ts';
 import { scanRedemptionSummary, scanSalesSummary } from '../src/admin/data/transactions.ts';
 
 const { values } = parseArgs({
   options: {
-    members: { type: 'string', default: '100000' },
-    sales: { type: 'string', default: '500000' },
+    scale: { type: 'string', default: '1' },
+    members: { type: 'string' },
+    sales: { type: 'string' },
     rounds: { type: 'string', default: '5' },
     only: { type: 'string' },
+    scan: { type: 'boolean' },
   },
 });
-const MEMBERS = Number(values.members);
-const SALES = Number(values.sales);
+const SCALE = Math.max(1, Number(values.scale) || 1);
+const MEMBERS = Number(values.members ?? 100_000 * SCALE);
+const SALES = Number(values.sales ?? 500_000 * SCALE);
 const ROUNDS = Math.max(1, Number(values.rounds));
+/** The scan path reads every row page by page: minutes per load at ten times the store, so only on request there. */
+const WITH_SCAN = values.scan ?? SCALE === 1;
+/** Ten times the store is a PostgreSQL measurement (PGlite keeps its targets at the first size). */
+const ONLY = values.only ?? (SCALE > 1 ? 'pg' : undefined);
 const SUMMARY_FUNCTIONS = [
-  'admin_member_summary',
-  'admin_sales_summary',
-  'admin_redemption_summary',
-  'admin_item_summary',
-  'admin_point_item_summary',
+  ['admin_member_summary', ''],
+  ['admin_sales_summary', ''],
+  ['admin_redemption_summary', ''],
+  ['admin_item_summary', ''],
+  ['admin_point_item_summary', ''],
+  ['admin_voucher_summary', ''],
+  ['admin_daily_counts', 'date, date'],
 ];
 const OFF = '_bench_off';
 
@@ -102,17 +115,18 @@ async function dashboardRequests() {
 const keys = (...names) => names;
 /** What is measured: [name, work, target in ms on PostgreSQL, on PGlite]. */
 const CASES = [
-  ['dashboard (7 loads at once)', () => loadDashboard(), 1500, 3000],
+  ['dashboard (totals, latest entries, daily counts)', () => loadDashboard(), 1500, 3000],
   ['loadMembers', () => loadMembers(), 800, 2000],
-  ['loadMemberSales', () => loadMemberSales(), 500, 500],
+  ['loadMemberSales', () => loadMemberSales(), 400, 500],
   ['loadRedemptions', () => loadRedemptions(), 500, 500],
   ['loadItems', () => loadItems(), null, null],
   ['loadPointItems', () => loadPointItems(), null, null],
-  ['member totals', () => totalsFromDatabase('admin_member_summary', keys('totalMember', 'totalPoint'), scanMemberSummary), 150, 300],
-  ['sales totals', () => totalsFromDatabase('admin_sales_summary', keys('totalTransaksi', 'totalBelanja', 'totalPoint'), scanSalesSummary), 150, 300],
-  ['redemption totals', () => totalsFromDatabase('admin_redemption_summary', keys('totalTransaksi', 'totalAmbilPoint'), scanRedemptionSummary), 150, 300],
-  ['item totals', () => totalsFromDatabase('admin_item_summary', keys('totalBarang', 'totalStokPromo', 'totalStokAkhir', 'totalNilaiStok'), scanItemSummary), 150, 300],
-  ['point item totals', () => totalsFromDatabase('admin_point_item_summary', keys('totalBarangPoin', 'totalStok'), scanPointItemSummary), 150, 300],
+  ['member totals', () => totalsFromDatabase('admin_member_summary', MEMBER_SUMMARY_KEYS, scanMemberSummary), 50, 300],
+  ['sales totals', () => totalsFromDatabase('admin_sales_summary', keys('totalTransaksi', 'totalBelanja', 'totalPoint'), scanSalesSummary), 50, 300],
+  ['redemption totals', () => totalsFromDatabase('admin_redemption_summary', keys('totalTransaksi', 'totalAmbilPoint'), scanRedemptionSummary), 50, 300],
+  ['voucher totals', () => voucherTotals(), 50, 300],
+  ['item totals', () => totalsFromDatabase('admin_item_summary', keys('totalBarang', 'totalStokPromo', 'totalStokAkhir', 'totalNilaiStok'), scanItemSummary), 50, 300],
+  ['point item totals', () => totalsFromDatabase('admin_point_item_summary', keys('totalBarangPoin', 'totalStok'), scanPointItemSummary), 50, 300],
 ];
 
 /** The report cards for a range: [name, work, target in ms on PostgreSQL, on PGlite]. */
@@ -146,13 +160,13 @@ async function median(work, rounds) {
 }
 
 async function setFunctions(db, backend, on) {
-  for (const name of SUMMARY_FUNCTIONS) {
+  for (const [name, args] of SUMMARY_FUNCTIONS) {
     const [from, to] = on ? [name + OFF, name] : [name, name + OFF];
     const [present] = await db.query(
       "select count(*)::int as n from pg_proc p join pg_namespace n on n.oid = p.pronamespace where n.nspname = 'public' and p.proname = $1",
       [from],
     );
-    if (present.n > 0) await db.exec(`alter function public.${from}() rename to ${to}`);
+    if (present.n > 0) await db.exec(`alter function public.${from}(${args}) rename to ${to}`);
   }
   if (backend) await backend.reloadSchema();
 }
@@ -180,25 +194,30 @@ async function measure(label, db) {
       figures.set(name, totalsText(await work()));
       results.push({ name, fn: time });
     }
+    // The kept totals must be the database's own counts.
+    const members = await totalsFromDatabase('admin_member_summary', MEMBER_SUMMARY_KEYS, scanMemberSummary);
+    const sales = await totalsFromDatabase('admin_sales_summary', keys('totalTransaksi'), scanSalesSummary);
+    if (members.totalMember !== counts.members || sales.totalTransaksi !== counts.sales) {
+      throw new Error(`totals ${members.totalMember} members, ${sales.totalTransaksi} sales; the tables hold ${counts.members} and ${counts.sales}`);
+    }
     for (const [name, work] of REPORT_CASES) reports.push({ name, fn: await median(work, ROUNDS) });
     requestCounts.fn = await dashboardRequests();
-    await setFunctions(db, backend, false);
-    const scanRounds = Math.max(1, Math.min(ROUNDS, 3));
-    for (const [index, [name, work]] of CASES.entries()) {
-      results[index].scan = await median(work, scanRounds);
-      results[index].same = totalsText(await work()) === figures.get(name);
-    }
-    requestCounts.scan = await dashboardRequests();
-    const members = await loadMembers();
-    if (members.rows.length !== Math.min(counts.members, 500_000) || members.summary.totalMember !== counts.members) {
-      throw new Error(`loadMembers read ${members.rows.length} rows of ${counts.members}`);
+    if (WITH_SCAN) {
+      await setFunctions(db, backend, false);
+      const scanRounds = Math.max(1, Math.min(ROUNDS, 3));
+      for (const [index, [name, work]] of CASES.entries()) {
+        results[index].scan = await median(work, scanRounds);
+        results[index].same = totalsText(await work()) === figures.get(name);
+      }
+      requestCounts.scan = await dashboardRequests();
     }
   } finally {
     await setFunctions(db, backend, true);
     await backend.stop();
     dashboard = null;
   }
-  console.log(`${label}: one dashboard load makes ${requestCounts.fn} requests (${requestCounts.scan} without the summary functions)`);
+  const withoutFunctions = WITH_SCAN ? ` (${requestCounts.scan} without the summary functions)` : '';
+  console.log(`${label}: one dashboard load makes ${requestCounts.fn} requests${withoutFunctions}`);
   return { results, reports };
 }
 
@@ -219,10 +238,9 @@ function table(label, results, targetIndex) {
   ];
   for (const [index, row] of results.entries()) {
     const target = CASES[index][targetIndex];
-    const verdict = target === null ? '-' : `< ${target} ms ${row.fn < target ? 'met' : 'MISSED'}`;
-    lines.push(
-      `| ${row.name} | ${row.fn.toFixed(0)} ms | ${row.scan.toFixed(0)} ms | ${(row.scan / row.fn).toFixed(1)}x | ${verdict} | ${row.same ? 'yes' : 'NO'} |`,
-    );
+    const verdict = target === null ? '-' : `≤ ${target} ms ${row.fn <= target ? 'met' : 'MISSED'}`;
+    const scan = row.scan === undefined ? ['-', '-', '-'] : [`${row.scan.toFixed(0)} ms`, `${(row.scan / row.fn).toFixed(1)}x`, row.same ? 'yes' : 'NO'];
+    lines.push(`| ${row.name} | ${row.fn.toFixed(row.fn < 10 ? 1 : 0)} ms | ${scan[0]} | ${scan[1]} | ${verdict} | ${scan[2]} |`);
   }
   return lines.join('\n');
 }
@@ -236,7 +254,7 @@ async function fill(db) {
 
 const tables = [];
 
-if (values.only !== 'pg') {
+if (ONLY !== 'pg') {
   const db = await openPgliteMemory();
   try {
     await fill(db);
@@ -247,7 +265,7 @@ if (values.only !== 'pg') {
   }
 }
 
-if (values.only !== 'pglite') {
+if (ONLY !== 'pglite') {
   const url = process.env.DATABASE_URL?.trim();
   let server = null;
   if (!url && !hasRealPostgres()) {

@@ -1,13 +1,8 @@
-// The dashboard: an Admin's first menu. It reads the lists of seven other
-// menus and loads them all each time it is entered.
+// The dashboard: an Admin's first menu. It reads the store's totals, the
+// newest entries and the chart's daily counts each time it is entered, and the
+// promotion list for its promotion cards.
 import { ADMIN_ONLY, defineMenu } from '../console/menuKit.ts';
-import { itemMenu } from '../items/itemMenu.ts';
-import { memberMenu } from '../members/memberMenu.ts';
-import { pointItemMenu } from '../pointItems/pointItemMenu.ts';
 import { promoMenu } from '../promos/promoMenu.ts';
-import { redemptionMenu } from '../transactions/redemptionMenu.ts';
-import { salesMenu } from '../transactions/salesMenu.ts';
-import { voucherMenu } from '../vouchers/voucherMenu.ts';
 import { useDashboard } from './useDashboard.ts';
 
 export const dashboardMenu = defineMenu({
@@ -16,15 +11,6 @@ export const dashboardMenu = defineMenu({
   icon: 'home',
   roles: ADMIN_ONLY,
   screen: () => import('./DashboardMenu.vue'),
-  list: (adminConsole) =>
-    useDashboard({
-      items: adminConsole.listOf(itemMenu),
-      members: adminConsole.listOf(memberMenu),
-      pointItems: adminConsole.listOf(pointItemMenu),
-      sales: adminConsole.listOf(salesMenu),
-      redemptions: adminConsole.listOf(redemptionMenu),
-      promos: adminConsole.listOf(promoMenu),
-      vouchers: adminConsole.listOf(voucherMenu),
-    }),
+  list: (adminConsole) => useDashboard({ promos: adminConsole.listOf(promoMenu) }),
   enter: (dashboard) => dashboard.load(),
 });

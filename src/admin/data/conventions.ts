@@ -81,6 +81,20 @@ export function searchFilters(columns: readonly string[], search: string): RowFi
 }
 
 /**
+ * The rows whose columns contain the search text, ignoring letter case,
+ * exactly as the console's own search keeps them: the pattern language's
+ * wildcards in the text are matched as themselves. No filter for an empty
+ * search. (The one exception is "*", which the REST interface always reads as
+ * a wildcard: a search holding it may find more.)
+ */
+export function exactSearchFilters(columns: readonly string[], search: string): RowFilter[] {
+  const needle = search.trim().toLowerCase().replace(/[\\%_]/g, (ch) => `\\${ch}`);
+  if (needle === '' || columns.length === 0) return [];
+  const pattern = quotedValue(`*${needle}*`);
+  return [{ column: '', operator: ANY_OF, value: columns.map((column) => `${column}.ilike.${pattern}`).join(',') }];
+}
+
+/**
  * Hands a table's rows over page by page in ascending key order, normalised,
  * as an admin operation: the whole read of a list's CSV file.
  */

@@ -29,8 +29,12 @@ let backend: TestBackend;
 let log: RequestLog | null = null;
 
 async function expectedTotals(db: TestBackend) {
-  const [row] = await db.sql<{ count: number; sum: string }>('select count(*)::int as count, coalesce(sum(point), 0)::text as sum from public.member');
-  return { totalMember: row.count, totalPoint: Number(row.sum) };
+  const [row] = await db.sql<{ count: number; sum: string; email: number; points: number }>(
+    `select count(*)::int as count, coalesce(sum(point), 0)::text as sum,
+            (count(*) filter (where btrim(coalesce(email, '')) <> ''))::int as email,
+            (count(*) filter (where point > 0))::int as points
+     from public.member`);
+  return { totalMember: row.count, totalPoint: Number(row.sum), withEmail: row.email, withPoints: row.points };
 }
 
 async function keysInOrder(db: TestBackend): Promise<string[]> {

@@ -35,7 +35,7 @@ const TEXT_AMOUNTS = `
   insert into public.brgpoint (kodebrg, namabrg, stok) values ('G1', 'x', '10'), ('G2', 'y', '1.000'), ('G3', 'z', ' ');`;
 
 const SUMMARIES = [
-  ['members', 'admin_member_summary', async () => (await loadMembers()).summary, { totalMember: 9, totalPoint: 2616 }],
+  ['members', 'admin_member_summary', async () => (await loadMembers()).summary, { totalMember: 9, totalPoint: 2616, withEmail: 0, withPoints: 5 }],
   [
     'sales',
     'admin_sales_summary',

@@ -19,9 +19,9 @@ const SALES = `
   insert into public.hjual (nojual, tanggal, idmember, subtotal, kpointtot) values
     ('J-LATE-A', '2026-02-01', 'P1', 150000, 15),
     ('J-LATE-B', '2026-02-01', 'P2', 20000, 2);
-  alter table public.hjual disable trigger all;
+  set session_replication_role = replica;
   insert into public.hjual (nojual, tanggal, idmember, subtotal, kpointtot) values ('J-GONE', '2026-01-31', 'GONE7', 5000, 1);
-  alter table public.hjual enable trigger all;`;
+  set session_replication_role = origin;`;
 
 let backend: TestBackend;
 let log: RequestLog | null = null;

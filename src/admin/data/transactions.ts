@@ -90,8 +90,9 @@ export async function scanRedemptionSummary(): Promise<RedemptionSummary> {
   return { totalTransaksi, totalAmbilPoint };
 }
 
-async function latestSales(): Promise<SalesRow[]> {
-  const rows = await readFirstRows<Raw>(LIST_READ_LIMIT, (row) => row.nojual, (from, to) =>
+/** The newest sales (at most `limit`), newest first and equal dates by the greater number, with the member's name. */
+export async function latestSales(limit = LIST_READ_LIMIT): Promise<SalesRow[]> {
+  const rows = await readFirstRows<Raw>(limit, (row) => row.nojual, (from, to) =>
     getConsoleClient()
       .from('hjual')
       .select('nojual,tanggal,subtotal,kpointtot,idmember,member(nama)')
@@ -121,9 +122,9 @@ const REDEMPTION_COLUMNS_WITH_NAME = `${REDEMPTION_COLUMNS},member(nama)` as con
  * number, with the member's name embedded or (on a database without the
  * relation) without it.
  */
-function latestRedemptionRows(withName: boolean): Promise<Raw[]> {
+function latestRedemptionRows(withName: boolean, limit: number): Promise<Raw[]> {
   const htukarpoint = () => getConsoleClient().from('htukarpoint');
-  return readFirstRows<Raw>(LIST_READ_LIMIT, (row) => row.notukar, (from, to) =>
+  return readFirstRows<Raw>(limit, (row) => row.notukar, (from, to) =>
     (withName ? htukarpoint().select(REDEMPTION_COLUMNS_WITH_NAME) : htukarpoint().select(REDEMPTION_COLUMNS))
       .order('tanggal', { ascending: false })
       .order('notukar', { ascending: false })
@@ -147,8 +148,8 @@ export const NAME_READ_GROUP = 250;
  * Redemptions with names from a separate read: the names of all listed
  * members together (one request up to 250 members), never one per row.
  */
-async function latestRedemptionsWithoutRelation(): Promise<RedemptionRow[]> {
-  const raw: Raw[] = await latestRedemptionRows(false);
+async function latestRedemptionsWithoutRelation(limit: number): Promise<RedemptionRow[]> {
+  const raw: Raw[] = await latestRedemptionRows(false, limit);
   const ids = [...new Set(raw.map((row) => toText(row.idmember)).filter((id) => id !== ''))];
   const names = new Map<string, string>();
   for (let start = 0; start < ids.length; start += NAME_READ_GROUP) {
@@ -160,12 +161,13 @@ async function latestRedemptionsWithoutRelation(): Promise<RedemptionRow[]> {
   return raw.map((row) => toRedemptionRow(row, names.get(toText(row.idmember)) ?? ''));
 }
 
-async function latestRedemptions(): Promise<RedemptionRow[]> {
+/** The newest redemptions (at most `limit`), with the member's name. */
+export async function latestRedemptions(limit = LIST_READ_LIMIT): Promise<RedemptionRow[]> {
   try {
-    const rows = await latestRedemptionRows(true);
+    const rows = await latestRedemptionRows(true, limit);
     return rows.map((row) => toRedemptionRow(row));
   } catch (failure) {
-    if (isMissingRelationship(failure)) return latestRedemptionsWithoutRelation();
+    if (isMissingRelationship(failure)) return latestRedemptionsWithoutRelation(limit);
     throw failure;
   }
 }

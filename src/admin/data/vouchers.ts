@@ -2,7 +2,8 @@
 // a voucher to "Used".
 import { getConsoleClient } from '../../core/backendClient.ts';
 import { toNumber, toText } from '../../core/data/values.ts';
-import { LIST_READ_LIMIT, countRows, inAdminArea, readPagesByKey, searchFilters } from './conventions.ts';
+import { LIST_READ_LIMIT, inAdminArea, readPagesByKey, scanRows, searchFilters } from './conventions.ts';
+import { totalsFromDatabase } from './summaries.ts';
 
 export interface VoucherRow {
   voucher: string;
@@ -16,6 +17,23 @@ export interface VoucherRow {
 export interface VoucherSummary {
   /** Rows that carry a voucher code (blank codes included). */
   totalVoucher: number;
+  /** Rows with a code that is not blank and not used. */
+  readyVoucher: number;
+}
+
+/** The voucher totals by reading `dtukarpoint` to its end (databases without the summary function). */
+export async function scanVoucherSummary(): Promise<VoucherSummary> {
+  const summary = { totalVoucher: 0, readyVoucher: 0 };
+  await scanRows<Record<string, unknown>>('dtukarpoint', 'idtkrpoint,voucher,status', 'idtkrpoint', [HAS_VOUCHER], (row) => {
+    summary.totalVoucher += 1;
+    if (toText(row.voucher) !== '' && toText(row.status).toLowerCase() !== 'used') summary.readyVoucher += 1;
+  });
+  return summary;
+}
+
+/** The totals over every voucher line. */
+export function voucherTotals(): Promise<VoucherSummary> {
+  return totalsFromDatabase('admin_voucher_summary', ['totalVoucher', 'readyVoucher'], scanVoucherSummary);
 }
 
 export const VOUCHER_COLUMNS = 'voucher,notukar,kodebrg,qty,kadaluwarsa,status';
@@ -43,8 +61,7 @@ export function loadVouchers(): Promise<{ rows: VoucherRow[]; summary: VoucherSu
       .limit(LIST_READ_LIMIT);
     if (error) throw error;
     const rows = (data ?? []).map(toVoucherRow).filter((row) => row.voucher !== '');
-    const totalVoucher = await countRows('dtukarpoint', 'voucher', [HAS_VOUCHER]);
-    return { rows, summary: { totalVoucher } };
+    return { rows, summary: await voucherTotals() };
   });
 }
 

@@ -23,6 +23,14 @@ export function filterBySearch<Row>(rows: readonly Row[], fields: readonly (keyo
   return rows.filter((row) => matchesSearch(row, fields, search));
 }
 
+/** What a list's load is asked for: its search, page and page size at the time. */
+export interface PageQuery {
+  search: string;
+  /** From 1. */
+  page: number;
+  pageSize: number;
+}
+
 /** At least one page, even for no rows. */
 export function pageCount(rowCount: number, pageSize: number): number {
   return Math.max(1, Math.ceil(rowCount / pageSize));

@@ -6,7 +6,7 @@
 import { computed, markRaw, reactive, watch, type ComputedRef } from 'vue';
 import { screenMessage } from '../../core/errors.ts';
 import type { CsvColumn } from './csv.ts';
-import { DEFAULT_PAGE_SIZE, filterBySearch, matchesSearch, pageCount, pageWindow, requestedPage, type PageWindow } from './paging.ts';
+import { DEFAULT_PAGE_SIZE, filterBySearch, matchesSearch, pageCount, pageWindow, requestedPage, type PageQuery, type PageWindow } from './paging.ts';
 import { useCsvExport, type CsvExport, type CsvSource } from './useCsvExport.ts';
 
 export interface ListState<Row, Summary> {
@@ -21,20 +21,37 @@ export interface ListState<Row, Summary> {
   pageSize: number;
   /** Text of the last success message, for lists that show one. */
   success: string | null;
+  /**
+   * Set when the last load paged on the server: `rows` are then the current
+   * page of this many rows that pass the search, and each change of search,
+   * page or page size reads its page again. Null when the list holds every row.
+   */
+  serverTotal: number | null;
 }
 
 export interface LoadResult<Row, Summary> {
   rows: Row[];
   summary: Summary;
+  /**
+   * Present when the rows are one page read on the server for the query the
+   * load was given: how many rows pass its search in all.
+   */
+  total?: number;
 }
+
+export type { PageQuery };
 
 export interface ListOptions<Row, Summary> {
   /** Fields the search text is matched against (containment, ignoring letter case). */
   searchFields: readonly (keyof Row)[];
   /** Summary shown before the first successful load. */
   summary: Summary;
-  /** The list's data operation. */
-  load: () => Promise<LoadResult<Row, Summary>>;
+  /**
+   * The list's data operation. It may hold every row (the search and the
+   * pages are then the list's own), or answer one page of the query with its
+   * `total` (the list then asks it again for every other page or search).
+   */
+  load: (query: PageQuery) => Promise<LoadResult<Row, Summary>>;
   pageSize?: number;
   /** Further conditions a row must meet, besides the search. */
   filter?: (row: Row) => boolean;
@@ -96,15 +113,18 @@ export function useList<Row, Summary>(options: ListOptions<Row, Summary>): ListC
     page: 1,
     pageSize: options.pageSize ?? DEFAULT_PAGE_SIZE,
     success: null,
+    serverTotal: null,
   }) as ListState<Row, Summary>;
 
   const filtered = computed(() => {
-    const searched = filterBySearch(state.rows as Row[], options.searchFields, state.search);
+    // Paged on the server: the page's rows passed the search there.
+    const searched = state.serverTotal !== null ? (state.rows as Row[]).slice() : filterBySearch(state.rows as Row[], options.searchFields, state.search);
     return options.filter ? searched.filter(options.filter) : searched;
   });
-  const count = computed(() => pageCount(filtered.value.length, state.pageSize));
-  const window = computed(() => pageWindow(filtered.value.length, Math.min(state.page, count.value), state.pageSize));
-  const pageRows = computed(() => filtered.value.slice(window.value.start, window.value.end));
+  const passing = computed(() => state.serverTotal ?? filtered.value.length);
+  const count = computed(() => pageCount(passing.value, state.pageSize));
+  const window = computed(() => pageWindow(passing.value, Math.min(state.page, count.value), state.pageSize));
+  const pageRows = computed(() => (state.serverTotal !== null ? filtered.value : filtered.value.slice(window.value.start, window.value.end)));
 
   watch([() => state.search, () => state.pageSize, ...(options.resetPageOn ?? [])], () => {
     state.page = 1;
@@ -116,6 +136,14 @@ export function useList<Row, Summary>(options: ListOptions<Row, Summary>): ListC
   // Only the newest load decides what the list shows; an older one that ends later is dropped.
   let latest = 0;
   let running: Promise<boolean> | null = null;
+  /** The query of the newest load, so a change that it already covers starts no second read. */
+  let lastQuery = '';
+  const currentQuery = (): PageQuery => ({ search: state.search, page: state.page, pageSize: state.pageSize });
+
+  // Paged on the server, another search, page or page size is another read.
+  watch(() => JSON.stringify(currentQuery()), (query) => {
+    if (state.serverTotal !== null && query !== lastQuery) void load();
+  });
 
   function load(): Promise<boolean> {
     const run = runLoad();
@@ -134,9 +162,12 @@ export function useList<Row, Summary>(options: ListOptions<Row, Summary>): ListC
     const ticket = ++latest;
     state.loading = true;
     state.error = null;
+    const query = currentQuery();
+    lastQuery = JSON.stringify(query);
     try {
-      const result = await options.load();
+      const result = await options.load(query);
       if (ticket !== latest) return false;
+      state.serverTotal = result.total ?? null;
       // Rows are replaced by the next load, never changed in place, so they
       // stay plain: a list of half a million members is not wrapped row by
       // row for change tracking each time the search, a count or the

@@ -9,13 +9,18 @@ import { MEMBER_SEARCH_FIELDS, MEMBER_START_PAGE_SIZE, memberCounts } from './me
 export function useMemberList() {
   const list = useList<MemberRow, MemberSummary>({
     searchFields: MEMBER_SEARCH_FIELDS,
-    summary: { totalMember: 0, totalPoint: 0 },
+    summary: { totalMember: 0, totalPoint: 0, withEmail: 0, withPoints: 0 },
     load: loadMembers,
     pageSize: MEMBER_START_PAGE_SIZE,
     csv: MEMBER_CSV,
   });
 
-  const counts = computed(() => memberCounts(list.state.rows));
+  // Paged on the server the list holds one page: the counts are then the database's.
+  const counts = computed(() =>
+    list.state.serverTotal === null
+      ? memberCounts(list.state.rows)
+      : { withPoints: list.state.summary.withPoints, withEmail: list.state.summary.withEmail },
+  );
 
   /**
    * Entering the menu and "Refresh": the search is emptied and the list

@@ -29,7 +29,7 @@ export function useVoucherList() {
 
   const list = useList<VoucherRow, VoucherSummary>({
     searchFields: VOUCHER_SEARCH_FIELDS,
-    summary: { totalVoucher: 0 },
+    summary: { totalVoucher: 0, readyVoucher: 0 },
     load: loadVouchers,
     filter: (row) => passesVoucherFilters(row, filters),
     resetPageOn: [() => filters.ready, () => filters.used, () => filters.from, () => filters.to],

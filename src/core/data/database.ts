@@ -7,6 +7,33 @@ export type Json = string | number | boolean | null | { [key: string]: Json | un
 export type Database = {
   public: {
     Tables: {
+      admin_kept_totals: {
+        Row: {
+          n: number;
+          name: string;
+          s1: number;
+          s2: number;
+          s3: number;
+          slot: number;
+        };
+        Insert: {
+          n?: number;
+          name: string;
+          s1?: number;
+          s2?: number;
+          s3?: number;
+          slot: number;
+        };
+        Update: {
+          n?: number;
+          name?: string;
+          s1?: number;
+          s2?: number;
+          s3?: number;
+          slot?: number;
+        };
+        Relationships: [];
+      };
       admin_user: {
         Row: {
           aktif: boolean | null;
@@ -662,6 +689,13 @@ export type Database = {
           };
           Returns: number;
         };
+      admin_daily_counts: {
+        Args: {
+          p_from: string;
+          p_to: string;
+        };
+        Returns: Json;
+      };
       admin_delete_member: {
         Args: {
           p_check_only?: boolean | null;
@@ -764,6 +798,17 @@ export type Database = {
           p_header: Json;
           p_lines: Json;
         };
+        Returns: Json;
+      };
+      admin_voucher_ready: {
+        Args: {
+          p_status: string;
+          p_voucher: string;
+        };
+        Returns: boolean;
+      };
+      admin_voucher_summary: {
+        Args: Record<PropertyKey, never>;
         Returns: Json;
       };
       catalogue_in_console: {
