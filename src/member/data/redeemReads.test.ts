@@ -10,7 +10,7 @@ import { fetchItemNames } from './content.ts';
 import { fetchRedemptionHistory } from './ledger.ts';
 import { fetchPointSummary } from './member.ts';
 import { fetchRedeemableItems } from './redemptionCatalogue.ts';
-import { fetchRedeemScreen } from './redeemScreen.ts';
+import { fetchRedeemScreen } from './redeemReads.ts';
 
 let token: string | null = null;
 attachFaceSession('member', { signedIn: () => true, token: () => token, refused: () => undefined });
