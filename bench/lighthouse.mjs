@@ -2,10 +2,10 @@
 // server of `npm start`, with Debian's Chromium: /login, /promo signed in as
 // DEMO002 (the session of a scripted sign-in, put in place before each load),
 // and /admin/login. Three runs per page; prints the medians of performance,
-// and the accessibility and SEO scores with the audits that cost points, and
-// the requests the largest paint waited for in Lighthouse's own simulation:
-// how many (and how many of them to the backend's API), and their dependency
-// depth (the longest chain of requests, each waiting for one before it).
+// and the accessibility and SEO scores with the audits that cost points, and,
+// from a load of its own, the requests of each page's first screen: how many,
+// how many to the backend's API, and the backend's dependent steps (see
+// `firstScreenRequests`).
 // A benchmark, not a test: nothing here fails on a score.
 //   npm run bench:lighthouse                  (RUNS=5 for more runs;
 //                                              LIGHTHOUSE_REPORTS=dir keeps each run's JSON report;
@@ -136,37 +136,51 @@ function explainLargestPaint(url) {
   Lantern.Simulation.Simulator.allNodeTimings.clear();
 }
 
+/** How long each backend answer is held back when the steps are counted: longer than the page takes for its own work. */
+const HOLD_MS = 700;
+
 /**
- * The requests of the largest paint in the simulation Lighthouse scores it
- * with: every request the paint depends on, and the depth of their chain
- * (a request that waits, through the page's work, for another one is one
- * deeper). The backend's API requests are counted apart, with their own depth.
+ * The requests of a page's first screen and the backend's dependent steps, in
+ * a load of its own (not one Lighthouse scores): every answer of the backend's
+ * API is held back, so a request sent before any answer came waits for none,
+ * and one sent after an answer counts one step deeper than it. Counted until
+ * the network has been quiet for a second.
  */
-function paintRequests(isBackendApi) {
-  const summary = { requests: 0, depth: 0, backend: 0, backendDepth: 0 };
-  const simulations = [...Lantern.Simulation.Simulator.allNodeTimings].filter(([label]) => /LargestContentfulPaint$/.test(label));
-  // The optimistic graph keeps what the paint needs; the pessimistic one adds every request that started before it.
-  const chosen = simulations.find(([label]) => /optimistic/i.test(label)) ?? simulations[0];
-  if (chosen) {
-    const nodes = [...chosen[1].keys()];
-    const depths = new Map();
-    /** Longest chain of network requests (all of them, or the backend's only) ending at a node. */
-    const depthOf = (node, counts) => {
-      const key = `${counts === isBackendApi ? 'b' : 'a'}:${node.id}`;
-      if (depths.has(key)) return depths.get(key);
-      depths.set(key, 0);
-      const below = Math.max(0, ...node.getDependencies().map((dependency) => depthOf(dependency, counts)));
-      const own = node.type === 'network' && counts(node.request.url) ? 1 : 0;
-      depths.set(key, below + own);
-      return below + own;
-    };
-    const network = nodes.filter((node) => node.type === 'network');
-    summary.requests = network.length;
-    summary.backend = network.filter((node) => isBackendApi(node.request.url)).length;
-    summary.depth = Math.max(0, ...network.map((node) => depthOf(node, () => true)));
-    summary.backendDepth = Math.max(0, ...network.map((node) => depthOf(node, isBackendApi)));
+async function firstScreenRequests(browser, url, storage, isBackendApi) {
+  const context = await browser.createBrowserContext();
+  const page = await context.newPage();
+  await page.evaluateOnNewDocument((entries) => {
+    localStorage.clear();
+    for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
+  }, storage ?? {});
+  await page.setRequestInterception(true);
+  const calls = new Map();
+  let all = 0;
+  page.on('request', (request) => {
+    const api = request.method() !== 'OPTIONS' && isBackendApi(request.url());
+    if (request.method() !== 'OPTIONS') all += 1;
+    if (!api) {
+      request.continue().catch(() => undefined);
+      return;
+    }
+    calls.set(request, { start: Date.now(), end: Number.POSITIVE_INFINITY });
+    setTimeout(() => request.continue().catch(() => undefined), HOLD_MS);
+  });
+  const ended = (request) => {
+    const call = calls.get(request);
+    if (call) call.end = Date.now();
+  };
+  page.on('requestfinished', ended);
+  page.on('requestfailed', ended);
+  await page.goto(url, { waitUntil: 'networkidle0', timeout: 60_000 });
+  await context.close();
+  const list = [...calls.values()].sort((x, y) => x.start - y.start);
+  const steps = new Map();
+  for (const call of list) {
+    const before = list.filter((other) => other.end <= call.start);
+    steps.set(call, 1 + Math.max(0, ...before.map((other) => steps.get(other) ?? 1)));
   }
-  return summary;
+  return { requests: all, backend: list.length, backendDepth: Math.max(0, ...steps.values()) };
 }
 
 const median = (values) => {
@@ -174,7 +188,7 @@ const median = (values) => {
   return sorted[Math.floor(sorted.length / 2)];
 };
 
-async function measure(browser, port, url, storage, isBackendApi) {
+async function measure(browser, port, url, storage) {
   const page = await browser.newPage();
   // Lighthouse resets the service worker and caches but keeps local storage, where the app keeps its timed
   // read caches: every load starts with none of what an earlier run left there, and the signed-in page with
@@ -185,7 +199,6 @@ async function measure(browser, port, url, storage, isBackendApi) {
   }, storage ?? {});
   const result = await lighthouse(url, { port, output: 'json', logLevel: 'error', onlyCategories: ['performance', 'accessibility', 'seo'] }, undefined, page);
   await page.close();
-  const paint = paintRequests(isBackendApi);
   if (EXPLAIN) explainLargestPaint(url);
   Lantern.Simulation.Simulator.allNodeTimings.clear();
   if (process.env.LIGHTHOUSE_REPORTS) {
@@ -207,7 +220,6 @@ async function measure(browser, port, url, storage, isBackendApi) {
     tbt: audits['total-blocking-time'].numericValue,
     cls: audits['cumulative-layout-shift'].numericValue,
     lcpElement: lcpSnippet(audits['largest-contentful-paint-element']?.details),
-    paint,
   };
 }
 
@@ -235,19 +247,20 @@ try {
   const rows = [];
   for (const route of ROUTES) {
     const runs = [];
-    for (let run = 0; run < RUNS; run += 1) runs.push(await measure(browser, chrome.port, `${app.url}${route}`, route === '/promo' ? session : null, isBackendApi));
-    rows.push({ route, runs });
+    for (let run = 0; run < RUNS; run += 1) runs.push(await measure(browser, chrome.port, `${app.url}${route}`, route === '/promo' ? session : null));
+    const requests = await firstScreenRequests(browser, `${app.url}${route}`, route === '/promo' ? session : null, isBackendApi);
+    rows.push({ route, runs, requests });
   }
   await browser.disconnect();
 
   console.log(`Lighthouse ${(await import('lighthouse/package.json', { with: { type: 'json' } })).default.version}, mobile defaults, ${RUNS} runs, medians`);
-  console.log('| page | score | target | FCP s | LCP s | TBT ms | CLS | requests of the largest paint | their depth | backend API requests | backend steps |');
-  console.log('|---|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|');
-  for (const { route, runs } of rows) {
+  console.log('| page | score | target | FCP s | LCP s | TBT ms | CLS | requests of the first screen | of them to the backend API | backend steps |');
+  console.log('|---|---:|---:|---:|---:|---:|---:|---:|---:|---:|');
+  for (const { route, runs, requests } of rows) {
     const m = (key) => median(runs.map((r) => r[key]));
-    const p = (key) => median(runs.map((r) => r.paint[key]));
+    const p = (key) => requests[key];
     console.log(
-      `| ${route}${route === '/promo' ? ' (DEMO002)' : ''} | ${m('score')} | ≥ ${TARGETS[route]} | ${(m('fcp') / 1000).toFixed(2)} | ${(m('lcp') / 1000).toFixed(2)} | ${Math.round(m('tbt'))} | ${m('cls').toFixed(3)} | ${p('requests')} | ${p('depth')} | ${p('backend')} | ${p('backendDepth')} |`,
+      `| ${route}${route === '/promo' ? ' (DEMO002)' : ''} | ${m('score')} | ≥ ${TARGETS[route]} | ${(m('fcp') / 1000).toFixed(2)} | ${(m('lcp') / 1000).toFixed(2)} | ${Math.round(m('tbt'))} | ${m('cls').toFixed(3)} | ${p('requests')} | ${p('backend')} | ${p('backendDepth')} |`,
     );
   }
   // Lighthouse names the largest paint's element only where its trace gatherer understands the browser's trace.
