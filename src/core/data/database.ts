@@ -536,6 +536,33 @@ export type Database = {
         };
         Relationships: [];
       };
+      report_member: {
+        Row: {
+          earned: number;
+          idmember: string;
+          is_member: boolean;
+          joined: string | null;
+          last_day: string | null;
+          redemptions: number;
+        };
+        Insert: {
+          earned?: number;
+          idmember: string;
+          is_member?: boolean;
+          joined?: string | null;
+          last_day?: string | null;
+          redemptions?: number;
+        };
+        Update: {
+          earned?: number;
+          idmember?: string;
+          is_member?: boolean;
+          joined?: string | null;
+          last_day?: string | null;
+          redemptions?: number;
+        };
+        Relationships: [];
+      };
       sesuaipoint: {
         Row: {
           catatan: string | null;
