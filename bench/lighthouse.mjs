@@ -2,7 +2,10 @@
 // server of `npm start`, with Debian's Chromium: /login, /promo signed in as
 // DEMO002 (the session of a scripted sign-in, put in place before each load),
 // and /admin/login. Three runs per page; prints the medians of performance,
-// and the accessibility and SEO scores with the audits that cost points.
+// and the accessibility and SEO scores with the audits that cost points, and
+// the requests the largest paint waited for in Lighthouse's own simulation:
+// how many (and how many of them to the backend's API), and their dependency
+// depth (the longest chain of requests, each waiting for one before it).
 // A benchmark, not a test: nothing here fails on a score.
 //   npm run bench:lighthouse                  (RUNS=5 for more runs;
 //                                              LIGHTHOUSE_REPORTS=dir keeps each run's JSON report;
@@ -22,7 +25,7 @@ import { freePort } from '../scripts/freePort.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const RUNS = Number(process.env.RUNS ?? 3);
-const TARGETS = { '/login': 98, '/promo': 95, '/admin/login': 98 };
+const TARGETS = { '/login': 100, '/promo': 99, '/admin/login': 100 };
 /** `--only /promo,/login` (or `--only /promo --only /login`) limits the run to those pages. */
 const ONLY = process.argv
   .flatMap((arg, index, all) => (arg === '--only' ? [all[index + 1] ?? ''] : arg.startsWith('--only=') ? [arg.slice('--only='.length)] : []))
@@ -133,12 +136,45 @@ function explainLargestPaint(url) {
   Lantern.Simulation.Simulator.allNodeTimings.clear();
 }
 
+/**
+ * The requests of the largest paint in the simulation Lighthouse scores it
+ * with: every request the paint depends on, and the depth of their chain
+ * (a request that waits, through the page's work, for another one is one
+ * deeper). The backend's API requests are counted apart, with their own depth.
+ */
+function paintRequests(isBackendApi) {
+  const summary = { requests: 0, depth: 0, backend: 0, backendDepth: 0 };
+  const simulations = [...Lantern.Simulation.Simulator.allNodeTimings].filter(([label]) => /LargestContentfulPaint$/.test(label));
+  // The optimistic graph keeps what the paint needs; the pessimistic one adds every request that started before it.
+  const chosen = simulations.find(([label]) => /optimistic/i.test(label)) ?? simulations[0];
+  if (chosen) {
+    const nodes = [...chosen[1].keys()];
+    const depths = new Map();
+    /** Longest chain of network requests (all of them, or the backend's only) ending at a node. */
+    const depthOf = (node, counts) => {
+      const key = `${counts === isBackendApi ? 'b' : 'a'}:${node.id}`;
+      if (depths.has(key)) return depths.get(key);
+      depths.set(key, 0);
+      const below = Math.max(0, ...node.getDependencies().map((dependency) => depthOf(dependency, counts)));
+      const own = node.type === 'network' && counts(node.request.url) ? 1 : 0;
+      depths.set(key, below + own);
+      return below + own;
+    };
+    const network = nodes.filter((node) => node.type === 'network');
+    summary.requests = network.length;
+    summary.backend = network.filter((node) => isBackendApi(node.request.url)).length;
+    summary.depth = Math.max(0, ...network.map((node) => depthOf(node, () => true)));
+    summary.backendDepth = Math.max(0, ...network.map((node) => depthOf(node, isBackendApi)));
+  }
+  return summary;
+}
+
 const median = (values) => {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)];
 };
 
-async function measure(browser, port, url, storage) {
+async function measure(browser, port, url, storage, isBackendApi) {
   const page = await browser.newPage();
   // Lighthouse resets the service worker and caches but keeps local storage, where the app keeps its timed
   // read caches: every load starts with none of what an earlier run left there, and the signed-in page with
@@ -149,7 +185,9 @@ async function measure(browser, port, url, storage) {
   }, storage ?? {});
   const result = await lighthouse(url, { port, output: 'json', logLevel: 'error', onlyCategories: ['performance', 'accessibility', 'seo'] }, undefined, page);
   await page.close();
+  const paint = paintRequests(isBackendApi);
   if (EXPLAIN) explainLargestPaint(url);
+  Lantern.Simulation.Simulator.allNodeTimings.clear();
   if (process.env.LIGHTHOUSE_REPORTS) {
     fs.mkdirSync(process.env.LIGHTHOUSE_REPORTS, { recursive: true });
     const name = `${new URL(url).pathname.replace(/\W+/g, '-').replace(/^-|-$/g, '') || 'root'}-${Date.now()}.json`;
@@ -169,6 +207,7 @@ async function measure(browser, port, url, storage) {
     tbt: audits['total-blocking-time'].numericValue,
     cls: audits['cumulative-layout-shift'].numericValue,
     lcpElement: lcpSnippet(audits['largest-contentful-paint-element']?.details),
+    paint,
   };
 }
 
@@ -183,20 +222,33 @@ try {
   });
   const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${chrome.port}` });
   const session = ROUTES.includes('/promo') ? await signedInStorage(browser, app.url) : null;
+  // The backend's API: its REST and storage calls and its download folder's files, not the pictures it serves.
+  const backendOrigin = new URL(JSON.parse(await (await fetch(`${app.url}/app-config.json`)).text()).supabaseUrl).origin;
+  const isBackendApi = (address) => {
+    try {
+      const url = new URL(address);
+      return url.origin === backendOrigin && !url.pathname.startsWith('/storage/v1/object/public/');
+    } catch {
+      return false;
+    }
+  };
   const rows = [];
   for (const route of ROUTES) {
     const runs = [];
-    for (let run = 0; run < RUNS; run += 1) runs.push(await measure(browser, chrome.port, `${app.url}${route}`, route === '/promo' ? session : null));
+    for (let run = 0; run < RUNS; run += 1) runs.push(await measure(browser, chrome.port, `${app.url}${route}`, route === '/promo' ? session : null, isBackendApi));
     rows.push({ route, runs });
   }
   await browser.disconnect();
 
   console.log(`Lighthouse ${(await import('lighthouse/package.json', { with: { type: 'json' } })).default.version}, mobile defaults, ${RUNS} runs, medians`);
-  console.log('| page | score | target | FCP s | LCP s | TBT ms | CLS |');
-  console.log('|---|---:|---:|---:|---:|---:|---:|');
+  console.log('| page | score | target | FCP s | LCP s | TBT ms | CLS | requests of the largest paint | their depth | backend API requests | backend steps |');
+  console.log('|---|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|');
   for (const { route, runs } of rows) {
     const m = (key) => median(runs.map((r) => r[key]));
-    console.log(`| ${route}${route === '/promo' ? ' (DEMO002)' : ''} | ${m('score')} | ≥ ${TARGETS[route]} | ${(m('fcp') / 1000).toFixed(2)} | ${(m('lcp') / 1000).toFixed(2)} | ${Math.round(m('tbt'))} | ${m('cls').toFixed(3)} |`);
+    const p = (key) => median(runs.map((r) => r.paint[key]));
+    console.log(
+      `| ${route}${route === '/promo' ? ' (DEMO002)' : ''} | ${m('score')} | ≥ ${TARGETS[route]} | ${(m('fcp') / 1000).toFixed(2)} | ${(m('lcp') / 1000).toFixed(2)} | ${Math.round(m('tbt'))} | ${m('cls').toFixed(3)} | ${p('requests')} | ${p('depth')} | ${p('backend')} | ${p('backendDepth')} |`,
+    );
   }
   // Lighthouse names the largest paint's element only where its trace gatherer understands the browser's trace.
   for (const { route, runs } of rows) {
