@@ -5,6 +5,7 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { inlineParams } from './inlineSql.ts';
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const MIGRATIONS_DIR = path.join(ROOT, 'supabase', 'migrations');
@@ -21,9 +22,27 @@ export interface DbError extends Error {
 
 export type Params = readonly unknown[];
 
+export interface QueryOptions {
+  /**
+   * This is the transaction's last statement: where the database allows it,
+   * the commit travels with it, in the same round trip. Nothing may run in the
+   * transaction after it.
+   */
+  last?: boolean;
+}
+
+export interface TransactionOptions {
+  /**
+   * Statements without parameters that open the transaction (a request's
+   * role and settings). On a real PostgreSQL server they travel with the
+   * transaction's first statement, in one round trip; elsewhere they run first.
+   */
+  prelude?: string;
+}
+
 export interface Session {
   /** Runs one statement with bound parameters (always sent as text or null). */
-  query<T = Record<string, unknown>>(sql: string, params?: Params): Promise<T[]>;
+  query<T = Record<string, unknown>>(sql: string, params?: Params, options?: QueryOptions): Promise<T[]>;
   /** Runs a script of several statements without parameters. */
   exec(sql: string): Promise<void>;
 }
@@ -31,7 +50,7 @@ export interface Session {
 export interface Database extends Session {
   readonly kind: 'pglite' | 'postgres';
   /** Runs `fn` inside BEGIN/COMMIT on one connection; any throw rolls back. */
-  transaction<T>(fn: (tx: Session) => Promise<T>): Promise<T>;
+  transaction<T>(fn: (tx: Session) => Promise<T>, options?: TransactionOptions): Promise<T>;
   close(): Promise<void>;
 }
 
@@ -76,7 +95,13 @@ async function openPglite(target: 'memory' | { dataDir: string } | { snapshot: B
     kind: 'pglite',
     query: (sql, params) => mutex.run(() => direct.query(sql, params)),
     exec: (sql) => mutex.run(() => direct.exec(sql)),
-    transaction: (fn) => mutex.run(() => pg.transaction((tx) => fn(session(tx)))),
+    transaction: (fn, settings) =>
+      mutex.run(() =>
+        pg.transaction(async (tx) => {
+          if (settings?.prelude) await tx.exec(settings.prelude);
+          return fn(session(tx));
+        }),
+      ),
     close: () => mutex.run(() => pg.close()),
     dump: () => mutex.run(() => pg.dumpDataDir('none')),
   };
@@ -124,18 +149,18 @@ async function openPostgres(url: string): Promise<Database> {
     kind: 'postgres',
     query: (sql, params) => session(pool).query(sql, params),
     exec: (sql) => session(pool).exec(sql),
-    async transaction(fn) {
+    async transaction(fn, options) {
       const client = await pool.connect();
       const state = watch(client);
       let broken: Error | null = null;
+      const tx = new BatchedTransaction(client, options?.prelude ?? null);
       try {
-        await client.query('begin');
-        const result = await fn(session(client));
-        await client.query('commit');
+        const result = await fn(tx);
+        await tx.finish();
         return result;
       } catch (error) {
         if (unavailableKind(error) === 'connection') broken = error as Error;
-        else await client.query('rollback').catch((failure: Error) => (broken = failure));
+        else if (tx.open) await client.query('rollback').catch((failure: Error) => (broken = failure));
         throw error;
       } finally {
         // A client whose connection failed is closed and replaced, never handed out again.
@@ -144,6 +169,71 @@ async function openPostgres(url: string): Promise<Database> {
     },
     close: () => pool.end(),
   };
+}
+
+type PgClient = { query: (sql: string, params?: unknown[]) => Promise<{ rows: unknown[] } | { rows: unknown[] }[]> };
+
+/**
+ * A transaction on a real PostgreSQL server in as few round trips as it
+ * takes: BEGIN and the prelude are not sent on their own but with the first
+ * statement, and the COMMIT with the statement marked last, as one message of
+ * the simple query protocol (the statement's parameters then written into it
+ * as literals). A transaction of one statement so costs one round trip
+ * instead of four or five.
+ */
+class BatchedTransaction implements Session {
+  /** Whether BEGIN reached the server and no COMMIT has yet. */
+  open = false;
+  private begun = false;
+  private committed = false;
+
+  constructor(
+    private readonly client: PgClient,
+    private readonly prelude: string | null,
+  ) {}
+
+  async query<T>(sql: string, params: Params = [], options: QueryOptions = {}): Promise<T[]> {
+    if (this.committed) throw new Error('statement after the last one of its transaction');
+    if (this.begun && !options.last) {
+      const result = await this.client.query(sql, params as unknown[]);
+      return (result as { rows: unknown[] }).rows as T[];
+    }
+    const parts: string[] = [];
+    if (!this.begun) parts.push('begin', ...(this.prelude ? [this.prelude] : []));
+    parts.push(inlineParams(sql, params));
+    if (options.last) parts.push('commit');
+    const first = !this.begun;
+    this.begun = true;
+    this.open = true;
+    const results = await this.client.query(parts.join(';\n'));
+    if (options.last) {
+      this.committed = true;
+      this.open = false;
+    }
+    const list = Array.isArray(results) ? results : [results];
+    // The statement's own result: before the COMMIT's, after those of BEGIN and the prelude.
+    const own = list[list.length - (options.last ? 2 : 1)];
+    if (!own && first) throw new Error('no result for the statement');
+    return (own?.rows ?? []) as T[];
+  }
+
+  async exec(sql: string): Promise<void> {
+    if (this.committed) throw new Error('statement after the last one of its transaction');
+    if (!this.begun) {
+      this.begun = true;
+      this.open = true;
+      await this.client.query(['begin', ...(this.prelude ? [this.prelude] : []), sql].join(';\n'));
+      return;
+    }
+    await this.client.query(sql);
+  }
+
+  /** Commits what is still open; a transaction that sent nothing sends nothing. */
+  async finish(): Promise<void> {
+    if (!this.open) return;
+    await this.client.query('commit');
+    this.open = false;
+  }
 }
 
 /**

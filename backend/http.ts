@@ -1,6 +1,7 @@
 // Small HTTP types shared by the gateway and its layers.
 import type { IncomingHttpHeaders } from 'node:http';
 import type { Database, Session } from './db.ts';
+import { inlineParams, sqlLiteral } from './inlineSql.ts';
 import type { KeyRole } from './keys.ts';
 
 export interface ApiRequest {
@@ -53,19 +54,40 @@ export function logFailure(context: string, error: unknown): void {
  * a role without one keeps that of `authenticator`, the API's connection).
  * GET and HEAD run read-only, so a function that writes fails as on a hosted project.
  */
-export function inRequestRole<T>(db: Database, req: ApiRequest, fn: (tx: Session) => Promise<T>): Promise<T> {
+export function inRequestRole<T>(db: Database, req: ApiRequest, fn: (tx: Session) => Promise<T>, also: readonly string[] = []): Promise<T> {
+  const claims = req.claims ?? { role: req.role ?? 'anon' };
+  const role = typeof claims.role === 'string' && claims.role !== '' ? claims.role : 'anon';
+  const readOnly = req.method === 'GET' || req.method === 'HEAD';
+  const settings = [role, JSON.stringify(claims), req.method, req.path, String(readOnly), JSON.stringify(req.headers)];
+  if (db.kind === 'postgres' && !role.includes('$')) {
+    // One round trip: the role's check, the settings and `also` travel with the request's first statement.
+    const prelude = [roleCheck(role), inlineParams(REQUEST_SETTINGS, settings), ...also].join(';\n');
+    return db.transaction(fn, { prelude });
+  }
   return db.transaction(async (tx) => {
-    const claims = req.claims ?? { role: req.role ?? 'anon' };
-    const role = typeof claims.role === 'string' && claims.role !== '' ? claims.role : 'anon';
-    const readOnly = req.method === 'GET' || req.method === 'HEAD';
-    const [settings] = await tx.query<{ granted: boolean }>(REQUEST_SETTINGS, [
-      role, JSON.stringify(claims), req.method, req.path, String(readOnly), JSON.stringify(req.headers),
-    ]);
-    if (!settings?.granted) {
-      throw Object.assign(new Error(`permission denied to set role "${role}"`), { code: '42501', detail: null, hint: null });
-    }
+    const [applied] = await tx.query<{ granted: boolean }>(REQUEST_SETTINGS, settings);
+    if (!applied?.granted) throw roleRefused(role);
+    for (const statement of also) await tx.query(statement);
     return fn(tx);
   });
+}
+
+function roleRefused(role: string): Error {
+  return Object.assign(new Error(`permission denied to set role "${role}"`), { code: '42501', detail: null, hint: null });
+}
+
+/**
+ * Refuses, in the database, a role the API's connection role may not take,
+ * with the same failure the separate check gives. (The role is one of the
+ * token roles, written in as a literal; a name with a dollar never gets here.)
+ */
+function roleCheck(role: string): string {
+  return `do $role_check$ begin
+    if not exists (select 1 from pg_roles r where r.rolname = ${sqlLiteral(role)}
+                   and (not exists (select 1 from pg_roles a where a.rolname = 'authenticator') or pg_has_role('authenticator', r.oid, 'MEMBER'))) then
+      raise exception using errcode = '42501', message = ${sqlLiteral(roleRefused(role).message)};
+    end if;
+  end $role_check$`;
 }
 
 /**
