@@ -111,7 +111,9 @@ async function openPostgres(url: string): Promise<Database> {
   const { default: pg } = await import('pg');
   // The REST layer reads text it built in SQL; other callers get pg's usual values,
   // which match PGlite's (integers as numbers, numeric as text, booleans, JSON).
-  const pool = new pg.Pool({ connectionString: url, max: 20, options: '-c TimeZone=UTC' });
+  // Connections per process: LOCAL_BACKEND_POOL, 20 by default.
+  const poolSize = Number(process.env.LOCAL_BACKEND_POOL?.trim() || 20);
+  const pool = new pg.Pool({ connectionString: url, max: Number.isInteger(poolSize) && poolSize > 0 ? poolSize : 20, options: '-c TimeZone=UTC' });
   // An idle client whose connection drops is removed by the pool; its error needs a listener all the same.
   pool.on('error', () => undefined);
   // A client reports a dropped connection as an 'error' event; without a listener that
