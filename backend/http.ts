@@ -1,7 +1,7 @@
 // Small HTTP types shared by the gateway and its layers.
 import type { IncomingHttpHeaders } from 'node:http';
 import type { Database, Session } from './db.ts';
-import { inlineParams, sqlLiteral } from './inlineSql.ts';
+import { sqlLiteral } from './inlineSql.ts';
 import type { KeyRole } from './keys.ts';
 
 export interface ApiRequest {
@@ -59,10 +59,13 @@ export function inRequestRole<T>(db: Database, req: ApiRequest, fn: (tx: Session
   const role = typeof claims.role === 'string' && claims.role !== '' ? claims.role : 'anon';
   const readOnly = req.method === 'GET' || req.method === 'HEAD';
   const settings = [role, JSON.stringify(claims), req.method, req.path, String(readOnly), JSON.stringify(req.headers)];
-  if (db.kind === 'postgres' && !role.includes('$')) {
-    // One round trip: the role's check, the settings and `also` travel with the request's first statement.
-    const prelude = [roleCheck(role), inlineParams(REQUEST_SETTINGS, settings), ...also].join(';\n');
-    return db.transaction(fn, { prelude });
+  if (db.kind === 'postgres') {
+    // One round trip: the settings and `also` travel with the request's first statement.
+    return roleSettingsOf(db, role).then((known) => {
+      if (!known.granted) throw roleRefused(role);
+      const prelude = [requestSettings(role, known.timeout, settings[1], req.method, req.path, readOnly, settings[5]), ...also].join(';\n');
+      return db.transaction(fn, { prelude });
+    });
   }
   return db.transaction(async (tx) => {
     const [applied] = await tx.query<{ granted: boolean }>(REQUEST_SETTINGS, settings);
@@ -76,19 +79,65 @@ function roleRefused(role: string): Error {
   return Object.assign(new Error(`permission denied to set role "${role}"`), { code: '42501', detail: null, hint: null });
 }
 
-/**
- * Refuses, in the database, a role the API's connection role may not take,
- * with the same failure the separate check gives. (The role is one of the
- * token roles, written in as a literal; a name with a dollar never gets here.)
- */
-function roleCheck(role: string): string {
-  return `do $role_check$ begin
-    if not exists (select 1 from pg_roles r where r.rolname = ${sqlLiteral(role)}
-                   and (not exists (select 1 from pg_roles a where a.rolname = 'authenticator') or pg_has_role('authenticator', r.oid, 'MEMBER'))) then
-      raise exception using errcode = '42501', message = ${sqlLiteral(roleRefused(role).message)};
-    end if;
-  end $role_check$`;
+/** What a request's role allows: whether the API's connection role may take it, and its own statement timeout. */
+interface RoleSettings {
+  granted: boolean;
+  /** The role's `statement_timeout` (else `authenticator`'s); null for the connection's own. */
+  timeout: string | null;
 }
+
+/**
+ * The roles' settings as read once per schema cache, as PostgREST keeps them
+ * in its own: a change of a role's grant or timeout takes effect when the
+ * schema is loaded again (`forgetRoleSettings`).
+ */
+const roleSettings = new WeakMap<Database, Map<string, Promise<RoleSettings>>>();
+
+export function forgetRoleSettings(db: Database): void {
+  roleSettings.delete(db);
+}
+
+function roleSettingsOf(db: Database, role: string): Promise<RoleSettings> {
+  let known = roleSettings.get(db);
+  if (!known) {
+    known = new Map();
+    roleSettings.set(db, known);
+  }
+  let found = known.get(role);
+  if (!found) {
+    found = db.query<{ granted: boolean; timeout: string | null }>(ROLE_SETTINGS, [role]).then(([row]) => ({ granted: row?.granted === true, timeout: row?.timeout ?? null }));
+    // A failed read is not kept: the next request asks again.
+    found.catch(() => known.delete(role));
+    known.set(role, found);
+  }
+  return found;
+}
+
+/** The settings of a request as one statement of literals (see REQUEST_SETTINGS). */
+function requestSettings(role: string, timeout: string | null, claims: string, method: string, path: string, readOnly: boolean, headers: string): string {
+  const lit = sqlLiteral;
+  return `select ${readOnly ? "set_config('transaction_read_only', 'on', true), " : ''}set_config('role', ${lit(role)}, true),
+    set_config('statement_timeout', ${timeout === null ? "current_setting('statement_timeout')" : lit(timeout)}, true),
+    set_config('request.jwt.claims', ${lit(claims)}, true),
+    set_config('request.method', ${lit(method)}, true), set_config('request.path', ${lit(path)}, true), set_config('request.headers', ${lit(headers)}, true),
+    (select count(set_config('request.jwt.claim.' || c.key, c.value, true)) from json_each_text(${lit(claims)}::json) c)`;
+}
+
+/** A role's grant to the API's connection role and its statement timeout (the first part of REQUEST_SETTINGS). */
+const ROLE_SETTINGS = `
+  with target as (
+    select r.oid, r.rolname,
+           not exists (select 1 from pg_roles a where a.rolname = 'authenticator') or pg_has_role('authenticator', r.oid, 'MEMBER') as granted
+    from pg_roles r where r.rolname = $1),
+  timeout as (
+    select substr(c, length('statement_timeout=') + 1) as value
+    from pg_db_role_setting s, unnest(s.setconfig) c
+    where s.setrole in ((select oid from target), (select a.oid from pg_roles a where a.rolname = 'authenticator'))
+      and s.setdatabase in (0, (select d.oid from pg_database d where d.datname = current_database()))
+      and c like 'statement_timeout=%'
+    order by s.setrole = (select oid from target) desc, s.setdatabase desc
+    limit 1)
+  select coalesce((select granted from target), false) as granted, (select value from timeout) as timeout`;
 
 /**
  * The settings of a request in one statement. The backend's connection is a

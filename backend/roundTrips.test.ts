@@ -18,6 +18,8 @@ describe.skipIf(!hasRealPostgres())('round trips of a request (real PostgreSQL)'
     server = await startRealPostgres();
     databaseUrl = await server.createTempDatabase();
     backend = await startBackend({ database: { url: databaseUrl }, seed: true });
+    // A role's grant and timeout are read at its first request, then kept with the schema.
+    await createClient(backend.url, backend.serviceKey, CLIENT_OPTIONS).from('barang').select('kodebrg').limit(1);
   }, 120_000);
 
   afterAll(async () => {
@@ -37,7 +39,7 @@ describe.skipIf(!hasRealPostgres())('round trips of a request (real PostgreSQL)'
     const sent = vi.spyOn(pg.Client.prototype, 'query');
     try {
       await call(service);
-      // The one statement the gateway runs of its own (the request's settings) travels with it.
+      // The request's settings, its statement and its commit: one message.
       expect(sent.mock.calls.length).toBe(trips);
     } finally {
       sent.mockRestore();
@@ -48,12 +50,15 @@ describe.skipIf(!hasRealPostgres())('round trips of a request (real PostgreSQL)'
     const owner = new pg.Client({ connectionString: databaseUrl });
     await owner.connect();
     await owner.query('revoke anon from authenticator');
+    // Roles' grants and timeouts are read with the schema, as PostgREST reads them.
+    await backend.reloadSchema();
     try {
       const { error } = await createClient(backend.url, backend.anonKey, CLIENT_OPTIONS).from('barang').select('kodebrg').limit(1);
       expect(error).toMatchObject({ code: '42501', message: 'permission denied to set role "anon"' });
     } finally {
       await owner.query('grant anon to authenticator');
       await owner.end();
+      await backend.reloadSchema();
     }
   });
 

@@ -116,7 +116,11 @@ const keys = (...names) => names;
 /** What is measured: [name, work, target in ms on PostgreSQL, on PGlite]. */
 const CASES = [
   ['dashboard (totals, latest entries, daily counts)', () => loadDashboard(), 1500, 3000],
-  ['loadMembers', () => loadMembers(), 800, 2000],
+  ['loadMembers (first page; every member below 100 000)', () => loadMembers(), 300, 2000],
+  ['member list, next page', () => loadMembers({ search: '', page: 2, pageSize: 50 }), 300, 2000],
+  ['member list, last page', () => loadMembers({ search: '', page: Number.MAX_SAFE_INTEGER, pageSize: 50 }), 300, 2000],
+  ['member search "santoso" (name)', () => loadMembers({ search: 'santoso', page: 1, pageSize: 50 }), 300, 2000],
+  ['member search "0811000012" (number)', () => loadMembers({ search: '0811000012', page: 1, pageSize: 50 }), 300, 2000],
   ['loadMemberSales', () => loadMemberSales(), 400, 500],
   ['loadRedemptions', () => loadRedemptions(), 500, 500],
   ['loadItems', () => loadItems(), null, null],
