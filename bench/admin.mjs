@@ -34,7 +34,7 @@ import { loadMemberSales, loadRedemptions } from '../src/admin/data/transactions
 import { loadMemberReport, loadOutstanding, loadPointReport, loadTopGifts, loadTopMembers } from '../src/admin/data/reports.ts';
 import { rangeOf } from '../src/admin/reports/reportRange.ts';
 import { scanItemSummary, scanPointItemSummary } from '../src/admin/data/items.ts';
-import { MEMBER_SUMMARY_KEYS, scanMemberSummary } from '../src/admin/data/members.ts';
+import { MEMBER_SUMMARY_KEYS, memberTotals, scanMemberSummary } from '../src/admin/data/members.ts';
 import { voucherTotals } from '../src/admin/data/vouchers.ts';
 import { scanRedemptionSummary, scanSalesSummary } from '../src/admin/data/transactions.ts';
 
@@ -118,7 +118,7 @@ const CASES = [
   ['dashboard (totals, latest entries, daily counts)', () => loadDashboard(), 1500, 3000],
   ['loadMembers (first page; every member below 100 000)', () => loadMembers(), 300, 2000],
   ['member list, next page', () => loadMembers({ search: '', page: 2, pageSize: 50 }), 300, 2000],
-  ['member list, last page', () => loadMembers({ search: '', page: Number.MAX_SAFE_INTEGER, pageSize: 50 }), 300, 2000],
+  ['member list, last page', async () => loadMembers({ search: '', page: Math.ceil((await memberTotals()).totalMember / 50), pageSize: 50 }), 300, 2000],
   ['member search "santoso" (name)', () => loadMembers({ search: 'santoso', page: 1, pageSize: 50 }), 300, 2000],
   ['member search "0811000012" (number)', () => loadMembers({ search: '0811000012', page: 1, pageSize: 50 }), 300, 2000],
   ['loadMemberSales', () => loadMemberSales(), 400, 500],
