@@ -420,6 +420,24 @@ async function ensureLocalTables(db: Database): Promise<void> {
        updated_at timestamptz not null default now())`,
   );
   await db.exec('revoke all on schema _local from public');
+  // A request's role, refused as a hosted project refuses it when the API's connection role may not take it:
+  // checked in the database, at the time of the request, in the same message as the request's settings.
+  await db.exec(`
+    create or replace function _local.request_role(p_role text)
+    returns void
+    language plpgsql
+    stable
+    set search_path = ''
+    as $fn$
+    begin
+      if not exists (select 1 from pg_catalog.pg_roles r where r.rolname = p_role
+                     and (not exists (select 1 from pg_catalog.pg_roles a where a.rolname = 'authenticator')
+                          or pg_catalog.pg_has_role('authenticator', r.oid, 'MEMBER'))) then
+        raise exception using errcode = '42501', message = format('permission denied to set role "%s"', p_role);
+      end if;
+    end
+    $fn$`);
+  await db.exec('revoke all on function _local.request_role(text) from public');
 }
 
 /** Runs the platform bootstrap as the connection's (superuser) role and records it. */

@@ -62,8 +62,11 @@ export function inRequestRole<T>(db: Database, req: ApiRequest, fn: (tx: Session
   if (db.kind === 'postgres') {
     // One round trip: the settings and `also` travel with the request's first statement.
     return roleSettingsOf(db, role).then((known) => {
-      if (!known.granted) throw roleRefused(role);
-      const prelude = [requestSettings(role, known.timeout, settings[1], req.method, req.path, readOnly, settings[5]), ...also].join(';\n');
+      const prelude = [
+        `select _local.request_role(${sqlLiteral(role)})`,
+        requestSettings(role, known.timeout, settings[1], req.method, req.path, readOnly, settings[5]),
+        ...also,
+      ].join(';\n');
       return db.transaction(fn, { prelude });
     });
   }
@@ -79,17 +82,17 @@ function roleRefused(role: string): Error {
   return Object.assign(new Error(`permission denied to set role "${role}"`), { code: '42501', detail: null, hint: null });
 }
 
-/** What a request's role allows: whether the API's connection role may take it, and its own statement timeout. */
+/** A request role's own statement timeout. */
 interface RoleSettings {
-  granted: boolean;
   /** The role's `statement_timeout` (else `authenticator`'s); null for the connection's own. */
   timeout: string | null;
 }
 
 /**
  * The roles' settings as read once per schema cache, as PostgREST keeps them
- * in its own: a change of a role's grant or timeout takes effect when the
- * schema is loaded again (`forgetRoleSettings`).
+ * in its own: a change of a role's timeout takes effect when the schema is
+ * loaded again (`forgetRoleSettings`). Whether the role may be taken at all
+ * is asked of the database at every request (`_local.request_role`).
  */
 const roleSettings = new WeakMap<Database, Map<string, Promise<RoleSettings>>>();
 
@@ -105,7 +108,7 @@ function roleSettingsOf(db: Database, role: string): Promise<RoleSettings> {
   }
   let found = known.get(role);
   if (!found) {
-    found = db.query<{ granted: boolean; timeout: string | null }>(ROLE_SETTINGS, [role]).then(([row]) => ({ granted: row?.granted === true, timeout: row?.timeout ?? null }));
+    found = db.query<{ timeout: string | null }>(ROLE_SETTINGS, [role]).then(([row]) => ({ timeout: row?.timeout ?? null }));
     // A failed read is not kept: the next request asks again.
     found.catch(() => known.delete(role));
     known.set(role, found);
@@ -123,12 +126,9 @@ function requestSettings(role: string, timeout: string | null, claims: string, m
     (select count(set_config('request.jwt.claim.' || c.key, c.value, true)) from json_each_text(${lit(claims)}::json) c)`;
 }
 
-/** A role's grant to the API's connection role and its statement timeout (the first part of REQUEST_SETTINGS). */
+/** A role's statement timeout (the timeout part of REQUEST_SETTINGS). */
 const ROLE_SETTINGS = `
-  with target as (
-    select r.oid, r.rolname,
-           not exists (select 1 from pg_roles a where a.rolname = 'authenticator') or pg_has_role('authenticator', r.oid, 'MEMBER') as granted
-    from pg_roles r where r.rolname = $1),
+  with target as (select r.oid from pg_roles r where r.rolname = $1),
   timeout as (
     select substr(c, length('statement_timeout=') + 1) as value
     from pg_db_role_setting s, unnest(s.setconfig) c
@@ -137,7 +137,7 @@ const ROLE_SETTINGS = `
       and c like 'statement_timeout=%'
     order by s.setrole = (select oid from target) desc, s.setdatabase desc
     limit 1)
-  select coalesce((select granted from target), false) as granted, (select value from timeout) as timeout`;
+  select (select value from timeout) as timeout`;
 
 /**
  * The settings of a request in one statement. The backend's connection is a

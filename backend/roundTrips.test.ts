@@ -50,15 +50,12 @@ describe.skipIf(!hasRealPostgres())('round trips of a request (real PostgreSQL)'
     const owner = new pg.Client({ connectionString: databaseUrl });
     await owner.connect();
     await owner.query('revoke anon from authenticator');
-    // Roles' grants and timeouts are read with the schema, as PostgREST reads them.
-    await backend.reloadSchema();
     try {
       const { error } = await createClient(backend.url, backend.anonKey, CLIENT_OPTIONS).from('barang').select('kodebrg').limit(1);
       expect(error).toMatchObject({ code: '42501', message: 'permission denied to set role "anon"' });
     } finally {
       await owner.query('grant anon to authenticator');
       await owner.end();
-      await backend.reloadSchema();
     }
   });
 
