@@ -25,7 +25,9 @@ import { openDatabase, openPgliteMemory, prepareDatabase } from '../backend/db.t
 import { hasRealPostgres, startRealPostgres } from '../backend/realPostgres.ts';
 import { seedLarge } from '../backend/seedLarge.ts';
 import { startBackend } from '../backend/server.ts';
-import { attachFaceSession, useBackend } from '../src/core/backendClient.ts';
+import { attachFaceSession, getBackendClient, useBackend } from '../src/core/backendClient.ts';
+import { fetchHistoryPage, fetchPointAdjustments, fetchRedemptionHistory, fetchSalesHistory } from '../src/member/data/ledger.ts';
+import { fetchPointSummary } from '../src/member/data/member.ts';
 import { signInStaff } from '../src/admin/data/auth.ts';
 import { loadItems, loadPointItems } from '../src/admin/data/items.ts';
 import { loadMembers } from '../src/admin/data/members.ts';
@@ -185,6 +187,7 @@ async function measure(label, db) {
   attachFaceSession('console', { token: () => token, refused: () => {} });
   const results = [];
   const reports = [];
+  const memberPage = [];
   const requestCounts = { fn: 0, scan: 0 };
   try {
     // What the loads must show: counts straight from the database.
@@ -205,6 +208,20 @@ async function measure(label, db) {
       throw new Error(`totals ${members.totalMember} members, ${sales.totalTransaksi} sales; the tables hold ${counts.members} and ${counts.sales}`);
     }
     for (const [name, work] of REPORT_CASES) reports.push({ name, fn: await median(work, ROUNDS) });
+    // The member's history page, as a member signed in on the phone opens it: one request, or the reads one by one.
+    const memberId = (await db.query("select idmember from public.member m where idmember like 'BM%' and exists (select 1 from public.htukarpoint h where h.idmember = m.idmember) order by idmember limit 1"))[0]?.idmember;
+    if (memberId) {
+      const { data } = await getBackendClient().rpc('member_login', { p_identifier: memberId, p_password: 'rahasia123' });
+      const memberToken = data?.[0]?.token ?? null;
+      if (!memberToken) throw new Error(`the member ${memberId} could not sign in for the history page`);
+      attachFaceSession('member', { signedIn: () => memberToken !== null, token: () => memberToken, refused: () => {} });
+      memberPage.push(['history page in one request', await median(() => fetchHistoryPage(memberId), ROUNDS * 4), 8]);
+      memberPage.push([
+        'history page, reads one by one',
+        await median(() => Promise.all([fetchSalesHistory(memberId), fetchRedemptionHistory(memberId), fetchPointAdjustments(memberId), fetchPointSummary(memberId)]), ROUNDS * 4),
+        null,
+      ]);
+    }
     requestCounts.fn = await dashboardRequests();
     if (WITH_SCAN) {
       await setFunctions(db, backend, false);
@@ -222,7 +239,15 @@ async function measure(label, db) {
   }
   const withoutFunctions = WITH_SCAN ? ` (${requestCounts.scan} without the summary functions)` : '';
   console.log(`${label}: one dashboard load makes ${requestCounts.fn} requests${withoutFunctions}`);
-  return { results, reports };
+  return { results, reports, memberPage };
+}
+
+function memberTable(label, rows) {
+  const lines = [`| ${label}: member screen | time | target |`, '|---|---:|---:|'];
+  for (const [name, time, target] of rows) {
+    lines.push(`| ${name} | ${time.toFixed(1)} ms | ${target === null ? '-' : `≤ ${target} ms ${time <= target ? 'met' : 'MISSED'}`} |`);
+  }
+  return lines.join('\n');
 }
 
 function reportTable(label, reports, targetIndex) {
@@ -262,8 +287,8 @@ if (ONLY !== 'pg') {
   const db = await openPgliteMemory();
   try {
     await fill(db);
-    const { results, reports } = await measure('PGlite', db);
-    tables.push(table('PGlite', results, 3), reportTable('PGlite', reports, 3));
+    const { results, reports, memberPage } = await measure('PGlite', db);
+    tables.push(table('PGlite', results, 3), reportTable('PGlite', reports, 3), memberTable('PGlite', memberPage));
   } finally {
     await db.close();
   }
@@ -279,8 +304,8 @@ if (ONLY !== 'pglite') {
     const db = await openDatabase({ url: url || (await server.createTempDatabase()) });
     try {
       await fill(db);
-      const { results, reports } = await measure('PostgreSQL', db);
-      tables.push(table('PostgreSQL', results, 2), reportTable('PostgreSQL', reports, 2));
+      const { results, reports, memberPage } = await measure('PostgreSQL', db);
+      tables.push(table('PostgreSQL', results, 2), reportTable('PostgreSQL', reports, 2), memberTable('PostgreSQL', memberPage));
     } finally {
       await db.close();
       await server?.stop();
