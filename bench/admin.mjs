@@ -33,7 +33,7 @@ import { loadItems, loadPointItems } from '../src/admin/data/items.ts';
 import { loadMembers } from '../src/admin/data/members.ts';
 import { totalsFromDatabase } from '../src/admin/data/summaries.ts';
 import { loadMemberSales, loadRedemptions } from '../src/admin/data/transactions.ts';
-import { loadMemberReport, loadOutstanding, loadPointReport, loadTopGifts, loadTopMembers } from '../src/admin/data/reports.ts';
+import { loadMemberReport, loadOutstanding, loadPointReport, loadTierReport, loadTopGifts, loadTopMembers } from '../src/admin/data/reports.ts';
 import { rangeOf } from '../src/admin/reports/reportRange.ts';
 import { scanItemSummary, scanPointItemSummary } from '../src/admin/data/items.ts';
 import { MEMBER_SUMMARY_KEYS, memberTotals, scanMemberSummary } from '../src/admin/data/members.ts';
@@ -143,6 +143,7 @@ const REPORT_CASES = [
   ['points per month, 12 months', () => loadPointReport(YEAR), 300, null],
   ['points per month, this month', () => loadPointReport(MONTH), 300, null],
   ['members, 12 months', () => loadMemberReport(YEAR), 300, null],
+  ['members per tier', () => loadTierReport(), 300, null],
   ['top 10 gifts, 12 months', () => loadTopGifts(YEAR), 300, null],
   ['top 10 members, 12 months', () => loadTopMembers(YEAR), 300, null],
 ];

@@ -1,7 +1,10 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import type { BrowserContext, Page } from '@playwright/test';
 import { startTestBackend, type TestBackend } from '../backend/testing.ts';
 import { test, expect } from './fixtures.ts';
 import { expectAccessible } from './a11y.ts';
+import { signIn as memberSignIn, transitionsEnded } from './memberSteps.ts';
 
 // Where the catalogue is kept: in the point-of-sale system the console's
 // catalogue lists are read only and the database refuses an Admin's writes;
@@ -92,4 +95,145 @@ test('in "Sistem POS" mode the catalogue is read only and refused to an Admin\'s
   await page.goto('/admin?m=aktivitas');
   await expect(page.getByRole('cell', { name: 'Pengaturan Toko Diubah' }).first()).toBeVisible();
   await expect(page.getByRole('cell', { name: 'Katalog: Sistem POS → Konsol' }).first()).toBeVisible();
+});
+
+const GIFT_PICTURE = {
+  name: 'payung.png',
+  mimeType: 'image/png',
+  buffer: fs.readFileSync(path.join(import.meta.dirname, '..', 'supabase', 'seed-files', 'baranghadiah', 'HDH001.png')),
+};
+
+test('in "Konsol" mode an Admin adds a gift with its picture, checked at each field, and a member finds it on "Tukar Poin"', async ({ page }, testInfo) => {
+  await own.sql("update public.store_setting set katalog = 'konsol'");
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await adminSignIn(page, 'daftar-barang-poin');
+  await expect(page.getByTestId('catalogue-source')).toHaveText('Dikelola di konsol: tambah dan ubah data di sini.');
+  await page.getByRole('button', { name: 'Tambah Barang Poin' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Tambah Barang Poin' });
+  await dialog.getByRole('button', { name: 'Simpan' }).click();
+  await expect(dialog.getByLabel('Kode')).toHaveAccessibleDescription(/Wajib diisi/);
+  await expect(dialog.getByLabel('Nama')).toHaveAccessibleDescription(/Wajib diisi/);
+  await dialog.getByLabel('Kode').fill('HDH 9');
+  await dialog.getByLabel('Nilai Point').fill('0');
+  await expect(dialog.getByLabel('Kode')).toHaveAccessibleDescription(/Kode hanya boleh huruf, angka, - dan _, paling banyak 20 karakter/);
+  await expect(dialog.getByLabel('Nilai Point')).toHaveAccessibleDescription(/Poin harus bilangan bulat, minimal 1/);
+  await dialog.getByLabel('Kode').fill('HDH-PAYUNG');
+  await dialog.getByLabel('Nama').fill('Payung Lipat KALORA');
+  await dialog.getByLabel('Nilai Point').fill('750');
+  await dialog.getByLabel('Stok').fill('12');
+  await dialog.getByLabel('Satuan').fill('pcs');
+  const chooser = page.waitForEvent('filechooser');
+  await dialog.getByRole('button', { name: 'Pilih Gambar' }).click();
+  await (await chooser).setFiles(GIFT_PICTURE);
+  await expect(dialog.getByText('payung.png')).toBeVisible();
+  await expectAccessible(page, 'the gift form');
+  await page.screenshot({ path: testInfo.outputPath('gift-form-1280.png') });
+  await dialog.getByRole('button', { name: 'Simpan' }).click();
+  await expect(dialog).toBeHidden();
+  await expect(page.getByText('Barang poin HDH-PAYUNG berhasil ditambahkan')).toBeVisible();
+  const row = page.locator('tr[data-gift-row="HDH-PAYUNG"]');
+  await expect(row).toContainText('Payung Lipat KALORA');
+  await expect(row).toContainText('750');
+  await expect(row.getByRole('img', { name: 'Hadiah HDH-PAYUNG' })).toBeVisible();
+  expect(await own.sql("select namabrg, stok::int, nilaipoint::int, status from public.brgpoint where kodebrg = 'HDH-PAYUNG'")).toEqual([
+    { namabrg: 'Payung Lipat KALORA', stok: 12, nilaipoint: 750, status: 'Y' },
+  ]);
+
+  // The same code again is refused in words, and what was typed stays.
+  await page.getByRole('button', { name: 'Tambah Barang Poin' }).click();
+  await dialog.getByLabel('Kode').fill('HDH-PAYUNG');
+  await dialog.getByLabel('Nama').fill('Payung Kedua');
+  await dialog.getByLabel('Nilai Point').fill('10');
+  await dialog.getByRole('button', { name: 'Simpan' }).click();
+  await expect(dialog.getByRole('alert')).toHaveText('Kode barang poin HDH-PAYUNG sudah dipakai');
+  await expect(dialog.getByLabel('Nama')).toHaveValue('Payung Kedua');
+  await dialog.getByRole('button', { name: 'Batal' }).click();
+
+  await page.setViewportSize({ width: 390, height: 844 });
+  await row.getByRole('button', { name: 'Edit' }).click();
+  const edit = page.getByRole('dialog', { name: 'Edit Barang Poin HDH-PAYUNG' });
+  await expect(edit.getByLabel('Kode')).toBeDisabled();
+  await transitionsEnded(page);
+  await page.screenshot({ path: testInfo.outputPath('gift-edit-390.png') });
+  await edit.getByRole('button', { name: 'Batal' }).click();
+
+  // The member app on the same device: its gift list has not been read before, so no cache stands in between.
+  await memberSignIn(page, 'DEMO002', 'rahasia123');
+  await page.goto('/tukar');
+  const gift = page.locator('[data-kodebrg="HDH-PAYUNG"]');
+  await expect(gift).toContainText('Payung Lipat KALORA');
+  await expect(gift.locator('img')).toHaveAttribute('src', /HDH-PAYUNG/);
+  await page.screenshot({ path: testInfo.outputPath('member-new-gift-390.png'), fullPage: true });
+});
+
+/** A calendar date `days` from today in the browser's (and this machine's) local time, as the date fields take it. */
+function localDay(days: number): string {
+  const day = new Date();
+  day.setDate(day.getDate() + days);
+  return `${day.getFullYear()}-${String(day.getMonth() + 1).padStart(2, '0')}-${String(day.getDate()).padStart(2, '0')}`;
+}
+
+test('in "Konsol" mode an Admin adds a promotion with two lines, and a member sees it on the promo screen', async ({ page }, testInfo) => {
+  await own.sql("update public.store_setting set katalog = 'konsol'");
+  const [{ price }] = await own.sql<{ price: number }>("select hjual1::int as price from public.barang where kodebrg = 'BRG002'");
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await adminSignIn(page, 'daftar-promo');
+  await page.getByRole('button', { name: 'Tambah Promo' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Tambah Promo' });
+  await dialog.getByLabel('Kode Promo').fill('PRM-KONSOL');
+  await dialog.getByLabel('Judul').fill('Promo Konsol Hemat');
+  await dialog.getByLabel('Tanggal Mulai').fill(localDay(0));
+  await dialog.getByLabel('Tanggal Selesai').fill(localDay(-1));
+  await dialog.getByRole('button', { name: 'Simpan' }).click();
+  await expect(dialog.getByLabel('Tanggal Selesai')).toHaveAccessibleDescription('Tanggal selesai tidak boleh sebelum tanggal mulai');
+  await expect(dialog.getByLabel('Barang 1')).toHaveAccessibleDescription('Wajib diisi');
+  await dialog.getByLabel('Tanggal Selesai').fill(localDay(14));
+  await expect(dialog.getByTestId('promo-running')).toHaveText('Berjalan');
+
+  await dialog.getByLabel('Barang 1').selectOption('BRG001');
+  await dialog.getByLabel('Diskon (%) 1').fill('10');
+  await dialog.getByLabel('Stok Promo 1').fill('5');
+  await dialog.getByRole('button', { name: 'Tambah Barang' }).click();
+  await dialog.getByLabel('Barang 2').selectOption('BRG002');
+  await dialog.getByLabel('Jenis 2').selectOption({ label: 'Harga promo (Rp)' });
+  await dialog.getByLabel('Harga Promo 2').fill(String(price + 1));
+  // Checked once, the fields follow what is typed.
+  await expect(dialog.getByLabel('Harga Promo 2')).toHaveAccessibleDescription('Harga promo tidak boleh lebih dari harga jual barang');
+  const promoPrice = Math.floor(price / 2);
+  await dialog.getByLabel('Harga Promo 2').fill(String(promoPrice));
+  await dialog.getByLabel('Stok Promo 2').fill('3');
+  await expect(dialog.locator('[data-promo-line="1"]').getByTestId('line-price')).toContainText(`${promoPrice.toLocaleString('id-ID')}`);
+  const chooser = page.waitForEvent('filechooser');
+  await dialog.getByRole('button', { name: 'Pilih Gambar' }).click();
+  await (await chooser).setFiles({ ...GIFT_PICTURE, name: 'judul.png' });
+  await expectAccessible(page, 'the promotion form');
+  await transitionsEnded(page);
+  await page.screenshot({ path: testInfo.outputPath('promo-form-1280.png') });
+  await dialog.getByRole('button', { name: 'Simpan' }).click();
+  await expect(dialog).toBeHidden();
+  await expect(page.getByText('Promo PRM-KONSOL berhasil ditambahkan')).toBeVisible();
+  await expect(page.locator('tr[data-promo-row="PRM-KONSOL"]')).toContainText('Promo Konsol Hemat');
+  expect(await own.sql("select kodebrg, diskon, jnsdiskon, hbest::int, bstokevent::int from public.devent where noevent = 'PRM-KONSOL' order by kodebrg")).toEqual([
+    expect.objectContaining({ kodebrg: 'BRG001', diskon: '10%', jnsdiskon: 2, bstokevent: 5 }),
+    expect.objectContaining({ kodebrg: 'BRG002', jnsdiskon: 1, hbest: promoPrice, bstokevent: 3 }),
+  ]);
+
+  // Opened again it holds what was saved; at 390 px the form is one column.
+  await page.setViewportSize({ width: 390, height: 844 });
+  await page.locator('tr[data-promo-row="PRM-KONSOL"]').getByRole('button', { name: 'Edit' }).click();
+  const edit = page.getByRole('dialog', { name: 'Edit Promo PRM-KONSOL' });
+  await expect(edit.getByLabel('Kode Promo')).toBeDisabled();
+  await expect(edit.getByLabel('Barang 2')).toHaveValue('BRG002');
+  await expect(edit.getByRole('button', { name: 'Hapus baris 1' })).toBeDisabled();
+  await transitionsEnded(page);
+  await page.screenshot({ path: testInfo.outputPath('promo-edit-390.png'), fullPage: true });
+  await edit.getByRole('button', { name: 'Batal' }).click();
+
+  await memberSignIn(page, 'DEMO002', 'rahasia123');
+  await page.goto('/promo');
+  const card = page.locator('.card', { hasText: 'Promo Konsol Hemat' });
+  await card.locator('.card__button').click();
+  await expect(card.locator('.line')).toHaveCount(2);
+  await expect(card.locator('.panel__count')).toHaveText('2 item');
+  await page.screenshot({ path: testInfo.outputPath('member-new-promo-390.png'), fullPage: true });
 });

@@ -137,6 +137,61 @@ test.describe('promo screen', () => {
     expect(await chat.evaluate(() => window.opener === null && document.referrer === '')).toBe(true);
   });
 
+  // Where each line of the promo list's text can be read: "text" where the line itself is on top, "chrome"
+  // where the bar of "Order Now" or the bottom navigation hides it across the whole width, "covered" where
+  // anything else lies over it. Sampled at both ends and the middle of every line inside the viewport.
+  async function listTextCover(page: Page): Promise<{ line: string; seen: string[] }[]> {
+    return page.locator('.list').evaluate((list) => {
+      const chrome = (element: Element | null) => !!element?.closest('.order-dock, nav');
+      // Text past a clamp or a box that cuts its overflow is not drawn at all.
+      const clipped = (element: Element, x: number, y: number) => {
+        for (let box: Element | null = element; box && box !== list.parentElement; box = box.parentElement) {
+          if (getComputedStyle(box).overflow === 'visible') continue;
+          const edge = box.getBoundingClientRect();
+          if (x < edge.left || x > edge.right || y < edge.top || y > edge.bottom) return true;
+        }
+        return false;
+      };
+      const lines: { line: string; seen: string[] }[] = [];
+      const walker = document.createTreeWalker(list, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        if (!node.textContent?.trim() || !node.parentElement) continue;
+        const range = document.createRange();
+        range.selectNodeContents(node);
+        for (const rect of range.getClientRects()) {
+          const y = rect.top + rect.height / 2;
+          if (rect.width < 4 || y < 0 || y > window.innerHeight || clipped(node.parentElement, rect.left + rect.width / 2, y)) continue;
+          const seen = [rect.left + 1, rect.left + rect.width / 2, rect.right - 1].map((x) => {
+            const top = document.elementFromPoint(x, y);
+            if (top && node!.parentElement!.contains(top)) return 'text';
+            return chrome(top) ? 'chrome' : 'covered';
+          });
+          lines.push({ line: node.textContent.trim().slice(0, 40), seen });
+        }
+      }
+      return lines;
+    });
+  }
+
+  for (const width of [360, 390, 430]) {
+    test(`"Order Now" never lies over a promotion's text at ${width} px`, async ({ page }, testInfo) => {
+      await page.setViewportSize({ width, height: 844 });
+      await page.goto('/promo');
+      await expect(page.locator('.card')).not.toHaveCount(0);
+      await expect(page.getByText('Memuat data promo...')).toHaveCount(0);
+      await expect(page.getByRole('button', { name: 'Order Now' })).toBeVisible();
+      // As the screen opens: each line is read whole or hidden whole behind the bar, never partly under the button.
+      for (const { line, seen } of await listTextCover(page)) {
+        expect(seen.includes('covered'), `${line}: ${seen.join(', ')}`).toBe(false);
+        expect(new Set(seen).size, `${line}: ${seen.join(', ')}`).toBe(1);
+      }
+      await page.screenshot({ path: testInfo.outputPath(`promo-order-${width}.png`) });
+      // Scrolled to the end: every line of the list can be read, the last card ends above the bar.
+      await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
+      await expect.poll(async () => (await listTextCover(page)).filter(({ seen }) => seen.some((where) => where !== 'text')).map(({ line }) => line)).toEqual([]);
+    });
+  }
+
   test('a failed reload shows its message and keeps the list in view', async ({ page, context }) => {
     await page.goto('/promo');
     const cards = page.locator('.card');

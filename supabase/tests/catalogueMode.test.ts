@@ -67,7 +67,8 @@ describe.each(backends)('catalogue mode on %s', (_name, real) => {
       const second = await clients.admin.from('store_setting').insert({ id: false, katalog: 'pos' });
       expect(second.error?.code).toBe('23514');
       expect(await f.sql("select actor, kind, before, after from public.staff_activity where record_table = 'store_setting' order by id")).toEqual([
-        { actor: 'bos', kind: 'store_setting.update', before: { katalog: 'pos' }, after: { katalog: 'konsol' } },
+        // The log names every setting of the row: the catalogue's place, and the time zone beside it.
+        { actor: 'bos', kind: 'store_setting.update', before: { katalog: 'pos', zona_waktu: 'Asia/Jakarta' }, after: { katalog: 'konsol', zona_waktu: 'Asia/Jakarta' } },
       ]);
     });
   });

@@ -34,7 +34,7 @@ describe('loadItems', () => {
   it('lists the first 5000 of 6000 items by code while the totals cover all of them', async () => {
     const { rows, summary } = await loadItems();
     expect(rows).toHaveLength(5000);
-    expect(rows[0]).toEqual({ kodebrg: 'A-FIRST', namabrg: 'Pertama', hjual1: 15000, bstokevent: 0, stokakhir: 3 });
+    expect(rows[0]).toEqual({ kodebrg: 'A-FIRST', namabrg: 'Pertama', hjual1: 15000, bstokevent: 0, stokakhir: 3, versi: 1 });
     expect(rows[4999].kodebrg).toBe('B04999');
     const [expected] = await backend.sql<{ promo: string; akhir: string; nilai: string }>(
       'select sum(bstokevent)::text as promo, sum(stokakhir)::text as akhir, sum(hjual1 * stokakhir)::text as nilai from public.barang',
@@ -77,8 +77,8 @@ describe('loadItems on an item table without the two stock columns', () => {
     if (withoutFunction) await backend.sql('drop function if exists public.admin_item_summary()');
     const { rows, summary } = await loadItems();
     expect(rows).toEqual([
-      { kodebrg: 'C1', namabrg: 'Satu', hjual1: 5000, bstokevent: 0, stokakhir: 0 },
-      { kodebrg: 'C2', namabrg: 'Dua', hjual1: 12000, bstokevent: 0, stokakhir: 0 },
+      { kodebrg: 'C1', namabrg: 'Satu', hjual1: 5000, bstokevent: 0, stokakhir: 0, versi: 1 },
+      { kodebrg: 'C2', namabrg: 'Dua', hjual1: 12000, bstokevent: 0, stokakhir: 0, versi: 1 },
     ]);
     expect(summary).toEqual({ totalBarang: 2, totalStokPromo: 0, totalStokAkhir: 0, totalNilaiStok: 0 });
   });
@@ -102,7 +102,7 @@ describe('loadPointItems', () => {
   it('lists the first 5000 gifts by code with the totals of all of them', async () => {
     const { rows, summary } = await loadPointItems();
     expect(rows).toHaveLength(5000);
-    expect(rows[0]).toEqual({ kodebrg: 'A/1', namabrg: 'Payung', satuan: '', stok: 0, nilaipoint: 250, status: 'y', picture: '' });
+    expect(rows[0]).toEqual({ kodebrg: 'A/1', namabrg: 'Payung', satuan: '', stok: 0, nilaipoint: 250, status: 'y', picture: '', versi: 1 });
     const [expected] = await backend.sql<{ stok: string }>('select sum(stok)::text as stok from public.brgpoint');
     expect(summary).toEqual({ totalBarangPoin: 5101, totalStok: Number(expected.stok) });
   });

@@ -5,6 +5,7 @@ import { listGiftPictureNames } from '../../core/giftPictures.ts';
 import { isMissingColumn } from '../../core/data/schemaFallbacks.ts';
 import { toNumber, toText } from '../../core/data/values.ts';
 import { LIST_READ_LIMIT, countRows, inAdminArea, readPagesByKey, scanRows, searchFilters } from './conventions.ts';
+import { readWithVersion, versionOf } from './mutations.ts';
 import { totalsFromDatabase } from './summaries.ts';
 
 export interface ItemRow {
@@ -15,6 +16,8 @@ export interface ItemRow {
   bstokevent: number;
   /** 0 on a database without the column. */
   stokakhir: number;
+  /** The row's version as read (the console's edit is saved over it); null without versions. */
+  versi: number | null;
 }
 
 export interface ItemSummary {
@@ -38,6 +41,8 @@ export interface PointItemRow {
    * for the bare code, the name it uploads under.
    */
   picture: string;
+  /** The row's version as read; null without versions. */
+  versi: number | null;
 }
 
 export interface PointItemSummary {
@@ -59,6 +64,7 @@ export function toItemRow(row: Raw): ItemRow {
     hjual1: toNumber(row.hjual1),
     bstokevent: toNumber(row.bstokevent),
     stokakhir: toNumber(row.stokakhir),
+    versi: versionOf(row),
   };
 }
 
@@ -71,6 +77,7 @@ export function toPointItemRow(row: Raw): PointItemRow {
     nilaipoint: toNumber(row.nilaipoint),
     status: toText(row.status),
     picture: toText(row.picture),
+    versi: versionOf(row),
   };
 }
 
@@ -79,12 +86,12 @@ function firstItems<Columns extends string>(columns: Columns) {
 }
 
 async function listItems(): Promise<ItemRow[]> {
-  const full = await firstItems(ITEM_COLUMNS);
-  if (!full.error) return (full.data ?? []).map(toItemRow);
+  const full = await readWithVersion(ITEM_COLUMNS, firstItems);
+  if (!full.error) return ((full.data ?? []) as unknown as Raw[]).map(toItemRow);
   if (!isMissingColumn(full.error)) throw full.error;
-  const legacy = await firstItems(ITEM_COLUMNS_WITHOUT_STOCK);
+  const legacy = await readWithVersion(ITEM_COLUMNS_WITHOUT_STOCK, firstItems);
   if (legacy.error) throw legacy.error;
-  return (legacy.data ?? []).map(toItemRow);
+  return ((legacy.data ?? []) as unknown as Raw[]).map(toItemRow);
 }
 
 /** The item totals by reading `barang` to its end; without the stock columns the stock totals are 0. */
@@ -137,11 +144,12 @@ async function giftPictures(): Promise<Map<string, string>> {
 
 async function listPointItems(): Promise<PointItemRow[]> {
   const [{ data, error }, pictures] = await Promise.all([
-    getConsoleClient().from('brgpoint').select(POINT_ITEM_COLUMNS).order('kodebrg', { ascending: true }).limit(LIST_READ_LIMIT),
+    readWithVersion(POINT_ITEM_COLUMNS, (columns) =>
+      getConsoleClient().from('brgpoint').select(columns).order('kodebrg', { ascending: true }).limit(LIST_READ_LIMIT)),
     giftPictures(),
   ]);
   if (error) throw error;
-  return (data ?? []).map((raw) => {
+  return ((data ?? []) as unknown as Raw[]).map((raw) => {
     const row = toPointItemRow(raw);
     return { ...row, picture: pictures.get(row.kodebrg) ?? '' };
   });

@@ -111,3 +111,37 @@ describe('confirmAction', () => {
     expect(await confirmAction('Lanjutkan?')).toBe(false);
   });
 });
+
+describe('useForm with a validation rule', () => {
+  const rule = (values: Profile) => ({
+    nama: values.nama.trim() === '' ? 'Wajib diisi' : undefined,
+    hp: /^\d*$/.test(values.hp) ? '' : 'Hanya angka',
+  });
+
+  it('sends nothing while a field has a problem, shows each at its field, and follows the draft after the first check', async () => {
+    const form = useForm<Profile>(START, { validate: rule });
+    const sent: Profile[] = [];
+    const save = async (values: Profile) => { sent.push(values); };
+    form.draft.hp = '08a';
+    expect(form.fieldErrors).toEqual({});
+    expect(await form.submit(save)).toBe(false);
+    expect([sent, { ...form.fieldErrors }]).toEqual([[], { nama: 'Wajib diisi', hp: 'Hanya angka' }]);
+    form.draft.hp = '0812';
+    expect({ ...form.fieldErrors }).toEqual({ nama: 'Wajib diisi' });
+    form.draft.nama = 'Budi';
+    expect(await form.submit(save, { success: 'Tersimpan' })).toBe(true);
+    expect([sent.length, form.success.value, { ...form.fieldErrors }]).toEqual([1, 'Tersimpan', {}]);
+  });
+
+  it.each([
+    ['a reset', (form: ReturnType<typeof useForm<Profile>>) => form.reset()],
+    ['new initial values', (form: ReturnType<typeof useForm<Profile>>) => form.setInitial({ nama: '', hp: 'x', tags: [] })],
+  ])('forgets the texts on %s, until the next check', async (_case, step) => {
+    const form = useForm<Profile>(START, { validate: rule });
+    expect(form.check()).toBe(false);
+    step(form);
+    expect({ ...form.fieldErrors }).toEqual({});
+    form.draft.nama = '';
+    expect({ ...form.fieldErrors }).toEqual({});
+  });
+});

@@ -2,8 +2,11 @@
 // being edited (`draft`), a busy flag while it saves, and the error and
 // success texts it shows. `submit` runs one save at a time, asks for
 // confirmation first when told to, and keeps the draft when the save fails so
-// nothing typed is lost.
-import { computed, reactive, ref, toRaw, type ComputedRef, type Ref, type UnwrapNestedRefs } from 'vue';
+// nothing typed is lost. A form with a `validate` rule checks the draft
+// before it saves: the fields' texts go to `fieldErrors` (shown at each field
+// by `FormField`), nothing is sent while one is set, and from then on they
+// follow every change of the draft.
+import { computed, reactive, ref, toRaw, watch, type ComputedRef, type Ref, type UnwrapNestedRefs } from 'vue';
 import { screenMessage } from '../../core/errors.ts';
 import { confirmAction } from './confirm.ts';
 
@@ -19,12 +22,24 @@ export interface SubmitOptions<Result> {
   after?: 'keep' | 'start';
 }
 
+/** The error text of each field that has one, by the field's name. */
+export type FieldErrors<Values extends object> = Partial<Record<Extract<keyof Values, string>, string>>;
+
+export interface FormOptions<Values extends object> {
+  /** The problems of the values, field by field (none: an empty record). */
+  validate?: (values: Values) => FieldErrors<Values>;
+}
+
 export interface Form<Values extends object> {
   initial: UnwrapNestedRefs<Values>;
   draft: UnwrapNestedRefs<Values>;
   busy: Ref<boolean>;
   error: Ref<string>;
   success: Ref<string>;
+  /** The fields' error texts of the last check (kept current while the draft changes after it). */
+  fieldErrors: FieldErrors<Values>;
+  /** Checks the draft now; true when no field has a problem. */
+  check: () => boolean;
   /** Whether the draft differs from the initial values. */
   isDirty: ComputedRef<boolean>;
   /** New initial values (a load, another record chosen): the draft starts from them and the messages clear. */
@@ -54,7 +69,7 @@ function sameValues(a: unknown, b: unknown): boolean {
   return keysA.every((key) => sameValues((a as Record<string, unknown>)[key], (b as Record<string, unknown>)[key]));
 }
 
-export function useForm<Values extends object>(start: Values): Form<Values> {
+export function useForm<Values extends object>(start: Values, options: FormOptions<Values> = {}): Form<Values> {
   const initial = reactive(copyOf(start)) as UnwrapNestedRefs<Values>;
   const draft = reactive(copyOf(start)) as UnwrapNestedRefs<Values>;
   const busy = ref(false);
@@ -63,6 +78,25 @@ export function useForm<Values extends object>(start: Values): Form<Values> {
 
   const startValues = copyOf(start);
   const isDirty = computed(() => !sameValues(initial, draft));
+  const fieldErrors = reactive({}) as FieldErrors<Values>;
+  /** Whether the draft was checked since it was last set: the texts then follow the draft. */
+  let checked = false;
+
+  function check(): boolean {
+    checked = true;
+    const found = options.validate?.(copyOf(draft as Values)) ?? {};
+    replace(fieldErrors, Object.fromEntries(Object.entries(found).filter(([, text]) => typeof text === 'string' && text !== '')));
+    return Object.keys(fieldErrors).length === 0;
+  }
+
+  function forgetChecks(): void {
+    checked = false;
+    replace(fieldErrors, {});
+  }
+
+  watch(draft, () => {
+    if (checked) check();
+  }, { deep: true, flush: 'sync' });
 
   function replace(target: object, values: object): void {
     for (const key of Object.keys(target)) if (!(key in values)) delete (target as Record<string, unknown>)[key];
@@ -78,16 +112,24 @@ export function useForm<Values extends object>(start: Values): Form<Values> {
     replace(initial, values);
     replace(draft, values);
     clearMessages();
+    forgetChecks();
   }
 
   function reset(): void {
     replace(draft, initial);
     clearMessages();
+    forgetChecks();
   }
 
-  async function submit<Result>(save: (values: Values) => Promise<Result>, options: SubmitOptions<Result> = {}): Promise<boolean> {
+  const validate = options.validate;
+
+  async function submit<Result>(save: (values: Values) => Promise<Result>, submitOptions: SubmitOptions<Result> = {}): Promise<boolean> {
     if (busy.value) return false;
-    if (options.confirm !== undefined && !(await confirmAction(options.confirm))) return false;
+    if (validate !== undefined && !check()) {
+      clearMessages();
+      return false;
+    }
+    if (submitOptions.confirm !== undefined && !(await confirmAction(submitOptions.confirm))) return false;
     // A second submit may have started while the question was open.
     if (busy.value) return false;
     busy.value = true;
@@ -95,13 +137,14 @@ export function useForm<Values extends object>(start: Values): Form<Values> {
     const values = copyOf(draft as Values);
     try {
       const result = await save(values);
-      if (options.after === 'start') {
+      if (submitOptions.after === 'start') {
         replace(initial, startValues);
         replace(draft, startValues);
+        forgetChecks();
       } else {
         replace(initial, values);
       }
-      const text = typeof options.success === 'function' ? options.success(result) : options.success;
+      const text = typeof submitOptions.success === 'function' ? submitOptions.success(result) : submitOptions.success;
       success.value = text ?? '';
       return true;
     } catch (failure) {
@@ -112,5 +155,5 @@ export function useForm<Values extends object>(start: Values): Form<Values> {
     }
   }
 
-  return { initial, draft, busy, error, success, isDirty, setInitial, reset, clearMessages, submit };
+  return { initial, draft, busy, error, success, fieldErrors, check, isDirty, setInitial, reset, clearMessages, submit };
 }

@@ -13,6 +13,7 @@ export const pointItemMenu = defineMenu({
   list: () => usePointItemList(),
   enter: (pointItems) => {
     pointItems.list.reset();
+    pointItems.list.state.success = null;
     void refreshCatalogueMode();
     return pointItems.list.load();
   },

@@ -9,6 +9,7 @@ import { usePictureUpload } from '../images/usePictureUpload.ts';
 import { useList } from '../list/useList.ts';
 import { POINT_ITEM_CSV } from './pointItemCsv.ts';
 import { POINT_ITEM_SEARCH_FIELDS, pointItemCounts, uploadSuccessText } from './pointItemRules.ts';
+import { usePointItemEditor } from './usePointItemEditor.ts';
 
 export function usePointItemList() {
   const list = useList<PointItemRow, PointItemSummary>({
@@ -30,7 +31,15 @@ export function usePointItemList() {
     },
   });
 
-  return { list, counts, upload: pictures.state, pictures, chooseTarget: pictures.choose, uploadChosen: pictures.uploadChosen };
+  const editor = usePointItemEditor({
+    reload: () => list.load(),
+    announce: (outcome) => {
+      if ('success' in outcome) list.state.success = outcome.success;
+      else list.state.error = outcome.error;
+    },
+  });
+
+  return { list, counts, editor, upload: pictures.state, pictures, chooseTarget: pictures.choose, uploadChosen: pictures.uploadChosen };
 }
 
 export type PointItemList = ReturnType<typeof usePointItemList>;

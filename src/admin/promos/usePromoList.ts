@@ -9,6 +9,7 @@ import { uploadPromoHeaderImage } from '../data/promoPictures.ts';
 import { screenMessage } from '../../core/errors.ts';
 import { useList } from '../list/useList.ts';
 import { PROMO_CSV } from './promoCsv.ts';
+import { usePromoEditor } from './usePromoEditor.ts';
 import { START_PROMO_FILTERS, isPromoRunning, passesPromoFilters, promoFilterSources } from '../promoFilters/promoFilters.ts';
 
 export const PROMO_SEARCH_FIELDS = ['noevent', 'judul'] as const;
@@ -93,12 +94,20 @@ export function usePromoList(dependencies: PromoListDependencies) {
     }
   }
 
+  // Adding and editing while the console keeps the catalogue.
+  const editor = usePromoEditor({
+    reload: () => Promise.all([list.load(), dependencies.reloadLines()]),
+    announce: (text) => {
+      list.state.success = text;
+    },
+  });
+
   function openLines(row: PromoHeader): void {
     const noevent = row.noevent.trim();
     if (noevent !== '') dependencies.openLines(noevent);
   }
 
-  return { list, filters, counts, enter, upload, pictures, chooseUploadTarget: pictures.choose, uploadPicture: pictures.uploadChosen, deletion, deleting, askDelete, closeDelete, confirmDelete, openLines };
+  return { list, filters, counts, enter, upload, pictures, chooseUploadTarget: pictures.choose, uploadPicture: pictures.uploadChosen, deletion, deleting, askDelete, closeDelete, confirmDelete, openLines, editor };
 }
 
 export type PromoList = ReturnType<typeof usePromoList>;

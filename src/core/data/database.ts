@@ -611,18 +611,21 @@ export type Database = {
           katalog: string;
           updated_at: string;
           versi: number;
+          zona_waktu: string;
         };
         Insert: {
           id?: boolean;
           katalog?: string;
           updated_at?: string;
           versi?: number;
+          zona_waktu?: string;
         };
         Update: {
           id?: boolean;
           katalog?: string;
           updated_at?: string;
           versi?: number;
+          zona_waktu?: string;
         };
         Relationships: [];
       };
@@ -785,6 +788,10 @@ export type Database = {
           p_from: string;
           p_to: string;
         };
+        Returns: Json;
+      };
+      admin_report_tiers: {
+        Args: Record<PropertyKey, never>;
         Returns: Json;
       };
       admin_report_top_gifts: {
@@ -1006,6 +1013,10 @@ export type Database = {
       storage_policy_grant_check: {
         Args: Record<PropertyKey, never>;
         Returns: undefined;
+      };
+      store_today: {
+        Args: Record<PropertyKey, never>;
+        Returns: string;
       };
       till_adjust_points: {
         Args: {
