@@ -24,16 +24,23 @@ $$;
 -- `hp` contains the text, ignoring letter case, every character matched as
 -- itself. A rare text is found through the trigram indexes and its few rows
 -- sorted; a common one by walking the key's index, which meets its rows
--- soon. Run with the caller's rights: the rows are those the caller may read.
+-- soon. Row-level security would keep the trigram indexes out of a search
+-- (the pattern operator is not leakproof, so it may not run before the
+-- policy), so the function runs with its owner's rights and lets through
+-- only the callers whose policies show them every member: an Admin, the
+-- service role, the anonymous key of a database without signed sessions.
+-- Anyone else finds no one, as the table would show them.
 create or replace function public.admin_member_search(
   p_search text, p_after text default null, p_before text default null, p_backward boolean default false,
   p_offset integer default 0, p_limit integer default 50, p_count boolean default false)
 returns json
 language plpgsql
 stable
+security definer
 set search_path = public, pg_temp
 as $$
 declare
+  v_caller text := coalesce(nullif(current_setting('role', true), 'none'), '');
   v_pattern text := '%' || replace(replace(replace(lower(btrim(coalesce(p_search, ''))), '\', '\\'), '%', '\%'), '_', '\_') || '%';
   v_limit integer := least(greatest(coalesce(p_limit, 50), 1), 1000);
   v_offset integer := greatest(coalesce(p_offset, 0), 0);
@@ -42,6 +49,11 @@ declare
   v_total bigint;
   v_rows json;
 begin
+  if not (v_caller = 'service_role'
+          or (v_caller = 'staff' and public.session_staff_is('Admin'))
+          or (v_caller = 'anon' and not public.signed_sessions())) then
+    return json_build_object('rows', '[]'::json, 'total', case when p_count then 0 end);
+  end if;
   select array_agg(h.idmember) into v_hits from (
     select m.idmember from public.member m
     where m.idmember ilike v_pattern or m.nama ilike v_pattern or m.hp ilike v_pattern
