@@ -211,10 +211,10 @@ async function measure(label, db) {
     for (const [name, work] of REPORT_CASES) reports.push({ name, fn: await median(work, ROUNDS) });
     // The member's history page, as a member signed in on the phone opens it: one request, or the reads one by one.
     const memberId = (await db.query("select idmember from public.member m where idmember like 'BM%' and exists (select 1 from public.htukarpoint h where h.idmember = m.idmember) order by idmember limit 1"))[0]?.idmember;
-    if (memberId) {
-      const { data } = await getBackendClient().rpc('member_login', { p_identifier: memberId, p_password: 'rahasia123' });
-      const memberToken = data?.[0]?.token ?? null;
-      if (!memberToken) throw new Error(`the member ${memberId} could not sign in for the history page`);
+    const signIn = memberId ? await getBackendClient().rpc('member_login', { p_identifier: memberId, p_password: 'rahasia123' }) : null;
+    const memberToken = signIn?.data?.[0]?.token ?? null;
+    if (memberId && !memberToken) console.log(`history page not measured: ${memberId} could not sign in (${signIn?.error?.message ?? 'no token'})`);
+    if (memberToken) {
       attachFaceSession('member', { signedIn: () => memberToken !== null, token: () => memberToken, refused: () => {} });
       memberPage.push(['history page in one request', await median(() => fetchHistoryPage(memberId), ROUNDS * 4), 8]);
       memberPage.push([
