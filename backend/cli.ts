@@ -9,8 +9,13 @@
 // LOCAL_BACKEND_TRUSTED_PROXIES lists (comma-separated) the proxies whose
 // X-Forwarded-For names the caller; LOCAL_BACKEND_ALLOW_TX_OVERRIDE=1 honours
 // `Prefer: tx=rollback` (ignored by default, as PostgREST does);
-// LOCAL_BACKEND_MAX_ROWS caps the rows of one read as a hosted project does (1000 there; no cap by default).
+// LOCAL_BACKEND_MAX_ROWS caps the rows of one read as a hosted project does (1000 there; no cap by default);
+// LOCAL_BACKEND_WORKERS runs that many processes behind the same port (a number, or "auto" for one per core;
+// with DATABASE_URL only: a PGlite data folder is opened by one process), and LOCAL_BACKEND_POOL sets
+// the database connections of each (20 by default).
+import cluster from 'node:cluster';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { ROOT } from './db.ts';
 import { acquireLock } from './pidLock.ts';
@@ -86,43 +91,115 @@ if (!databaseUrl) {
   process.on('exit', () => lock.release());
 }
 
-const started = Date.now();
-const backend = await startBackend({
-  port,
-  host: '127.0.0.1',
-  database: databaseUrl ? { url: databaseUrl } : { dataDir: DATA_DIR },
-  seed: true,
-  storage: { dir: STORAGE_DIR },
-  download: { dir: DOWNLOAD_DIR },
-  maxRows,
-  trustedProxies: (process.env.LOCAL_BACKEND_TRUSTED_PROXIES ?? '').split(',').map((s) => s.trim()).filter(Boolean),
-  allowTxOverride: process.env.LOCAL_BACKEND_ALLOW_TX_OVERRIDE === '1',
-  ...(jwtSecretFromEnv() !== null ? { jwtSecret: jwtSecretFromEnv()! } : databaseUrl ? {} : { secretDir: LOCAL }),
-  log: process.env.LOCAL_BACKEND_LOG === '1',
-}).catch((error: Error) => {
-  console.error(`The local backend could not start: ${error.message}`);
-  process.exit(1);
-});
-
-console.log('');
-if (backend.secretNote) console.log(`  ${backend.secretNote}`);
-console.log(`  Local backend ready in ${((Date.now() - started) / 1000).toFixed(1)} s`);
-console.log(`  URL               ${backend.url}`);
-console.log(`  Database          ${databaseUrl ? 'PostgreSQL at DATABASE_URL' : path.relative(ROOT, DATA_DIR)}`);
-if (maxRows !== null) console.log(`  Rows per read     at most ${maxRows}`);
-console.log(`  anon key          ${backend.anonKey}`);
-console.log(`  publishable key   ${backend.publishableKey}`);
-console.log(`  secret key        ${backend.secretKey}   (like the service-role key: scripts only)`);
-console.log(`  service-role key  ${backend.serviceKey}`);
-console.log('                    (keep it secret: never put this into the app)');
-console.log('');
-
-let stopping = false;
-async function shutdown() {
-  if (stopping) return;
-  stopping = true;
-  await backend.stop().catch(() => undefined);
-  process.exit(0);
+/** What a started backend tells the developer: where it serves and its keys. */
+function announce(backend: Awaited<ReturnType<typeof startBackend>>, started: number, url: string): void {
+  console.log('');
+  if (backend.secretNote) console.log(`  ${backend.secretNote}`);
+  console.log(`  Local backend ready in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+  console.log(`  URL               ${url}`);
+  console.log(`  Database          ${databaseUrl ? 'PostgreSQL at DATABASE_URL' : path.relative(ROOT, DATA_DIR)}`);
+  if (maxRows !== null) console.log(`  Rows per read     at most ${maxRows}`);
+  console.log(`  anon key          ${backend.anonKey}`);
+  console.log(`  publishable key   ${backend.publishableKey}`);
+  console.log(`  secret key        ${backend.secretKey}   (like the service-role key: scripts only)`);
+  console.log(`  service-role key  ${backend.serviceKey}`);
+  console.log('                    (keep it secret: never put this into the app)');
+  console.log('');
 }
-process.on('SIGINT', shutdown);
-process.on('SIGTERM', shutdown);
+
+/** Processes behind the port: one unless LOCAL_BACKEND_WORKERS asks for more, and only over a real PostgreSQL server. */
+function workerCount(): number {
+  const setting = process.env.LOCAL_BACKEND_WORKERS?.trim() ?? '';
+  if (setting === '') return 1;
+  const count = setting === 'auto' ? os.availableParallelism() : Number(setting);
+  if (!Number.isInteger(count) || count < 1) {
+    console.error(`LOCAL_BACKEND_WORKERS must be a positive whole number or "auto", got "${setting}".`);
+    process.exit(1);
+  }
+  if (count > 1 && !databaseUrl) {
+    console.log('  LOCAL_BACKEND_WORKERS needs DATABASE_URL (a PGlite data folder is opened by one process): one process.');
+    return 1;
+  }
+  return count;
+}
+
+const workers = workerCount();
+
+if (workers > 1 && cluster.isPrimary) {
+  // The database, its signing secret and the seed are made once, here, before any worker starts;
+  // the workers then find everything in place and only serve.
+  const preparing = Date.now();
+  const prepared = await startBackend({ port: 0, host: '127.0.0.1', database: { url: databaseUrl! }, seed: true,
+    storage: { dir: STORAGE_DIR }, download: { dir: DOWNLOAD_DIR },
+    ...(jwtSecretFromEnv() !== null ? { jwtSecret: jwtSecretFromEnv()! } : {}) }).catch((error: Error) => {
+    console.error(`The local backend could not start: ${error.message}`);
+    process.exit(1);
+  });
+  await prepared.stop();
+  announce(prepared, preparing, `http://127.0.0.1:${port}`);
+  const children = new Set<number>();
+  let stoppingAll = false;
+  const fork = () => {
+    const worker = cluster.fork();
+    if (worker.process.pid) children.add(worker.process.pid);
+  };
+  cluster.on('exit', (worker, code) => {
+    if (worker.process.pid) children.delete(worker.process.pid);
+    // A worker that fails is replaced; the others keep serving meanwhile.
+    if (!stoppingAll) {
+      console.error(`  worker ${worker.process.pid} ended (${code}); starting another`);
+      fork();
+    }
+  });
+  for (let i = 0; i < workers; i += 1) fork();
+  console.log(`  ${workers} processes serve http://127.0.0.1:${port}`);
+  const stopAll = () => {
+    stoppingAll = true;
+    for (const pid of children) process.kill(pid, 'SIGTERM');
+    setTimeout(() => process.exit(0), 2000).unref();
+    cluster.on('exit', () => {
+      if (children.size === 0) process.exit(0);
+    });
+  };
+  process.on('SIGINT', stopAll);
+  process.on('SIGTERM', stopAll);
+} else {
+  await serve();
+}
+
+async function serve(): Promise<void> {
+  const quiet = cluster.isWorker;
+  const started = Date.now();
+  const backend = await startBackend({
+    port,
+    host: '127.0.0.1',
+    database: databaseUrl ? { url: databaseUrl } : { dataDir: DATA_DIR },
+    seed: true,
+    storage: { dir: STORAGE_DIR },
+    download: { dir: DOWNLOAD_DIR },
+    maxRows,
+    trustedProxies: (process.env.LOCAL_BACKEND_TRUSTED_PROXIES ?? '').split(',').map((s) => s.trim()).filter(Boolean),
+    allowTxOverride: process.env.LOCAL_BACKEND_ALLOW_TX_OVERRIDE === '1',
+    ...(jwtSecretFromEnv() !== null ? { jwtSecret: jwtSecretFromEnv()! } : databaseUrl ? {} : { secretDir: LOCAL }),
+    log: process.env.LOCAL_BACKEND_LOG === '1',
+  }).catch((error: Error) => {
+    console.error(`The local backend could not start: ${error.message}`);
+    process.exit(1);
+  });
+
+  if (quiet) {
+    process.on('SIGTERM', () => void backend.stop().finally(() => process.exit(0)));
+    return;
+  }
+  announce(backend, started, backend.url);
+
+  let stopping = false;
+  async function shutdown() {
+    if (stopping) return;
+    stopping = true;
+    await backend.stop().catch(() => undefined);
+    process.exit(0);
+  }
+  process.on('SIGINT', shutdown);
+  process.on('SIGTERM', shutdown);
+}

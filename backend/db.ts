@@ -5,6 +5,7 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { inlineParams } from './inlineSql.ts';
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const MIGRATIONS_DIR = path.join(ROOT, 'supabase', 'migrations');
@@ -21,9 +22,27 @@ export interface DbError extends Error {
 
 export type Params = readonly unknown[];
 
+export interface QueryOptions {
+  /**
+   * This is the transaction's last statement: where the database allows it,
+   * the commit travels with it, in the same round trip. Nothing may run in the
+   * transaction after it.
+   */
+  last?: boolean;
+}
+
+export interface TransactionOptions {
+  /**
+   * Statements without parameters that open the transaction (a request's
+   * role and settings). On a real PostgreSQL server they travel with the
+   * transaction's first statement, in one round trip; elsewhere they run first.
+   */
+  prelude?: string;
+}
+
 export interface Session {
   /** Runs one statement with bound parameters (always sent as text or null). */
-  query<T = Record<string, unknown>>(sql: string, params?: Params): Promise<T[]>;
+  query<T = Record<string, unknown>>(sql: string, params?: Params, options?: QueryOptions): Promise<T[]>;
   /** Runs a script of several statements without parameters. */
   exec(sql: string): Promise<void>;
 }
@@ -31,7 +50,7 @@ export interface Session {
 export interface Database extends Session {
   readonly kind: 'pglite' | 'postgres';
   /** Runs `fn` inside BEGIN/COMMIT on one connection; any throw rolls back. */
-  transaction<T>(fn: (tx: Session) => Promise<T>): Promise<T>;
+  transaction<T>(fn: (tx: Session) => Promise<T>, options?: TransactionOptions): Promise<T>;
   close(): Promise<void>;
 }
 
@@ -76,7 +95,13 @@ async function openPglite(target: 'memory' | { dataDir: string } | { snapshot: B
     kind: 'pglite',
     query: (sql, params) => mutex.run(() => direct.query(sql, params)),
     exec: (sql) => mutex.run(() => direct.exec(sql)),
-    transaction: (fn) => mutex.run(() => pg.transaction((tx) => fn(session(tx)))),
+    transaction: (fn, settings) =>
+      mutex.run(() =>
+        pg.transaction(async (tx) => {
+          if (settings?.prelude) await tx.exec(settings.prelude);
+          return fn(session(tx));
+        }),
+      ),
     close: () => mutex.run(() => pg.close()),
     dump: () => mutex.run(() => pg.dumpDataDir('none')),
   };
@@ -86,7 +111,9 @@ async function openPostgres(url: string): Promise<Database> {
   const { default: pg } = await import('pg');
   // The REST layer reads text it built in SQL; other callers get pg's usual values,
   // which match PGlite's (integers as numbers, numeric as text, booleans, JSON).
-  const pool = new pg.Pool({ connectionString: url, max: 20, options: '-c TimeZone=UTC' });
+  // Connections per process: LOCAL_BACKEND_POOL, 20 by default.
+  const poolSize = Number(process.env.LOCAL_BACKEND_POOL?.trim() || 20);
+  const pool = new pg.Pool({ connectionString: url, max: Number.isInteger(poolSize) && poolSize > 0 ? poolSize : 20, options: '-c TimeZone=UTC' });
   // An idle client whose connection drops is removed by the pool; its error needs a listener all the same.
   pool.on('error', () => undefined);
   // A client reports a dropped connection as an 'error' event; without a listener that
@@ -124,18 +151,18 @@ async function openPostgres(url: string): Promise<Database> {
     kind: 'postgres',
     query: (sql, params) => session(pool).query(sql, params),
     exec: (sql) => session(pool).exec(sql),
-    async transaction(fn) {
+    async transaction(fn, options) {
       const client = await pool.connect();
       const state = watch(client);
       let broken: Error | null = null;
+      const tx = new BatchedTransaction(client, options?.prelude ?? null);
       try {
-        await client.query('begin');
-        const result = await fn(session(client));
-        await client.query('commit');
+        const result = await fn(tx);
+        await tx.finish();
         return result;
       } catch (error) {
         if (unavailableKind(error) === 'connection') broken = error as Error;
-        else await client.query('rollback').catch((failure: Error) => (broken = failure));
+        else if (tx.open) await client.query('rollback').catch((failure: Error) => (broken = failure));
         throw error;
       } finally {
         // A client whose connection failed is closed and replaced, never handed out again.
@@ -144,6 +171,71 @@ async function openPostgres(url: string): Promise<Database> {
     },
     close: () => pool.end(),
   };
+}
+
+type PgClient = { query: (sql: string, params?: unknown[]) => Promise<{ rows: unknown[] } | { rows: unknown[] }[]> };
+
+/**
+ * A transaction on a real PostgreSQL server in as few round trips as it
+ * takes: BEGIN and the prelude are not sent on their own but with the first
+ * statement, and the COMMIT with the statement marked last, as one message of
+ * the simple query protocol (the statement's parameters then written into it
+ * as literals). A transaction of one statement so costs one round trip
+ * instead of four or five.
+ */
+class BatchedTransaction implements Session {
+  /** Whether BEGIN reached the server and no COMMIT has yet. */
+  open = false;
+  private begun = false;
+  private committed = false;
+
+  constructor(
+    private readonly client: PgClient,
+    private readonly prelude: string | null,
+  ) {}
+
+  async query<T>(sql: string, params: Params = [], options: QueryOptions = {}): Promise<T[]> {
+    if (this.committed) throw new Error('statement after the last one of its transaction');
+    if (this.begun && !options.last) {
+      const result = await this.client.query(sql, params as unknown[]);
+      return (result as { rows: unknown[] }).rows as T[];
+    }
+    const parts: string[] = [];
+    if (!this.begun) parts.push('begin', ...(this.prelude ? [this.prelude] : []));
+    parts.push(inlineParams(sql, params));
+    if (options.last) parts.push('commit');
+    const first = !this.begun;
+    this.begun = true;
+    this.open = true;
+    const results = await this.client.query(parts.join(';\n'));
+    if (options.last) {
+      this.committed = true;
+      this.open = false;
+    }
+    const list = Array.isArray(results) ? results : [results];
+    // The statement's own result: before the COMMIT's, after those of BEGIN and the prelude.
+    const own = list[list.length - (options.last ? 2 : 1)];
+    if (!own && first) throw new Error('no result for the statement');
+    return (own?.rows ?? []) as T[];
+  }
+
+  async exec(sql: string): Promise<void> {
+    if (this.committed) throw new Error('statement after the last one of its transaction');
+    if (!this.begun) {
+      this.begun = true;
+      this.open = true;
+      await this.client.query(['begin', ...(this.prelude ? [this.prelude] : []), sql].join(';\n'));
+      return;
+    }
+    await this.client.query(sql);
+  }
+
+  /** Commits what is still open; a transaction that sent nothing sends nothing. */
+  async finish(): Promise<void> {
+    if (!this.open) return;
+    await this.client.query('commit');
+    this.open = false;
+  }
 }
 
 /**
@@ -328,6 +420,24 @@ async function ensureLocalTables(db: Database): Promise<void> {
        updated_at timestamptz not null default now())`,
   );
   await db.exec('revoke all on schema _local from public');
+  // A request's role, refused as a hosted project refuses it when the API's connection role may not take it:
+  // checked in the database, at the time of the request, in the same message as the request's settings.
+  await db.exec(`
+    create or replace function _local.request_role(p_role text)
+    returns void
+    language plpgsql
+    stable
+    set search_path = ''
+    as $fn$
+    begin
+      if not exists (select 1 from pg_catalog.pg_roles r where r.rolname = p_role
+                     and (not exists (select 1 from pg_catalog.pg_roles a where a.rolname = 'authenticator')
+                          or pg_catalog.pg_has_role('authenticator', r.oid, 'MEMBER'))) then
+        raise exception using errcode = '42501', message = format('permission denied to set role "%s"', p_role);
+      end if;
+    end
+    $fn$`);
+  await db.exec('revoke all on function _local.request_role(text) from public');
 }
 
 /** Runs the platform bootstrap as the connection's (superuser) role and records it. */

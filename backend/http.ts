@@ -1,6 +1,7 @@
 // Small HTTP types shared by the gateway and its layers.
 import type { IncomingHttpHeaders } from 'node:http';
 import type { Database, Session } from './db.ts';
+import { sqlLiteral } from './inlineSql.ts';
 import type { KeyRole } from './keys.ts';
 
 export interface ApiRequest {
@@ -53,20 +54,90 @@ export function logFailure(context: string, error: unknown): void {
  * a role without one keeps that of `authenticator`, the API's connection).
  * GET and HEAD run read-only, so a function that writes fails as on a hosted project.
  */
-export function inRequestRole<T>(db: Database, req: ApiRequest, fn: (tx: Session) => Promise<T>): Promise<T> {
+export function inRequestRole<T>(db: Database, req: ApiRequest, fn: (tx: Session) => Promise<T>, also: readonly string[] = []): Promise<T> {
+  const claims = req.claims ?? { role: req.role ?? 'anon' };
+  const role = typeof claims.role === 'string' && claims.role !== '' ? claims.role : 'anon';
+  const readOnly = req.method === 'GET' || req.method === 'HEAD';
+  const settings = [role, JSON.stringify(claims), req.method, req.path, String(readOnly), JSON.stringify(req.headers)];
+  if (db.kind === 'postgres') {
+    // One round trip: the settings and `also` travel with the request's first statement.
+    return roleSettingsOf(db, role).then((known) => {
+      const prelude = [
+        `select _local.request_role(${sqlLiteral(role)})`,
+        requestSettings(role, known.timeout, settings[1], req.method, req.path, readOnly, settings[5]),
+        ...also,
+      ].join(';\n');
+      return db.transaction(fn, { prelude });
+    });
+  }
   return db.transaction(async (tx) => {
-    const claims = req.claims ?? { role: req.role ?? 'anon' };
-    const role = typeof claims.role === 'string' && claims.role !== '' ? claims.role : 'anon';
-    const readOnly = req.method === 'GET' || req.method === 'HEAD';
-    const [settings] = await tx.query<{ granted: boolean }>(REQUEST_SETTINGS, [
-      role, JSON.stringify(claims), req.method, req.path, String(readOnly), JSON.stringify(req.headers),
-    ]);
-    if (!settings?.granted) {
-      throw Object.assign(new Error(`permission denied to set role "${role}"`), { code: '42501', detail: null, hint: null });
-    }
+    const [applied] = await tx.query<{ granted: boolean }>(REQUEST_SETTINGS, settings);
+    if (!applied?.granted) throw roleRefused(role);
+    for (const statement of also) await tx.query(statement);
     return fn(tx);
   });
 }
+
+function roleRefused(role: string): Error {
+  return Object.assign(new Error(`permission denied to set role "${role}"`), { code: '42501', detail: null, hint: null });
+}
+
+/** A request role's own statement timeout. */
+interface RoleSettings {
+  /** The role's `statement_timeout` (else `authenticator`'s); null for the connection's own. */
+  timeout: string | null;
+}
+
+/**
+ * The roles' settings as read once per schema cache, as PostgREST keeps them
+ * in its own: a change of a role's timeout takes effect when the schema is
+ * loaded again (`forgetRoleSettings`). Whether the role may be taken at all
+ * is asked of the database at every request (`_local.request_role`).
+ */
+const roleSettings = new WeakMap<Database, Map<string, Promise<RoleSettings>>>();
+
+export function forgetRoleSettings(db: Database): void {
+  roleSettings.delete(db);
+}
+
+function roleSettingsOf(db: Database, role: string): Promise<RoleSettings> {
+  let known = roleSettings.get(db);
+  if (!known) {
+    known = new Map();
+    roleSettings.set(db, known);
+  }
+  let found = known.get(role);
+  if (!found) {
+    found = db.query<{ timeout: string | null }>(ROLE_SETTINGS, [role]).then(([row]) => ({ timeout: row?.timeout ?? null }));
+    // A failed read is not kept: the next request asks again.
+    found.catch(() => known.delete(role));
+    known.set(role, found);
+  }
+  return found;
+}
+
+/** The settings of a request as one statement of literals (see REQUEST_SETTINGS). */
+function requestSettings(role: string, timeout: string | null, claims: string, method: string, path: string, readOnly: boolean, headers: string): string {
+  const lit = sqlLiteral;
+  return `select ${readOnly ? "set_config('transaction_read_only', 'on', true), " : ''}set_config('role', ${lit(role)}, true),
+    set_config('statement_timeout', ${timeout === null ? "current_setting('statement_timeout')" : lit(timeout)}, true),
+    set_config('request.jwt.claims', ${lit(claims)}, true),
+    set_config('request.method', ${lit(method)}, true), set_config('request.path', ${lit(path)}, true), set_config('request.headers', ${lit(headers)}, true),
+    (select count(set_config('request.jwt.claim.' || c.key, c.value, true)) from json_each_text(${lit(claims)}::json) c)`;
+}
+
+/** A role's statement timeout (the timeout part of REQUEST_SETTINGS). */
+const ROLE_SETTINGS = `
+  with target as (select r.oid from pg_roles r where r.rolname = $1),
+  timeout as (
+    select substr(c, length('statement_timeout=') + 1) as value
+    from pg_db_role_setting s, unnest(s.setconfig) c
+    where s.setrole in ((select oid from target), (select a.oid from pg_roles a where a.rolname = 'authenticator'))
+      and s.setdatabase in (0, (select d.oid from pg_database d where d.datname = current_database()))
+      and c like 'statement_timeout=%'
+    order by s.setrole = (select oid from target) desc, s.setdatabase desc
+    limit 1)
+  select (select value from timeout) as timeout`;
 
 /**
  * The settings of a request in one statement. The backend's connection is a

@@ -92,18 +92,7 @@ export function verifyToken(token: string, secret: string): TokenCheck {
     return invalid('JWSError JWSInvalidSignature');
   }
   if (!body || typeof body !== 'object' || Array.isArray(body)) return invalid('The JWT claims are not an object');
-  const record = body as Record<string, unknown>;
-  const now = Date.now() / 1000;
-  for (const claim of ['exp', 'nbf']) {
-    if (claim in record && (typeof record[claim] !== 'number' || !Number.isFinite(record[claim]))) {
-      return { ok: false, code: 'PGRST303', message: `The JWT '${claim}' claim must be a number` };
-    }
-  }
-  if (typeof record.exp === 'number' && now - CLOCK_SKEW_SECONDS >= record.exp) return { ok: false, code: 'PGRST303', message: 'JWT expired' };
-  if (typeof record.nbf === 'number' && now + CLOCK_SKEW_SECONDS < record.nbf) return { ok: false, code: 'PGRST303', message: 'JWT not yet valid' };
-  const role = record.role === undefined ? 'anon' : record.role;
-  if (typeof role !== 'string' || !TOKEN_ROLES.has(role)) return invalid(`The JWT 'role' claim names no API role`);
-  return { ok: true, role, claims: record };
+  return checkClaims(body as Record<string, unknown>);
 }
 
 /** Checks an API key: a valid token whose role is anon or service_role; null for any key that fails. */
@@ -142,12 +131,79 @@ function headerKid(token: string): string | null | undefined {
   }
 }
 
+/** Most tokens whose signature is remembered, per set of trusted keys. */
+export const VERIFIED_TOKEN_CACHE_SIZE = 10_000;
+
+/**
+ * Tokens whose signature was checked, by the set of trusted keys they were
+ * checked against and then by the key id the token names: a new set of keys
+ * (the secrets changed) starts with none. Only the signature is remembered:
+ * the time claims are checked again on every use, so a token is taken for its
+ * lifetime and no longer, and whether its session still holds stays the
+ * database's question.
+ */
+const verifiedTokens = new WeakMap<readonly SigningKey[], Map<string, Record<string, unknown>>>();
+
+/** The claims of a token whose signature was checked against these keys before; null when it was not. */
+function rememberedClaims(token: string, keys: readonly SigningKey[]): Record<string, unknown> | null {
+  const remembered = verifiedTokens.get(keys)?.get(token);
+  return remembered ?? null;
+}
+
+function rememberClaims(token: string, keys: readonly SigningKey[], claims: Record<string, unknown>): void {
+  let cache = verifiedTokens.get(keys);
+  if (!cache) {
+    cache = new Map();
+    verifiedTokens.set(keys, cache);
+  }
+  // The oldest goes first when the cache is full (a Map keeps the order of insertion).
+  if (cache.size >= VERIFIED_TOKEN_CACHE_SIZE) cache.delete(cache.keys().next().value as string);
+  cache.set(token, claims);
+}
+
+/** The time claims and the role of claims whose signature holds, as `verifyToken` checks them. */
+function checkClaims(record: Record<string, unknown>): TokenCheck {
+  const now = Date.now() / 1000;
+  for (const claim of ['exp', 'nbf']) {
+    if (claim in record && (typeof record[claim] !== 'number' || !Number.isFinite(record[claim]))) {
+      return { ok: false, code: 'PGRST303', message: `The JWT '${claim}' claim must be a number` };
+    }
+  }
+  if (typeof record.exp === 'number' && now - CLOCK_SKEW_SECONDS >= record.exp) return { ok: false, code: 'PGRST303', message: 'JWT expired' };
+  if (typeof record.nbf === 'number' && now + CLOCK_SKEW_SECONDS < record.nbf) return { ok: false, code: 'PGRST303', message: 'JWT not yet valid' };
+  const role = record.role === undefined ? 'anon' : record.role;
+  if (typeof role !== 'string' || !TOKEN_ROLES.has(role)) return { ok: false, code: 'PGRST301', message: `The JWT 'role' claim names no API role` };
+  return { ok: true, role, claims: record };
+}
+
 /**
  * Checks a bearer token against the keys trusted: the one its `kid` names, or,
  * for a token that names none (the API keys, tokens of before), each in turn.
- * So a rotation keeps the sessions signed with the previous secret.
+ * So a rotation keeps the sessions signed with the previous secret. A token
+ * whose signature held before is not checked again (see `verifiedTokens`).
  */
 export function verifyTokenWith(token: string, keys: readonly SigningKey[]): TokenCheck {
+  const remembered = rememberedClaims(token, keys);
+  if (remembered) return checkClaims(remembered);
+  const checked = verifySignatureWith(token, keys);
+  if (checked.ok || checked.code === 'PGRST303') {
+    const claims = checked.ok ? checked.claims : claimsOf(token);
+    if (claims) rememberClaims(token, keys, claims);
+  }
+  return checked;
+}
+
+/** The claims of a token whose signature was found valid (for remembering a token refused only for its time). */
+function claimsOf(token: string): Record<string, unknown> | null {
+  try {
+    const body = JSON.parse(Buffer.from(token.split('.')[1] ?? '', 'base64url').toString('utf8'));
+    return body && typeof body === 'object' && !Array.isArray(body) ? (body as Record<string, unknown>) : null;
+  } catch {
+    return null;
+  }
+}
+
+function verifySignatureWith(token: string, keys: readonly SigningKey[]): TokenCheck {
   const kid = headerKid(token);
   if (typeof kid === 'string') {
     const key = keys.find((k) => k.kid === kid);

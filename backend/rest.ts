@@ -6,6 +6,7 @@
 import type { Database, Session } from './db.ts';
 import { ident } from './db.ts';
 import { header, inRequestRole, type ApiRequest, type ApiResponse } from './http.ts';
+import { sqlLiteral } from './inlineSql.ts';
 import { errorResponse, RestError } from './restErrors.ts';
 import { mutate } from './restMutate.ts';
 import { openApi } from './restOpenApi.ts';
@@ -66,31 +67,27 @@ export function createRestLayer(db: Database, getSchema: () => SchemaCache, maxR
     }
     return prefer;
   };
-  // PostgREST's pre-request function: run first in every request's transaction, when the database has it.
-  const withPreRequest = <T,>(work: (tx: Session) => Promise<T>) => async (tx: Session): Promise<T> => {
-    if (getSchema().functions.has('session_check')) await tx.query('select public.session_check()');
-    return work(tx);
-  };
+  // PostgREST's pre-request function, run first in every request's transaction when the database has it,
+  // then `Prefer: timezone=…` (timestamps written in that zone when PostgreSQL knows it, ignored otherwise).
+  const openingStatements = (timezone: string | null): string[] => [
+    ...(getSchema().functions.has('session_check') ? ['select public.session_check()'] : []),
+    ...(timezone ? [`select set_config('timezone', name, true) from pg_timezone_names where name = ${sqlLiteral(timezone)}`] : []),
+  ];
   const rest: RestContext = {
     schema: getSchema,
     maxRows,
     asOwner: (sql, params) => db.query(sql, params),
     async inRole<T>(req: ApiRequest, work: (tx: Session) => Promise<T>): Promise<T> {
       const prefer = preferOf(req);
-      // `Prefer: timezone=…` writes timestamps in that zone when PostgreSQL knows it, and is ignored otherwise.
-      const fn = withPreRequest(prefer.timezone
-        ? async (tx: Session) => {
-            await tx.query(`select set_config('timezone', name, true) from pg_timezone_names where name = $1`, [prefer.timezone]);
-            return work(tx);
-          }
-        : work);
-      if (!prefer.rollback) return inRequestRole(db, req, fn);
-      // `Prefer: tx=rollback`: the answer of the work, with nothing of it kept.
+      const opening = openingStatements(prefer.timezone ?? null);
+      if (!prefer.rollback) return inRequestRole(db, req, work, opening);
+      // `Prefer: tx=rollback`: the answer of the work, with nothing of it kept (so no statement commits with it).
       let result: { value: T } | null = null;
       await inRequestRole(db, req, async (tx) => {
-        result = { value: await fn(tx) };
+        const uncommitted: Session = { query: (sql, params) => tx.query(sql, params), exec: (sql) => tx.exec(sql) };
+        result = { value: await work(uncommitted) };
         throw ROLLBACK;
-      }).catch((error) => {
+      }, opening).catch((error) => {
         if (error !== ROLLBACK) throw error;
       });
       return (result as unknown as { value: T }).value;

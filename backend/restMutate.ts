@@ -225,7 +225,9 @@ export async function mutate(rest: RestContext, req: ApiRequest, relation: Relat
         await tx.query('rollback to savepoint upsert_probe');
       }
     }
-    const result = (await tx.query<{ body: string | null; n: string }>(finalSql, ctx.params.values))[0];
+    // Committed with the write, unless a check of its rows may still refuse it.
+    const last = !object && !(prefer.strict && prefer.maxAffected !== null);
+    const result = (await tx.query<{ body: string | null; n: string }>(finalSql, ctx.params.values, { last }))[0];
     const rows = Number(result.n);
     if (object && rows !== 1) throw singleError(rows);
     checkMaxAffected(prefer, rows);

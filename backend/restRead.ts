@@ -126,7 +126,9 @@ export async function read(
     // security: they are the service role's only; every other role gets the count of what it may see.
     const estimates = req.role === 'service_role';
     if (prefer.count === 'exact' || prefer.count === 'estimated' || !estimates) {
-      total = prefer.count === null ? null : Number((await tx.query<{ n: string }>(countSql, countParams))[0].n);
+      // A HEAD with an exact count reads nothing more: the count is the request's last statement.
+      const countIsLast = head && prefer.count === 'exact';
+      total = prefer.count === null ? null : Number((await tx.query<{ n: string }>(countSql, countParams, { last: countIsLast }))[0].n);
       if (estimates && prefer.count === 'estimated' && total !== null && total > ESTIMATE_THRESHOLD) total = await plannedRows(tx, countInner, countParams);
     } else if (prefer.count === 'planned') {
       total = await plannedRows(tx, countInner, countParams);
@@ -139,7 +141,9 @@ export async function read(
     if (head && prefer.count === 'exact' && total !== null) {
       rows = Math.max(0, Math.min(limit ?? Infinity, total - offset));
     } else {
-      const result = (await tx.query<{ body: string | null; n: string }>(rowsSql, params))[0];
+      // Committed with the read, unless a function's writes may still be refused for what it answers.
+      const last = req.method === 'GET' || req.method === 'HEAD' || (format !== 'object' && !checkRows);
+      const result = (await tx.query<{ body: string | null; n: string }>(rowsSql, params, { last }))[0];
       rows = Number(result.n);
       body = result.body ?? 'null';
     }

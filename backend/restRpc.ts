@@ -184,7 +184,7 @@ async function callFunction(rest: RestContext, req: ApiRequest, name: string): P
 
   if (fn.shape === 'void') {
     return rest.inRole(req, async (tx) => {
-      await tx.query(`select ${call}`, params.values);
+      await tx.query(`select ${call}`, params.values, { last: true });
       return { status: 204 };
     });
   }
@@ -194,7 +194,9 @@ async function callFunction(rest: RestContext, req: ApiRequest, name: string): P
       : `select to_json(${call})::text as body, '1' as n`;
     const counted = prefer.count !== null;
     return rest.inRole(req, async (tx) => {
-      const row = (await tx.query<{ body: string | null; n: string }>(sql, params.values))[0];
+      // Committed with its call, unless a count limit may still refuse the result.
+      const last = !(prefer.strict && prefer.maxAffected !== null);
+      const row = (await tx.query<{ body: string | null; n: string }>(sql, params.values, { last }))[0];
       const n = Number(row?.n ?? 0);
       checkMaxAffected(prefer, n);
       const headers: Record<string, string> = { 'Content-Type': JSON_TYPE };

@@ -6,7 +6,7 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { contentTypeOf, DiskBlobStore, isSafeKey, MemoryBlobStore, type BlobStore } from './blobs.ts';
 import { markSeedDone, openDatabase, prepareDatabase, SEED_FILES_DIR, unavailableKind, type Database, type PrepareStage } from './db.ts';
-import { header, json, logFailure, type ApiRequest, type ApiResponse } from './http.ts';
+import { header, json, logFailure, type ApiRequest, type ApiResponse, forgetRoleSettings } from './http.ts';
 import { checkRequestKeys, keyIdOf, newJwtSecret, opaqueKeys, previousSecretsFromEnv, RETIRED_JWT_SECRETS, signingKeys, signKey } from './keys.ts';
 import { checkGivenSecret, secretEventText, secretOfDatabase, secretOfDataFolder, type ChosenSecret } from './secrets.ts';
 import { createRestLayer } from './rest.ts';
@@ -184,6 +184,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
   if (options.sqlAfter) await db.exec(options.sqlAfter);
   const reloadSchema = async () => {
     schema = await loadSchema(db);
+    forgetRoleSettings(db);
   };
   await reloadSchema();
 

@@ -26,7 +26,9 @@ import { openDatabase, openPgliteMemory, prepareDatabase } from '../backend/db.t
 import { hasRealPostgres, startRealPostgres } from '../backend/realPostgres.ts';
 import { seedLarge } from '../backend/seedLarge.ts';
 import { startBackend } from '../backend/server.ts';
-import { attachFaceSession, useBackend } from '../src/core/backendClient.ts';
+import { attachFaceSession, getBackendClient, useBackend } from '../src/core/backendClient.ts';
+import { fetchHistoryPage, fetchPointAdjustments, fetchRedemptionHistory, fetchSalesHistory } from '../src/member/data/ledger.ts';
+import { fetchPointSummary } from '../src/member/data/member.ts';
 import { signInStaff } from '../src/admin/data/auth.ts';
 import { loadItems, loadPointItems } from '../src/admin/data/items.ts';
 import { loadMembers } from '../src/admin/data/members.ts';
@@ -35,7 +37,7 @@ import { loadMemberSales, loadRedemptions } from '../src/admin/data/transactions
 import { loadMemberReport, loadOutstanding, loadPointReport, loadTierReport, loadTopGifts, loadTopMembers } from '../src/admin/data/reports.ts';
 import { rangeOf } from '../src/admin/reports/reportRange.ts';
 import { scanItemSummary, scanPointItemSummary } from '../src/admin/data/items.ts';
-import { MEMBER_SUMMARY_KEYS, scanMemberSummary } from '../src/admin/data/members.ts';
+import { MEMBER_SUMMARY_KEYS, memberTotals, scanMemberSummary } from '../src/admin/data/members.ts';
 import { voucherTotals } from '../src/admin/data/vouchers.ts';
 import { scanRedemptionSummary, scanSalesSummary } from '../src/admin/data/transactions.ts';
 
@@ -120,7 +122,11 @@ const keys = (...names) => names;
 /** What is measured: [name, work, target in ms on PostgreSQL, on PGlite]. */
 const CASES = [
   ['dashboard (totals, latest entries, daily counts)', () => loadDashboard(), 1500, 3000],
-  ['loadMembers', () => loadMembers(), 800, 2000],
+  ['loadMembers (first page; every member below 100 000)', () => loadMembers(), 300, 2000],
+  ['member list, next page', () => loadMembers({ search: '', page: 2, pageSize: 50 }), 300, 2000],
+  ['member list, last page', async () => loadMembers({ search: '', page: Math.ceil((await memberTotals()).totalMember / 50), pageSize: 50 }), 300, 2000],
+  ['member search "santoso" (name)', () => loadMembers({ search: 'santoso', page: 1, pageSize: 50 }), 300, 2000],
+  ['member search "0811000012" (number)', () => loadMembers({ search: '0811000012', page: 1, pageSize: 50 }), 300, 2000],
   ['loadMemberSales', () => loadMemberSales(), 400, 500],
   ['loadRedemptions', () => loadRedemptions(), 500, 500],
   ['loadItems', () => loadItems(), null, null],
@@ -186,6 +192,7 @@ async function measure(label, db) {
   attachFaceSession('console', { token: () => token, refused: () => {} });
   const results = [];
   const reports = [];
+  const memberPage = [];
   const requestCounts = { fn: 0, scan: 0 };
   try {
     // What the loads must show: counts straight from the database.
@@ -206,6 +213,22 @@ async function measure(label, db) {
       throw new Error(`totals ${members.totalMember} members, ${sales.totalTransaksi} sales; the tables hold ${counts.members} and ${counts.sales}`);
     }
     for (const [name, work] of REPORT_CASES) reports.push({ name, fn: await median(work, ROUNDS) });
+    if (!REPORTS_ONLY) {
+      // The member's history page, as a member signed in on the phone opens it: one request, or the reads one by one.
+      const memberId = (await db.query("select idmember from public.member m where idmember like 'BM%' and exists (select 1 from public.htukarpoint h where h.idmember = m.idmember) order by idmember limit 1"))[0]?.idmember;
+      const signIn = memberId ? await getBackendClient().rpc('member_login', { p_identifier: memberId, p_password: 'rahasia123' }) : null;
+      const memberToken = signIn?.data?.[0]?.token ?? null;
+      if (memberId && !memberToken) console.log(`history page not measured: ${memberId} could not sign in (${signIn?.error?.message ?? 'no token'})`);
+      if (memberToken) {
+        attachFaceSession('member', { signedIn: () => memberToken !== null, token: () => memberToken, refused: () => {} });
+        memberPage.push(['history page in one request', await median(() => fetchHistoryPage(memberId), ROUNDS * 4), 8]);
+        memberPage.push([
+          'history page, reads one by one',
+          await median(() => Promise.all([fetchSalesHistory(memberId), fetchRedemptionHistory(memberId), fetchPointAdjustments(memberId), fetchPointSummary(memberId)]), ROUNDS * 4),
+          null,
+        ]);
+      }
+    }
     if (!REPORTS_ONLY) requestCounts.fn = await dashboardRequests();
     if (WITH_SCAN) {
       await setFunctions(db, backend, false);
@@ -223,7 +246,15 @@ async function measure(label, db) {
   }
   const withoutFunctions = WITH_SCAN ? ` (${requestCounts.scan} without the summary functions)` : '';
   if (!REPORTS_ONLY) console.log(`${label}: one dashboard load makes ${requestCounts.fn} requests${withoutFunctions}`);
-  return { results, reports };
+  return { results, reports, memberPage };
+}
+
+function memberTable(label, rows) {
+  const lines = [`| ${label}: member screen | time | target |`, '|---|---:|---:|'];
+  for (const [name, time, target] of rows) {
+    lines.push(`| ${name} | ${time.toFixed(1)} ms | ${target === null ? '-' : `≤ ${target} ms ${time <= target ? 'met' : 'MISSED'}`} |`);
+  }
+  return lines.join('\n');
 }
 
 function reportTable(label, reports, targetIndex) {
@@ -263,9 +294,10 @@ if (ONLY !== 'pg') {
   const db = await openPgliteMemory();
   try {
     await fill(db);
-    const { results, reports } = await measure('PGlite', db);
+    const { results, reports, memberPage } = await measure('PGlite', db);
     if (!REPORTS_ONLY) tables.push(table('PGlite', results, 3));
     tables.push(reportTable('PGlite', reports, 3));
+    if (memberPage.length > 0) tables.push(memberTable('PGlite', memberPage));
   } finally {
     await db.close();
   }
@@ -281,9 +313,10 @@ if (ONLY !== 'pglite') {
     const db = await openDatabase({ url: url || (await server.createTempDatabase()) });
     try {
       await fill(db);
-      const { results, reports } = await measure('PostgreSQL', db);
+      const { results, reports, memberPage } = await measure('PostgreSQL', db);
       if (!REPORTS_ONLY) tables.push(table('PostgreSQL', results, 2));
       tables.push(reportTable('PostgreSQL', reports, 2));
+      if (memberPage.length > 0) tables.push(memberTable('PostgreSQL', memberPage));
     } finally {
       await db.close();
       await server?.stop();

@@ -1,10 +1,13 @@
 // Overhead of the local backend over its database: median and p95 latency of
 // (a) a 1000-row page of `member`, (b) a count-only HEAD on `member` and
 // (c) one `redeem_points` call, each through supabase-js and as the same SQL
-// run directly on the database, with the ratio of the two.
+// run directly on the database, with the ratio of the two; then requests per
+// second of a single-row read (with a bearer token, as the console sends) at
+// 1, 16 and 64 requests at once, beside the same statement run directly.
 //
 //   npm run bench:backend                 PGlite, 20 000 members
 //   npm run bench:backend -- --pg         also on a throwaway real PostgreSQL
+//   npm run bench:backend -- --pg --only-pg   PostgreSQL alone
 //   npm run bench:backend -- --members 50000 --rounds 100
 import { createClient } from '@supabase/supabase-js';
 import { startTestBackend } from '../backend/testing.ts';
@@ -86,6 +89,21 @@ async function run(label, backend) {
     ],
   ];
 
+  const signed = createClient(backend.url, backend.anonKey, {
+    auth: { persistSession: false, autoRefreshToken: false },
+    global: { headers: { Authorization: `Bearer ${backend.serviceKey}` } },
+  });
+  const memberId = (i) => 'B' + String(1 + (i % MEMBERS)).padStart(7, '0');
+  const single = async (i) => {
+    const { data, error } = await signed.from('member').select(PAGE_COLUMNS).eq('idmember', memberId(i)).single();
+    if (error || !data) throw new Error(error?.message ?? 'no row');
+  };
+  const singleDirect = (i) => backend.sql(`select ${PAGE_COLUMNS} from public.member where idmember = $1`, [memberId(i)]);
+  const rates = [];
+  for (const concurrency of CONCURRENCY) {
+    rates.push([concurrency, await throughput(single, concurrency), await throughput(singleDirect, concurrency)]);
+  }
+
   for (const [name, viaBackend, direct, interval] of cases) {
     const api = await measure(viaBackend, interval);
     const sql = await measure(direct, interval);
@@ -93,14 +111,42 @@ async function run(label, backend) {
       `${label} | ${name.padEnd(26)} | backend median ${ms(api.median)} p95 ${ms(api.p95)} | direct SQL median ${ms(sql.median)} p95 ${ms(sql.p95)} | ratio ${(api.median / sql.median).toFixed(2)}x`,
     );
   }
+  console.log(`\n| ${label.trim()}: single-row read | at once | backend requests/s | direct SQL requests/s | share |`);
+  console.log('|---|---:|---:|---:|---:|');
+  for (const [concurrency, api, sql] of rates) {
+    console.log(`| with a bearer token | ${concurrency} | ${api.toFixed(0)} | ${sql.toFixed(0)} | ${((api / sql) * 100).toFixed(0)} % |`);
+  }
+  console.log('');
+}
+
+const CONCURRENCY = [1, 16, 64];
+const SECONDS = option('seconds', 3);
+
+/** Completed calls per second with `concurrency` callers, each calling again as soon as its call ends. */
+async function throughput(fn, concurrency) {
+  for (let i = 0; i < concurrency * 2; i++) await fn(i);
+  let done = 0;
+  const until = performance.now() + SECONDS * 1000;
+  const started = performance.now();
+  await Promise.all(
+    Array.from({ length: concurrency }, async (_, caller) => {
+      for (let i = 0; performance.now() < until; i++) {
+        await fn(caller * 7919 + i * 31);
+        done += 1;
+      }
+    }),
+  );
+  return done / ((performance.now() - started) / 1000);
 }
 
 console.log(`${MEMBERS} extra members, ${ROUNDS} rounds after ${WARMUP} warm-up rounds`);
-const pglite = await startTestBackend({ seed: true });
-try {
-  await run('PGlite    ', pglite);
-} finally {
-  await pglite.stop();
+if (!process.argv.includes('--only-pg')) {
+  const pglite = await startTestBackend({ seed: true });
+  try {
+    await run('PGlite    ', pglite);
+  } finally {
+    await pglite.stop();
+  }
 }
 
 if (process.argv.includes('--pg')) {

@@ -62,6 +62,8 @@ const FUNCTION_RIGHTS: [signature: string, callers: Caller[]][] = [
   ['admin_voucher_summary()', ['anon', 'service_role', 'staff']],
   ['admin_voucher_ready(text,text)', ['anon', 'service_role', 'staff']],
   ['admin_daily_counts(date,date)', ['anon', 'service_role', 'staff']],
+  ['admin_member_search(text,text,text,boolean,integer,integer,boolean)', ['anon', 'service_role', 'staff']],
+  ['member_history(text)', ['anon', 'member']],
   ['admin_user_password()', []],
   ['admin_user_password_stored()', []],
   ['admin_user_sessions_end()', []],

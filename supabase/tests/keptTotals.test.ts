@@ -164,6 +164,14 @@ describe('kept totals seen by each caller (signed sessions)', () => {
     expect(counts.members).toBeGreaterThan(0);
     const direct = await kasir.from('admin_kept_totals').select('name');
     expect(direct.data ?? []).toEqual([]);
+
+    // The member search runs with its owner's rights, for the callers who see every member only.
+    const searches: [who: string, client: typeof admin, finds: boolean][] = [['Admin', admin, true], ['Kasir', kasir, false], ['anonymous key', f.anon, false]];
+    for (const [who, client, finds] of searches) {
+      const { data, error } = await client.rpc('admin_member_search', { p_search: 'a', p_count: true });
+      const answer = data as { rows: unknown[]; total: number };
+      expect([who, error, answer.rows.length > 0, answer.total > 0]).toEqual([who, null, finds, finds]);
+    }
   });
 });
 

@@ -1,10 +1,10 @@
 // The member list of the console: every registered member, read in pages by
 // key, and the totals over the whole table.
-import { isMissingColumn } from '../../core/data/schemaFallbacks.ts';
+import { isMissingColumn, isMissingFunction } from '../../core/data/schemaFallbacks.ts';
 import { toNumber, toText } from '../../core/data/values.ts';
 import { getConsoleClient } from '../../core/backendClient.ts';
 import { userFailure } from '../../core/errors.ts';
-import { applyFilters, countRows, exactSearchFilters, inAdminArea, readByKey, readPagesByKey, scanRows, searchFilters, staffRefusal } from './conventions.ts';
+import { applyFilters, countRows, exactSearchFilters, inAdminArea, readByKey, readPagesByKey, scanRows, searchFilters, staffRefusal, type RowFilter } from './conventions.ts';
 import type { PageQuery } from '../list/paging.ts';
 import { totalsFromDatabase } from './summaries.ts';
 
@@ -147,61 +147,93 @@ function pagesFor(search: string, pageSize: number): SearchPages {
  */
 export async function readMemberPage(query: PageQuery, memberCount: number): Promise<{ rows: MemberRow[]; total: number }> {
   const size = Math.max(1, Math.trunc(query.pageSize));
+  const wanted = Math.max(1, Math.trunc(query.page));
   const filters = exactSearchFilters(['idmember', 'nama', 'hp'], query.search);
+  const searched = filters.length > 0;
   const known = pagesFor(query.search, size);
   const pages = known.pages;
   // The first page is where a list starts again (entering the menu, a new search): what was read before may have moved.
-  if (Math.trunc(query.page) <= 1) {
+  if (wanted === 1) {
     pages.clear();
     known.matching = null;
   }
-  const searched = filters.length > 0;
-  // A search is counted once, with its first page read (a page read by key counts only the rows past the key).
-  if (searched && known.matching === null && Math.trunc(query.page) > 1) known.matching = await countRows('member', 'idmember', filters);
+  const plan = pagePlan(wanted, size, pages, searched ? known.matching : memberCount);
   const counted = searched && known.matching === null;
-  const read = (columns: string) => {
-    let request = applyFilters(getConsoleClient().from('member').select(columns, counted ? { count: 'exact' } : undefined), filters);
-    const wanted = Math.max(1, Math.trunc(query.page));
-    const before = pages.get(wanted - 1);
-    const after = pages.get(wanted + 1);
-    const passing = searched ? known.matching : memberCount;
-    const lastPage = passing === null ? 0 : Math.max(1, Math.ceil(passing / size));
-    if (wanted === 1) return request.order('idmember', { ascending: true }).limit(size);
-    if (before) return request.gt('idmember', before.last).order('idmember', { ascending: true }).limit(size);
-    if (after) return { reversed: true, request: request.lt('idmember', after.first).order('idmember', { ascending: false }).limit(size) };
-    if (passing !== null && wanted === lastPage) {
-      const rest = passing - (lastPage - 1) * size;
-      return { reversed: true, request: request.order('idmember', { ascending: false }).limit(Math.max(1, rest)) };
-    }
-    // The nearest page read before it, and the rows in between skipped.
-    let nearest = 0;
-    for (const page of pages.keys()) if (page < wanted && page > nearest) nearest = page;
-    const from = (wanted - nearest - 1) * size;
-    if (nearest > 0) request = request.gt('idmember', pages.get(nearest)!.last);
-    return request.order('idmember', { ascending: true }).range(from, from + size - 1);
-  };
+  let read = searched ? await searchPage(query.search, plan, counted) : null;
+  if (!read) {
+    // Without a search (or on a database without the search function): the REST read, counted apart when needed.
+    if (searched && counted && wanted > 1) known.matching = await countRows('member', 'idmember', filters);
+    read = await restPage(filters, plan, searched && known.matching === null);
+  }
+  if (counted && read.count !== null) known.matching = read.count;
+  const rows = read.raw.map(toMemberRow);
+  if (read.raw.length > 0) pages.set(wanted, { first: String(read.raw[0].idmember), last: String(read.raw[read.raw.length - 1].idmember) });
+  return { rows, total: searched ? (known.matching ?? rows.length) : memberCount };
+}
+
+/** How to read a page: after or before a key, backwards from the end, the rows to skip and to take. */
+interface PagePlan {
+  after: string | null;
+  before: string | null;
+  backward: boolean;
+  offset: number;
+  limit: number;
+}
+
+function pagePlan(wanted: number, size: number, pages: Map<number, PageKeys>, passing: number | null): PagePlan {
+  const plan: PagePlan = { after: null, before: null, backward: false, offset: 0, limit: size };
+  if (wanted === 1) return plan;
+  const before = pages.get(wanted - 1);
+  if (before) return { ...plan, after: before.last };
+  const after = pages.get(wanted + 1);
+  if (after) return { ...plan, before: after.first, backward: true };
+  const lastPage = passing === null ? 0 : Math.max(1, Math.ceil(passing / size));
+  if (passing !== null && wanted === lastPage) return { ...plan, backward: true, limit: Math.max(1, passing - (lastPage - 1) * size) };
+  // The nearest page read before it, and the rows in between skipped.
+  let nearest = 0;
+  for (const page of pages.keys()) if (page < wanted && page > nearest) nearest = page;
+  return { ...plan, after: nearest > 0 ? pages.get(nearest)!.last : null, offset: (wanted - nearest - 1) * size };
+}
+
+type PageRead = { raw: Record<string, unknown>[]; count: number | null };
+
+/** A search's page from the database's search function; null on a database without it. */
+async function searchPage(search: string, plan: PagePlan, counted: boolean): Promise<PageRead | null> {
+  const { data, error } = await getConsoleClient().rpc('admin_member_search', {
+    p_search: search,
+    p_after: plan.after,
+    p_before: plan.before,
+    p_backward: plan.backward,
+    p_offset: plan.offset,
+    p_limit: plan.limit,
+    p_count: counted,
+  });
+  if (error) {
+    if (isMissingFunction(error, 'admin_member_search')) return null;
+    throw error;
+  }
+  const answer = (data ?? {}) as { rows?: unknown; total?: unknown };
+  const raw = Array.isArray(answer.rows) ? (answer.rows as Record<string, unknown>[]) : [];
+  return { raw, count: typeof answer.total === 'number' ? answer.total : null };
+}
+
+async function restPage(filters: RowFilter[], plan: PagePlan, counted: boolean): Promise<PageRead> {
   const run = async (columns: string) => {
-    const planned = read(columns);
-    const { reversed, request } = 'request' in planned ? planned : { reversed: false, request: planned };
-    const { data, error, count } = await request;
+    let request = applyFilters(getConsoleClient().from('member').select(columns, counted ? { count: 'exact' } : undefined), filters);
+    if (plan.after !== null) request = request.gt('idmember', plan.after);
+    if (plan.before !== null) request = request.lt('idmember', plan.before);
+    const ordered = request.order('idmember', { ascending: !plan.backward });
+    const { data, error, count } = await (plan.offset > 0 ? ordered.range(plan.offset, plan.offset + plan.limit - 1) : ordered.limit(plan.limit));
     if (error) throw error;
     const raw = (data ?? []) as unknown as Record<string, unknown>[];
-    return { raw: reversed ? raw.reverse() : raw, count };
+    return { raw: plan.backward ? raw.reverse() : raw, count: typeof count === 'number' ? count : null };
   };
-  let result;
   try {
-    result = await run(`${MEMBER_COLUMNS},${TIER_COLUMN}`);
+    return await run(`${MEMBER_COLUMNS},${TIER_COLUMN}`);
   } catch (failure) {
     if (!isMissingColumn(failure)) throw failure;
-    result = await run(MEMBER_COLUMNS);
+    return run(MEMBER_COLUMNS);
   }
-  const rows = result.raw.map(toMemberRow);
-  if (counted) known.matching = typeof result.count === 'number' ? result.count : rows.length;
-  const total = searched ? (known.matching ?? rows.length) : memberCount;
-  if (result.raw.length > 0) {
-    pages.set(Math.max(1, Math.trunc(query.page)), { first: String(result.raw[0].idmember), last: String(result.raw[result.raw.length - 1].idmember) });
-  }
-  return { rows, total };
 }
 
 const FIRST_QUERY: PageQuery = { search: '', page: 1, pageSize: 50 };

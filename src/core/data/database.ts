@@ -745,6 +745,18 @@ export type Database = {
         };
         Returns: Json;
       };
+      admin_member_search: {
+        Args: {
+          p_after?: string | null;
+          p_backward?: boolean | null;
+          p_before?: string | null;
+          p_count?: boolean | null;
+          p_limit?: number | null;
+          p_offset?: number | null;
+          p_search: string;
+        };
+        Returns: Json;
+      };
       admin_member_summary: {
         Args: Record<PropertyKey, never>;
         Returns: Json;
@@ -899,6 +911,12 @@ export type Database = {
       };
       member_export: {
         Args: Record<PropertyKey, never>;
+        Returns: Json;
+      };
+      member_history: {
+        Args: {
+          p_idmember: string;
+        };
         Returns: Json;
       };
       member_id_taken: {

@@ -8,6 +8,7 @@
 import { getBackendClient } from '../../core/backendClient.ts';
 import { runInArea } from '../../core/errors.ts';
 import { readNumberDotDecimal, readText, readTextOrNone } from '../../core/data/values.ts';
+import { isMissingFunction } from '../../core/data/schemaFallbacks.ts';
 
 /** One purchase. */
 export interface Purchase {
@@ -173,5 +174,51 @@ export function fetchPointAdjustments(idmember: string): Promise<Adjustment[]> {
       .limit(ADJUSTMENT_LIMIT);
     if (error) throw error;
     return (data ?? []).map(toAdjustment);
+  });
+}
+
+/** Everything the history page shows, as one read gives it. */
+export interface HistoryPage {
+  purchases: Purchase[];
+  redemptions: RedemptionHistory;
+  adjustments: Adjustment[];
+  /** The member's point figures (the columns of the points summary); null when the row is not to be read. */
+  points: Row | null;
+  /** Item code to name, for the redeemed items. */
+  itemNames: Map<string, string>;
+}
+
+const rowsOf = (value: unknown): Row[] => (Array.isArray(value) ? (value as Row[]) : []);
+
+/**
+ * The history page of a member in one request (`member_history`), read as
+ * the separate reads would read it; null on a database without the function
+ * (the page then makes the separate reads).
+ */
+export function fetchHistoryPage(idmember: string): Promise<HistoryPage | null> {
+  return runInArea('POINTS', async () => {
+    const { data, error } = await getBackendClient().rpc('member_history', { p_idmember: idmember });
+    if (error) {
+      if (isMissingFunction(error, 'member_history')) return null;
+      throw error;
+    }
+    const page = (data ?? {}) as Record<string, unknown>;
+    const detailsByNotukar = new Map<string, RedemptionLine[]>();
+    for (const row of rowsOf(page.lines)) {
+      const line = toRedemptionLine(row);
+      const group = detailsByNotukar.get(line.notukar);
+      if (group) group.push(line);
+      else detailsByNotukar.set(line.notukar, [line]);
+    }
+    const itemNames = new Map<string, string>();
+    const names = typeof page.names === 'object' && page.names !== null ? (page.names as Record<string, unknown>) : {};
+    for (const [code, name] of Object.entries(names)) if (typeof name === 'string' && name.trim() !== '') itemNames.set(code, name.trim());
+    return {
+      purchases: rowsOf(page.sales).map(toPurchase),
+      redemptions: { headers: rowsOf(page.redemptions).map(toRedemptionHeader), detailsByNotukar },
+      adjustments: rowsOf(page.adjustments).map(toAdjustment),
+      points: typeof page.member === 'object' && page.member !== null ? (page.member as Row) : null,
+      itemNames,
+    };
   });
 }

@@ -7,6 +7,7 @@ import { OFFLINE_MESSAGE, screenMessage } from '../../core/errors.ts';
 import { readNumberDotDecimal } from '../../core/data/values.ts';
 import { fetchItemNames } from '../data/content.ts';
 import {
+  fetchHistoryPage,
   fetchPointAdjustments,
   fetchRedemptionHistory,
   fetchSalesHistory,
@@ -14,7 +15,7 @@ import {
   type Purchase,
   type RedemptionHistory,
 } from '../data/ledger.ts';
-import { fetchPointSummary } from '../data/member.ts';
+import { fetchPointSummary, reconcileSummary } from '../data/member.ts';
 import { useSessionStore } from '../sessionStore.ts';
 import { HISTORY_FILTERS, HISTORY_PAGE_SIZE, historyEntries, historyPage, purchaseGroups, purchaseSummary, type HistoryFilter } from './history.ts';
 import { voucherView } from './vouchers.ts';
@@ -60,6 +61,17 @@ export function usePointsHistory() {
     loading.value = true;
     errorText.value = '';
     try {
+      // The whole page in one request where the database offers it; else the reads one by one.
+      const whole = await fetchHistoryPage(id);
+      if (whole) {
+        session.updatePointSummary(reconcileSummary(whole.points ?? undefined));
+        purchases.value = whole.purchases;
+        redemptions.value = whole.redemptions;
+        adjustments.value = whole.adjustments;
+        itemNames.value = whole.itemNames;
+        loaded.value = true;
+        return;
+      }
       const [sales, history, changes, points] = await Promise.all([
         fetchSalesHistory(id),
         fetchRedemptionHistory(id),
