@@ -39,18 +39,39 @@ drop policy if exists "staff admin sees report balances" on public.report_balanc
 create policy "staff admin sees report balances" on public.report_balance for select to staff
   using ((select public.session_staff_is('Admin')));
 
--- A member's balance by the reports' rule.
-create or replace function private.report_balance_of(p_pointawal numeric, p_totalpoint numeric, p_ambilpoint numeric, p_sesuaipoint numeric)
+-- An amount of a member row (as JSON), read as the console reads it: a
+-- number as it is, a text by the text rule (`public.admin_amount`), anything
+-- else, or a column the table does not have, as 0. Through JSON, so that a
+-- member table without the point or tier columns (an older point-of-sale
+-- system's) keeps taking writes.
+create or replace function private.report_amount(p_row jsonb, p_column text)
 returns numeric
 language sql
 immutable
 parallel safe
 set search_path = ''
 as $$
-  select greatest(floor(public.admin_amount(p_pointawal) + public.admin_amount(p_totalpoint)
-                        - public.admin_amount(p_ambilpoint) + public.admin_amount(p_sesuaipoint) + 0.5), 0)
+  select case jsonb_typeof(p_row -> p_column)
+           when 'number' then (p_row ->> p_column)::numeric
+           when 'string' then public.admin_amount(p_row ->> p_column)
+           else 0
+         end
 $$;
-revoke all on function private.report_balance_of(numeric, numeric, numeric, numeric) from public;
+revoke all on function private.report_amount(jsonb, text) from public;
+
+-- A member's balance by the reports' rule, from its row as JSON.
+create or replace function private.report_balance_of(p_row jsonb)
+returns numeric
+language sql
+immutable
+parallel safe
+set search_path = ''
+as $$
+  select greatest(floor(private.report_amount(p_row, 'pointawal') + private.report_amount(p_row, 'totalpoint')
+                        - private.report_amount(p_row, 'ambilpoint') + private.report_amount(p_row, 'sesuaipoint') + 0.5), 0)
+$$;
+revoke all on function private.report_balance_of(jsonb) from public;
+drop function if exists private.report_balance_of(numeric, numeric, numeric, numeric);
 
 -- Member rows: the figures of the new rows added and those of the old ones
 -- taken out, per tier, in this connection's slot (tiers in one order).
@@ -68,31 +89,31 @@ begin
   if tg_op = 'INSERT' then
     insert into public.report_balance as k (has_tier, tier, slot, n, balance, with_point)
     select d.tier is not null, coalesce(d.tier, ''), private.kept_slot(), sum(d.n), sum(d.balance), sum(d.with_point)
-      from (select t.tier, 1 as n, b.balance, (b.balance > 0)::int as with_point
+      from (select r.tier, 1 as n, r.balance, (r.balance > 0)::int as with_point
               from kept_new t
-              cross join lateral (select private.report_balance_of(t.pointawal, t.totalpoint, t.ambilpoint, t.sesuaipoint) as balance) b) d
+              cross join lateral (select to_jsonb(t) ->> 'tier' as tier, private.report_balance_of(to_jsonb(t)) as balance) r) d
      group by d.tier order by 1, 2
     on conflict (has_tier, tier, slot) do update
       set n = k.n + excluded.n, balance = k.balance + excluded.balance, with_point = k.with_point + excluded.with_point;
   elsif tg_op = 'DELETE' then
     insert into public.report_balance as k (has_tier, tier, slot, n, balance, with_point)
     select d.tier is not null, coalesce(d.tier, ''), private.kept_slot(), -sum(d.n), -sum(d.balance), -sum(d.with_point)
-      from (select t.tier, 1 as n, b.balance, (b.balance > 0)::int as with_point
+      from (select r.tier, 1 as n, r.balance, (r.balance > 0)::int as with_point
               from kept_old t
-              cross join lateral (select private.report_balance_of(t.pointawal, t.totalpoint, t.ambilpoint, t.sesuaipoint) as balance) b) d
+              cross join lateral (select to_jsonb(t) ->> 'tier' as tier, private.report_balance_of(to_jsonb(t)) as balance) r) d
      group by d.tier order by 1, 2
     on conflict (has_tier, tier, slot) do update
       set n = k.n + excluded.n, balance = k.balance + excluded.balance, with_point = k.with_point + excluded.with_point;
   else
     insert into public.report_balance as k (has_tier, tier, slot, n, balance, with_point)
     select d.tier is not null, coalesce(d.tier, ''), private.kept_slot(), sum(d.n), sum(d.balance), sum(d.with_point)
-      from (select t.tier, 1 as n, b.balance, (b.balance > 0)::int as with_point
+      from (select r.tier, 1 as n, r.balance, (r.balance > 0)::int as with_point
               from kept_new t
-              cross join lateral (select private.report_balance_of(t.pointawal, t.totalpoint, t.ambilpoint, t.sesuaipoint) as balance) b
+              cross join lateral (select to_jsonb(t) ->> 'tier' as tier, private.report_balance_of(to_jsonb(t)) as balance) r
             union all
-            select t.tier, -1, -b.balance, -(b.balance > 0)::int
+            select r.tier, -1, -r.balance, -(r.balance > 0)::int
               from kept_old t
-              cross join lateral (select private.report_balance_of(t.pointawal, t.totalpoint, t.ambilpoint, t.sesuaipoint) as balance) b) d
+              cross join lateral (select to_jsonb(t) ->> 'tier' as tier, private.report_balance_of(to_jsonb(t)) as balance) r) d
      group by d.tier
     having sum(d.n) <> 0 or sum(d.balance) <> 0 or sum(d.with_point) <> 0
      order by 1, 2
@@ -114,7 +135,7 @@ as $$
   delete from public.report_balance;
   insert into public.report_balance (has_tier, tier, slot, n, balance, with_point)
   select d.tier is not null, coalesce(d.tier, ''), 0, count(*), sum(d.balance), count(*) filter (where d.balance > 0)
-    from (select m.tier, private.report_balance_of(m.pointawal, m.totalpoint, m.ambilpoint, m.sesuaipoint) as balance
+    from (select to_jsonb(m) ->> 'tier' as tier, private.report_balance_of(to_jsonb(m)) as balance
             from public.member m) d
    group by d.tier;
 $$;
