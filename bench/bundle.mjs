@@ -2,7 +2,9 @@
 // entry route downloads: the page's entry script with its static imports, plus
 // the screens of the route with theirs (the router loads them before the first
 // paint). Sizes are those of the gzip and Brotli copies the server sends.
-// Fails when the first load of /login exceeds its budget.
+// The client libraries load on demand; a signed-in member's page asks for them
+// beside its own scripts (its head preloads them), so they are shown in a column
+// of their own. Fails when a first load exceeds its budget.
 //   npm run bench:bundle
 import fs from 'node:fs';
 import os from 'node:os';
@@ -11,8 +13,10 @@ import zlib from 'node:zlib';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 import { fileOf as moduleFile } from '../scripts/chunkGroups.mjs';
+import { FACES, LIBRARIES } from '../scripts/firstScreenPreloads.mjs';
 
-const LOGIN_BUDGET_KB = 72;
+/** Most gzip KB of first-load JavaScript per page. */
+const BUDGETS_KB = { '/login': 60, '/promo': 75 };
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zv-bundle-'));
@@ -73,22 +77,24 @@ const fileOf = (suffix) => {
 const entryFile = [...chunks].find(([, chunk]) => chunk.isEntry)[0];
 
 const routes = [
-  { route: '/login', screens: ['member/auth/LoginView.vue'] },
-  { route: '/promo', screens: ['member/shell/MemberShell.vue', 'member/promo/PromoView.vue'] },
-  { route: '/admin/login', screens: ['admin/AdminLoginView.vue'] },
+  { route: '/login', screens: ['member/auth/LoginView.vue'], face: 'signIn' },
+  { route: '/promo', screens: ['member/shell/MemberShell.vue', 'member/promo/PromoView.vue'], face: 'member' },
+  { route: '/admin/login', screens: ['admin/AdminLoginView.vue'], face: 'console' },
 ];
+const libraryModules = new Set(Object.values(LIBRARIES));
 
 const kb = (bytes) => (bytes / 1024).toFixed(1);
 const sum = (files, suffix) => [...files].reduce((total, file) => total + sentSize(file, suffix), 0);
 
-console.log('| route | JS gzip KB | JS Brotli KB | CSS gzip KB | JS files |');
-console.log('|---|---:|---:|---:|---:|');
-let loginGzip = 0;
-for (const { route, screens } of routes) {
+console.log('| route | JS gzip KB | JS Brotli KB | CSS gzip KB | JS files | + libraries asked for beside it, gzip KB |');
+console.log('|---|---:|---:|---:|---:|---:|');
+const overBudget = [];
+for (const { route, screens, face } of routes) {
   const load = staticClosure([entryFile, ...screens.map(fileOf)]);
   const gzip = sum(load.js, '.gz');
-  if (route === '/login') loginGzip = gzip;
-  console.log(`| ${route} | ${kb(gzip)} | ${kb(sum(load.js, '.br'))} | ${kb(sum(load.css, '.gz'))} | ${load.js.size} |`);
+  const libraries = [...staticClosure(FACES[face].filter((id) => libraryModules.has(id)).map(fileOf)).js].filter((file) => !load.js.has(file));
+  if (gzip > (BUDGETS_KB[route] ?? Infinity) * 1024) overBudget.push(`${route} ${kb(gzip)} KB gzip, over its budget of ${BUDGETS_KB[route]} KB`);
+  console.log(`| ${route} | ${kb(gzip)} | ${kb(sum(load.js, '.br'))} | ${kb(sum(load.css, '.gz'))} | ${load.js.size} | ${libraries.length ? kb(sum(libraries, '.gz')) : '-'} |`);
 }
 
 const firstLoad = staticClosure([entryFile, fileOf('member/auth/LoginView.vue')]);
@@ -106,8 +112,8 @@ for (const file of lazyHeavy) {
 fs.rmSync(outDir, { recursive: true, force: true });
 
 console.log('');
-if (loginGzip > LOGIN_BUDGET_KB * 1024) {
-  console.error(`/login first-load JS is ${kb(loginGzip)} KB gzip, over its budget of ${LOGIN_BUDGET_KB} KB.`);
+if (overBudget.length) {
+  for (const line of overBudget) console.error(`first-load JS of ${line}.`);
   process.exit(1);
 }
-console.log(`/login first-load JS ${kb(loginGzip)} KB gzip, within its budget of ${LOGIN_BUDGET_KB} KB.`);
+console.log(`first-load JS within its budget: ${Object.entries(BUDGETS_KB).map(([route, budget]) => `${route} ≤ ${budget} KB`).join(', ')} gzip.`);

@@ -2,7 +2,10 @@
 // server of `npm start`, with Debian's Chromium: /login, /promo signed in as
 // DEMO002 (the session of a scripted sign-in, put in place before each load),
 // and /admin/login. Three runs per page; prints the medians of performance,
-// and the accessibility and SEO scores with the audits that cost points.
+// and the accessibility and SEO scores with the audits that cost points, and,
+// from a load of its own, the requests of each page's first screen: how many,
+// how many to the backend's API, and the backend's dependent steps (see
+// `firstScreenRequests`).
 // A benchmark, not a test: nothing here fails on a score.
 //   npm run bench:lighthouse                  (RUNS=5 for more runs;
 //                                              LIGHTHOUSE_REPORTS=dir keeps each run's JSON report;
@@ -22,7 +25,7 @@ import { freePort } from '../scripts/freePort.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const RUNS = Number(process.env.RUNS ?? 3);
-const TARGETS = { '/login': 98, '/promo': 95, '/admin/login': 98 };
+const TARGETS = { '/login': 100, '/promo': 99, '/admin/login': 100 };
 /** `--only /promo,/login` (or `--only /promo --only /login`) limits the run to those pages. */
 const ONLY = process.argv
   .flatMap((arg, index, all) => (arg === '--only' ? [all[index + 1] ?? ''] : arg.startsWith('--only=') ? [arg.slice('--only='.length)] : []))
@@ -133,6 +136,53 @@ function explainLargestPaint(url) {
   Lantern.Simulation.Simulator.allNodeTimings.clear();
 }
 
+/** How long each backend answer is held back when the steps are counted: longer than the page takes for its own work. */
+const HOLD_MS = 700;
+
+/**
+ * The requests of a page's first screen and the backend's dependent steps, in
+ * a load of its own (not one Lighthouse scores): every answer of the backend's
+ * API is held back, so a request sent before any answer came waits for none,
+ * and one sent after an answer counts one step deeper than it. Counted until
+ * the network has been quiet for a second.
+ */
+async function firstScreenRequests(browser, url, storage, isBackendApi) {
+  const context = await browser.createBrowserContext();
+  const page = await context.newPage();
+  await page.evaluateOnNewDocument((entries) => {
+    localStorage.clear();
+    for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
+  }, storage ?? {});
+  await page.setRequestInterception(true);
+  const calls = new Map();
+  let all = 0;
+  page.on('request', (request) => {
+    const api = request.method() !== 'OPTIONS' && isBackendApi(request.url());
+    if (request.method() !== 'OPTIONS') all += 1;
+    if (!api) {
+      request.continue().catch(() => undefined);
+      return;
+    }
+    calls.set(request, { start: Date.now(), end: Number.POSITIVE_INFINITY });
+    setTimeout(() => request.continue().catch(() => undefined), HOLD_MS);
+  });
+  const ended = (request) => {
+    const call = calls.get(request);
+    if (call) call.end = Date.now();
+  };
+  page.on('requestfinished', ended);
+  page.on('requestfailed', ended);
+  await page.goto(url, { waitUntil: 'networkidle0', timeout: 60_000 });
+  await context.close();
+  const list = [...calls.values()].sort((x, y) => x.start - y.start);
+  const steps = new Map();
+  for (const call of list) {
+    const before = list.filter((other) => other.end <= call.start);
+    steps.set(call, 1 + Math.max(0, ...before.map((other) => steps.get(other) ?? 1)));
+  }
+  return { requests: all, backend: list.length, backendDepth: Math.max(0, ...steps.values()) };
+}
+
 const median = (values) => {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)];
@@ -150,6 +200,7 @@ async function measure(browser, port, url, storage) {
   const result = await lighthouse(url, { port, output: 'json', logLevel: 'error', onlyCategories: ['performance', 'accessibility', 'seo'] }, undefined, page);
   await page.close();
   if (EXPLAIN) explainLargestPaint(url);
+  Lantern.Simulation.Simulator.allNodeTimings.clear();
   if (process.env.LIGHTHOUSE_REPORTS) {
     fs.mkdirSync(process.env.LIGHTHOUSE_REPORTS, { recursive: true });
     const name = `${new URL(url).pathname.replace(/\W+/g, '-').replace(/^-|-$/g, '') || 'root'}-${Date.now()}.json`;
@@ -183,20 +234,34 @@ try {
   });
   const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${chrome.port}` });
   const session = ROUTES.includes('/promo') ? await signedInStorage(browser, app.url) : null;
+  // The backend's API: its REST and storage calls and its download folder's files, not the pictures it serves.
+  const backendOrigin = new URL(JSON.parse(await (await fetch(`${app.url}/app-config.json`)).text()).supabaseUrl).origin;
+  const isBackendApi = (address) => {
+    try {
+      const url = new URL(address);
+      return url.origin === backendOrigin && !url.pathname.startsWith('/storage/v1/object/public/');
+    } catch {
+      return false;
+    }
+  };
   const rows = [];
   for (const route of ROUTES) {
     const runs = [];
     for (let run = 0; run < RUNS; run += 1) runs.push(await measure(browser, chrome.port, `${app.url}${route}`, route === '/promo' ? session : null));
-    rows.push({ route, runs });
+    const requests = await firstScreenRequests(browser, `${app.url}${route}`, route === '/promo' ? session : null, isBackendApi);
+    rows.push({ route, runs, requests });
   }
   await browser.disconnect();
 
   console.log(`Lighthouse ${(await import('lighthouse/package.json', { with: { type: 'json' } })).default.version}, mobile defaults, ${RUNS} runs, medians`);
-  console.log('| page | score | target | FCP s | LCP s | TBT ms | CLS |');
-  console.log('|---|---:|---:|---:|---:|---:|---:|');
-  for (const { route, runs } of rows) {
+  console.log('| page | score | target | FCP s | LCP s | TBT ms | CLS | requests of the first screen | of them to the backend API | backend steps |');
+  console.log('|---|---:|---:|---:|---:|---:|---:|---:|---:|---:|');
+  for (const { route, runs, requests } of rows) {
     const m = (key) => median(runs.map((r) => r[key]));
-    console.log(`| ${route}${route === '/promo' ? ' (DEMO002)' : ''} | ${m('score')} | ≥ ${TARGETS[route]} | ${(m('fcp') / 1000).toFixed(2)} | ${(m('lcp') / 1000).toFixed(2)} | ${Math.round(m('tbt'))} | ${m('cls').toFixed(3)} |`);
+    const p = (key) => requests[key];
+    console.log(
+      `| ${route}${route === '/promo' ? ' (DEMO002)' : ''} | ${m('score')} | ≥ ${TARGETS[route]} | ${(m('fcp') / 1000).toFixed(2)} | ${(m('lcp') / 1000).toFixed(2)} | ${Math.round(m('tbt'))} | ${m('cls').toFixed(3)} | ${p('requests')} | ${p('backend')} | ${p('backendDepth')} |`,
+    );
   }
   // Lighthouse names the largest paint's element only where its trace gatherer understands the browser's trace.
   for (const { route, runs } of rows) {

@@ -1,7 +1,8 @@
 // What the first load of a member screen asks for: connections to the backend
 // opened by the page itself, the configuration and the first screen's files
 // asked for by the page's head, the popup and banner reads made once, shared
-// by start-up and the screens, with pictures that carry their sizes.
+// by start-up and the screens, with pictures that carry their sizes, and the
+// promo screen's reads in two dependent steps.
 import { test, expect } from './fixtures.ts';
 import { signIn } from './memberSteps.ts';
 import { SEEDED_UPDATE_VERSION } from './quiet.ts';
@@ -46,6 +47,68 @@ test.describe('first load of the promo screen', () => {
     // The configuration read in the head is the one start-up uses; the shell's files were asked for beside the entry.
     expect(configReads).toBe(1);
     expect(await earlyScripts(page)).toEqual(expect.arrayContaining([expect.stringMatching(/\/assets\/member-home-.+\.js$/)]));
+  });
+
+  test('paints its promotions, lines, names and prices after at most two dependent backend steps', async ({ page: signInPage, context, stack }) => {
+    await signIn(signInPage, 'DEMO002', 'rahasia123');
+    await signInPage.waitForLoadState('networkidle');
+    const page = await context.newPage();
+    const origin = new URL(stack.backendUrl).origin;
+    await page.addInitScript((dismissed) => {
+      localStorage.removeItem('zuvanto.popupads.v1');
+      localStorage.setItem(dismissed, '1');
+    }, `zuvanto.update-dismiss.${SEEDED_UPDATE_VERSION}`);
+    // Every answer of the backend's API is held back, longer than the page takes for anything of its own: a
+    // request sent before any answer came waits for none, one sent after an answer may wait for it.
+    const HOLD_MS = 700;
+    const isApi = (url: URL) => url.origin === origin && !url.pathname.startsWith('/storage/v1/object/public/');
+    await page.route(
+      (url) => isApi(url),
+      async (route) => {
+        await new Promise((resolve) => setTimeout(resolve, HOLD_MS));
+        await route.continue();
+      },
+    );
+    const calls: { url: string; start: number; end: number }[] = [];
+    const started = new Map<import('@playwright/test').Request, { url: string; start: number; end: number }>();
+    page.on('request', (request) => {
+      if (!isApi(new URL(request.url()))) return;
+      const call = { url: request.url(), start: Date.now(), end: Number.POSITIVE_INFINITY };
+      started.set(request, call);
+      calls.push(call);
+    });
+    const ended = (request: import('@playwright/test').Request) => {
+      const call = started.get(request);
+      if (call) call.end = Date.now();
+    };
+    page.on('requestfinished', ended);
+    page.on('requestfailed', ended);
+
+    await page.goto('/promo');
+    // The first paint of the content: a promotion unfolded shows its lines with the item's name and price.
+    const card = page.locator('.card').first();
+    await expect(card).toBeVisible({ timeout: 30_000 });
+    const paintedAt = Date.now();
+    // The first popup of the page comes over the screen; the lines are behind it.
+    await page.getByRole('button', { name: 'Tutup Popup Ads' }).click();
+    await card.click();
+    await expect(page.getByText('Harga Nett').first()).toBeVisible();
+
+    const beforePaint = calls.filter((call) => call.start <= paintedAt);
+    const depth = new Map<(typeof calls)[number], number>();
+    for (const call of [...beforePaint].sort((a, b) => a.start - b.start)) {
+      const waitedFor = beforePaint.filter((other) => other.end <= call.start).map((other) => depth.get(other) ?? 1);
+      depth.set(call, 1 + Math.max(0, ...waitedFor));
+    }
+    const steps = Math.max(...depth.values());
+    const described = beforePaint.map((call) => `${depth.get(call)} ${new URL(call.url).pathname}${new URL(call.url).search.slice(0, 60)}`);
+    expect(steps, described.join('\n')).toBeLessThanOrEqual(2);
+    // The lines came with their items: no read of the item table of its own.
+    const paths = beforePaint.map((call) => new URL(call.url));
+    expect(paths.filter((url) => url.pathname === '/rest/v1/devent').map((url) => url.searchParams.get('select'))).toEqual([expect.stringContaining('barang(')]);
+    expect(paths.filter((url) => url.pathname === '/rest/v1/barang' || url.pathname === '/rest/v1/brgpoint')).toEqual([]);
+    // Keys and tokens travel in headers, never in an address.
+    expect(paths.filter((url) => url.searchParams.has('apikey') || /eyJ|sb_publishable_/.test(url.search))).toEqual([]);
   });
 
   test('a signed-out page asks early for the sign-in screen, not the member shell', async ({ page }) => {

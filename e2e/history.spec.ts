@@ -154,3 +154,31 @@ test('the title follows the tab, and a double click on "Lihat Lebih Banyak" open
   await entries.last().click();
   await expect(page.getByRole('dialog', { name: 'Voucher Tukar Poin' })).toBeVisible();
 });
+
+test('while the history loads, a placeholder panel holds its place, and nothing moves when the entries come', async ({ page }) => {
+  await signIn(page, 'DEMO002', 'rahasia123');
+  await page.addInitScript(() => {
+    const shifts: number[] = [];
+    (window as unknown as { shifts: number[] }).shifts = shifts;
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries() as (PerformanceEntry & { value: number; hadRecentInput: boolean })[]) if (!entry.hadRecentInput) shifts.push(entry.value);
+    }).observe({ type: 'layout-shift', buffered: true });
+  });
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route('**/rest/v1/**', async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.goto('/poin/riwayat');
+  const placeholder = page.getByTestId('history-skeleton');
+  await expect(placeholder).toBeVisible();
+  await expect(placeholder).toHaveAttribute('inert', '');
+  await expect(page.getByRole('status').filter({ hasText: 'Memuat data...' })).toBeAttached();
+  release();
+  await expect(placeholder).toHaveCount(0);
+  await expect(page.getByRole('heading', { name: 'Riwayat Belanja', level: 2 })).toBeVisible();
+  expect(await page.evaluate(() => (window as unknown as { shifts: number[] }).shifts)).toEqual([]);
+});

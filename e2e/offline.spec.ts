@@ -2,6 +2,8 @@
 // reloads with the network off still reaches the points screen with the last
 // known figures and the member card with its QR code; backend actions say
 // "Internet Offline", and nothing from the backend sits in the worker's caches.
+// The worker precaches the member app only; the console's code is cached once
+// it has been fetched.
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
@@ -62,7 +64,17 @@ test.describe('the installed app offline', () => {
     });
     expect(cached.length).toBeGreaterThan(0);
     expect(cached.filter((url) => url.startsWith(stack.backendUrl) || url.includes('/rest/v1/') || url.includes('app-config.json'))).toEqual([]);
+    // The member's visit installed the member app alone: the console's code is not in any cache yet.
+    const consoleCode = (urls: string[]) => urls.filter((url) => /\/assets\/(AdminLoginView|AdminUploadMasterView)-[^/]+\.js$/.test(url));
+    expect(consoleCode(cached)).toEqual([]);
     await context.setOffline(false);
+
+    // Opened once, the console's sign-in is kept by the worker as it is fetched.
+    await page.goto('/admin/login');
+    await expect(page.getByRole('button', { name: 'Masuk Admin' })).toBeVisible();
+    await expect
+      .poll(() => page.evaluate(async () => (await (await caches.open('zuvanto-console-code')).keys()).map((request) => request.url)).then(consoleCode))
+      .toEqual([expect.stringMatching(/AdminLoginView-/)]);
   });
 });
 

@@ -208,10 +208,12 @@ test.describe('points, history and redemption', () => {
   test('a redemption the backend refuses keeps the confirmation open with the reason', async ({ page }) => {
     // The screen's copy of the list still counts five of a gift the database holds none of,
     // well within the balance, so only the backend refuses it.
-    await page.route('**/rest/v1/brgpoint?*', async (route) => {
+    // The list comes with the rest of the screen in one answer.
+    await page.route('**/rest/v1/rpc/member_redeem_screen', async (route) => {
       const response = await route.fetch();
-      const rows = ((await response.json()) as { kodebrg: string; stok: number }[]).map((row) => (row.kodebrg === 'HDH004' ? { ...row, stok: 5 } : row));
-      await route.fulfill({ response, json: rows });
+      const answer = (await response.json()) as { items: { kodebrg: string; stok: number }[] };
+      const items = answer.items.map((row) => (row.kodebrg === 'HDH004' ? { ...row, stok: 5 } : row));
+      await route.fulfill({ response, json: { ...answer, items } });
     });
     await signIn(page, 'DEMO002', 'rahasia123');
     await page.goto('/tukar');

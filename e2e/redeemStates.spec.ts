@@ -107,3 +107,36 @@ test('a voucher past its date shows "Kedaluwarsa" in place of "Ready", in the li
   await expect(card.getByText('Status voucher: Kedaluwarsa')).toBeVisible();
   await page.screenshot({ path: testInfo.outputPath('voucher-expired.png') });
 });
+
+test('while the first list loads, placeholder cards of the gifts\u2019 own size hold its place, and nothing moves when it comes', async ({ page }) => {
+  await signIn(page, 'DEMO002', 'rahasia123');
+  await page.addInitScript(() => {
+    const shifts: number[] = [];
+    (window as unknown as { shifts: number[] }).shifts = shifts;
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries() as (PerformanceEntry & { value: number; hadRecentInput: boolean })[]) if (!entry.hadRecentInput) shifts.push(entry.value);
+    }).observe({ type: 'layout-shift', buffered: true });
+  });
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route('**/rest/v1/rpc/member_redeem_screen', async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.goto('/tukar');
+  const cards = page.locator('.catalog .gift');
+  await expect(page.locator('.catalog--skeleton .gift')).toHaveCount(3);
+  // The placeholders are not reachable: no control of theirs takes the focus.
+  await expect(page.locator('.catalog--skeleton')).toHaveAttribute('inert', '');
+  await expect(page.getByRole('status').filter({ hasText: 'Memuat daftar barang...' })).toBeAttached();
+  const heights = () => cards.evaluateAll((items) => items.slice(0, 3).map((item) => Math.round(item.getBoundingClientRect().height)));
+  const placeholders = await heights();
+
+  release();
+  await expect(page.locator('[data-kodebrg="HDH001"]')).toBeVisible();
+  await expect(page.locator('.catalog--skeleton')).toHaveCount(0);
+  expect(await heights()).toEqual(placeholders);
+  expect(await page.evaluate(() => (window as unknown as { shifts: number[] }).shifts)).toEqual([]);
+});

@@ -6,11 +6,18 @@ const graph: Record<string, { imports: string[]; dynamic?: boolean; entry?: bool
   '/app/src/main.ts': { imports: ['/app/src/core/router.ts', '/app/node_modules/vue/index.js'], entry: true },
   '/app/src/core/router.ts': { imports: [] },
   '/app/node_modules/vue/index.js': { imports: [] },
-  '/app/src/member/auth/LoginView.vue': { imports: ['/app/src/core/Icon.vue', '/app/src/core/ui/UiAlert.vue'], dynamic: true },
+  '/app/src/member/auth/LoginView.vue': {
+    imports: ['/app/src/core/Icon.vue', '/app/src/core/ui/UiAlert.vue', '/app/src/member/auth/AuthLayout.vue', '/app/src/core/ui/UiTextField.vue'],
+    dynamic: true,
+  },
+  '/app/src/member/auth/RegisterView.vue': { imports: ['/app/src/member/auth/AuthLayout.vue'], dynamic: true },
+  '/app/src/member/auth/AuthLayout.vue': { imports: ['/app/src/core/Icon.vue'] },
+  '/app/src/core/ui/UiTextField.vue': { imports: [] },
+  '/app/src/admin/AdminLoginView.vue': { imports: ['/app/src/core/ui/UiTextField.vue'], dynamic: true },
   '/app/src/core/Icon.vue': { imports: ['/app/node_modules/vue/index.js'] },
   '/app/src/core/ui/UiAlert.vue': { imports: ['/app/src/core/Icon.vue'] },
   '/app/src/member/shell/MemberShell.vue': {
-    imports: ['/app/src/core/Icon.vue', '/app/src/core/ui/UiDialog.vue', '/app/src/member/data/content.ts'],
+    imports: ['/app/src/core/Icon.vue', '/app/src/core/ui/UiAlert.vue', '/app/src/core/ui/UiDialog.vue', '/app/src/member/data/content.ts'],
     dynamic: true,
   },
   '/app/src/member/promo/PromoView.vue': { imports: ['/app/src/member/data/content.ts', '/app/src/core/data/dates.ts'], dynamic: true },
@@ -38,6 +45,10 @@ describe('the files the app is cut into', () => {
     ['/app/src/core/Icon.vue', 'kit'],
     ['/app/src/core/ui/UiAlert.vue', 'kit'],
     ['/app/src/member/auth/LoginView.vue', null],
+    // Shared with other member screens only: not downloaded by the shell or the console.
+    ['/app/src/member/auth/AuthLayout.vue', 'sign-in'],
+    // Shared with the console's sign-in, not with the shell.
+    ['/app/src/core/ui/UiTextField.vue', 'forms'],
     ['/app/src/member/shell/MemberShell.vue', 'member-home'],
     ['/app/src/member/promo/PromoView.vue', 'member-home'],
     ['/app/src/member/data/content.ts', 'member-home'],
@@ -56,6 +67,8 @@ describe('the files the app is cut into', () => {
     const cache = new Map();
     const loadedWith: Record<string, (string | null)[]> = {
       kit: ['kit', null],
+      forms: ['forms', 'kit', null],
+      'sign-in': ['sign-in', 'forms', 'kit', null],
       'member-shared': ['member-shared', 'kit', null],
       'member-home': ['member-home', 'member-shared', 'kit', null],
     };

@@ -12,10 +12,16 @@ import { fileOf, SCREENS } from './chunkGroups.mjs';
 
 const MARKER = '/*first-screen-files*/ null';
 
-/** The modules whose files each face preloads, by the end of their path; the shell reads storage at once. */
-const FACES = {
+/** The client libraries, loaded on demand: the member shell reads tables and storage at once. */
+export const LIBRARIES = {
+  rest: '/node_modules/@supabase/postgrest-js/dist/index.mjs',
+  storage: '/node_modules/@supabase/storage-js/dist/index.mjs',
+};
+
+/** The modules whose files each face preloads, by the end of their path. */
+export const FACES = {
   console: [SCREENS.consoleSignIn],
-  member: [...SCREENS.home, '/node_modules/@supabase/storage-js/dist/index.mjs'],
+  member: [...SCREENS.home, LIBRARIES.rest, LIBRARIES.storage],
   signIn: [SCREENS.signIn],
 };
 

@@ -10,10 +10,10 @@ import { createApp } from 'vue';
 import { createPinia } from 'pinia';
 import App from './App.vue';
 import { getConnection, preloadStorage } from './core/backendClient.ts';
+import { preloadRestLibrary } from './core/deferredRest.ts';
 import { loadRuntimeConfig } from './core/config.ts';
 import { preconnect } from './core/preconnect.ts';
 import { prefetchFirstRoute } from './core/router.ts';
-import { registerServiceWorker } from './core/serviceWorker.ts';
 import { buildRouter } from './routes.ts';
 import { useSessionStore } from './member/sessionStore.ts';
 
@@ -22,6 +22,10 @@ async function start(): Promise<void> {
   const pinia = createPinia();
   const router = buildRouter(pinia);
   const first = prefetchFirstRoute(router);
+  // A screen other than a sign-in reads at once: the client library comes in beside the configuration.
+  // A sign-in screen paints without it and fetches it once it is on screen, well before anyone submits.
+  const signInFirst = first.matched.some((record) => record.meta.access === 'member-guest' || record.meta.access === 'staff-guest');
+  if (!signInFirst) preloadRestLibrary();
   // A signed-in member's first member screen reads the popup list (a bucket listing) at once: its code and the
   // storage library come in beside the configuration, and the reads start the moment the connection is settled.
   const inShell = first.matched.some((record) => record.meta.layout === true);
@@ -38,7 +42,11 @@ async function start(): Promise<void> {
   app.use(pinia);
   app.use(router);
   app.mount('#app');
-  registerServiceWorker();
+  preloadRestLibrary();
+  // The worker's registration waits for the page's load anyway: its code comes then too.
+  import('./core/serviceWorker.ts')
+    .then(({ registerServiceWorker }) => registerServiceWorker())
+    .catch(() => undefined);
 }
 
 void start();

@@ -99,11 +99,17 @@ describe('screens: declared once, each in its own file', () => {
   });
 
   it('loads a screen lazily only from its declaration (or a face list, for the layout)', () => {
+    const lazyImports = (file: string) => [...read(file).matchAll(/\bimport\(\s*['"]([^'"]+\.vue)['"]\s*\)/g)].map((match) => match[1]!);
+    const declaring = (file: string) => isDeclarationFile(file) || FACE_LISTS.includes(file);
+    // A screen: what a declaration loads, or any view. Dialogs and notices a screen loads on first use are not screens.
+    const screens = new Set(files.filter(declaring).flatMap((file) => lazyImports(file).map((target) => join(dirname(file), target))));
+    const isScreen = (file: string, target: string) => /View\.vue$/.test(target) || screens.has(join(dirname(file), target));
     const lazy = files.flatMap((file) =>
-      [...read(file).matchAll(/\bimport\(\s*['"]([^'"]+\.vue)['"]\s*\)/g)]
-        .filter(() => !isDeclarationFile(file) && !FACE_LISTS.includes(file))
-        .map((match) => `${shown(file)} -> ${match[1]}`),
+      lazyImports(file)
+        .filter((target) => !declaring(file) && isScreen(file, target))
+        .map((target) => `${shown(file)} -> ${target}`),
     );
+    expect(screens.size).toBeGreaterThan(0);
     expect(lazy).toEqual([]);
   });
 

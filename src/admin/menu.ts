@@ -45,10 +45,6 @@ export function greetingName(nama: string | null | undefined, username: string |
   return username && username !== '' ? username : 'Admin';
 }
 
-/** Where signed-in staff belong: the voucher list for a cashier, the console otherwise. */
-export function consoleHome(isKasir: boolean): { path: string; query?: Record<string, string> } {
-  return isKasir ? { path: '/admin', query: { m: 'daftar-voucher' } } : { path: '/admin' };
-}
 
 /** Where the sign-in sends a user: a cashier to the voucher list, others to an admin redirect or `/admin`. */
 export function signInTarget(isKasir: boolean, redirect: unknown): string | { path: string; query: Record<string, string> } {

@@ -2,7 +2,6 @@
 // menus follow the query key `m`, see `menus.ts`) and its sign-in, under one
 // address prefix, with where each staff role lands.
 import { defineScreen, type ConsoleFace } from '../core/screenKit.ts';
-import { consoleHome } from './menu.ts';
 
 export const consoleScreen = defineScreen({
   name: 'admin',
@@ -18,6 +17,11 @@ export const consoleSignInScreen = defineScreen({
   access: 'staff-guest',
   screen: () => import('./AdminLoginView.vue'),
 });
+
+/** Where signed-in staff belong: the voucher list for a cashier, the console otherwise. */
+export function consoleHome(isKasir: boolean): { path: string; query?: Record<string, string> } {
+  return isKasir ? { path: '/admin', query: { m: 'daftar-voucher' } } : { path: '/admin' };
+}
 
 export const CONSOLE_FACE: ConsoleFace = {
   prefix: '/admin',

@@ -5,15 +5,18 @@
  *
  * The app uses tables, remote functions and public buckets only, so the client
  * is built from the two libraries that speak those protocols (PostgREST and
- * Storage) instead of the whole Supabase client. The storage library is loaded
- * on the first bucket request: the first screen never needs it.
+ * Storage) instead of the whole Supabase client. Both libraries are loaded on
+ * the first request that needs them (see `deferredRest.ts`): a sign-in screen
+ * paints without either, and a screen that reads at once has them fetched
+ * beside the page's own files.
  */
-import { PostgrestClient } from '@supabase/postgrest-js';
+import type { PostgrestClient } from '@supabase/postgrest-js';
 import type { StorageClient } from '@supabase/storage-js';
 import { clientStorageKey, normalisePair, resolvePair, type Connection } from './connection.ts';
-import { AppError, OFFLINE_MESSAGE, isOffline } from './errors.ts';
+import { AppError, OFFLINE_MESSAGE, isOffline } from './appError.ts';
 import { isNativePlatform, nativeRequest } from './native.ts';
 import type { Database } from './data/database.ts';
+import { deferredRest } from './deferredRest.ts';
 
 type Fetch = typeof fetch;
 
@@ -49,7 +52,11 @@ export type FixedProjectClient = ProjectClient<any>;
  * retrying, with growing pauses, a request that was never sent.
  */
 class OfflineRequestError extends AppError {
-  override name = 'AbortError';
+  constructor(message: string) {
+    super(message);
+    // Set here rather than as a class field, which the build's target writes out with helper code.
+    this.name = 'AbortError';
+  }
 }
 
 /**
@@ -128,10 +135,10 @@ function lazyStorage(url: string, send: Fetch): ProjectClient['storage'] {
 
 function buildProjectClient<Db>(connection: Connection, transport: Fetch): ProjectClient<Db> {
   const send = withProjectHeaders(connection.anonKey, transport);
-  const rest = new PostgrestClient<Db, ServerOptions>(`${connection.url}/rest/v1`, { fetch: send });
+  const rest = deferredRest<Db, ServerOptions>(`${connection.url}/rest/v1`, { fetch: send });
   return {
-    from: rest.from.bind(rest) as ProjectClient<Db>['from'],
-    rpc: rest.rpc.bind(rest) as ProjectClient<Db>['rpc'],
+    from: rest.from,
+    rpc: rest.rpc,
     storage: lazyStorage(connection.url, send),
     storageKey: clientStorageKey(connection.url, connection.anonKey),
   };

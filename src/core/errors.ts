@@ -5,16 +5,13 @@
  * area and a failure code for the store's admin. The raw failure goes to the
  * diagnostic log under the same code.
  */
+import { AppError, OFFLINE_MESSAGE, isOffline } from './appError.ts';
 
-/** A failure whose message is fit to be shown to the user as it stands. */
-export class AppError extends Error {
-  // The kind name stays "Error" on purpose: an AppError converted again counts
-  // as an app-raised failure and gets the code ERROR.
-}
+export { AppError, OFFLINE_MESSAGE, SCREEN_FALLBACK, isOffline, screenMessage } from './appError.ts';
+
 
 export type Area = 'MEMBER' | 'UPDATE' | 'PROMO' | 'POINTS' | 'REDEEM' | 'ADMIN';
 
-export const OFFLINE_MESSAGE = 'Internet Offline';
 
 /** Every coded message starts with this text, followed by "{AREA}-{CODE}". */
 export const CODED_PREFIX = 'Anda gangguan, silahkan hubungi Admin ';
@@ -111,11 +108,15 @@ export type UserFailureCode<A extends Area> = keyof (typeof USER_FAILURES)[A] & 
 export class UserFailure extends AppError {
   // Not `code`: converted in another area, the failure gets that area's coded
   // message with the code of any app-raised failure, as a plain error would.
-  constructor(
-    readonly area: Area,
-    readonly failureCode: string,
-  ) {
+  // Declared and set in the constructor rather than as parameter properties, which the build's target writes
+  // out with helper code in the page's entry.
+  declare readonly area: Area;
+  declare readonly failureCode: string;
+
+  constructor(area: Area, failureCode: string) {
     super((USER_FAILURES[area] as Record<string, string>)[failureCode] ?? failureCode);
+    (this as { area: Area }).area = area;
+    (this as { failureCode: string }).failureCode = failureCode;
   }
 }
 
@@ -143,13 +144,6 @@ export const WHITELISTS: Record<Area, readonly string[]> = {
   ADMIN: textsOf('ADMIN'),
 };
 
-/** The text shown on a screen when a failure carries no message of its own. */
-export const SCREEN_FALLBACK = 'Terjadi kesalahan';
-
-/** What a screen shows for a caught failure: its message, or the fallback when it carries none. */
-export function screenMessage(failure: unknown, fallback: string = SCREEN_FALLBACK): string {
-  return failure instanceof Error && failure.message.trim() !== '' ? failure.message : fallback;
-}
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null;
@@ -201,14 +195,6 @@ export function normaliseCode(text: string): string {
   return code === '' ? 'UNKNOWN' : code;
 }
 
-/** Whether the platform says explicitly that there is no network; reporting nothing counts as online. */
-export function isOffline(): boolean {
-  try {
-    return typeof navigator !== 'undefined' && navigator.onLine === false;
-  } catch {
-    return false;
-  }
-}
 
 /** The offline guard: fails with "Internet Offline" when the device reports no network. */
 export function assertOnline(): void {

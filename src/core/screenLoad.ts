@@ -7,7 +7,7 @@
 import { defineComponent, h, type Component } from 'vue';
 import { useRoute, type RouteComponent } from 'vue-router';
 import ScreenLoadFailure from './ScreenLoadFailure.vue';
-import { isOffline } from './errors.ts';
+import { isOffline } from './appError.ts';
 
 type Loader = () => Promise<RouteComponent | { default: RouteComponent }>;
 

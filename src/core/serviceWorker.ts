@@ -3,17 +3,13 @@
  * precached, so the app starts without network). Only in a browser: the
  * Android package carries its files itself and the desktop shell loads them
  * from disk. Registered after the page has loaded, so the worker's download of
- * the whole app never competes with the first screen.
+ * the app never competes with the first screen; this module itself is loaded
+ * then too, so the first screen's files do not carry it.
  */
-import { shallowRef } from 'vue';
+import { waitingWorker } from './newBuild.ts';
 import { isDesktopShell, isNativePlatform } from './native.ts';
 
-/**
- * A new build's worker that has installed beside the running one and waits
- * for the page to let it take over ("Versi baru tersedia"); null while the
- * running build is the newest known.
- */
-export const waitingWorker = shallowRef<ServiceWorker | null>(null);
+export { waitingWorker };
 
 /** The part of a worker registration the update watch needs. */
 export interface WatchedRegistration extends EventTarget {

@@ -40,6 +40,7 @@ const FUNCTION_RIGHTS: [signature: string, callers: Caller[]][] = [
   ['member_delete_account(text,text,boolean)', ['member']],
   ['member_deleted_keeps_no_password()', []],
   ['member_export()', ['member']],
+  ['member_redeem_screen()', ['member']],
   ['member_lifetime_points(jsonb)', []],
   ['member_tier_assign()', []],
   ['member_tier_at(numeric)', []],

@@ -991,6 +991,10 @@ export type Database = {
         };
         Returns: string;
       };
+      member_redeem_screen: {
+        Args: Record<PropertyKey, never>;
+        Returns: Json;
+      };
       member_registered: {
         Args: {
           p_except?: string | null;

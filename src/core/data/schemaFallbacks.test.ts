@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isMissingColumn, isMissingFunction, isMissingTable } from './schemaFallbacks.ts';
+import { isMissingColumn, isMissingFunction, isMissingRelationship, isMissingTable } from './schemaFallbacks.ts';
 
 // Backend answers as supabase-js reports them, and whether each says a column, a function or a table is missing.
 const ANSWERS: { name: string; failure: unknown; column: boolean; fn: boolean; table: boolean }[] = [
@@ -50,5 +50,18 @@ describe('schema fallbacks', () => {
     [{ message: 'function lower(integer) does not exist' }, false],
   ])('with the function named, %j is that function missing: %j', (failure, missing) => {
     expect(isMissingFunction(failure, 'redeem_points')).toBe(missing);
+  });
+
+  it.each([
+    [{ code: 'PGRST200', message: "Could not find a relationship between 'devent' and 'barang' in the schema cache" }, true],
+    [{ code: 'PGRST200', message: '' }, true],
+    ["Could not find a relationship between 'devent' and 'barang' in the schema cache", true],
+    // Other failures of an embedded read are real failures.
+    [{ code: 'PGRST201', message: "Could not embed because more than one relationship was found for 'devent' and 'barang'" }, false],
+    [{ code: 'PGRST205', message: "Could not find the table 'public.devent' in the schema cache" }, false],
+    [{ code: '42501', message: 'permission denied for table barang' }, false],
+    [new TypeError('Failed to fetch'), false],
+  ])('an embedded read without its relationship: %j → %s', (failure, missing) => {
+    expect(isMissingRelationship(failure)).toBe(missing);
   });
 });

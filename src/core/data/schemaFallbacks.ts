@@ -80,3 +80,15 @@ export function isMissingTable(failure: unknown): boolean {
   if (found.code !== '') return false;
   return found.message.includes('could not find the table') || /\brelation\b.*\bdoes not exist\b/.test(found.message);
 }
+
+/**
+ * The backend knows no relationship for an embedded read (PGRST200: an older
+ * database, or one whose tables were made without the foreign key).
+ */
+export function isMissingRelationship(failure: unknown): boolean {
+  const found = failureOf(failure);
+  if (!found) return false;
+  if (found.code === 'PGRST200') return true;
+  if (found.code !== '') return false;
+  return found.message.includes('could not find a relationship');
+}

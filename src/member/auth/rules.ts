@@ -2,27 +2,9 @@
  * Screen rules of the sign-in and registration screens, kept apart from the
  * components so they can be checked without mounting anything.
  */
-import { DEFAULT_MEMBER_PASSWORD } from '../../core/settings.ts';
 import { alamatProblem, emailProblem, hpProblem, namaProblem, passwordLengthProblem } from '../data/memberLimits.ts';
 
-type QueryValue = string | null | undefined | (string | null)[];
-export type LoginQuery = Record<string, QueryValue>;
-
-function queryText(value: QueryValue): string {
-  return typeof value === 'string' ? value.trim() : '';
-}
-
-/** What the sign-in screen starts with, from the query the registration screen leaves. */
-export function loginStartState(query: LoginQuery): { identifier: string; notice: string | null } {
-  const idmember = queryText(query.idmember);
-  const notice = query.registered === '1' ? `Pendaftaran berhasil. ID Member Anda: ${idmember || '-'}` : null;
-  return { identifier: idmember || queryText(query.hp), notice };
-}
-
-/** The member signed in with the store's default password, character for character. */
-export function usesDefaultPassword(password: string): boolean {
-  return password === DEFAULT_MEMBER_PASSWORD;
-}
+export { loginStartState, usesDefaultPassword, type LoginQuery } from './loginRules.ts';
 
 /** The registration form as the screen holds it. */
 export interface RegistrationForm {

@@ -8,18 +8,17 @@ import { POPUP_CACHE_KEY } from '../../core/cacheKeys';
 import { todayLocalText } from '../../core/data/dates';
 import { DEFAULT_STORE_WHATSAPP } from '../../core/settings';
 import {
-  BUILTIN_TERMS,
   fetchBanners,
   fetchItemNames,
   fetchItemPrices,
   fetchPopupAds,
+  fetchPromoContent,
   fetchPromoEvents,
   fetchStoreProfile,
-  fetchTerms,
   isMissingTableOrColumn,
   STORE_PROFILE_CACHE_KEY,
-  TERMS_CACHE_KEY,
 } from './content';
+import { BUILTIN_TERMS, fetchTerms, TERMS_CACHE_KEY } from './terms';
 import { readNumberDotDecimalOrNone } from '../../core/data/values';
 import { DEFAULT_ORDER_MESSAGE, collectEventNumbers, groupByEventNumber } from './contentValues';
 
@@ -300,6 +299,69 @@ describe('content reads against the local backend', () => {
       expect((await fetchStoreProfile()).kontak).toBe('0812 2');
       expect(await fetchTerms()).toEqual(BUILTIN_TERMS);
     });
+  });
+});
+
+describe.each([
+  ['the lines refer to their items by a foreign key', {}, { devent: 1, barang: 0, brgpoint: 1 }],
+  ['a database whose lines lack that key', { dropForeignKeys: ['devent.kodebrg'] }, { devent: 2, barang: 2, brgpoint: 1 }],
+])('the promo screen\u2019s promotions with their items: %s', (_shape, legacy, reads) => {
+  let backend: Backend;
+  let proxy: Awaited<ReturnType<typeof startRecordingProxy>>;
+
+  beforeAll(async () => {
+    backend = await startTestBackend({
+      legacy,
+      sqlAfter: `insert into public.barang (kodebrg, namabrg, hjual1) values ('B1', ' Beras ', 200), ('B2', '  ', 150), ('B3', 'Teh', null);
+        insert into public.brgpoint (kodebrg, namabrg) values ('B2', 'Gula Hadiah'), ('B1', 'Not this one');
+        insert into public.hevent (noevent, judul, tanggal_mulai, tanggal_selesai) values
+          ('E1', 'Diskon', current_date - 3, current_date + 3), ('E2', 'Harga', current_date - 1, current_date + 9),
+          ('E3', 'Lewat', current_date - 9, current_date - 1);
+        insert into public.devent (noevent, kodebrg, diskon) values ('E1', 'B1', '10%'), ('E1', 'B2', 'Rp 5'), ('E2', 'B3', null), ('E3', 'B1', '5%');`,
+    });
+    proxy = await startRecordingProxy(backend.url);
+    useBackend(proxy.url, backend.anonKey);
+  });
+
+  afterAll(async () => {
+    await proxy?.close();
+    await backend?.stop();
+  });
+
+  beforeEach(() => {
+    vi.stubGlobal('localStorage', memoryStorage());
+    proxy.reset();
+  });
+
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
+  it('gives the promotions, their lines and the items\u2019 names and prices the separate reads give', async () => {
+    const content = await fetchPromoContent();
+    const requests = Object.fromEntries(['devent', 'barang', 'brgpoint'].map((table) => [table, proxy.requests(`/rest/v1/${table}?`).length]));
+
+    const events = await fetchPromoEvents();
+    const codes = ['B1', 'B2', 'B3'];
+    expect(content.headers).toEqual(events.headers);
+    expect(content.detailsByNoevent).toEqual(events.detailsByNoevent);
+    expect(content.itemNames).toEqual(await fetchItemNames(codes));
+    expect(content.itemPrices).toEqual(await fetchItemPrices(codes));
+    expect(Object.fromEntries(content.itemNames)).toEqual({ B1: 'Beras', B2: 'Gula Hadiah', B3: 'Teh' });
+    expect(Object.fromEntries(content.itemPrices)).toEqual({ B1: { nama: 'Beras', harga: 200 }, B2: { nama: '', harga: 150 }, B3: { nama: 'Teh' } });
+    // Only the item without a name in the item table is looked up among the point items.
+    expect(requests).toEqual(reads);
+  });
+
+  it('repeats a failed line read once, and fails when the repeat fails too', async () => {
+    proxy.fail((path) => path.includes('/rest/v1/devent'));
+    expect((await fetchPromoContent()).itemNames.get('B1')).toBe('Beras');
+
+    proxy.reset();
+    proxy.fail((path) => path.includes('/rest/v1/devent'), 2);
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await expect(fetchPromoContent()).rejects.toThrow('Anda gangguan, silahkan hubungi Admin PROMO-XX000');
+    logged.mockRestore();
   });
 });
 

@@ -11,7 +11,7 @@ import { POPUP_CACHE_KEY, POPUP_SETTING_CACHE_KEY } from '../../core/cacheKeys';
 import { DEFAULT_POPUP_FREQUENCY, toPopupFrequency, type PopupFrequency } from '../../core/popupFrequency';
 import { DEFAULT_STORE_WHATSAPP } from '../../core/settings';
 import { runInArea } from '../../core/errors';
-import { isMissingColumn, isMissingTable } from '../../core/data/schemaFallbacks';
+import { isMissingColumn, isMissingRelationship, isMissingTable } from '../../core/data/schemaFallbacks';
 import { readNumberDotDecimalOrNone } from '../../core/data/values';
 import {
   collectEventNumbers,
@@ -38,11 +38,6 @@ export interface StoreProfile {
   orderMessage: string;
 }
 
-export interface TermsRecord {
-  judul: string;
-  /** Markdown body. */
-  isi: string;
-}
 
 export interface ItemPrice {
   nama: string;
@@ -51,7 +46,6 @@ export interface ItemPrice {
 }
 
 export const STORE_PROFILE_CACHE_KEY = 'zuvanto.store-profile.v1';
-export const TERMS_CACHE_KEY = 'zuvanto.terms.v1';
 export const CONTENT_CACHE_MS = 60_000;
 
 export const DEFAULT_STORE_NAME = 'KALORA';
@@ -62,32 +56,6 @@ const CODE_CHUNK = 200;
 const MAX_BANNERS = 20;
 const MAX_POPUPS = 20;
 
-export const BUILTIN_TERMS_TITLE = 'Syarat dan Ketentuan Member';
-
-export const BUILTIN_TERMS: Readonly<TermsRecord> = Object.freeze({
-  judul: BUILTIN_TERMS_TITLE,
-  isi: [
-    `# ${BUILTIN_TERMS_TITLE}`,
-    '',
-    'Dengan menggunakan aplikasi member **KALORA**, setiap member dianggap telah membaca, memahami, dan menyetujui syarat dan ketentuan yang berlaku.',
-    '',
-    '## 1. Kebenaran Data',
-    '',
-    '- Data yang diisi saat pendaftaran harus benar, lengkap, dan dapat dipertanggungjawabkan.',
-    '- Member bertanggung jawab atas identitas, alamat, nomor HP, email, dan data lain yang dimasukkan.',
-    '',
-    '## 2. Penggunaan Akun',
-    '',
-    '- Akun member hanya digunakan oleh pemilik yang terdaftar.',
-    '- ID Member, QR code, dan password tidak boleh disalahgunakan atau diberikan kepada orang lain.',
-    '',
-    '## 3. Promo dan Benefit',
-    '',
-    '- Promo, poin, hadiah, dan benefit member dapat berubah sewaktu-waktu sesuai kebijakan toko.',
-    '- Keputusan promo mengikuti ketentuan yang berlaku di **KALORA**.',
-    '',
-  ].join('\n'),
-});
 
 /**
  * The store profile and the terms come from optional tables: a database
@@ -98,58 +66,141 @@ export function isMissingTableOrColumn(error: unknown): boolean {
   return isMissingTable(error) || isMissingColumn(error);
 }
 
+/** The current promotions (`hevent`), newest start first, page by page. */
+async function readCurrentHeaders(): Promise<ContentRow[]> {
+  const today = todayLocalText();
+  const headers: ContentRow[] = [];
+  for (let page = 0; ; page += 1) {
+    const from = page * HEADER_PAGE;
+    const { data, error } = await getBackendClient()
+      .from('hevent')
+      .select('*')
+      .gte('tanggal_selesai', today)
+      .order('tanggal_mulai', { ascending: false })
+      .order('noevent', { ascending: false })
+      .range(from, from + HEADER_PAGE - 1);
+    if (error) throw error;
+    const rows: ContentRow[] = data ?? [];
+    headers.push(...rows);
+    if (rows.length < HEADER_PAGE) return headers;
+  }
+}
+
+/**
+ * The lines of the given promotions; asked once more with the numbers as text
+ * when the first read fails (some schemas refuse a filter that mixes numbers
+ * and text). A missing relationship of an embedded read is not retried: the
+ * caller reads without it.
+ */
+async function readLinesOf(numbers: (string | number)[], select: string): Promise<ContentRow[]> {
+  if (numbers.length === 0) return [];
+  try {
+    return await readDetails(numbers, select);
+  } catch (failure) {
+    if (select !== '*' && isMissingRelationship(failure)) throw failure;
+    const texts = [...new Set(numbers.map((n) => String(n).trim()).filter((n) => n !== ''))];
+    return texts.length > 0 ? readDetails(texts, select) : [];
+  }
+}
+
 export function fetchPromoEvents(): Promise<PromoEventsResult> {
   return runInArea('PROMO', async () => {
-    const today = todayLocalText();
-    const headers: ContentRow[] = [];
-    for (let page = 0; ; page += 1) {
-      const from = page * HEADER_PAGE;
-      const { data, error } = await getBackendClient()
-        .from('hevent')
-        .select('*')
-        .gte('tanggal_selesai', today)
-        .order('tanggal_mulai', { ascending: false })
-        .order('noevent', { ascending: false })
-        .range(from, from + HEADER_PAGE - 1);
-      if (error) throw error;
-      const rows: ContentRow[] = data ?? [];
-      headers.push(...rows);
-      if (rows.length < HEADER_PAGE) break;
-    }
-
-    const numbers = collectEventNumbers(headers);
-
-    let details: ContentRow[] = [];
-    if (numbers.length > 0) {
-      try {
-        details = await readDetails(numbers);
-      } catch {
-        // Some schemas refuse a filter that mixes numbers and text: ask once more with text only.
-        const texts = [...new Set(numbers.map((n) => String(n).trim()).filter((n) => n !== ''))];
-        details = texts.length > 0 ? await readDetails(texts) : [];
-      }
-    }
-
-    const detailsByNoevent = groupByEventNumber(details);
-    return { headers, detailsByNoevent };
+    const headers = await readCurrentHeaders();
+    const details = await readLinesOf(collectEventNumbers(headers), '*');
+    return { headers, detailsByNoevent: groupByEventNumber(details) };
   });
 }
 
-async function readDetails(numbers: (string | number)[]): Promise<ContentRow[]> {
+async function readDetails(numbers: (string | number)[], select = '*'): Promise<ContentRow[]> {
   const rows: ContentRow[] = [];
   for (let page = 0; ; page += 1) {
     const from = page * DETAIL_PAGE;
     const { data, error } = await getBackendClient()
       .from('devent')
-      .select('*')
+      .select(select)
       // Numbers and texts alike travel as text in the filter; the schema calls the column text.
       .in('noevent', numbers as string[])
       .range(from, from + DETAIL_PAGE - 1);
     if (error) throw error;
-    const batch: ContentRow[] = data ?? [];
+    const batch = (data ?? []) as unknown as ContentRow[];
     rows.push(...batch);
     if (batch.length < DETAIL_PAGE) return rows;
   }
+}
+
+/** The promotions with their lines, and the names and regular prices of the lines' items. */
+export interface PromoContent extends PromoEventsResult {
+  itemNames: Map<string, string>;
+  itemPrices: Map<string, ItemPrice>;
+}
+
+/** The item of a line, embedded by the line's foreign key to `barang`. */
+const LINE_ITEM = 'barang';
+const LINES_WITH_ITEMS = `*,${LINE_ITEM}(namabrg,hjual1)`;
+
+/**
+ * Names and prices from the items embedded in the lines; each line keeps its
+ * own columns only. Answers the codes whose item has no name, for the point
+ * items to fill.
+ */
+function splitEmbeddedItems(lines: ContentRow[]): { details: ContentRow[]; names: Map<string, string>; prices: Map<string, ItemPrice>; unnamed: string[] } {
+  const names = new Map<string, string>();
+  const prices = new Map<string, ItemPrice>();
+  const unnamed: string[] = [];
+  const details = lines.map((line) => {
+    const { [LINE_ITEM]: embedded, ...own } = line;
+    const code = eventNumberText(own.kodebrg);
+    const item = embedded && typeof embedded === 'object' && !Array.isArray(embedded) ? (embedded as ContentRow) : null;
+    if (code !== '' && item) {
+      const nama = typeof item.namabrg === 'string' ? item.namabrg.trim() : '';
+      const entry: ItemPrice = { nama };
+      const harga = readNumberDotDecimalOrNone(item.hjual1);
+      if (harga !== undefined) entry.harga = harga;
+      prices.set(code, entry);
+      if (nama !== '') names.set(code, nama);
+    }
+    if (code !== '' && !names.has(code)) unnamed.push(code);
+    return own;
+  });
+  return { details, names, prices, unnamed: [...new Set(unnamed)].filter((code) => !names.has(code)) };
+}
+
+/**
+ * Everything the promo screen shows of its promotions, in two dependent
+ * steps: the current promotions, then their lines with each line's item
+ * (name and selling price) embedded in the same read. Only lines whose item
+ * has no name in `barang` send one more read, of the point items. A database
+ * without the relationship is read as before: the lines alone, then the
+ * names and prices side by side. A failure of the names or prices leaves
+ * them empty, as on the screen it always did; only the promotions are
+ * required.
+ */
+export function fetchPromoContent(): Promise<PromoContent> {
+  return runInArea('PROMO', async () => {
+    const headers = await readCurrentHeaders();
+    const numbers = collectEventNumbers(headers);
+    let embedded: ContentRow[] | null = null;
+    try {
+      embedded = await readLinesOf(numbers, LINES_WITH_ITEMS);
+    } catch (failure) {
+      if (!isMissingRelationship(failure)) throw failure;
+    }
+    if (embedded) {
+      const { details, names, prices, unnamed } = splitEmbeddedItems(embedded);
+      if (unnamed.length > 0) {
+        const pointNames = await readPointItemNames(unnamed).catch(() => new Map<string, string>());
+        for (const [code, name] of pointNames) names.set(code, name);
+      }
+      return { headers, detailsByNoevent: groupByEventNumber(details), itemNames: names, itemPrices: prices };
+    }
+    const details = await readLinesOf(numbers, '*');
+    const codes = details.map((line) => line.kodebrg);
+    const [itemNames, itemPrices] = await Promise.all([
+      fetchItemNames(codes).catch(() => new Map<string, string>()),
+      fetchItemPrices(codes).catch(() => new Map<string, ItemPrice>()),
+    ]);
+    return { headers, detailsByNoevent: groupByEventNumber(details), itemNames, itemPrices };
+  });
 }
 
 const banners = readAhead(() =>
@@ -222,7 +273,7 @@ export async function fetchPopupFrequency(): Promise<PopupFrequency> {
 }
 
 /** A cached record is used only when every field is text; a damaged entry is read again. */
-function hasTextFields<T>(value: unknown, fields: readonly (keyof T & string)[]): value is T {
+export function hasTextFields<T>(value: unknown, fields: readonly (keyof T & string)[]): value is T {
   if (!value || typeof value !== 'object') return false;
   const record = value as Record<string, unknown>;
   return fields.every((field) => typeof record[field] === 'string');
@@ -266,27 +317,6 @@ export async function fetchStoreProfile(): Promise<StoreProfile> {
   });
 }
 
-export async function fetchTerms(): Promise<TermsRecord> {
-  const cached = TimedCache.get<unknown>(TERMS_CACHE_KEY);
-  if (hasTextFields<TermsRecord>(cached, ['judul', 'isi'])) return cached;
-  return runInArea('PROMO', async () => {
-    const { data, error } = await getBackendClient()
-      .from('syarat_ketentuan')
-      .select('judul,isi')
-      .limit(1)
-      .maybeSingle();
-    if (error) {
-      if (isMissingTableOrColumn(error)) return { ...BUILTIN_TERMS };
-      throw error;
-    }
-    const row: ContentRow = data ?? {};
-    const judul = typeof row.judul === 'string' && row.judul.trim() !== '' ? row.judul.trim() : BUILTIN_TERMS.judul;
-    const isi = typeof row.isi === 'string' && row.isi.trim() !== '' ? row.isi : BUILTIN_TERMS.isi;
-    const terms: TermsRecord = { judul, isi };
-    TimedCache.put(TERMS_CACHE_KEY, terms, CONTENT_CACHE_MS);
-    return terms;
-  });
-}
 
 /** Trimmed, non-empty, first occurrence only, in chunks of 200. */
 function codeChunks(codes: readonly unknown[]): string[][] {
@@ -313,6 +343,19 @@ async function readNames(table: 'barang' | 'brgpoint', chunk: string[], names: M
   }
 }
 
+/** Names of point items (`brgpoint`) for the given codes; a failed chunk is skipped. */
+async function readPointItemNames(codes: readonly string[]): Promise<Map<string, string>> {
+  const names = new Map<string, string>();
+  for (const chunk of codeChunks(codes)) {
+    try {
+      await readNames('brgpoint', chunk, names);
+    } catch {
+      // Point items only fill gaps; their absence must not hide the names already found.
+    }
+  }
+  return names;
+}
+
 /** Item code → name, from `barang`, then `brgpoint` for the codes still missing (never failing because of it). */
 export function fetchItemNames(codes: readonly unknown[]): Promise<Map<string, string>> {
   return runInArea('PROMO', async () => {
@@ -321,13 +364,7 @@ export function fetchItemNames(codes: readonly unknown[]): Promise<Map<string, s
     if (chunks.length === 0) return names;
     for (const chunk of chunks) await readNames('barang', chunk, names);
     const missing = chunks.flat().filter((code) => !names.has(code));
-    for (const chunk of codeChunks(missing)) {
-      try {
-        await readNames('brgpoint', chunk, names);
-      } catch {
-        // Point items only fill gaps; their absence must not hide the names already found.
-      }
-    }
+    for (const [code, name] of await readPointItemNames(missing)) names.set(code, name);
     return names;
   });
 }
@@ -356,15 +393,3 @@ export function fetchItemPrices(codes: readonly unknown[]): Promise<Map<string, 
   });
 }
 
-/** The store's privacy text for members as the Admin wrote it; empty when there is none, or on a database without it. */
-export async function fetchPrivacyNotice(): Promise<string> {
-  return runInArea('PROMO', async () => {
-    const { data, error } = await getBackendClient().from('profiltoko').select('privasi').limit(1).maybeSingle();
-    if (error) {
-      if (isMissingTableOrColumn(error)) return '';
-      throw error;
-    }
-    const value = data?.privasi;
-    return typeof value === 'string' ? value.trim() : '';
-  });
-}

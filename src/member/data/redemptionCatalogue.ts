@@ -21,7 +21,7 @@ export const GIFT_IMAGE_CACHE_KEY = `zuvanto.storage.${GIFT_PICTURE_BUCKET}.v1`;
 export const GIFT_IMAGE_CACHE_MS = 5 * 60_000;
 export const ITEM_LIMIT = 200;
 
-function toPointItem(row: StoredRow): PointItem {
+export function toPointItem(row: StoredRow): PointItem {
   return {
     kodebrg: readText(row.kodebrg),
     namabrg: readText(row.namabrg),
@@ -46,10 +46,35 @@ export function fetchRedeemableItems(): Promise<PointItem[]> {
 }
 
 
-function pick(map: Record<string, string>, codes: readonly string[]): Record<string, string> {
+/** The pictures of the given codes out of a code → address map. */
+export function pickGiftImages(map: Record<string, string>, codes: readonly unknown[]): Record<string, string> {
   const found: Record<string, string> = {};
-  for (const code of codes) if (typeof map[code] === 'string') found[code] = map[code];
+  for (const code of codes) {
+    const key = readText(code).trim();
+    if (key !== '' && typeof map[key] === 'string') found[key] = map[key];
+  }
   return found;
+}
+
+function cachedGiftImages(): Record<string, string> {
+  try {
+    const entry = TimedCache.get<Record<string, string>>(GIFT_IMAGE_CACHE_KEY);
+    if (entry && typeof entry === 'object' && !Array.isArray(entry)) return entry;
+  } catch {
+    // A damaged entry counts as none.
+  }
+  return {};
+}
+
+async function listGiftImages(cached: Record<string, string>): Promise<Record<string, string>> {
+  try {
+    const merged: Record<string, string> = { ...cached };
+    for (const [code, name] of await listGiftPictureNames()) merged[code] = publicObjectUrl(GIFT_PICTURE_BUCKET, name);
+    TimedCache.put(GIFT_IMAGE_CACHE_KEY, merged, GIFT_IMAGE_CACHE_MS);
+    return merged;
+  } catch {
+    return cached;
+  }
 }
 
 /**
@@ -61,21 +86,18 @@ function pick(map: Record<string, string>, codes: readonly string[]): Record<str
 export async function fetchGiftImages(codes: readonly unknown[]): Promise<Record<string, string>> {
   const wanted = [...new Set(codes.map((code) => readText(code).trim()).filter((code) => code !== ''))];
   if (wanted.length === 0) return {};
-  let cached: Record<string, string> = {};
-  try {
-    const entry = TimedCache.get<Record<string, string>>(GIFT_IMAGE_CACHE_KEY);
-    if (entry && typeof entry === 'object' && !Array.isArray(entry)) cached = entry;
-  } catch {
-    cached = {};
-  }
-  if (wanted.every((code) => typeof cached[code] === 'string')) return pick(cached, wanted);
+  const cached = cachedGiftImages();
+  if (wanted.every((code) => typeof cached[code] === 'string')) return pickGiftImages(cached, wanted);
+  return pickGiftImages(await listGiftImages(cached), wanted);
+}
 
-  try {
-    const merged: Record<string, string> = { ...cached };
-    for (const [code, name] of await listGiftPictureNames()) merged[code] = publicObjectUrl(GIFT_PICTURE_BUCKET, name);
-    TimedCache.put(GIFT_IMAGE_CACHE_KEY, merged, GIFT_IMAGE_CACHE_MS);
-    return pick(merged, wanted);
-  } catch {
-    return pick(cached, wanted);
-  }
+/**
+ * Every gift's picture, for a screen that does not know its gifts' codes yet
+ * and reads them beside it: the cached map while it is fresh, else the
+ * bucket's listing (which the cache then keeps). Never fails.
+ */
+export async function fetchAllGiftImages(): Promise<Record<string, string>> {
+  const cached = TimedCache.get<unknown>(GIFT_IMAGE_CACHE_KEY);
+  if (cached && typeof cached === 'object' && !Array.isArray(cached)) return cachedGiftImages();
+  return listGiftImages({});
 }

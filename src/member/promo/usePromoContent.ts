@@ -1,7 +1,8 @@
 /**
- * The five reads of the promo screen: the current promotions with their lines,
- * the banners, the store profile (order number and message), and the names and
- * regular prices of the items on the lines. Only the promotions are required:
+ * The reads of the promo screen: the current promotions with their lines and
+ * the names and regular prices of the lines' items (two dependent steps, see
+ * `fetchPromoContent`), beside the banners and the store profile (order
+ * number and message). Only the promotions are required:
  * when they fail the screen shows the reason and keeps what it showed; any
  * other read that fails leaves its default (built-in banners, the default
  * WhatsApp number and message, lines without names or regular prices).
@@ -10,18 +11,10 @@ import { shallowRef, ref } from 'vue';
 import { screenMessage } from '../../core/errors.ts';
 import { todayLocalText } from '../../core/data/dates.ts';
 import { DEFAULT_STORE_WHATSAPP } from '../../core/settings.ts';
-import {
-  fetchBanners,
-  fetchItemNames,
-  fetchItemPrices,
-  fetchPromoEvents,
-  fetchStoreProfile,
-  type ItemPrice,
-  type StoreProfile,
-} from '../data/content.ts';
+import { fetchBanners, fetchPromoContent, fetchStoreProfile, type ItemPrice, type StoreProfile } from '../data/content.ts';
 import { DEFAULT_ORDER_MESSAGE, type ContentRow } from '../data/contentValues.ts';
 import { BUILTIN_BANNERS, bannersToShow } from './carousel.ts';
-import { eventNumberOf, isCurrentPromotion } from './rules.ts';
+import { isCurrentPromotion } from './rules.ts';
 
 export function usePromoContent() {
   const loading = ref(false);
@@ -44,7 +37,7 @@ export function usePromoContent() {
     loading.value = true;
     errorText.value = '';
     const [events, fetchedBanners, profile] = await Promise.allSettled([
-      fetchPromoEvents(),
+      fetchPromoContent(),
       fetchBanners().catch(() => [] as string[]),
       fetchStoreProfile().catch(() => null as StoreProfile | null),
     ]);
@@ -61,23 +54,11 @@ export function usePromoContent() {
     orderNumber.value = store?.kontak?.trim() || DEFAULT_STORE_WHATSAPP;
     orderMessage.value = store?.orderMessage?.trim() || DEFAULT_ORDER_MESSAGE;
 
-    const codes: string[] = [];
-    for (const row of shown) {
-      const number = eventNumberOf(row);
-      for (const line of (number && events.value.detailsByNoevent.get(number)) || []) {
-        if (typeof line.kodebrg === 'string' && line.kodebrg.trim() !== '') codes.push(line.kodebrg.trim());
-      }
-    }
-    // Names and prices are independent reads: both go out at once.
-    const [names, prices] = await Promise.all([
-      fetchItemNames(codes).catch(() => new Map<string, string>()),
-      fetchItemPrices(codes).catch(() => new Map<string, ItemPrice>()),
-    ]);
     // The cards appear once, complete, as the loading note goes: nothing below the note jumps twice.
     promotions.value = shown;
     detailsByEvent.value = events.value.detailsByNoevent;
-    itemNames.value = names;
-    itemPrices.value = prices;
+    itemNames.value = events.value.itemNames;
+    itemPrices.value = events.value.itemPrices;
 
     banners.value = bannersToShow(fetchedBanners.status === 'fulfilled' ? fetchedBanners.value : []);
     bannersKnown.value = true;

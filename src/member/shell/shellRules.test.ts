@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import { dropFailedImage, indexAfterLoad, popupMayOpen, toPopupFrequency, type PopupFrequency } from './popupRules';
-import { clearReminderDue, newPasswordProblem, readReminderDue, reminderKey, writeReminderDue } from './reminderRules';
+import { clearReminderDue, readReminderDue, reminderKey, writeReminderDue } from './reminderRules';
+import { newPasswordProblem } from './newPasswordRules';
 
 describe('popup advertisements', () => {
   it.each([

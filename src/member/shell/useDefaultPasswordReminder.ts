@@ -1,7 +1,7 @@
 import { computed, onBeforeUnmount, ref, watch, type Ref } from 'vue';
-import { changeMemberPassword } from '../data/member';
+import { codeLoadFailure } from '../../core/appError';
 import { DEFAULT_MEMBER_PASSWORD } from '../../core/settings';
-import { clearReminderDue, newPasswordProblem, readReminderDue, REMINDER_SNOOZE_MS, writeReminderDue } from './reminderRules';
+import { clearReminderDue, readReminderDue, REMINDER_SNOOZE_MS, writeReminderDue } from './reminderRules';
 
 /** Longest delay a browser timer keeps; a later due time is re-checked when it fires. */
 const MAX_TIMER_MS = 2_147_483_647;
@@ -75,17 +75,25 @@ export function useDefaultPasswordReminder(visible: Ref<boolean>, session: Remin
     schedule(due);
   }
 
+  /** The checks and the account operation of a save: loaded with the first one, the shell's first paint needs neither. */
+  function saveSteps() {
+    return Promise.all([import('./newPasswordRules'), import('../data/member')]).catch(() => {
+      throw codeLoadFailure();
+    });
+  }
+
   async function save(): Promise<void> {
     const id = memberId.value;
     if (id === '' || saving.value) return;
     error.value = null;
-    const problem = newPasswordProblem(password.value, confirmation.value, DEFAULT_MEMBER_PASSWORD);
-    if (problem) {
-      error.value = problem;
-      return;
-    }
     saving.value = true;
     try {
+      const [{ newPasswordProblem }, { changeMemberPassword }] = await saveSteps();
+      const problem = newPasswordProblem(password.value, confirmation.value, DEFAULT_MEMBER_PASSWORD);
+      if (problem) {
+        error.value = problem;
+        return;
+      }
       session.markPasswordChanged(await changeMemberPassword(id, DEFAULT_MEMBER_PASSWORD, password.value));
       clearReminderDue(id);
       open.value = false;
