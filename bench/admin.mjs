@@ -5,7 +5,7 @@
 // dashboard is measured as the console runs it: its seven list loads at once
 // into the lists' state, and every figure, chart point and latest entry
 // derived from them. Beside them, the report screen's cards: one database
-// function each (no scan path), over the last 12 months.
+// function each, mostly over the last 12 months.
 //
 //   npm run bench:admin                              100 000 members, 500 000 sales, both databases
 //   npm run bench:admin -- --scale 10                ten times that (1 000 000 and 5 000 000), PostgreSQL only,
@@ -14,6 +14,10 @@
 //   DATABASE_URL=postgres://… npm run bench:admin    that server instead of a throwaway one
 //   npm run bench:admin -- --only pglite             (or --only pg)
 //   npm run bench:admin -- --reports                 the report cards alone (no list loads, no scan path)
+//
+// Each report card is measured twice: with the figures the database keeps for
+// the reports, and with those tables out of sight (empty ones in their place
+// for the measurement), which sums the rows as a database without them does.
 //
 // The store is filled with backend/seedLarge.ts (the same rows as
 // `npm run seed:large`, as bulk loads on PostgreSQL); on DATABASE_URL rows
@@ -72,6 +76,8 @@ const SUMMARY_FUNCTIONS = [
   ['admin_daily_counts', 'date, date'],
 ];
 const OFF = '_bench_off';
+/** The tables of the figures kept for the reports; without them the report functions sum the rows. */
+const REPORT_TABLES = ['report_member', 'report_balance', 'report_day'];
 
 register('./vueStub.mjs', import.meta.url);
 const { createPinia, setActivePinia } = await import('pinia');
@@ -182,8 +188,26 @@ async function setFunctions(db, backend, on) {
   if (backend) await backend.reloadSchema();
 }
 
+/** Puts the kept report figures out of sight (empty tables in their place) or back. */
+async function setReportTables(db, backend, on) {
+  for (const name of REPORT_TABLES) {
+    const [kept] = await db.query(
+      "select count(*)::int as n from pg_class c join pg_namespace n on n.oid = c.relnamespace where n.nspname = 'public' and c.relname = $1",
+      [name + OFF],
+    );
+    if (on && kept.n > 0) await db.exec(`drop table if exists public.${name}; alter table public.${name + OFF} rename to ${name}`);
+    if (!on && kept.n === 0) {
+      await db.exec(`alter table public.${name} rename to ${name + OFF};
+        create table public.${name} (like public.${name + OFF} including all);
+        grant select on public.${name} to anon, staff, service_role`);
+    }
+  }
+  if (backend) await backend.reloadSchema();
+}
+
 async function measure(label, db) {
   await setFunctions(db, null, true);
+  await setReportTables(db, null, true);
   const backend = await startBackend({ database: { db, fresh: false }, storage: 'memory', download: 'memory' });
   useBackend(backend.url, backend.anonKey);
   // The loads run as a signed-in admin, as in the console: a database that
@@ -212,7 +236,16 @@ async function measure(label, db) {
     if (members.totalMember !== counts.members || sales.totalTransaksi !== counts.sales) {
       throw new Error(`totals ${members.totalMember} members, ${sales.totalTransaksi} sales; the tables hold ${counts.members} and ${counts.sales}`);
     }
-    for (const [name, work] of REPORT_CASES) reports.push({ name, fn: await median(work, ROUNDS) });
+    for (const [name, work] of REPORT_CASES) reports.push({ name, fn: await median(work, ROUNDS), answer: JSON.stringify(await work()) });
+    await setReportTables(db, backend, false);
+    try {
+      for (const [index, [, work]] of REPORT_CASES.entries()) {
+        reports[index].summed = await median(work, Math.max(1, Math.min(ROUNDS, 3)));
+        reports[index].same = JSON.stringify(await work()) === reports[index].answer;
+      }
+    } finally {
+      await setReportTables(db, backend, true);
+    }
     if (!REPORTS_ONLY) {
       // The member's history page, as a member signed in on the phone opens it: one request, or the reads one by one.
       const memberId = (await db.query("select idmember from public.member m where idmember like 'BM%' and exists (select 1 from public.htukarpoint h where h.idmember = m.idmember) order by idmember limit 1"))[0]?.idmember;
@@ -258,11 +291,14 @@ function memberTable(label, rows) {
 }
 
 function reportTable(label, reports, targetIndex) {
-  const lines = [`| ${label}: report card | database function | target |`, '|---|---:|---:|'];
+  const lines = [
+    `| ${label}: report card | database function | rows summed (no kept figures) | target | same answer |`,
+    '|---|---:|---:|---:|:---:|',
+  ];
   for (const [index, row] of reports.entries()) {
     const target = REPORT_CASES[index][targetIndex];
     const verdict = target === null ? '-' : `< ${target} ms ${row.fn < target ? 'met' : 'MISSED'}`;
-    lines.push(`| ${row.name} | ${row.fn.toFixed(0)} ms | ${verdict} |`);
+    lines.push(`| ${row.name} | ${row.fn.toFixed(0)} ms | ${row.summed.toFixed(0)} ms | ${verdict} | ${row.same ? 'yes' : 'NO'} |`);
   }
   return lines.join('\n');
 }

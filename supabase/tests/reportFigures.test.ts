@@ -1,10 +1,12 @@
-// The per-member figures the database keeps for the report cards: after
-// every kind of write (sales and redemptions added, moved to another day or
-// member, changed, removed, truncated; members added, renamed, removed; rows
-// dated ahead; rows of a member ID without a member row; a rolled-back
-// write), and after many writers at once on a real PostgreSQL, they equal a
-// count over every row, and the report functions give the same answers with
-// them as by summing the tables.
+// The figures the database keeps for the report cards (per member; the
+// balances by tier; the points per day): after every kind of write (sales,
+// redemptions and adjustments added,
+// moved to another day or member, changed, removed, truncated; members
+// added, renamed, removed, their points and tiers changed; rows dated ahead;
+// rows of a member ID without a member row; a rolled-back write), and after
+// many writers at once on a real PostgreSQL, they equal a count over every
+// row, and the report functions give the same answers with them as by
+// summing the tables.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hasRealPostgres, startRealPostgres, type RealPostgres } from '../../backend/realPostgres.ts';
 import { sha256Form, signedClient, startSchemaFixture, type SchemaFixture } from './helpers.ts';
@@ -40,9 +42,52 @@ const COMPARE = `
          is distinct from (c.earned, c.redemptions, c.last_day, c.is_member, c.joined)
    order by 1`;
 
+/** The kept balances per tier beside the same counted over every member row, as JSON texts. */
+const COMPARE_BALANCES = `
+  with kept as (
+    select case when has_tier then tier end as tier, sum(n) as n, sum(balance) as balance, sum(with_point) as with_point
+      from public.report_balance group by 1 having sum(n) <> 0 or sum(balance) <> 0 or sum(with_point) <> 0),
+  balances as (
+    select tier, greatest(floor(coalesce(nullif(pointawal, 'NaN'), 0) + coalesce(nullif(totalpoint, 'NaN'), 0)
+                                - coalesce(nullif(ambilpoint, 'NaN'), 0) + coalesce(nullif(sesuaipoint, 'NaN'), 0) + 0.5), 0) as balance
+      from public.member),
+  counted as (
+    select tier, count(*) as n, sum(balance) as balance, count(*) filter (where balance > 0) as with_point
+      from balances group by tier)
+  select coalesce(k.tier, c.tier) as tier,
+         json_build_object('n', k.n, 'balance', k.balance, 'with_point', k.with_point)::text as kept,
+         json_build_object('n', c.n, 'balance', c.balance, 'with_point', c.with_point)::text as counted
+    from kept k full join counted c on (c.tier is null) = (k.tier is null) and coalesce(c.tier, '') = coalesce(k.tier, '')
+   where (k.n, k.balance, k.with_point) is distinct from (c.n, c.balance, c.with_point)`;
+
+/** The kept points per day beside the same summed over every row. */
+const COMPARE_DAYS = `
+  with kept as (
+    select day, sum(earned) as earned, sum(redeemed) as redeemed, sum(adjusted) as adjusted
+      from public.report_day group by day having sum(earned) <> 0 or sum(redeemed) <> 0 or sum(adjusted) <> 0),
+  rows as (
+    select tanggal as day, coalesce(nullif(kpointtot, 'NaN'), 0) as earned, 0 as redeemed, 0 as adjusted from public.hjual
+    union all
+    select tanggal, 0, coalesce(nullif(ambilpoint, 'NaN'), 0), 0 from public.htukarpoint
+    union all
+    select tanggal, 0, 0, coalesce(nullif(sesuai, 'NaN'), 0) from public.sesuaipoint),
+  counted as (
+    select day, sum(earned) as earned, sum(redeemed) as redeemed, sum(adjusted) as adjusted
+      from rows where day is not null group by day having sum(earned) <> 0 or sum(redeemed) <> 0 or sum(adjusted) <> 0)
+  select coalesce(k.day, c.day)::text as day,
+         json_build_object('earned', k.earned, 'redeemed', k.redeemed, 'adjusted', k.adjusted)::text as kept,
+         json_build_object('earned', c.earned, 'redeemed', c.redeemed, 'adjusted', c.adjusted)::text as counted
+    from kept k full join counted c on c.day = k.day
+   where (k.earned, k.redeemed, k.adjusted) is distinct from (c.earned, c.redeemed, c.adjusted)
+   order by 1`;
+
 async function expectKeptEqualsRecount(f: SchemaFixture): Promise<void> {
   const differences = await f.sql<{ idmember: string; kept: string; counted: string }>(COMPARE);
   expect(differences).toEqual([]);
+  const balances = await f.sql<{ tier: string | null; kept: string; counted: string }>(COMPARE_BALANCES);
+  expect(balances).toEqual([]);
+  const days = await f.sql<{ day: string; kept: string; counted: string }>(COMPARE_DAYS);
+  expect(days).toEqual([]);
 }
 
 /** The report ranges compared: [from, to] as SQL dates around the database's today. */
@@ -54,13 +99,18 @@ const RANGES = [
   ["date '2001-01-01'", "date '2001-01-31'"],
 ];
 
-/** What the two report functions answer for every range, through the API as the service role. */
+/** What the report functions answer (those of a range for every range), through the API as the service role. */
 async function answers(f: SchemaFixture): Promise<unknown[]> {
   const ranges = await f.sql<{ from: string; to: string }>(
     RANGES.map(([from, to]) => `select (${from})::text as "from", (${to})::text as "to"`).join(' union all '));
   const out: unknown[] = [];
+  for (const name of ['admin_report_outstanding', 'admin_report_tiers']) {
+    const { data, error } = await f.service.rpc(name);
+    if (error) throw error;
+    out.push([name, data]);
+  }
   for (const range of ranges) {
-    for (const name of ['admin_report_members', 'admin_report_top_members']) {
+    for (const name of ['admin_report_points', 'admin_report_members', 'admin_report_top_members']) {
       const { data, error } = await f.service.rpc(name, { p_from: range.from, p_to: range.to });
       if (error) throw error;
       out.push([name, range, data]);
@@ -69,16 +119,22 @@ async function answers(f: SchemaFixture): Promise<unknown[]> {
   return out;
 }
 
-/** The same answers with the kept figures out of sight (an empty table in their place): summed from the tables. */
+const KEPT_TABLES = ['report_member', 'report_balance', 'report_day'];
+
+/** The same answers with the kept figures out of sight (empty tables in their place): summed from the tables. */
 async function answersBySums(f: SchemaFixture): Promise<unknown[]> {
-  await f.sql('alter table public.report_member rename to report_member_off');
-  await f.sql('create table public.report_member (like public.report_member_off including all)');
-  await f.sql('grant select on public.report_member to anon, service_role, staff');
+  for (const table of KEPT_TABLES) {
+    await f.sql(`alter table public.${table} rename to ${table}_off`);
+    await f.sql(`create table public.${table} (like public.${table}_off including all)`);
+    await f.sql(`grant select on public.${table} to anon, service_role, staff`);
+  }
   try {
     return await answers(f);
   } finally {
-    await f.sql('drop table public.report_member');
-    await f.sql('alter table public.report_member_off rename to report_member');
+    for (const table of KEPT_TABLES) {
+      await f.sql(`drop table public.${table}`);
+      await f.sql(`alter table public.${table}_off rename to ${table}`);
+    }
   }
 }
 
@@ -105,6 +161,13 @@ const WRITES: [what: string, sql: string][] = [
     insert into public.htukarpoint (notukar, tanggal, idmember, ambilpoint) values
       ('RFT1', current_date - 5, 'RF1', 10), ('RFT2', current_date - 70, 'RF4', 5), ('RFT3', null, 'RF5', 1),
       ('RFT4', current_date - 200, 'RF2', 3)`],
+  ['adjustments with signs and fractions, changed, moved and removed', `
+    insert into public.sesuaipoint (tanggal, idmember, sesuai) values
+      (current_date, 'RF1', 12.5), (current_date - 40, 'RF2', -7), (current_date - 40, 'RF3', 7), (null, 'RF4', 3),
+      (current_date - 100, 'RF5', 'NaN'), (current_date - 3, 'RF5', 1.25);
+    update public.sesuaipoint set sesuai = -sesuai where idmember = 'RF1';
+    update public.sesuaipoint set tanggal = current_date - 1 where idmember = 'RF5' and sesuai = 1.25;
+    delete from public.sesuaipoint where idmember = 'RF3'`],
   ['rows dated ahead of today', `
     insert into public.hjual (nojual, tanggal, idmember, kpointtot) values
       ('RFJ-ahead1', current_date + 3, 'RF4', 30), ('RFJ-ahead2', current_date + 10, 'RT1', 500);
@@ -133,10 +196,18 @@ const WRITES: [what: string, sql: string][] = [
       insert into public.hjual (nojual, tanggal, idmember, kpointtot) values ('RFJ-gone', current_date, 'RF-gone', 900);
       insert into public.htukarpoint (notukar, tanggal, idmember, ambilpoint) values ('RFT-gone', current_date, 'RF-gone', 1);
     end $$`],
+  ['points of members changed (fractions, signs, missing), tiers set, cleared and named outside the ladder', `
+    update public.member set pointawal = 10, totalpoint = 120.5, ambilpoint = 30, sesuaipoint = -0.5 where idmember like 'RF%';
+    update public.member set sesuaipoint = -500 where idmember = 'RF2';
+    update public.member set totalpoint = null, pointawal = 'NaN' where idmember = 'RF3';
+    update public.member set tier = null where idmember in ('RT1', 'RT2');
+    update public.member set tier = 'Lama' where idmember = 'RT3';
+    update public.member set nama = nama || '.' where idmember like 'RT%'`],
   ['a rolled-back write leaves the figures as they were', `
     do $$ begin
       insert into public.hjual (nojual, tanggal, idmember, kpointtot) values ('RFJ-undone', current_date, 'RF2', 777);
       delete from public.hjual where idmember = 'RT10';
+      update public.member set totalpoint = 99999, tier = 'Lain' where idmember like 'RT%';
       raise exception 'undone';
     exception when others then null;
     end $$`],
@@ -146,9 +217,13 @@ const WRITES: [what: string, sql: string][] = [
     select 'RMJ' || g || '-' || k, current_date - case when k = 1 then 1 else 200 end, 'RM' || g, case when k = 1 then 1 + g % 3 else 90 end
       from generate_series(1, 2200) g cross join generate_series(1, 2) k`],
   ['truncation of the redemptions', `truncate public.htukarpoint cascade`],
+  ['truncation of the adjustments, then one again', `
+    truncate public.sesuaipoint;
+    insert into public.sesuaipoint (tanggal, idmember, sesuai) values (current_date, 'RF2', -2)`],
   ['truncation of the sales, then a sale again', `
     truncate public.hjual;
     insert into public.hjual (nojual, tanggal, idmember, kpointtot) values ('RFJ-again', current_date, 'RF2', 5)`],
+  ['member rows removed', `delete from public.member where idmember in ('RM7', 'RM8')`],
 ];
 
 describe('report figures (PGlite)', () => {
@@ -174,8 +249,8 @@ describe('report figures (PGlite)', () => {
 
   it('follow sales, redemptions and registrations through the API and the redemption function', async () => {
     await f.sql("insert into public.brgpoint (kodebrg, namabrg, stok, nilaipoint) values ('RFG', 'Hadiah', 10, 5) on conflict do nothing");
-    await f.sql("update public.member set point = 100, totalpoint = 100 where idmember = 'RF2'");
-    const redeemed = await f.anon.rpc('redeem_points', { p_idmember: 'RF2', p_kodebrg: 'RFG', p_qty: 2, p_catatan: '', p_idcabang: null });
+    await f.sql("update public.member set point = 100, totalpoint = 100, pointawal = 0, ambilpoint = 0, sesuaipoint = 0 where idmember = 'RT11'");
+    const redeemed = await f.anon.rpc('redeem_points', { p_idmember: 'RT11', p_kodebrg: 'RFG', p_qty: 2, p_catatan: '', p_idcabang: null });
     expect(redeemed.error).toBeNull();
     const added = await f.anon.from('member').insert({ idmember: 'RF9', nama: 'Sembilan', hp: '081200000919', password: 'rahasia123' });
     expect(added.error).toBeNull();
@@ -238,7 +313,7 @@ describe.skipIf(!hasRealPostgres())('report figures under concurrent writers (re
     await server?.stop();
   });
 
-  it('equal a count after parallel sales, removals of latest sales, moves, redemptions and new members', async () => {
+  it('equal a count after parallel sales, removals of latest sales, moves, redemptions, point changes and new members', async () => {
     const work: PromiseLike<unknown>[] = [];
     for (let i = 1; i <= 30; i++) {
       const member = `Q${i}`;
@@ -252,6 +327,8 @@ describe.skipIf(!hasRealPostgres())('report figures under concurrent writers (re
       work.push(f.sql(`update public.hjual set tanggal = current_date - 400 where nojual = 'QB${other.slice(1)}-2'`));
       if (i % 3 === 0) work.push(f.sql(`update public.hjual set idmember = '${other}' where nojual = 'QB${i}-3'`));
       if (i % 5 === 0) work.push(f.sql(`insert into public.member (idmember, nama) values ('QM${i}', 'Baru ${i}')`));
+      work.push(f.sql(`insert into public.sesuaipoint (tanggal, idmember, sesuai) values (current_date - ${i % 4}, '${member}', ${i % 2 ? -1.5 : 2})`));
+      work.push(f.sql(`update public.member set sesuaipoint = coalesce(sesuaipoint, 0) + 1.5, tier = case when tier is null then 'Silver' end where idmember = '${other}'`));
       if (i % 6 === 0) work.push(f.sql(`delete from public.htukarpoint where idmember = '${other}' and notukar in (select notukar from public.htukarpoint where idmember = '${other}' limit 1)`));
     }
     const settled = await Promise.allSettled(work);

@@ -536,6 +536,57 @@ export type Database = {
         };
         Relationships: [];
       };
+      report_balance: {
+        Row: {
+          balance: number;
+          has_tier: boolean;
+          n: number;
+          slot: number;
+          tier: string;
+          with_point: number;
+        };
+        Insert: {
+          balance?: number;
+          has_tier: boolean;
+          n?: number;
+          slot: number;
+          tier: string;
+          with_point?: number;
+        };
+        Update: {
+          balance?: number;
+          has_tier?: boolean;
+          n?: number;
+          slot?: number;
+          tier?: string;
+          with_point?: number;
+        };
+        Relationships: [];
+      };
+      report_day: {
+        Row: {
+          adjusted: number;
+          day: string;
+          earned: number;
+          redeemed: number;
+          slot: number;
+        };
+        Insert: {
+          adjusted?: number;
+          day: string;
+          earned?: number;
+          redeemed?: number;
+          slot: number;
+        };
+        Update: {
+          adjusted?: number;
+          day?: string;
+          earned?: number;
+          redeemed?: number;
+          slot?: number;
+        };
+        Relationships: [];
+      };
       report_member: {
         Row: {
           earned: number;
