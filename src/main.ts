@@ -44,10 +44,12 @@ async function start(): Promise<void> {
   app.use(router);
   app.mount('#app');
   whenIdle(preloadRestLibrary);
-  // The worker's registration waits for the page's load anyway: its code comes then too.
-  import('./core/serviceWorker.ts')
-    .then(({ registerServiceWorker }) => registerServiceWorker())
-    .catch(() => undefined);
+  // The worker's registration waits for the page's load anyway: its code comes once the page is idle.
+  whenIdle(() => {
+    import('./core/serviceWorker.ts')
+      .then(({ registerServiceWorker }) => registerServiceWorker())
+      .catch(() => undefined);
+  });
 }
 
 void start();
