@@ -13,6 +13,7 @@
 //   npm run bench:admin -- --members 20000 --sales 100000 --rounds 3
 //   DATABASE_URL=postgres://… npm run bench:admin    that server instead of a throwaway one
 //   npm run bench:admin -- --only pglite             (or --only pg)
+//   npm run bench:admin -- --reports                 the report cards alone (no list loads, no scan path)
 //
 // The store is filled with backend/seedLarge.ts (the same rows as
 // `npm run seed:large`, as bulk loads on PostgreSQL); on DATABASE_URL rows
@@ -31,7 +32,7 @@ import { loadItems, loadPointItems } from '../src/admin/data/items.ts';
 import { loadMembers } from '../src/admin/data/members.ts';
 import { totalsFromDatabase } from '../src/admin/data/summaries.ts';
 import { loadMemberSales, loadRedemptions } from '../src/admin/data/transactions.ts';
-import { loadMemberReport, loadOutstanding, loadPointReport, loadTopGifts, loadTopMembers } from '../src/admin/data/reports.ts';
+import { loadMemberReport, loadOutstanding, loadPointReport, loadTierReport, loadTopGifts, loadTopMembers } from '../src/admin/data/reports.ts';
 import { rangeOf } from '../src/admin/reports/reportRange.ts';
 import { scanItemSummary, scanPointItemSummary } from '../src/admin/data/items.ts';
 import { MEMBER_SUMMARY_KEYS, scanMemberSummary } from '../src/admin/data/members.ts';
@@ -46,14 +47,17 @@ const { values } = parseArgs({
     rounds: { type: 'string', default: '5' },
     only: { type: 'string' },
     scan: { type: 'boolean' },
+    reports: { type: 'boolean' },
   },
 });
 const SCALE = Math.max(1, Number(values.scale) || 1);
 const MEMBERS = Number(values.members ?? 100_000 * SCALE);
 const SALES = Number(values.sales ?? 500_000 * SCALE);
 const ROUNDS = Math.max(1, Number(values.rounds));
+/** Only the report cards: their functions, without the console's loads and totals. */
+const REPORTS_ONLY = values.reports ?? false;
 /** The scan path reads every row page by page: minutes per load at ten times the store, so only on request there. */
-const WITH_SCAN = values.scan ?? SCALE === 1;
+const WITH_SCAN = !REPORTS_ONLY && (values.scan ?? SCALE === 1);
 /** Ten times the store is a PostgreSQL measurement (PGlite keeps its targets at the first size). */
 const ONLY = values.only ?? (SCALE > 1 ? 'pg' : undefined);
 const SUMMARY_FUNCTIONS = [
@@ -137,6 +141,7 @@ const REPORT_CASES = [
   ['points per month, 12 months', () => loadPointReport(YEAR), 300, null],
   ['points per month, this month', () => loadPointReport(MONTH), 300, null],
   ['members, 12 months', () => loadMemberReport(YEAR), 300, null],
+  ['members per tier', () => loadTierReport(), 300, null],
   ['top 10 gifts, 12 months', () => loadTopGifts(YEAR), 300, null],
   ['top 10 members, 12 months', () => loadTopMembers(YEAR), 300, null],
 ];
@@ -189,7 +194,7 @@ async function measure(label, db) {
     );
     console.log(`${label}: ${counts.members} members, ${counts.sales} sales, ${counts.redemptions} redemptions`);
     const figures = new Map();
-    for (const [name, work] of CASES) {
+    for (const [name, work] of REPORTS_ONLY ? [] : CASES) {
       const time = await median(work, ROUNDS);
       figures.set(name, totalsText(await work()));
       results.push({ name, fn: time });
@@ -201,7 +206,7 @@ async function measure(label, db) {
       throw new Error(`totals ${members.totalMember} members, ${sales.totalTransaksi} sales; the tables hold ${counts.members} and ${counts.sales}`);
     }
     for (const [name, work] of REPORT_CASES) reports.push({ name, fn: await median(work, ROUNDS) });
-    requestCounts.fn = await dashboardRequests();
+    if (!REPORTS_ONLY) requestCounts.fn = await dashboardRequests();
     if (WITH_SCAN) {
       await setFunctions(db, backend, false);
       const scanRounds = Math.max(1, Math.min(ROUNDS, 3));
@@ -217,7 +222,7 @@ async function measure(label, db) {
     dashboard = null;
   }
   const withoutFunctions = WITH_SCAN ? ` (${requestCounts.scan} without the summary functions)` : '';
-  console.log(`${label}: one dashboard load makes ${requestCounts.fn} requests${withoutFunctions}`);
+  if (!REPORTS_ONLY) console.log(`${label}: one dashboard load makes ${requestCounts.fn} requests${withoutFunctions}`);
   return { results, reports };
 }
 
@@ -259,7 +264,8 @@ if (ONLY !== 'pg') {
   try {
     await fill(db);
     const { results, reports } = await measure('PGlite', db);
-    tables.push(table('PGlite', results, 3), reportTable('PGlite', reports, 3));
+    if (!REPORTS_ONLY) tables.push(table('PGlite', results, 3));
+    tables.push(reportTable('PGlite', reports, 3));
   } finally {
     await db.close();
   }
@@ -276,7 +282,8 @@ if (ONLY !== 'pglite') {
     try {
       await fill(db);
       const { results, reports } = await measure('PostgreSQL', db);
-      tables.push(table('PostgreSQL', results, 2), reportTable('PostgreSQL', reports, 2));
+      if (!REPORTS_ONLY) tables.push(table('PostgreSQL', results, 2));
+      tables.push(reportTable('PostgreSQL', reports, 2));
     } finally {
       await db.close();
       await server?.stop();

@@ -79,6 +79,11 @@ test('in "Sistem POS" mode the catalogue is read only and refused to an Admin\'s
     await expect(page.getByRole('button', { name: /^Tambah/ })).toHaveCount(0);
     await expect(page.getByRole('button', { name: /^Edit/ })).toHaveCount(0);
   }
+  await page.setViewportSize({ width: 390, height: 844 });
+  await page.goto('/admin?m=daftar-barang-poin');
+  await expect(page.getByTestId('catalogue-source')).toBeVisible();
+  await page.screenshot({ path: testInfo.outputPath('gifts-pos-390.png') });
+  await page.setViewportSize({ width: 1280, height: 800 });
   const refused = await restInsertGift('REST-1');
   expect([refused.status, ((await refused.json()) as { code: string }).code]).toEqual([403, '42501']);
 
@@ -112,6 +117,7 @@ test('in "Konsol" mode an Admin adds a gift with its picture, checked at each fi
   const dialog = page.getByRole('dialog', { name: 'Tambah Barang Poin' });
   await dialog.getByRole('button', { name: 'Simpan' }).click();
   await expect(dialog.getByLabel('Kode')).toHaveAccessibleDescription(/Wajib diisi/);
+  await expect(dialog.getByRole('alert')).toHaveText('Periksa kembali isian yang ditandai');
   await expect(dialog.getByLabel('Nama')).toHaveAccessibleDescription(/Wajib diisi/);
   await dialog.getByLabel('Kode').fill('HDH 9');
   await dialog.getByLabel('Nilai Point').fill('0');
@@ -163,6 +169,8 @@ test('in "Konsol" mode an Admin adds a gift with its picture, checked at each fi
   const gift = page.locator('[data-kodebrg="HDH-PAYUNG"]');
   await expect(gift).toContainText('Payung Lipat KALORA');
   await expect(gift.locator('img')).toHaveAttribute('src', /HDH-PAYUNG/);
+  await gift.scrollIntoViewIfNeeded();
+  await expect.poll(() => gift.locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
   await page.screenshot({ path: testInfo.outputPath('member-new-gift-390.png'), fullPage: true });
 });
 
@@ -236,4 +244,36 @@ test('in "Konsol" mode an Admin adds a promotion with two lines, and a member se
   await expect(card.locator('.line')).toHaveCount(2);
   await expect(card.locator('.panel__count')).toHaveText('2 item');
   await page.screenshot({ path: testInfo.outputPath('member-new-promo-390.png'), fullPage: true });
+});
+
+test('in "Konsol" mode an Admin adds an item and corrects its price, on a tablet', async ({ page }, testInfo) => {
+  await own.sql("update public.store_setting set katalog = 'konsol'");
+  await page.setViewportSize({ width: 820, height: 1180 });
+  await adminSignIn(page, 'daftar-barang');
+  await page.getByRole('button', { name: 'Tambah Barang' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Tambah Barang' });
+  await dialog.getByLabel('Kode Barang').fill('BRG-KOPI');
+  await dialog.getByLabel('Nama Barang').fill('Kopi Bubuk 250 g');
+  await dialog.getByLabel('Harga Jual').fill('25.5');
+  await dialog.getByRole('button', { name: 'Simpan' }).click();
+  await expect(dialog.getByLabel('Harga Jual')).toHaveAccessibleDescription(/Harga harus bilangan bulat, 0 atau lebih/);
+  await dialog.getByLabel('Harga Jual').fill('25.000');
+  await dialog.getByLabel('Stok Akhir').fill('40');
+  await dialog.getByRole('button', { name: 'Simpan' }).click();
+  await expect(page.getByText('Barang BRG-KOPI berhasil ditambahkan')).toBeVisible();
+  const row = page.locator('tr[data-item-row="BRG-KOPI"]');
+  await expect(row).toContainText('25.000');
+
+  await row.getByRole('button', { name: 'Edit' }).click();
+  const edit = page.getByRole('dialog', { name: 'Edit Barang BRG-KOPI' });
+  await expect(edit.getByLabel('Kode Barang')).toBeDisabled();
+  await edit.getByLabel('Harga Jual').fill('27000');
+  await expectAccessible(page, 'the item form');
+  await transitionsEnded(page);
+  await page.screenshot({ path: testInfo.outputPath('item-edit-820.png') });
+  await edit.getByRole('button', { name: 'Simpan' }).click();
+  await expect(page.getByText('Barang BRG-KOPI berhasil diupdate')).toBeVisible();
+  await expect(row).toContainText('27.000');
+  expect(await own.sql("select hjual1::int, stokakhir::int from public.barang where kodebrg = 'BRG-KOPI'")).toEqual([{ hjual1: 27000, stokakhir: 40 }]);
+  await page.screenshot({ path: testInfo.outputPath('items-820.png'), fullPage: true });
 });

@@ -11,7 +11,6 @@ import { expectAccessible } from './a11y.ts';
 test.use({ viewport: { width: 1280, height: 800 } });
 test.describe.configure({ mode: 'serial' });
 
-const CODED_ERROR = 'Anda gangguan, silahkan hubungi Admin ADMIN-ERROR';
 
 let backend: TestBackend;
 let owner: SupabaseClient;
@@ -229,22 +228,52 @@ test('a promotion that is over is deleted through the confirmation window, from 
   await expect(page.locator('.card', { hasText: '#E2EOFF' })).toHaveCount(0);
 });
 
-test('a switched-on promotion without an end date is refused, and the window stays open', async ({ page }) => {
+test('a switched-on promotion without an end date still runs: no delete button, and the database keeps it', async ({ page }) => {
   await backend.sql(`insert into public.hevent (noevent, judul, tanggal_mulai, tanggal_selesai, aktif) values ('E2ENOEND', 'Tanpa Akhir', current_date - 1, null, true)`);
   await signInAdmin(page, 'daftar-promo');
   await page.getByLabel('Promo Non Aktif').check();
   const row = promoRow(page, 'E2ENOEND');
   await expect(row.getByText('Nonaktif', { exact: true })).toBeVisible();
-  await row.getByRole('button', { name: 'Hapus promo' }).click();
-  const dialog = page.getByRole('alertdialog', { name: 'Hapus Promo?' });
-  await dialog.getByRole('button', { name: 'Ya, Hapus Promo' }).click();
-  await expect(dialog.getByRole('alert')).toHaveText(CODED_ERROR);
-  await expect(dialog.getByRole('button', { name: 'Ya, Hapus Promo' })).toBeEnabled();
-  await expect(page.locator('.list-error')).toHaveText(CODED_ERROR);
-  await dialog.getByRole('button', { name: 'Batal' }).click();
-  await expect(dialog).toHaveCount(0);
+  await expect(row.getByRole('button', { name: 'Hapus promo' })).toHaveCount(0);
   const { data } = await owner.from('hevent').select('noevent').eq('noevent', 'E2ENOEND');
   expect(data).toEqual([{ noevent: 'E2ENOEND' }]);
+});
+
+test('a picture the console cannot take says why, at the upload, and nothing is stored', async ({ page }) => {
+  const text = { name: 'promo.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('ini bukan gambar !!!') };
+  const gif = { name: 'animasi.gif', mimeType: 'image/gif', buffer: Buffer.from('R0lGODlhAQABAIAAAP///wAAACH5BAEAAAAALAAAAAABAAEAAAICRAEAOw==', 'base64') };
+  await signInAdmin(page, 'iklan');
+  await page.getByRole('tab', { name: 'Daftar Popup Ads' }).click();
+  await expect(page.locator('tr[data-popup-row]').first()).toBeVisible();
+  const popupsBefore = await objectNames('gambarpopup');
+  for (const [file, message] of [
+    [text, 'File bukan gambar yang dapat dibaca'],
+    [gif, 'Format gambar harus JPG/PNG/WEBP'],
+  ] as const) {
+    await choose(page, () => page.getByRole('button', { name: 'Upload Popup' }).click(), file);
+    await expect(page.getByRole('alert')).toHaveText(message);
+    await expect(page.getByText('Popup Ads berhasil diupload')).toHaveCount(0);
+  }
+  expect(await objectNames('gambarpopup')).toEqual(popupsBefore);
+
+  await page.getByRole('tab', { name: 'Daftar Banner Iklan' }).click();
+  const bannersBefore = await objectNames('banneriklan');
+  // The title field takes at most 100 characters.
+  await page.getByPlaceholder('Masukkan judul banner').fill('Promo '.repeat(1000));
+  expect((await page.getByPlaceholder('Masukkan judul banner').inputValue()).length).toBeLessThanOrEqual(100);
+  await page.getByPlaceholder('Masukkan judul banner').fill('Banner Rusak');
+  await choose(page, () => page.getByRole('button', { name: 'Upload Gambar' }).click(), text);
+  await page.getByRole('button', { name: 'Upload Banner' }).click();
+  await expect(page.getByRole('alert')).toHaveText('File bukan gambar yang dapat dibaca');
+  expect(await objectNames('banneriklan')).toEqual(bannersBefore);
+
+  await page.goto('/admin?m=daftar-barang-poin');
+  const row = page.locator('tr[data-gift-row]').first();
+  await expect(row).toBeVisible();
+  const giftsBefore = await objectNames('baranghadiah');
+  await choose(page, () => row.getByRole('button', { name: 'Upload' }).click(), { ...text, name: 'hadiah.jpg' });
+  await expect(page.getByRole('alert')).toHaveText('File bukan gambar yang dapat dibaca');
+  expect(await objectNames('baranghadiah')).toEqual(giftsBefore);
 });
 
 test('a banner added with a picture shows in the member carousel', async ({ page }) => {
@@ -353,7 +382,7 @@ test('a popup uploaded shows in the member popup; a replacement squeezed to JPEG
   await page.evaluate(() => ((window as unknown as { squeezeFails?: boolean }).squeezeFails = true));
   await choose(page, () => page.getByRole('button', { name: 'Upload Popup' }).click(), large);
   // Eight passes of nine encodings each before it gives up.
-  await expect(page.getByRole('alert')).toHaveText(CODED_ERROR, { timeout: 30_000 });
+  await expect(page.getByRole('alert')).toHaveText('Gagal mengompres gambar popup hingga maksimal 800 KB', { timeout: 30_000 });
   await page.evaluate(() => ((window as unknown as { squeezeFails?: boolean }).squeezeFails = false));
   expect(await objectNames('gambarpopup')).toEqual([...before, jpg].sort());
   await page.screenshot({ path: 'test-results/content-popup-refused.png' });

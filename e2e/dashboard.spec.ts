@@ -156,8 +156,23 @@ test.describe('the dashboard', () => {
     await page.getByRole('button', { name: '30 Hari' }).click();
     await expect(page.getByRole('button', { name: '30 Hari' })).toHaveAttribute('aria-pressed', 'true');
     await expect(page.locator('[data-series="sales"] circle')).toHaveCount(30);
+    // As many day labels as fit, evenly stepped back from today, none touching the next.
     const labels = await page.locator('.chart-label').allInnerTexts();
-    expect(labels.flatMap((label, i) => (label.trim() === '' ? [] : [i]))).toEqual([0, 5, 10, 15, 20, 25, 29]);
+    const shown = labels.flatMap((label, i) => (label.trim() === '' ? [] : [i]));
+    expect(shown.at(-1)).toBe(29);
+    expect(shown.length).toBeGreaterThan(5);
+    expect(new Set(shown.slice(1).map((position, i) => position - shown[i])).size).toBe(1);
+    const spans = await page.locator('.chart-label').evaluateAll((items) =>
+      items
+        .filter((item) => (item.textContent ?? '').trim() !== '')
+        .map((item) => {
+          const range = document.createRange();
+          range.selectNodeContents(item);
+          const box = range.getBoundingClientRect();
+          return [box.left, box.right];
+        }),
+    );
+    for (let i = 1; i < spans.length; i += 1) expect(spans[i][0]).toBeGreaterThan(spans[i - 1][1]);
     await page.locator('.chart-card').screenshot({ path: 'test-results/dashboard-chart-30d.png' });
 
     await page.getByRole('button', { name: 'Bulan Ini' }).click();

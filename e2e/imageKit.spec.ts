@@ -169,7 +169,7 @@ test.describe('squeezing a popup under its byte cap', () => {
 });
 
 test.describe('work done while preparing', () => {
-  test('a popup under the cap is not decoded; one that never fits costs 8 drawings and 72 encodings', async ({ page, stack }) => {
+  test('a popup under the cap is decoded once and sent as it is; one that never fits costs 8 drawings and 72 encodings', async ({ page, stack }) => {
     await open(page, stack);
     const result = await page.evaluate(async () => {
       const kit = window.imageKit;
@@ -202,7 +202,7 @@ test.describe('work done while preparing', () => {
       };
     });
     expect(result).toEqual({
-      underCap: { decodes: 0, drawings: 0, encodings: 0 },
+      underCap: { decodes: 1, drawings: 0, encodings: 0 },
       insideLimits: { decodes: 1, drawings: 0, encodings: 0 },
       neverFits: { decodes: 1, drawings: 8, encodings: 72 },
     });
@@ -264,9 +264,9 @@ test.describe('pictures that cannot be prepared', () => {
     });
     expect(result).toEqual({
       gifRefused: true,
-      junkFit: 'File gambar tidak dapat dibaca',
-      junkPopup: 'File gambar tidak dapat dibaca',
-      emptyFit: 'File gambar tidak dapat dibaca',
+      junkFit: 'File bukan gambar yang dapat dibaca',
+      junkPopup: 'File bukan gambar yang dapat dibaca',
+      emptyFit: 'File bukan gambar yang dapat dibaca',
       zeroFit: 'Ukuran gambar tidak valid',
       tooLarge: 'Gagal mengompres gambar popup hingga maksimal 800 KB',
       noCanvas: 'Canvas browser tidak tersedia untuk kompres gambar',

@@ -198,7 +198,8 @@ test.describe('the console lists of the seeded store', () => {
     });
     await expect(bodyRows(page)).toHaveCount(Math.min(10, count));
     await expect(bodyRows(page).first().locator('td').first()).toHaveText('BRG001');
-    await expect(page.getByText('Konfigurasi database hanya boleh diubah oleh programmer atau expert')).toBeVisible();
+    await expect(page.getByTestId('catalogue-source')).toBeVisible();
+    await expect(page.getByText('app-config.json')).toHaveCount(0);
     await page.screenshot({ path: 'test-results/daftar-barang.png' });
   });
 });

@@ -170,6 +170,40 @@ test.describe('reports and exports', () => {
     expect(lines.slice(1).every((line) => line[0].startsWith('DEMO00'))).toBe(true);
   });
 
+  test('"Member per Tier" counts the members of each tier as the database ranks them, also in its CSV file', async ({ page, stack }) => {
+    await signIn(page, 'admin', 'admin123', 'laporan');
+    const card = page.getByRole('region', { name: 'Member per Tier', exact: true });
+    const table = card.getByRole('table', { name: 'Member per tier' });
+    const counts = async () => {
+      const { data, error } = await serviceClient(stack).from('member').select('tier').limit(100_000);
+      expect(error).toBeNull();
+      const byTier = new Map<string, number>();
+      for (const row of data ?? []) byTier.set(String(row.tier ?? 'Tanpa tier'), (byTier.get(String(row.tier ?? 'Tanpa tier')) ?? 0) + 1);
+      return byTier;
+    };
+    // Other journeys register members meanwhile: a count that moved is read again on a fresh load.
+    await expect(async () => {
+      await page.goto('/admin?m=laporan');
+      await expect(table.locator('tbody tr').first()).toBeVisible();
+      const shown = new Map<string, number>();
+      for (const row of await table.locator('tbody tr').all()) {
+        const cells = await row.locator('td').allTextContents();
+        shown.set(cells[0].trim(), Number(cells[2].replace(/\./g, '')));
+      }
+      const expected = await counts();
+      for (const [tier, members] of expected) expect(shown.get(tier), tier).toBe(members);
+      expect([...shown.values()].reduce((a, b) => a + b, 0)).toBe([...expected.values()].reduce((a, b) => a + b, 0));
+    }).toPass({ timeout: 40_000 });
+    await expect(card.getByRole('img', { name: /^Grafik member per tier dari [\d.]+ member: / })).toBeVisible();
+
+    const file = await download(page, () => card.getByRole('button', { name: 'Unduh CSV Member per Tier' }).click());
+    expect(file.name).toBe(`laporan-tier-${today()}.csv`);
+    const lines = parseCsv(file.text.replace(/^\uFEFF/, ''));
+    expect(lines[0]).toEqual(['Tier', 'Poin Minimum', 'Member', 'Poin Beredar']);
+    expect(lines.slice(1).map((line) => line[0])).toEqual(await table.locator('tbody tr td:first-child').allTextContents().then((t) => t.map((x) => x.trim())));
+    await card.screenshot({ path: test.info().outputPath('laporan-tier.png') });
+  });
+
   test('a cashier gets no "Unduh CSV"', async ({ page }) => {
     await signIn(page, 'kasir', 'kasir123', 'daftar-voucher');
     await expect(page.locator('.list-table')).toBeVisible();

@@ -135,16 +135,54 @@ test('deleting a user asks first and takes the row away', async ({ page }) => {
   expect(questions).toEqual(['Hapus user tamu?', 'Hapus user tamu?']);
 });
 
+test('adding a user under a taken name asks first: "Batal" changes nothing, and the refusals say why', async ({ page }) => {
+  await adminSignIn(page, 'admin', 'admin123', 'user');
+  const [before] = await own.sql<{ nama: string; role: string; password_hash: string }>(
+    "select nama, role, password_hash from public.admin_user where username = 'admin'",
+  );
+  const questions: string[] = [];
+  page.on('dialog', (dialog) => {
+    questions.push(dialog.message());
+    void dialog.dismiss();
+  });
+  const form = page.getByRole('form', { name: 'Form user' });
+  await form.getByLabel('Username').fill('admin');
+  await form.getByLabel('Nama').fill('Bukan Admin');
+  await form.getByLabel('Password').fill('diambilalih');
+  await form.getByRole('button', { name: 'Simpan User' }).click();
+  await expect.poll(() => questions).toEqual(['User admin sudah ada. Ubah data user ini?']);
+  await expect(form.getByLabel('Nama')).toHaveValue('Bukan Admin');
+  await expect(page.getByRole('alert')).toHaveCount(0);
+  await expect(page.getByText('User berhasil ditambahkan')).toHaveCount(0);
+  expect(await own.sql("select nama, role, password_hash from public.admin_user where username = 'admin'")).toEqual([before]);
+
+  // The rules of a new user, in the form's words.
+  for (const [username, password, text] of [
+    ['<img src=x>', 'panjang123', 'Username hanya boleh huruf, angka, titik (.), garis bawah (_) dan tanda hubung (-), maksimal 50 karakter'],
+    ['baru', 'x', 'Password minimal 8 karakter'],
+  ]) {
+    await form.getByLabel('Username').fill(username);
+    await form.getByLabel('Password').fill(password);
+    await form.getByRole('button', { name: 'Simpan User' }).click();
+    await expect(page.getByRole('alert')).toHaveText(text);
+  }
+  expect(await own.sql("select username from public.admin_user where username in ('baru', '<img src=x>')")).toEqual([]);
+  expect(questions).toHaveLength(1);
+});
+
 test('the company profile saved in the console is what the member app shows', async ({ page }, testInfo) => {
   await adminSignIn(page, 'admin', 'admin123', 'profil-perusahaan');
   const form = page.getByRole('form', { name: 'Profil Perusahaan' });
   await expect(form.getByLabel('ID Profil')).toHaveValue('1');
   await expectAccessible(page, 'Profil Perusahaan');
 
-  // The browser's own check stops an address that is no e-mail address.
+  // The form names what keeps it from being saved, at the field.
+  await form.getByLabel('Nama Usaha').fill('  ');
   await form.getByLabel('Email').fill('bukan-email');
   await form.getByRole('button', { name: 'Simpan / Update' }).click();
-  expect(await form.getByLabel('Email').evaluate((input: HTMLInputElement) => input.validity.typeMismatch)).toBe(true);
+  await expect(form.getByText('Nama usaha wajib diisi')).toBeVisible();
+  await expect(form.getByText('Format e-mail tidak valid')).toBeVisible();
+  await expect(form.getByLabel('Email')).toHaveAttribute('aria-invalid', 'true');
   await expect(page.getByText('Profil perusahaan berhasil disimpan')).toHaveCount(0);
 
   await form.getByLabel('Nama Usaha').fill('  KALORA Cabang Dago ');
@@ -214,7 +252,7 @@ test('the system information counts the active users and names the support numbe
   await expect(page.getByText('Online', { exact: true })).toBeVisible();
   // admin, kasir and satu are active; dua is not.
   await expect(page.getByTestId('active-users')).toHaveText('3');
-  await expect(page.getByText(/^Apabila ada trobel, silakan hubungi programmer di nomor HP \S+\.$/)).toBeVisible();
+  await expect(page.getByText(/^Apabila ada kendala, silakan hubungi programmer di nomor HP \S+\.$/)).toBeVisible();
   await expectAccessible(page, 'Informasi System');
   await transitionsEnded(page);
   await page.screenshot({ path: testInfo.outputPath('system-info.png') });
@@ -229,6 +267,17 @@ test('an update published as "High" is written with the nine keys and locks the 
 
   await form.getByLabel('Versi Terbaru').fill('   ');
   await expect(form.getByRole('button', { name: 'Simpan', exact: true })).toBeDisabled();
+
+  // A version, build number or link of the wrong form is named at its field and nothing is written.
+  const bucketBefore = await (await fetch(`${own.url}/storage/v1/object/public/updateapk/app-update.json`, { cache: 'no-store' })).text();
+  await form.getByLabel('Versi Terbaru').fill('abc');
+  await form.getByLabel('Build Number').fill('-3');
+  await form.getByRole('button', { name: 'Simpan', exact: true }).click();
+  await expect(form.getByText('Versi berupa angka dan titik, 1 sampai 3 bagian (contoh: 1.2.0)')).toBeVisible();
+  await expect(form.getByText('Build number harus bilangan bulat positif')).toBeVisible();
+  await expect(form.getByLabel('Build Number')).toHaveAttribute('aria-invalid', 'true');
+  await expect(page.getByText('Metadata update folder download berhasil disimpan')).toHaveCount(0);
+  expect(await (await fetch(`${own.url}/storage/v1/object/public/updateapk/app-update.json`, { cache: 'no-store' })).text()).toBe(bucketBefore);
 
   await form.getByLabel('Versi Terbaru').fill('1.2.0');
   await form.getByLabel('Build Number').fill('7');
@@ -261,20 +310,27 @@ test('an update published as "High" is written with the nine keys and locks the 
   });
   expect(text).toContain('\n  "title": ');
 
-  // The console reads back the download folder, which still holds the release before.
-  await expect(page.locator('[data-stat="Versi Terbaru"]')).toContainText('1.1.0');
+  // The screen shows what was written; the download folder, which still holds the release before, apart.
+  await expect(page.locator('[data-stat="Versi Terbaru"]')).toContainText('1.2.0');
+  await expect(page.locator('[data-stat="Prioritas"]')).toContainText('High');
+  await expect(page.locator('[data-stat="Folder Download"]')).toContainText('1.1.0');
+  await expect(form.getByLabel('Versi Terbaru')).toHaveValue('1.2.0');
+  await expect(page.getByTestId('update-folder-note')).toHaveText(
+    'Versi 1.2.0 sudah tersimpan dan dibaca aplikasi member. Folder download website masih berisi versi 1.1.0; unggah file APK dan app-update.json versi 1.2.0 ke folder itu agar keduanya sama.',
+  );
 
   // "Salin Link Update" puts the link in use on the clipboard.
   await context.grantPermissions(['clipboard-read', 'clipboard-write']);
   await form.getByRole('button', { name: 'Salin Link Update' }).click();
   await expect(page.getByText('Link unduhan berhasil disalin')).toBeVisible();
-  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(`${stack.backendUrl}/download/zuvanto-latest.apk`);
+  // The link in use is the one just written.
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(`${stack.backendUrl}/download/zuvanto-1.2.0.apk`);
 
   // "Buka Link Update" opens it in a window that knows neither the console nor its address.
   const opened = await openedDetached(page, context, `${stack.backendUrl}/download/`, () =>
     form.getByRole('button', { name: 'Buka Link Update' }).click(),
   );
-  expect(opened).toEqual({ url: `${stack.backendUrl}/download/zuvanto-latest.apk`, referer: '', handles: [false] });
+  expect(opened).toEqual({ url: `${stack.backendUrl}/download/zuvanto-1.2.0.apk`, referer: '', handles: [false] });
 
   await page.setViewportSize({ width: 390, height: 844 });
   await memberSignIn(page, 'DEMO002', 'rahasia123');

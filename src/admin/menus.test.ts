@@ -7,25 +7,27 @@ describe('menu registry', () => {
     expect(ADMIN_MENU.map((entry) => [entry.key, entry.label, entry.icon])).toEqual([
       ['dashboard', 'Dashboard', 'home'],
       ['iklan', 'Iklan', 'image'],
-      ['daftar-barang', 'Daftar Barang', 'tag'],
-      ['daftar-member', 'Daftar Member', 'user'],
-      ['tier-member', 'Tier Member', 'star'],
+      ['daftar-barang', 'Daftar Barang', 'box'],
+      ['daftar-member', 'Daftar Member', 'users'],
+      ['tier-member', 'Tier Member', 'award'],
       ['daftar-barang-poin', 'Daftar Barang Poin', 'gift'],
       ['daftar-voucher', 'Daftar Voucher', 'percent'],
       ['kasir', 'Kasir', 'cart'],
       ['transaksi-member', 'Transaksi Member', 'receipt'],
-      ['transaksi-tukar-point', 'Transaksi Tukar Point', 'gift'],
+      ['transaksi-tukar-point', 'Transaksi Tukar Point', 'coins'],
       ['laporan', 'Laporan', 'chart'],
       ['daftar-promo', 'Daftar Promo', 'tag'],
-      ['detail-promo', 'Detail Promo', 'star'],
-      ['profil-perusahaan', 'Profil Perusahaan', 'shield'],
+      ['detail-promo', 'Detail Promo', 'list'],
+      ['profil-perusahaan', 'Profil Perusahaan', 'building'],
       ['user', 'User', 'user'],
       ['aktivitas', 'Aktivitas Staf', 'clock'],
       ['update-apk', 'Update Aplikasi', 'upload'],
-      ['informasi-system', 'Informasi System', 'shield'],
+      ['informasi-system', 'Informasi System', 'info'],
     ]);
     expect(new Set(MENUS.map((menu) => menu.key)).size).toBe(MENUS.length);
     for (const menu of MENUS) expect(ICON_NAMES).toContain(menu.icon);
+    // Each menu has an icon of its own, so the icon rail of a narrow screen tells them apart.
+    expect(new Set(MENUS.map((menu) => menu.icon)).size).toBe(MENUS.length);
   });
 
   it('gives the cashier the voucher list, then the till', () => {

@@ -13,7 +13,7 @@ function render(props: { name: string; size?: number }): SVGSVGElement {
 const ALL = [
   'user', 'users', 'search', 'box', 'lock', 'eye', 'eyeOff', 'arrowRight', 'chevronLeft', 'x', 'refresh', 'logout', 'menu', 'bell',
   'home', 'star', 'filter', 'receipt', 'clock', 'percent', 'pCircle', 'tag', 'coins', 'gift', 'cart', 'camera', 'shield', 'upload', 'image',
-  'download', 'chart', 'trash',
+  'download', 'chart', 'trash', 'award', 'list', 'building', 'info',
 ];
 
 describe('Icon', () => {

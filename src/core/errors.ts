@@ -74,6 +74,30 @@ export const USER_FAILURES = {
     MEMBER_NOT_FOUND: 'Member tidak ditemukan',
     // A console save over a row that another admin saved since it was read.
     ROW_CHANGED: 'Data sudah diubah oleh admin lain. Muat ulang lalu simpan lagi.',
+    // A deletion the rule of running promotions refuses (the console's, or the database's for the staff role).
+    PROMO_RUNNING: 'Promo masih aktif dan belum bisa dihapus',
+    // The store's time zone must be one the browser and the database know by name.
+    ZONE_UNKNOWN: 'Zona waktu tidak dikenal',
+    BUSINESS_NAME_MISSING: 'Nama usaha wajib diisi',
+    USERNAME_FORM: 'Username hanya boleh huruf, angka, titik (.), garis bawah (_) dan tanda hubung (-), maksimal 50 karakter',
+    PASSWORD_SHORT: 'Password minimal 8 karakter',
+    // Adding a user under a name that is taken, before the staff user agreed to change that user.
+    USER_EXISTS: 'Username sudah dipakai user lain',
+    // The console's own checks of a chosen picture, before anything is sent.
+    IMAGE_MISSING: 'File gambar tidak valid',
+    IMAGE_TYPE: 'Format gambar harus JPG/PNG/WEBP',
+    IMAGE_UNREADABLE: 'File bukan gambar yang dapat dibaca',
+    IMAGE_SIZE: 'Ukuran gambar tidak valid',
+    POPUP_TOO_LARGE: 'Gagal mengompres gambar popup hingga maksimal 800 KB',
+    BANNER_TITLE_MISSING: 'Judul banner wajib diisi',
+    BANNER_TITLE_TOO_LONG: 'Judul banner maksimal 100 karakter',
+    BANNER_IMAGE_MISSING: 'Gambar banner wajib dipilih',
+    // What the update metadata must hold before members are told of it.
+    VERSION_REQUIRED: 'Versi terbaru wajib diisi',
+    VERSION_FORM: 'Versi berupa angka dan titik, 1 sampai 3 bagian (contoh: 1.2.0)',
+    BUILD_FORM: 'Build number harus bilangan bulat positif',
+    LINK_FORM: 'Link APK harus alamat http:// atau https://',
+    EMAIL_INVALID: 'Format e-mail tidak valid',
   },
 } as const satisfies Record<Area, Record<string, string>>;
 

@@ -87,6 +87,10 @@ export const ICON_PATHS = {
     'M8.5 7a1.5 1.5 0 1 0 0 3a1.5 1.5 0 1 0 0-3z',
     'M21 15l-5-5L5 21',
   ],
+  award: ['M12 2a6 6 0 1 0 0 12a6 6 0 1 0 0-12z', 'M8.21 13.89L7 22l5-3l5 3l-1.21-8.12'],
+  list: ['M8 6h13', 'M8 12h13', 'M8 18h13', 'M3 6h.01', 'M3 12h.01', 'M3 18h.01'],
+  building: ['M3 21h18', 'M5 21V7l7-4l7 4v14', 'M9 21v-6h6v6', 'M9 9h.01', 'M15 9h.01', 'M9 12h.01', 'M15 12h.01'],
+  info: ['M12 2a10 10 0 1 0 0 20a10 10 0 1 0 0-20z', 'M12 16v-4', 'M12 8h.01'],
 } as const satisfies Record<string, readonly string[]>;
 
 export type IconName = keyof typeof ICON_PATHS;

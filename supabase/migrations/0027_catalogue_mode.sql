@@ -71,23 +71,31 @@ grant execute on function public.catalogue_in_console() to staff;
 -- the console, so updates reach only the other columns.
 grant insert on public.barang, public.brgpoint, public.hevent, public.devent to staff;
 revoke update on public.barang, public.brgpoint, public.hevent, public.devent from staff;
--- A store's own item table may lack the stock columns: only those it has.
+-- A store's own tables may lack some of these columns (the stock of
+-- `barang`, the description of `hevent`): only those a table has.
 do $$
 declare
+  v_grant record;
   v_columns text;
 begin
-  select string_agg(quote_ident(a.attname), ', ') into v_columns
-  from pg_attribute a
-  where a.attrelid = 'public.barang'::regclass and a.attnum > 0 and not a.attisdropped
-    and a.attname in ('namabrg', 'satuan', 'hjual1', 'bstokevent', 'stokakhir');
-  if v_columns is not null then
-    execute format('grant update (%s) on public.barang to staff', v_columns);
-  end if;
+  for v_grant in
+    select * from (values
+      ('barang', array['namabrg', 'satuan', 'hjual1', 'bstokevent', 'stokakhir']),
+      ('brgpoint', array['namabrg', 'satuan', 'stok', 'nilaipoint', 'status']),
+      ('hevent', array['judul', 'keterangan', 'tanggal_mulai', 'tanggal_selesai', 'aktif']),
+      ('devent', array['diskon', 'jnsdiskon', 'hbest', 'bstokevent', 'memberevt'])
+    ) as t(table_name, column_names)
+  loop
+    select string_agg(quote_ident(a.attname), ', ') into v_columns
+    from pg_attribute a
+    where a.attrelid = format('public.%I', v_grant.table_name)::regclass and a.attnum > 0 and not a.attisdropped
+      and a.attname = any (v_grant.column_names);
+    if v_columns is not null then
+      execute format('grant update (%s) on public.%I to staff', v_columns, v_grant.table_name);
+    end if;
+  end loop;
 end
 $$;
-grant update (namabrg, satuan, stok, nilaipoint, status) on public.brgpoint to staff;
-grant update (judul, keterangan, tanggal_mulai, tanggal_selesai, aktif) on public.hevent to staff;
-grant update (diskon, jnsdiskon, hbest, bstokevent, memberevt) on public.devent to staff;
 
 do $$
 declare
@@ -222,6 +230,12 @@ begin
   end if;
   if cardinality(v_codes) <> (select count(distinct c) from unnest(v_codes) c) then
     raise exception '%', 'Satu barang hanya boleh sekali dalam satu promo' using errcode = '22023';
+  end if;
+  if exists (
+    select 1 from jsonb_array_elements(coalesce(p_lines, '[]'::jsonb)) l
+    where coalesce(nullif(l ->> 'bstokevent', '')::numeric, 0) < 0 or coalesce(nullif(l ->> 'hbest', '')::numeric, 0) < 0
+  ) then
+    raise exception '%', 'Stok dan harga promo tidak boleh kurang dari 0' using errcode = '22023';
   end if;
   select c into v_missing from unnest(v_codes) c
   where not exists (select 1 from public.barang b where b.kodebrg = c) limit 1;

@@ -67,7 +67,8 @@ describe.each(backends)('catalogue mode on %s', (_name, real) => {
       const second = await clients.admin.from('store_setting').insert({ id: false, katalog: 'pos' });
       expect(second.error?.code).toBe('23514');
       expect(await f.sql("select actor, kind, before, after from public.staff_activity where record_table = 'store_setting' order by id")).toEqual([
-        { actor: 'bos', kind: 'store_setting.update', before: { katalog: 'pos' }, after: { katalog: 'konsol' } },
+        // The log names every setting of the row: the catalogue's place, and the time zone beside it.
+        { actor: 'bos', kind: 'store_setting.update', before: { katalog: 'pos', zona_waktu: 'Asia/Jakarta' }, after: { katalog: 'konsol', zona_waktu: 'Asia/Jakarta' } },
       ]);
     });
   });
@@ -126,6 +127,19 @@ describe.each(backends)('catalogue mode on %s', (_name, real) => {
       expect(await f.sql(`select ${key} from public.${table} where ${key} = $1`, [code])).toEqual([{ [key]: code }]);
     });
 
+    it.each([
+      ['brgpoint', 'kodebrg', 'G0', { stok: 1 }],
+      ['barang', 'kodebrg', 'B1', { hjual1: 1 }],
+      ['hevent', 'noevent', 'E0', { judul: 'Versi' }],
+    ])('moves the version of a %s row on with every change, so an edit over an older one changes nothing', async (table, key, code, values) => {
+      await setMode('konsol');
+      const [{ versi }] = await f.sql<{ versi: number }>(`select versi from public.${table} where ${key} = $1`, [code]);
+      const fresh = await clients.admin.from(table).update(values).eq(key, code).eq('versi', versi).select('versi');
+      expect(fresh).toMatchObject({ error: null, data: [{ versi: versi + 1 }] });
+      const stale = await clients.admin.from(table).update(values).eq(key, code).eq('versi', versi).select('versi');
+      expect([stale.error, stale.data]).toEqual([null, []]);
+    });
+
     it('leaves the point-of-sale system\'s own writes and the deletion of a promotion alone in either mode', async () => {
       const pos = await clients.service.from('brgpoint').insert({ kodebrg: 'POS1', namabrg: 'Tas', stok: 1, nilaipoint: 10 });
       expect(pos.error).toBeNull();
@@ -180,6 +194,7 @@ describe.each(backends)('catalogue mode on %s', (_name, real) => {
       ['an end before the start', header({ noevent: 'PR2', tanggal_selesai: '2026-01-31' }), lines, 'Tanggal selesai tidak boleh sebelum tanggal mulai'],
       ['an item twice', header({ noevent: 'PR2' }), [lines[0], lines[0]], 'Satu barang hanya boleh sekali dalam satu promo'],
       ['a missing start', header({ noevent: 'PR2', tanggal_mulai: '' }), lines, 'Kode, tanggal mulai dan tanggal selesai promo wajib diisi'],
+      ['a negative promotion stock', header({ noevent: 'PR2' }), [{ ...lines[0], bstokevent: -1 }], 'Stok dan harga promo tidak boleh kurang dari 0'],
     ])('refuses %s and saves nothing', async (_case, h, l, message) => {
       await setMode('konsol');
       expect((await save(h, l)).error?.message).toBe(message);

@@ -114,8 +114,12 @@ const FUNCTION_RIGHTS: [signature: string, callers: Caller[]][] = [
   ['admin_report_members(date,date)', ['anon', 'service_role', 'staff']],
   ['admin_report_outstanding()', ['anon', 'service_role', 'staff']],
   ['admin_report_points(date,date)', ['anon', 'service_role', 'staff']],
+  ['admin_report_tiers()', ['anon', 'service_role', 'staff']],
   ['admin_report_top_gifts(date,date)', ['anon', 'service_role', 'staff']],
   ['admin_report_top_members(date,date)', ['anon', 'service_role', 'staff']],
+  // The store's settings and its date.
+  ['store_setting_zone_is_known()', []],
+  ['store_today()', ['staff']],
   // Where the catalogue is kept, and the console's promotion save.
   ['admin_save_promo(jsonb,jsonb)', ['staff']],
   ['catalogue_in_console()', ['staff']],

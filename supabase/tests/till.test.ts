@@ -328,7 +328,7 @@ describe.each(backends)('the till on %s', (_name, real) => {
       ['banner.update', async (k, s) => k.admin.from('banners').update({ is_active: false }).eq('id', await newestBanner(s)), /^\d+$/],
       ['banner.delete', async (k, s) => k.admin.from('banners').delete().eq('id', await newestBanner(s)), /^\d+$/],
       ['promo_lines.delete', async (k, s) => {
-        await s.sql(`insert into public.hevent (noevent, judul) values ('EVLOG', 'Log');
+        await s.sql(`insert into public.hevent (noevent, judul, tanggal_selesai) values ('EVLOG', 'Log', current_date - 30);
                      insert into public.devent (noevent, kodebrg) select 'EVLOG', kodebrg from public.barang order by kodebrg limit 2`);
         return k.admin.from('devent').delete().eq('noevent', 'EVLOG');
       }, 'EVLOG'],

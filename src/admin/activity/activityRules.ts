@@ -101,6 +101,7 @@ const FIGURES: Readonly<Record<string, { label: string; rupiah?: boolean; names?
   rp_per_point: { label: 'Rp per 1 poin', rupiah: true },
   min_purchase: { label: 'Minimal belanja', rupiah: true },
   nojual_prefix: { label: 'Awalan nota' },
+  zona_waktu: { label: 'Zona waktu toko' },
   katalog: { label: 'Katalog', names: { pos: 'Sistem POS', konsol: 'Konsol' } },
   nilaipoint: { label: 'Nilai point' },
   stok: { label: 'Stok' },

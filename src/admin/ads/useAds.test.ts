@@ -98,7 +98,7 @@ describe('banner form', () => {
     ads.editBanner(ads.banners.rows[0]);
     ads.chooseBannerFile(picture('salah.gif', 'image/gif'));
     await ads.submitBanner();
-    expect(ads.banners.error).toBe('Anda gangguan, silahkan hubungi Admin ADMIN-ERROR');
+    expect(ads.banners.error).toBe('Format gambar harus JPG/PNG/WEBP');
     expect(ads.banners.editing).toBe(true);
     expect(ads.banners.fileName).toBe('salah.gif');
   });
@@ -156,7 +156,7 @@ describe('popup work', () => {
     const [first] = ads.popups.rows;
     ads.startReplacePopup(first);
     await ads.choosePopupFile(picture('salah.gif', 'image/gif'));
-    expect(ads.popups).toMatchObject({ working: '', replacing: first.name, error: 'Anda gangguan, silahkan hubungi Admin ADMIN-ERROR' });
+    expect(ads.popups).toMatchObject({ working: '', replacing: first.name, error: 'Format gambar harus JPG/PNG/WEBP' });
   });
 
   it('deletes a popup only when confirmed', async () => {

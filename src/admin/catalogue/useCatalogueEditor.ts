@@ -29,10 +29,13 @@ export function useCatalogueEditor<Values extends { versi: number | null }, Row>
   const open = ref(false);
   /** False while an existing record is edited: its code is then fixed. */
   const isNew = ref(true);
+  /** The window was opened to add a record (it still says "added" after a retry that changes it). */
+  let adding = true;
 
   function startAdd(): void {
     if (form.busy.value) return;
     isNew.value = true;
+    adding = true;
     form.setInitial(options.empty());
     open.value = true;
   }
@@ -40,6 +43,7 @@ export function useCatalogueEditor<Values extends { versi: number | null }, Row>
   function startEdit(row: Row): void {
     if (form.busy.value) return;
     isNew.value = false;
+    adding = false;
     form.setInitial(options.fromRow(row));
     open.value = true;
   }
@@ -49,7 +53,7 @@ export function useCatalogueEditor<Values extends { versi: number | null }, Row>
   }
 
   async function save(): Promise<boolean> {
-    const added = isNew.value;
+    const added = adding;
     let code = '';
     let stored = false;
     const saved = await form.submit(async (values) => {

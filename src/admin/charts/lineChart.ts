@@ -51,3 +51,23 @@ export function pointsText(points: readonly ChartPoint[]): string {
 export function chartPointsText(counts: readonly number[], frame: Partial<PointsFrame> = {}): string {
   return pointsText(chartPoints(counts, frame));
 }
+
+/** Room a label of this many characters takes in the chart's 12 px type, with space to the next one. */
+export function labelRoom(characters: number): number {
+  return characters * 7 + 12;
+}
+
+/**
+ * The labels that fit under a chart drawn `drawnWidth` pixels wide: every
+ * k-th position, counted back from the last (today, the latest month), where
+ * k is the smallest step that leaves each shown label room for its widest
+ * neighbour. The others come back empty. A label that is already empty stays so.
+ */
+export function fittingLabels(labels: readonly string[], drawnWidth: number): string[] {
+  const n = labels.length;
+  if (n <= 1 || !(drawnWidth > 0)) return [...labels];
+  const spacing = (drawnWidth * (CHART.width - 2 * CHART.marginX)) / CHART.width / (n - 1);
+  const widest = Math.max(...labels.map((label) => labelRoom(label.length)));
+  const step = Math.max(1, Math.ceil(widest / spacing));
+  return labels.map((label, position) => ((n - 1 - position) % step === 0 ? label : ''));
+}

@@ -6,7 +6,7 @@ import { useCompanyProfile } from './useCompanyProfile.ts';
 export const companyProfileMenu = defineMenu({
   key: 'profil-perusahaan',
   label: 'Profil Perusahaan',
-  icon: 'shield',
+  icon: 'building',
   roles: ADMIN_ONLY,
   screen: () => import('./CompanyProfileMenu.vue'),
   list: () => useCompanyProfile(),

@@ -68,4 +68,24 @@ describe('the company profile menu', () => {
       { id: 1, namausaha: '', alamat: '', email: '', kontak: '', privasi: '', versi: null },
     ]);
   });
+
+  it.each([
+    ['an empty business name', { namausaha: '   ' }, { namausaha: 'Nama usaha wajib diisi' }],
+    ['an e-mail that is no address', { email: 'bukan-email' }, { email: 'Format e-mail tidak valid' }],
+    ['both at once', { namausaha: '', email: 'a@b' }, { namausaha: 'Nama usaha wajib diisi', email: 'Format e-mail tidak valid' }],
+  ])('names %s at its field and writes nothing', async (_name, typed, problems) => {
+    await backend.sql(`insert into public.profiltoko (id, namausaha, email) values (1, 'KALORA', 'info@kalora.id')
+                       on conflict (id) do update set namausaha = excluded.namausaha, email = excluded.email`);
+    const profile = useCompanyProfile();
+    await profile.enter();
+    Object.assign(profile.form.draft, typed);
+    await profile.save();
+    expect({ ...profile.fieldErrors }).toEqual(problems);
+    expect(profile.form.success.value).toBe('');
+    expect(await backend.sql('select namausaha, email from public.profiltoko where id = 1')).toEqual([{ namausaha: 'KALORA', email: 'info@kalora.id' }]);
+    // An empty e-mail is no problem.
+    Object.assign(profile.form.draft, { namausaha: 'KALORA', email: '' });
+    await profile.save();
+    expect([{ ...profile.fieldErrors }, profile.form.success.value]).toEqual([{}, 'Profil perusahaan berhasil disimpan']);
+  });
 });

@@ -1,8 +1,9 @@
 // State and handlers of the company profile menu: the form kit's initial
 // values are the last loaded or saved record, its draft the form; one error
-// text serves the load and the save.
-import { ref } from 'vue';
-import { emptyCompanyProfile, loadCompanyProfile, saveCompanyProfile, type CompanyProfile } from '../data/companyProfile.ts';
+// text serves the load and the save. Beside it the store's settings
+// ("Pengaturan Toko"), a form of their own with their own save.
+import { reactive, ref } from 'vue';
+import { emptyCompanyProfile, loadCompanyProfile, profileProblems, saveCompanyProfile, type CompanyProfile, type ProfileField } from '../data/companyProfile.ts';
 import { useForm } from '../form/useForm.ts';
 import { screenMessage } from '../../core/errors.ts';
 import { useStoreSetting } from './useStoreSetting.ts';
@@ -14,8 +15,14 @@ export function useCompanyProfile() {
   const loading = ref(false);
   /** The last load failed: the form stays hidden, so that empty fields are never saved over the stored row. */
   const loadFailed = ref(false);
+  /** The texts at the fields that keep the profile from being saved. */
+  const fieldErrors = reactive<Partial<Record<ProfileField, string>>>({});
   /** "Pengaturan Toko", saved on its own. */
   const store = useStoreSetting();
+
+  function clearFieldErrors(): void {
+    for (const key of Object.keys(fieldErrors) as ProfileField[]) delete fieldErrors[key];
+  }
 
   /** Entering the menu: row 1 afresh (or the empty record) and the store setting; what was typed before is dropped. */
   async function enter(): Promise<void> {
@@ -25,6 +32,7 @@ export function useCompanyProfile() {
   async function loadProfile(): Promise<void> {
     loading.value = true;
     form.clearMessages();
+    clearFieldErrors();
     try {
       form.setInitial((await loadCompanyProfile()) ?? emptyCompanyProfile());
       loadFailed.value = false;
@@ -36,8 +44,19 @@ export function useCompanyProfile() {
     }
   }
 
-  /** Saves the form; the record as written (texts trimmed) becomes the form and the record "Reset" returns to. */
+  /**
+   * Saves the form; the record as written (texts trimmed) becomes the form and
+   * the record "Reset" returns to. A business name left empty or an e-mail that
+   * is no address is named at its field, and nothing is sent.
+   */
   async function save(): Promise<void> {
+    clearFieldErrors();
+    const problems = profileProblems(form.draft);
+    if (Object.keys(problems).length > 0) {
+      Object.assign(fieldErrors, problems);
+      form.clearMessages();
+      return;
+    }
     let written: CompanyProfile | null = null;
     const saved = await form.submit(async (values) => {
       written = await saveCompanyProfile(values);
@@ -50,8 +69,9 @@ export function useCompanyProfile() {
 
   /** "Reset": the form goes back to the last loaded or saved record. */
   function reset(): void {
+    clearFieldErrors();
     form.reset();
   }
 
-  return { form, loading, loadFailed, store, enter, save, reset };
+  return { form, loading, loadFailed, fieldErrors, store, enter, save, reset };
 }

@@ -7,6 +7,7 @@ import { attachFaceSession, useBackend } from '../../core/backendClient.ts';
 import { catalogueInConsole, refreshCatalogueMode, setCatalogueMode } from '../catalogue/catalogueMode.ts';
 import { loadStoreSetting, saveStoreSetting } from '../data/storeSetting.ts';
 import { setConfirmPrompt } from '../form/confirm.ts';
+import { storeZone } from '../storeClock.ts';
 import { catalogueMoveQuestion, STORE_SETTING_SAVED, useStoreSetting } from './useStoreSetting.ts';
 
 let backend: TestBackend;
@@ -85,12 +86,35 @@ describe('the store setting', () => {
   });
 });
 
+describe('the store time zone', () => {
+  it('is saved with the setting, refused when unknown, and the store\'s calendar follows it', async () => {
+    const setting = useStoreSetting();
+    await setting.load();
+    expect(setting.form.draft.zona_waktu).toBe('Asia/Jakarta');
+    setting.form.draft.zona_waktu = 'Asia/Makassar';
+    await setting.save();
+    // The catalogue does not move: no question.
+    expect([questions, setting.form.success.value, storeZone()]).toEqual([[], STORE_SETTING_SAVED, 'Asia/Makassar']);
+    expect(await backend.sql('select katalog, zona_waktu from public.store_setting')).toEqual([{ katalog: 'pos', zona_waktu: 'Asia/Makassar' }]);
+    setting.form.draft.zona_waktu = 'Mars/Olympus';
+    await setting.save();
+    expect([setting.form.error.value, storeZone()]).toEqual(['Zona waktu tidak dikenal', 'Asia/Makassar']);
+    // A save of the catalogue alone leaves the zone as it is.
+    const read = await loadStoreSetting();
+    await saveStoreSetting({ katalog: 'pos', versi: read.versi });
+    expect(await backend.sql('select zona_waktu from public.store_setting')).toEqual([{ zona_waktu: 'Asia/Makassar' }]);
+    await backend.sql("update public.store_setting set zona_waktu = 'Asia/Jakarta'");
+    await setting.load();
+    expect(storeZone()).toBe('Asia/Jakarta');
+  });
+});
+
 describe('a database without the setting', () => {
   it('keeps the catalogue in the point-of-sale system', async () => {
     await backend.sql('alter table public.store_setting rename to store_setting_later');
     try {
       await backend.reloadSchema();
-      expect(await loadStoreSetting()).toEqual({ katalog: 'pos', versi: null });
+      expect(await loadStoreSetting()).toEqual({ katalog: 'pos', zona_waktu: 'Asia/Jakarta', versi: null });
     } finally {
       await backend.sql('alter table public.store_setting_later rename to store_setting');
       await backend.reloadSchema();

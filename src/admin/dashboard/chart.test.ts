@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { fittingLabels } from '../charts/lineChart.ts';
 import { chartDays, chartPointsText, countPerDay, dayLabels } from './chart.ts';
 
 const at = (year: number, month: number, day: number, hour = 12) => new Date(year, month - 1, day, hour);
@@ -95,28 +96,35 @@ describe('day labels', () => {
     expect(dayLabels(chartDays('7d', at(2026, 8, 3)))).toEqual(['28 Jul', '29 Jul', '30 Jul', '31 Jul', '01 Agu', '02 Agu', '03 Agu']);
   });
 
-  it('labels only positions 0, 5, 10, 15, 20, 25 and 29 of 30 days, with the month as a number', () => {
+  it('labels each of 30 days, the chart showing those that fit', () => {
     const labels = dayLabels(chartDays('30d', at(2026, 12, 24)));
-    const shown = labels.flatMap((label, position) => (label === '' ? [] : [[position, label]]));
-    expect(shown).toEqual([
-      [0, '25/11'],
-      [5, '30/11'],
-      [10, '05/12'],
-      [15, '10/12'],
-      [20, '15/12'],
-      [25, '20/12'],
-      [29, '24/12'],
-    ]);
+    expect([labels.length, labels[0], labels[29], labels.every((label) => label !== '')]).toEqual([30, '25 Nov', '24 Des', true]);
   });
 
+});
+
+describe('fittingLabels', () => {
+  const week = ['18 Des', '19 Des', '20 Des', '21 Des', '22 Des', '23 Des', '24 Des'];
+  const month = Array.from({ length: 30 }, (_, i) => `${String(i + 1).padStart(2, '0')} Des`);
+  const shownAt = (labels: string[]) => labels.flatMap((label, position) => (label === '' ? [] : [position]));
+
   it.each([
-    [14, 14, 'abbreviated'],
-    [15, 4, 'numeric'],
-  ])('%i days: %i labels', (count, labelled, style) => {
-    const days = chartDays('month', at(2026, 12, count));
-    const labels = dayLabels(days);
-    expect(labels.filter((label) => label !== '')).toHaveLength(labelled);
-    expect(labels[0]).toBe(style === 'numeric' ? '01/12' : '01 Des');
-    expect(labels[count - 1]).not.toBe('');
+    // name, labels, drawn width in px, positions shown
+    ['a week on a desktop card shows every day', week, 700, [0, 1, 2, 3, 4, 5, 6]],
+    ['a week on a phone shows every other day, ending today', week, 260, [0, 2, 4, 6]],
+    ['30 days on a desktop card show every third day', month, 700, [2, 5, 8, 11, 14, 17, 20, 23, 26, 29]],
+    ['30 days on a phone show one day a week', month, 260, [1, 8, 15, 22, 29]],
+    ['a single day', ['24 Des'], 100, [0]],
+    ['a width not measured yet keeps every label', week, 0, [0, 1, 2, 3, 4, 5, 6]],
+  ])('%s', (_name, labels, width, positions) => {
+    expect(shownAt(fittingLabels(labels, width))).toEqual(positions);
+  });
+
+  it('leaves room for the widest label between every two shown', () => {
+    for (const width of [240, 320, 480, 700, 1000]) {
+      const shown = shownAt(fittingLabels(month, width));
+      const spacing = (width * (520 - 48)) / 520 / 29;
+      for (let i = 1; i < shown.length; i += 1) expect((shown[i] - shown[i - 1]) * spacing).toBeGreaterThanOrEqual(6 * 7 + 12);
+    }
   });
 });

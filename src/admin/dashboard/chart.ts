@@ -18,9 +18,6 @@ export const CHART_RANGES: readonly { key: ChartRange; label: string }[] = [
 export const START_CHART_RANGE: ChartRange = '7d';
 
 
-/** More days than this and only every fifth day (and the last) gets a label, with the month as a number. */
-const FULL_LABEL_DAYS = 14;
-
 function localDay(year: number, monthIndex: number, day: number): string {
   // Built from calendar fields, so a change of daylight saving time never skips or repeats a day.
   return localDayText(new Date(year, monthIndex, day));
@@ -49,7 +46,6 @@ export function countPerDay<Row>(rows: readonly Row[], days: readonly string[], 
 }
 
 const shortMonth = new Intl.DateTimeFormat('id-ID', { day: '2-digit', month: 'short' });
-const numericMonth = new Intl.DateTimeFormat('id-ID', { day: '2-digit', month: '2-digit' });
 
 /** A day key read as local midnight; null when it is no date. */
 function localMidnight(day: string): Date | null {
@@ -58,17 +54,13 @@ function localMidnight(day: string): Date | null {
 }
 
 /**
- * The label under each day ("05 Des"), empty where none is shown: up to 14
- * days every day is labelled with its abbreviated month; with more, only the
- * first, the last and every fifth position, with the month as a number ("05/12").
+ * The label under each day ("05 Des"). The chart shows as many of them as fit
+ * at the width it is drawn (`fittingLabels` of the chart kit).
  */
 export function dayLabels(days: readonly string[]): string[] {
-  const sparse = days.length > FULL_LABEL_DAYS;
-  const format = sparse ? numericMonth : shortMonth;
-  return days.map((day, position) => {
-    const shown = !sparse || position === 0 || position === days.length - 1 || position % 5 === 0;
-    const midnight = shown ? localMidnight(day) : null;
-    return midnight ? format.format(midnight) : '';
+  return days.map((day) => {
+    const midnight = localMidnight(day);
+    return midnight ? shortMonth.format(midnight) : '';
   });
 }
 

@@ -202,14 +202,16 @@ describe('banners', () => {
   });
 
   it.each([
-    ['no title', { title: '  ', is_active: true, imageFile: picture('a.jpg', 10, 'image/jpeg'), current_image_url: '' }],
-    ['no picture for a new banner', { title: 'Tanpa Gambar', is_active: true, imageFile: null, current_image_url: '' }],
-    ['a GIF', { title: 'Gif', is_active: true, imageFile: picture('a.gif', 10, 'image/gif'), current_image_url: '' }],
-  ])('refuses %s with the coded message and writes nothing', async (_name, form) => {
+    ['no title', { title: '  ', is_active: true, imageFile: picture('a.jpg', 10, 'image/jpeg'), current_image_url: '' }, 'Judul banner wajib diisi'],
+    ['a title of 101 characters', { title: 'a'.repeat(101), is_active: true, imageFile: picture('a.jpg', 10, 'image/jpeg'), current_image_url: '' }, 'Judul banner maksimal 100 karakter'],
+    ['a title of 5000 characters', { title: 'Promo '.repeat(834), is_active: true, imageFile: picture('a.jpg', 10, 'image/jpeg'), current_image_url: '' }, 'Judul banner maksimal 100 karakter'],
+    ['no picture for a new banner', { title: 'Tanpa Gambar', is_active: true, imageFile: null, current_image_url: '' }, 'Gambar banner wajib dipilih'],
+    ['a GIF', { title: 'Gif', is_active: true, imageFile: picture('a.gif', 10, 'image/gif'), current_image_url: '' }, 'Format gambar harus JPG/PNG/WEBP'],
+  ])('refuses %s in plain words and writes nothing', async (_name, form, message) => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
     const before = await loadBanners();
     const objects = await objectNames('banneriklan');
-    await expect(saveBanner(form)).rejects.toThrow(CODED_ERROR);
+    await expect(saveBanner(form)).rejects.toThrow(message);
     expect(await loadBanners()).toEqual(before);
     expect(await objectNames('banneriklan')).toEqual(objects);
   });
@@ -287,12 +289,12 @@ describe('popup ads', () => {
   });
 
   it.each([
-    ['no file', null],
-    ['a GIF', picture('a.gif', 10, 'image/gif')],
-  ])('refuses %s', async (_name, file) => {
+    ['no file', null, 'File gambar tidak valid'],
+    ['a GIF', picture('a.gif', 10, 'image/gif'), 'Format gambar harus JPG/PNG/WEBP'],
+  ])('refuses %s', async (_name, file, message) => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
     const before = await objectNames('gambarpopup');
-    await expect(uploadPopupAd(file, 'akhir.jpg')).rejects.toThrow(CODED_ERROR);
+    await expect(uploadPopupAd(file, 'akhir.jpg')).rejects.toThrow(message);
     expect(await objectNames('gambarpopup')).toEqual(before);
   });
 

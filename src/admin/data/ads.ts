@@ -16,7 +16,7 @@ import {
   popupObjectName,
 } from '../images/index.ts';
 import { toFlag, toNumber, toText } from '../../core/data/values.ts';
-import { errorText } from '../../core/errors.ts';
+import { errorText, userFailure } from '../../core/errors.ts';
 import { inAdminArea } from './conventions.ts';
 import { readWithVersion, rowVersion, sendDelete, sendInsert, sendUpdate, sendUpsert, versionOf } from './mutations.ts';
 import { REUSED_NAME_CACHE_SECONDS, checkImageFile } from './pictureFiles.ts';
@@ -98,6 +98,9 @@ export function loadBanners(): Promise<BannerRow[]> {
   });
 }
 
+/** Longest banner title: it is shown on the member's carousel and names the picture's object. */
+export const BANNER_TITLE_MAX = 100;
+
 /** A failure raised again as its plain text (or a fixed explanation when it has none). */
 function plainFailure(failure: unknown, fallback: string): Error {
   return new Error(errorText(failure).trim() || fallback);
@@ -151,11 +154,12 @@ async function writeBannerRow(id: number, version: number | null, values: { titl
 export function saveBanner(form: BannerForm): Promise<BannerSave> {
   return inAdminArea(async () => {
     const title = toText(form.title);
-    if (title === '') throw new Error('Judul banner wajib diisi');
+    if (title === '') throw userFailure('ADMIN', 'BANNER_TITLE_MISSING');
+    if (Array.from(title).length > BANNER_TITLE_MAX) throw userFailure('ADMIN', 'BANNER_TITLE_TOO_LONG');
     const old = toText(form.current_image_url);
     const uploaded = form.imageFile ? await uploadBannerPicture(title, form.imageFile) : null;
     const url = uploaded ?? old;
-    if (url === '') throw new Error('Gambar banner wajib dipilih');
+    if (url === '') throw userFailure('ADMIN', 'BANNER_IMAGE_MISSING');
     await writeBannerRow(toNumber(form.id), form.versi ?? null, { title, image_url: url, is_active: form.is_active === true });
     if (uploaded !== null && old !== '' && old !== url) await removeQuietly(BANNER_BUCKET, objectPathFromPublicUrl(BANNER_BUCKET, old));
     clearMemberAdCaches();

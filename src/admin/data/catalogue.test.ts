@@ -116,3 +116,31 @@ describe('promotions', () => {
     expect(await backend.sql("select noevent from public.hevent where noevent = 'PRM-GONE'")).toEqual([]);
   });
 });
+
+describe('an item table without the two stock columns', () => {
+  let legacy: TestBackend;
+
+  beforeAll(async () => {
+    legacy = await startTestBackend({ seed: true, signedSessions: true, legacy: { dropColumns: ['barang.bstokevent', 'barang.stokakhir'] } });
+    useBackend(legacy.url, legacy.anonKey);
+    await legacy.sql("update public.store_setting set katalog = 'konsol'");
+  }, 120_000);
+
+  afterAll(async () => {
+    useBackend(backend.url, backend.anonKey);
+    await legacy?.stop();
+  });
+
+  it('still takes a new item and its edit, without the stock', async () => {
+    const response = await fetch(`${legacy.url}/rest/v1/rpc/admin_login`, {
+      method: 'POST',
+      headers: { apikey: legacy.anonKey, 'Content-Type': 'application/json' },
+      body: JSON.stringify({ p_username: 'admin', p_password: 'admin123' }),
+    });
+    token = ((await response.json()) as { token: string }[])[0].token;
+    await saveItem({ ...emptyItemForm(), kodebrg: 'OLD-1', namabrg: 'Lama', hjual1: '5000', stokakhir: '3', bstokevent: '1' }, true);
+    const [row] = (await loadItems()).rows.filter((item) => item.kodebrg === 'OLD-1');
+    await saveItem({ ...emptyItemForm(), kodebrg: 'OLD-1', namabrg: 'Lama Sekali', hjual1: '6000', versi: row.versi }, false);
+    expect(await legacy.sql("select namabrg, hjual1::int from public.barang where kodebrg = 'OLD-1'")).toEqual([{ namabrg: 'Lama Sekali', hjual1: 6000 }]);
+  });
+});

@@ -3,6 +3,7 @@
 import { getConsoleClient } from '../../core/backendClient.ts';
 import { isMissingColumn } from '../../core/data/schemaFallbacks.ts';
 import { toNumber, toText } from '../../core/data/values.ts';
+import { USER_FAILURES, userFailure } from '../../core/errors.ts';
 import { inAdminArea } from './conventions.ts';
 import { readWithVersion, rowVersion, sendUpdate, sendUpsert, versionOf, VERSION_COLUMN } from './mutations.ts';
 
@@ -49,6 +50,23 @@ export function profileRowId(value: unknown): number {
   return Number.isFinite(id) && id !== 0 ? id : COMPANY_PROFILE_ID;
 }
 
+export type ProfileField = 'namausaha' | 'email';
+
+const EMAIL_FORM = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+/**
+ * What keeps a profile from being saved, by field: the business name is
+ * required (the member app shows it as the store's name), and an e-mail, when
+ * one is given, must read as an address.
+ */
+export function profileProblems(profile: Partial<Record<keyof CompanyProfile, unknown>>): Partial<Record<ProfileField, string>> {
+  const problems: Partial<Record<ProfileField, string>> = {};
+  if (toText(profile.namausaha) === '') problems.namausaha = USER_FAILURES.ADMIN.BUSINESS_NAME_MISSING;
+  const email = toText(profile.email);
+  if (email !== '' && !EMAIL_FORM.test(email)) problems.email = USER_FAILURES.ADMIN.EMAIL_INVALID;
+  return problems;
+}
+
 /** Row 1 of the profile, or null when the database holds no such row. */
 export function loadCompanyProfile(): Promise<CompanyProfile | null> {
   return inAdminArea(async () => {
@@ -67,6 +85,9 @@ export function loadCompanyProfile(): Promise<CompanyProfile | null> {
  */
 export function saveCompanyProfile(profile: Partial<Record<keyof CompanyProfile, unknown>>): Promise<CompanyProfile> {
   return inAdminArea(async () => {
+    const problems = profileProblems(profile);
+    if (problems.namausaha) throw userFailure('ADMIN', 'BUSINESS_NAME_MISSING');
+    if (problems.email) throw userFailure('ADMIN', 'EMAIL_INVALID');
     const record = {
       id: profileRowId(profile.id),
       namausaha: toText(profile.namausaha),

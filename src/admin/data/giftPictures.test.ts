@@ -67,12 +67,12 @@ describe('uploadGiftImage', () => {
   });
 
   it.each([
-    ['an empty code', '  ', picture('x.png', 5, 'image/png')],
-    ['no file', 'HDZ2', null],
-    ['a GIF', 'HDZ2', picture('x.gif', 5, 'image/gif')],
-  ])('refuses %s with the coded message and stores nothing', async (_case, code, file) => {
+    ['an empty code', '  ', picture('x.png', 5, 'image/png'), 'Anda gangguan, silahkan hubungi Admin ADMIN-ERROR'],
+    ['no file', 'HDZ2', null, 'File gambar tidak valid'],
+    ['a GIF', 'HDZ2', picture('x.gif', 5, 'image/gif'), 'Format gambar harus JPG/PNG/WEBP'],
+  ])('refuses %s with its message and stores nothing', async (_case, code, file, message) => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
-    await expect(uploadGiftImage(code, file)).rejects.toThrow('Anda gangguan, silahkan hubungi Admin ADMIN-ERROR');
+    await expect(uploadGiftImage(code, file)).rejects.toThrow(message);
     vi.mocked(console.error).mockRestore();
     expect(await stored('HDZ2')).toBeNull();
   });

@@ -1,15 +1,20 @@
 // The check every picture upload of the console makes before preparing a file,
 // and the upload of a thumbnail picture.
 import { getConsoleClient } from '../../core/backendClient.ts';
+import { USER_FAILURES, userFailure } from '../../core/errors.ts';
 import { THUMBNAIL_LIMITS, fitImage, isAcceptedImageType } from '../images/index.ts';
 
-export const INVALID_IMAGE_FILE = 'File gambar tidak valid';
-export const UNSUPPORTED_IMAGE_TYPE = 'Format gambar harus JPG/PNG/WEBP';
+export const INVALID_IMAGE_FILE = USER_FAILURES.ADMIN.IMAGE_MISSING;
+export const UNSUPPORTED_IMAGE_TYPE = USER_FAILURES.ADMIN.IMAGE_TYPE;
 
-/** Refuses no file, and a file whose content type is given but is not one of the pictures we store. */
+/**
+ * Refuses no file, and a file whose content type is given but is not one of
+ * the pictures we store (a GIF). Whether the file is a picture at all is
+ * learnt when it is decoded, before anything is sent.
+ */
 export function checkImageFile(file: File | null | undefined): asserts file is File {
-  if (!file) throw new Error(INVALID_IMAGE_FILE);
-  if (file.type !== '' && !isAcceptedImageType(file.type)) throw new Error(UNSUPPORTED_IMAGE_TYPE);
+  if (!file) throw userFailure('ADMIN', 'IMAGE_MISSING');
+  if (file.type !== '' && !isAcceptedImageType(file.type)) throw userFailure('ADMIN', 'IMAGE_TYPE');
 }
 
 /** What a picture upload gives: its object name in the bucket and its public address. */

@@ -61,13 +61,13 @@ describe('promotion pictures', () => {
   });
 
   it.each([
-    ['a header without a number', () => uploadPromoHeaderImage('  ', picture('a.jpg', 1, 'image/jpeg'))],
-    ['a line without an item code', () => uploadPromoItemImage('EV1', '', picture('a.jpg', 1, 'image/jpeg'))],
-    ['no file', () => uploadPromoHeaderImage('EV3', null)],
-    ['a GIF', () => uploadPromoHeaderImage('EV3', picture('a.gif', 1, 'image/gif'))],
-  ])('refuses %s with the coded message and stores nothing', async (_name, upload) => {
+    ['a header without a number', () => uploadPromoHeaderImage('  ', picture('a.jpg', 1, 'image/jpeg')), 'Anda gangguan, silahkan hubungi Admin ADMIN-ERROR'],
+    ['a line without an item code', () => uploadPromoItemImage('EV1', '', picture('a.jpg', 1, 'image/jpeg')), 'Anda gangguan, silahkan hubungi Admin ADMIN-ERROR'],
+    ['no file', () => uploadPromoHeaderImage('EV3', null), 'File gambar tidak valid'],
+    ['a GIF', () => uploadPromoHeaderImage('EV3', picture('a.gif', 1, 'image/gif')), 'Format gambar harus JPG/PNG/WEBP'],
+  ])('refuses %s with its message and stores nothing', async (_name, upload, message) => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
-    await expect(upload()).rejects.toThrow('Anda gangguan, silahkan hubungi Admin ADMIN-ERROR');
+    await expect(upload()).rejects.toThrow(message);
     expect(await stored('judulpromo', 'EV3')).toBeNull();
   });
 });

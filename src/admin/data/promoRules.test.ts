@@ -1,9 +1,9 @@
-// The promotion rules under a fixed clock in Jakarta (UTC+7), where the local
-// date runs seven hours ahead of the UTC date.
-process.env.TZ = 'Asia/Jakarta';
+// The promotion rules under a fixed clock, on a device whose own zone is UTC.
+process.env.TZ = 'UTC';
 
 import { describe, expect, it } from 'vitest';
-import { bestPrice, discountAmount, isPromoDeletable, isPromoInactive } from './promoRules.ts';
+import { DEFAULT_STORE_ZONE, setStoreZone } from '../storeClock.ts';
+import { bestPrice, discountAmount, isPromoDeletable } from './promoRules.ts';
 
 describe('discountAmount', () => {
   it.each([
@@ -41,31 +41,43 @@ describe('bestPrice', () => {
   });
 });
 
+// The device runs on UTC while the store is in Jakarta (UTC+7), so the two
+// calendars disagree for the seven hours after the store's midnight.
 // 00:30 on 24 Dec in Jakarta is 17:30 on 23 Dec in UTC.
-const AFTER_LOCAL_MIDNIGHT = new Date('2026-12-23T17:30:00Z');
+const AFTER_STORE_MIDNIGHT = new Date('2026-12-23T17:30:00Z');
 // Noon in Jakarta, when both calendars agree on 24 Dec.
 const NOON = new Date('2026-12-24T05:00:00Z');
+// 23:30 on 23 Dec in Jakarta, with the UTC date the same day.
+const LATE_EVENING = new Date('2026-12-23T16:30:00Z');
 
-describe('isPromoInactive and isPromoDeletable', () => {
+describe('isPromoDeletable', () => {
   it.each([
-    // name, tanggal_selesai, aktif, clock, inactive on screen, deletable
-    ['ends today', '2026-12-24', true, NOON, false, false],
-    ['ended yesterday', '2026-12-23', true, NOON, true, true],
-    ['switched off with a future end', '2027-01-31', false, NOON, true, true],
-    ['no end date and switched on', '', true, NOON, true, false],
-    ['no end date and switched off', '', false, NOON, true, true],
-    ['ended the local yesterday, just after local midnight', '2026-12-23', true, AFTER_LOCAL_MIDNIGHT, true, false],
-    ['ended the local yesterday, switched off, just after midnight', '2026-12-23', false, AFTER_LOCAL_MIDNIGHT, true, true],
-    ['an end written as a time stamp of yesterday', '2026-12-23T23:00:00+07:00', true, NOON, true, true],
-    ['an end that is no date', 'kapan-kapan', true, NOON, false, false],
-  ])('%s', (_name, end, aktif, clock, inactive, deletable) => {
-    const header = { tanggal_selesai: end, aktif };
-    expect(isPromoInactive(header, clock)).toBe(inactive);
-    expect(isPromoDeletable(header, clock)).toBe(deletable);
+    // name, tanggal_selesai, aktif, clock, deletable
+    ['ends today', '2026-12-24', true, NOON, false],
+    ['ended yesterday', '2026-12-23', true, NOON, true],
+    ['switched off with a future end', '2027-01-31', false, NOON, true],
+    ['no end date and switched on', '', true, NOON, false],
+    ['no end date and switched off', '', false, NOON, true],
+    ['ended the store\'s yesterday, just after the store\'s midnight', '2026-12-23', true, AFTER_STORE_MIDNIGHT, true],
+    ['ends the store\'s today, late in the evening', '2026-12-23', true, LATE_EVENING, false],
+    ['an end written as a time stamp of yesterday', '2026-12-23T23:00:00+07:00', true, NOON, true],
+    ['an end that is no date', 'kapan-kapan', true, NOON, false],
+  ])('%s', (_name, end, aktif, clock, deletable) => {
+    expect(isPromoDeletable({ tanggal_selesai: end, aktif }, clock)).toBe(deletable);
+  });
+
+  it('follows the zone the store set, not the device', () => {
+    try {
+      setStoreZone('Pacific/Honolulu');
+      // 17:30 UTC on 23 Dec is 07:30 on 23 Dec in Honolulu: a promotion ending that day still runs.
+      expect(isPromoDeletable({ tanggal_selesai: '2026-12-23', aktif: true }, AFTER_STORE_MIDNIGHT)).toBe(false);
+    } finally {
+      setStoreZone(DEFAULT_STORE_ZONE);
+    }
   });
 
   it('uses the clock of the moment when none is given', () => {
     expect(isPromoDeletable({ tanggal_selesai: '2000-01-01', aktif: true })).toBe(true);
-    expect(isPromoInactive({ tanggal_selesai: '2999-01-01', aktif: true })).toBe(false);
+    expect(isPromoDeletable({ tanggal_selesai: '2999-01-01', aktif: true })).toBe(false);
   });
 });

@@ -1,43 +1,25 @@
-// Rules of the promotion menus that need no request: whether a promotion is
-// over (on screen and for deletion), and the net price of a promotion line.
-import { isNotBeforeToday, parseIsoDate } from '../format.ts';
+// Rules of the promotion menus that need no request: whether a promotion may
+// be deleted, and the net price of a promotion line.
+import { calendarDayOf } from '../../core/data/dates.ts';
+import { storeToday } from '../storeClock.ts';
 import { toText } from '../../core/data/values.ts';
 
-/** The header fields the two "is it over" rules look at. */
+/** The header fields the rule looks at. */
 export interface PromoPeriod {
   tanggal_selesai: string;
   aktif: boolean;
 }
 
 /**
- * The screen's rule: a promotion is inactive when its last day lies before
- * today's local date, or when it has no last day at all, or when the store
- * switched it off.
- */
-export function isPromoInactive(header: PromoPeriod, now: Date = new Date()): boolean {
-  return !isNotBeforeToday(header.tanggal_selesai, now) || !header.aktif;
-}
-
-function utcDay(moment: Date): string {
-  return moment.toISOString().slice(0, 10);
-}
-
-/** The last day as a UTC calendar date; a text that is no date keeps its first 10 characters. */
-function utcEndDay(value: unknown): string {
-  const end = toText(value);
-  if (end === '') return '';
-  const moment = parseIsoDate(end);
-  return moment ? utcDay(moment) : end.slice(0, 10);
-}
-
-/**
- * The deletion's rule: a promotion may be deleted when its last day lies
- * before today's UTC date, or when the store switched it off. Unlike the
- * screen's rule, a promotion without a last day is still running here.
+ * Whether a promotion may be deleted: once the store switched it off, or once
+ * its last day lies before today's date in the store's time zone. One without
+ * a last day that is switched on still runs. The screen offers the deletion by
+ * this rule, and the database's policy for the staff role applies the same one.
  */
 export function isPromoDeletable(header: PromoPeriod, now: Date = new Date()): boolean {
-  const end = utcEndDay(header.tanggal_selesai);
-  return (end !== '' && end < utcDay(now)) || !header.aktif;
+  if (!header.aktif) return true;
+  const end = calendarDayOf(toText(header.tanggal_selesai));
+  return end !== '' && end < storeToday(now);
 }
 
 /**

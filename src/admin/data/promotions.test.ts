@@ -3,7 +3,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { startTestBackend } from '../../../backend/testing.ts';
-import { useBackend } from '../../core/backendClient.ts';
+import { attachFaceSession, useBackend } from '../../core/backendClient.ts';
 import { BANNER_CACHE_KEY, POPUP_CACHE_KEY } from '../../core/cacheKeys.ts';
 import { deletePromo, loadPromoDetails, loadPromoHeaders, type PromoHeader } from './promotions.ts';
 
@@ -164,6 +164,7 @@ function memoryStorage(): Storage {
 }
 
 const CODED_ERROR = 'Anda gangguan, silahkan hubungi Admin ADMIN-ERROR';
+const RUNNING = 'Promo masih aktif dan belum bisa dihapus';
 
 describe('deletePromo', () => {
   let backend: Backend;
@@ -259,15 +260,109 @@ describe('deletePromo', () => {
   });
 
   it.each([
-    ['a running promotion', { ...ENDED, noevent: 'RUN1', tanggal_selesai: '2999-12-31' }],
-    ['a switched-on promotion without an end date', { ...ENDED, noevent: 'RUN1', tanggal_selesai: '' }],
-    ['a promotion without a number', { ...ENDED, noevent: '  ' }],
-  ])('refuses %s with the coded message and deletes nothing', async (_name, header) => {
+    ['a running promotion', { ...ENDED, noevent: 'RUN1', tanggal_selesai: '2999-12-31' }, RUNNING],
+    ['a switched-on promotion without an end date', { ...ENDED, noevent: 'RUN1', tanggal_selesai: '' }, RUNNING],
+    ['a promotion without a number', { ...ENDED, noevent: '  ' }, CODED_ERROR],
+  ])('refuses %s and deletes nothing', async (_name, header, message) => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
-    await expect(deletePromo(header)).rejects.toThrow(CODED_ERROR);
+    await expect(deletePromo(header)).rejects.toThrow(message);
     expect(await rowCount('hevent', 'RUN1')).toBe(1);
     expect(await rowCount('devent', 'RUN1')).toBe(1);
     expect(await objectNames('judulpromo')).toContain('RUN1');
     expect(await objectNames('barangpromo')).toContain('RUN1_B1');
+  });
+});
+
+// With signed sessions the database itself keeps a running promotion from the
+// staff role, by the date in the store's time zone, whatever the console holds.
+describe('deleting promotions with a staff token', () => {
+  let backend: Backend;
+  let token: string | null = null;
+  const anonymous = () => createClient(backend.url, backend.anonKey, { auth: { persistSession: false, autoRefreshToken: false } });
+
+  async function signInAs(username: string, password: string): Promise<string> {
+    const { data, error } = await anonymous().rpc('admin_login', { p_username: username, p_password: password });
+    if (error) throw new Error(error.message);
+    return (data as { token: string }[])[0].token;
+  }
+
+  function asStaff(staffToken: string): SupabaseClient {
+    return createClient(backend.url, backend.anonKey, {
+      auth: { persistSession: false, autoRefreshToken: false },
+      global: { headers: { Authorization: `Bearer ${staffToken}` } },
+    });
+  }
+
+  async function rows(noevent: string): Promise<[number, number]> {
+    const [header] = await backend.sql<{ n: number }>('select count(*)::int as n from public.hevent where noevent = $1', [noevent]);
+    const [lines] = await backend.sql<{ n: number }>('select count(*)::int as n from public.devent where noevent = $1', [noevent]);
+    return [header.n, lines.n];
+  }
+
+  async function storeDay(zone: string): Promise<string> {
+    const [row] = await backend.sql<{ day: string }>(`select to_char((now() at time zone $1)::date, 'YYYY-MM-DD') as day`, [zone]);
+    return row.day;
+  }
+
+  beforeAll(async () => {
+    backend = await startTestBackend({
+      signedSessions: true,
+      sqlAfter: `
+        insert into public.barang (kodebrg, namabrg, hjual1) values ('B1', 'Beras 5 kg', 65000);
+        insert into public.admin_user (username, nama, role, password, aktif) values ('boss', 'Boss', 'Admin', 'boss12345', true);
+        insert into public.hevent (noevent, judul, tanggal_mulai, tanggal_selesai, aktif) values
+          ('RUN', 'Berjalan', '2020-01-01', '2999-12-31', true),
+          ('OPEN', 'Tanpa Akhir', '2020-01-01', null, true),
+          ('OVER', 'Lewat', '2020-01-01', '2020-01-31', true),
+          ('OFF', 'Dimatikan', '2020-01-01', '2999-12-31', false),
+          ('STALE', 'Dilihat Lewat', '2020-01-01', '2999-12-31', true);
+        insert into public.devent (noevent, kodebrg, diskon) values
+          ('RUN', 'B1', '5%'), ('OPEN', 'B1', '5%'), ('OVER', 'B1', '5%'), ('STALE', 'B1', '5%');`,
+    });
+    useBackend(backend.url, backend.anonKey);
+    token = await signInAs('boss', 'boss12345');
+    attachFaceSession('console', { signedIn: () => token !== null, token: () => token, refused: () => (token = null) });
+  });
+
+  afterAll(async () => {
+    token = null;
+    await backend?.stop();
+  });
+
+  it.each([
+    ['a running promotion', 'RUN', [1, 1]],
+    ['a switched-on promotion without a last day', 'OPEN', [1, 1]],
+    ['a promotion that is over', 'OVER', [0, 0]],
+    ['a promotion switched off before its last day', 'OFF', [0, 0]],
+  ] as const)('a REST delete of %s with an Admin token', async (_name, noevent, left) => {
+    const { error } = await asStaff(token!).from('hevent').delete().eq('noevent', noevent);
+    expect(error).toBeNull();
+    expect(await rows(noevent)).toEqual(left);
+  });
+
+  it('refuses in plain words a running promotion the console holds as over, and keeps its lines', async () => {
+    const stale: PromoHeader = { noevent: 'STALE', judul: 'Dilihat Lewat', tanggal_mulai: '2020-01-01', tanggal_selesai: '2020-01-31', aktif: true };
+    await expect(deletePromo(stale)).rejects.toThrow(RUNNING);
+    expect(await rows('STALE')).toEqual([1, 1]);
+  });
+
+  it.each([
+    // zone, the last day relative to that zone's today, whether the staff role may delete it
+    ['Asia/Jakarta', -1, true],
+    ['Asia/Jakarta', 0, false],
+    ['Pacific/Kiritimati', 0, false],
+    ['Pacific/Pago_Pago', -1, true],
+  ] as const)('in the zone %s a promotion whose last day is today%+d may go: %s', async (zone, offset, deletable) => {
+    await backend.sql('update public.store_setting set zona_waktu = $1', [zone]);
+    const lastDay = await backend.sql<{ day: string }>(`select to_char($1::date + $2::int, 'YYYY-MM-DD') as day`, [await storeDay(zone), offset]);
+    await backend.sql(`insert into public.hevent (noevent, judul, tanggal_mulai, tanggal_selesai, aktif) values ('ZONE', 'Zona', '2020-01-01', $1, true)
+                       on conflict (noevent) do update set tanggal_selesai = excluded.tanggal_selesai`, [lastDay[0].day]);
+    await asStaff(token!).from('hevent').delete().eq('noevent', 'ZONE');
+    expect((await rows('ZONE'))[0]).toBe(deletable ? 0 : 1);
+  });
+
+  it('refuses a zone the database does not know', async () => {
+    const { error } = await asStaff(token!).from('store_setting').update({ zona_waktu: 'Asia/Atlantis' }).eq('id', true);
+    expect(error?.message).toBe('Zona waktu tidak dikenal');
   });
 });

@@ -5,10 +5,11 @@ import { getConsoleClient, untypedFrom } from '../../core/backendClient.ts';
 import { PROMO_HEADER_BUCKET, PROMO_ITEM_BUCKET, clearMemberAdCaches, promoHeaderObjectName, promoItemObjectName } from '../images/index.ts';
 import { isMissingColumn } from '../../core/data/schemaFallbacks.ts';
 import { toFlag, toNumber, toText } from '../../core/data/values.ts';
-import { errorText } from '../../core/errors.ts';
+import { errorText, userFailure } from '../../core/errors.ts';
 import { LIST_READ_LIMIT, SCAN_PAGE_SIZE, countRows, inAdminArea, readPagesByKey, searchFilters } from './conventions.ts';
 import { sendDelete } from './mutations.ts';
 import { isPromoDeletable } from './promoRules.ts';
+import { refreshStoreZone } from './storeZone.ts';
 import { totalsFromDatabase } from './summaries.ts';
 
 type BackendRow = Record<string, unknown>;
@@ -92,7 +93,11 @@ export function toPromoLine(row: BackendRow, header: BackendRow | null, item: Ba
   };
 }
 
-/** The latest 5000 promotion headers, newest start first, with the count of all of them. */
+/**
+ * The latest 5000 promotion headers, newest start first, with the count of
+ * all of them; beside them the store's time zone, by whose date the lists
+ * (and the line list after them) tell running promotions from those over.
+ */
 export function loadPromoHeaders(): Promise<ListLoad<PromoHeader, PromoHeaderSummary>> {
   return inAdminArea(async () => {
     const { data, error } = await getConsoleClient()
@@ -103,7 +108,7 @@ export function loadPromoHeaders(): Promise<ListLoad<PromoHeader, PromoHeaderSum
       .limit(LIST_READ_LIMIT);
     if (error) throw error;
     const rows = (data ?? []).map(toPromoHeader);
-    const totalPromo = await countRows('hevent', 'noevent');
+    const [totalPromo] = await Promise.all([countRows('hevent', 'noevent'), refreshStoreZone()]);
     return { rows, summary: { totalPromo } };
   });
 }
@@ -221,21 +226,25 @@ async function removeQuietly(bucket: string, names: readonly string[]): Promise<
 }
 
 /**
- * Deletes a promotion that is over, as the console holds it: its lines, its
- * header, its header picture and all its line pictures (one removal), then
- * drops the member app's advertisement copies. A running promotion is refused.
+ * Deletes a promotion that is over, as the console holds it: its header with
+ * its lines, its header picture and all its line pictures (one removal), then
+ * drops the member app's advertisement copies. A running promotion is refused
+ * here by the console's rule and, whatever the console holds, by the database:
+ * the header goes first, so a refusal there leaves lines and pictures in place.
  */
 export function deletePromo(header: PromoHeader): Promise<PromoDeletion> {
   return inAdminArea(async () => {
     const noevent = toText(header.noevent);
     if (noevent === '') throw new Error('Promo tidak valid');
-    if (!isPromoDeletable(header)) throw new Error('Promo masih aktif dan belum bisa dihapus');
+    if (!isPromoDeletable(header)) throw userFailure('ADMIN', 'PROMO_RUNNING');
     const client = getConsoleClient();
     const { data, error } = await client.from('devent').select('kodebrg').eq('noevent', noevent).limit(LIST_READ_LIMIT);
     if (error) throw error;
     const codes = (data ?? []).map((row) => toText(row.kodebrg)).filter((code) => code !== '');
+    const removed = await sendDelete('hevent', { noevent }, { returning: 'noevent' });
+    if (removed.length === 0) await refuseWhenStillThere(noevent);
+    // The lines go with their header by the foreign key; a database without it has them removed here.
     await sendDelete('devent', { noevent });
-    await sendDelete('hevent', { noevent });
     const headerPicture = promoHeaderObjectName(noevent);
     await removeQuietly(PROMO_HEADER_BUCKET, headerPicture === '' ? [] : [headerPicture]);
     await removeQuietly(
@@ -245,6 +254,17 @@ export function deletePromo(header: PromoHeader): Promise<PromoDeletion> {
     clearMemberAdCaches();
     return { ok: true, deletedDetails: codes.length };
   });
+}
+
+/**
+ * A header delete that removed nothing: the database kept a running
+ * promotion (its date in the store's time zone decides), or the header was
+ * gone already, which leaves only its lines and pictures to remove.
+ */
+async function refuseWhenStillThere(noevent: string): Promise<void> {
+  const { data, error } = await getConsoleClient().from('hevent').select('noevent').eq('noevent', noevent).limit(1);
+  if (error) throw error;
+  if ((data ?? []).length > 0) throw userFailure('ADMIN', 'PROMO_RUNNING');
 }
 
 // The lists' CSV files, page by page by key: the headers the search may match

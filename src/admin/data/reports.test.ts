@@ -12,6 +12,7 @@ import {
   loadMemberReport,
   loadOutstanding,
   loadPointReport,
+  loadTierReport,
   loadTopGifts,
   loadTopMembers,
   POINT_VALUE_INVALID,
@@ -184,6 +185,34 @@ function expectedTopMembers(range: ReportRange) {
     .slice(0, 10);
 }
 
+interface Tier { nama: string; minpoint: number; warna: string }
+const lifetime = (m: Member) => n(m.totalpoint) + n(m.pointawal);
+
+/** Members of each tier of a ladder by their lifetime points, as the report lists them. */
+function expectedTiers(ladder: readonly Tier[]) {
+  const sorted = [...ladder].sort((a, b) => a.minpoint - b.minpoint);
+  const tierOf = (m: Member) => [...sorted].reverse().find((t) => t.minpoint <= lifetime(m))?.nama ?? null;
+  const figures = (members: Member[]) => ({ members: members.length, outstandingPoint: sum(members.map(balance)) });
+  const below = MEMBERS.filter((m) => tierOf(m) === null);
+  return {
+    tiers: [
+      ...(below.length > 0 ? [{ tier: null, minpoint: null, warna: 'silver', ...figures(below) }] : []),
+      ...sorted.map((t) => ({ tier: t.nama, minpoint: t.minpoint, warna: t.warna, ...figures(MEMBERS.filter((m) => tierOf(m) === t.nama)) })),
+    ],
+    totalMember: MEMBERS.length,
+  };
+}
+
+const SILVER: Tier = { nama: 'Silver', minpoint: 0, warna: 'silver' };
+const GOLD: Tier = { nama: 'Gold', minpoint: 40, warna: 'gold' };
+const PLATINUM: Tier = { nama: 'Platinum', minpoint: 1000, warna: 'platinum' };
+const LADDERS: [string, Tier[]][] = [
+  ['the one tier a store starts with', [SILVER]],
+  ['three tiers, one member exactly at a minimum and the top one empty', [PLATINUM, SILVER, GOLD]],
+  ['tiers that all start above some members', [GOLD, PLATINUM]],
+  ['no tiers at all', []],
+];
+
 // ------------------------------------------------------------ databases
 
 type Started = { backend: TestBackend; stop: () => Promise<void> };
@@ -298,6 +327,22 @@ describe.each(DATABASES)('report functions on %s', (_database, start) => {
     if (message === RANGE_MISSING) return;
     const { error } = await untypedRpc('admin_report_members', { p_from: range.from, p_to: range.to });
     expect(error?.message).toBe(message);
+  });
+
+  it.each(LADDERS)('give the members and outstanding points of each tier with %s, in one request', async (_name, ladder) => {
+    const setLadder = async (tiers: readonly Tier[]) => {
+      await backend.sql('delete from public.member_tier');
+      for (const t of tiers) await backend.sql('insert into public.member_tier (nama, minpoint, warna) values ($1, $2, $3)', [t.nama, t.minpoint, t.warna]);
+    };
+    const log = recordRequests();
+    try {
+      await setLadder(ladder);
+      expect(await loadTierReport()).toEqual(expectedTiers(ladder));
+      expect(log.count('rpc/admin_report_tiers')).toBe(1);
+    } finally {
+      log.stop();
+      await setLadder([SILVER]);
+    }
   });
 
   it('take exactly ten years', async () => {

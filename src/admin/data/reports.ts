@@ -4,6 +4,7 @@
 // outstanding points into rupiah.
 import { getConsoleClient, untypedRpc } from '../../core/backendClient.ts';
 import { toNumber, toText } from '../../core/data/values.ts';
+import { toTierColour, type TierColour } from '../../core/tiers.ts';
 import { inAdminArea } from './conventions.ts';
 
 /** Whole calendar days from `from` to `to`, both included, as "YYYY-MM-DD". */
@@ -55,6 +56,23 @@ export interface MemberReport {
   memberWithRedemption: number;
   /** Members who ever redeemed / all members; null without members. */
   redemptionShare: number | null;
+}
+
+export interface TierFigures {
+  /** The tier's name; null for the members below every tier's minimum. */
+  tier: string | null;
+  /** The tier's minimum lifetime points; null for no tier, or a name the ladder no longer holds. */
+  minpoint: number | null;
+  warna: TierColour;
+  members: number;
+  /** The tier's members' balances by the balance rule, summed. */
+  outstandingPoint: number;
+}
+
+export interface TierReport {
+  /** Lowest minimum first; members without a tier before them. */
+  tiers: TierFigures[];
+  totalMember: number;
 }
 
 export interface TopGift {
@@ -156,9 +174,28 @@ export function toMemberReport(value: unknown): MemberReport {
   };
 }
 
+export function toTierReport(value: unknown): TierReport {
+  const row = record(value);
+  return {
+    tiers: list(row.tiers).map((t) => ({
+      tier: t.tier === null || t.tier === undefined ? null : toText(t.tier),
+      minpoint: numberOrNull(t.minpoint),
+      warna: toTierColour(t.warna),
+      members: toNumber(t.members),
+      outstandingPoint: toNumber(t.outstandingPoint),
+    })),
+    totalMember: toNumber(row.totalMember),
+  };
+}
+
 /** Points the store owes now, and their worth while a point value is set. */
 export function loadOutstanding(): Promise<OutstandingReport> {
   return inAdminArea(async () => toOutstandingReport(await callReport('admin_report_outstanding')));
+}
+
+/** The members of each tier now, and the points they have outstanding. */
+export function loadTierReport(): Promise<TierReport> {
+  return inAdminArea(async () => toTierReport(await callReport('admin_report_tiers')));
 }
 
 /** Points earned, redeemed and adjusted per month of the range. */

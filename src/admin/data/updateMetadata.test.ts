@@ -204,9 +204,14 @@ describe('against the local backend', () => {
     expect(JSON.parse(await (await fetch(bucketFile(), { cache: 'no-store' })).text())).toMatchObject({ latestVersion: '1.3.0', priority: 'low', mandatory: false });
   });
 
-  it('refuses a save without a version with the coded message and leaves the file alone', async () => {
+  it.each([
+    ['no version', { version: '' }, 'Versi terbaru wajib diisi'],
+    ['a version of letters', { version: 'abc' }, 'Versi berupa angka dan titik, 1 sampai 3 bagian (contoh: 1.2.0)'],
+    ['a negative build number', { buildNumber: '-3' }, 'Build number harus bilangan bulat positif'],
+    ['a link that is no web address', { link: 'javascript:alert(1)' }, 'Link APK harus alamat http:// atau https://'],
+  ])('refuses a save with %s in plain words and leaves the file alone', async (_name, changes, message) => {
     const before = await (await fetch(bucketFile(), { cache: 'no-store' })).text();
-    await expect(saveUpdateMetadata(input({ version: '' }), target())).rejects.toThrow('Anda gangguan, silahkan hubungi Admin ADMIN-ERROR');
+    await expect(saveUpdateMetadata(input(changes), target())).rejects.toThrow(message);
     expect(await (await fetch(bucketFile(), { cache: 'no-store' })).text()).toBe(before);
   });
 

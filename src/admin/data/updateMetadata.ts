@@ -3,7 +3,7 @@
 // (where the member app reads it) and reads back the copy that the store puts
 // into the download folder of its website beside the APK.
 import { createFixedProjectClient, type FixedProjectClient } from '../../core/backendClient.ts';
-import { assertOnline } from '../../core/errors.ts';
+import { USER_FAILURES, assertOnline, userFailure, type UserFailureCode } from '../../core/errors.ts';
 import { DOWNLOAD_BASE_URL, UPDATE_PROJECT_ANON_KEY, UPDATE_PROJECT_URL } from '../../core/settings.ts';
 import { packageAddress } from '../../core/updateRules.ts';
 import { clearMemberUpdateCache } from '../images/memberCaches.ts';
@@ -55,7 +55,32 @@ export const LOAD_FALLBACK =
   'Gagal membaca metadata update. Silakan simpan ulang metadata dari menu admin atau periksa file app-update.json di folder download website.';
 export const BROKEN_FILE = 'File app-update.json tidak valid. Silakan simpan ulang metadata update APK dari menu admin.';
 export const NOT_AN_OBJECT = 'Isi metadata update APK tidak valid';
-export const VERSION_REQUIRED = 'Versi terbaru wajib diisi';
+export const VERSION_REQUIRED = USER_FAILURES.ADMIN.VERSION_REQUIRED;
+
+export type UpdateField = 'version' | 'buildNumber' | 'link';
+
+const VERSION_FORM = /^\d+(\.\d+){0,2}$/;
+const BUILD_FORM = /^[1-9]\d*$/;
+const WEB_ADDRESS = /^https?:\/\/[^\s/?#]+[^\s]*$/i;
+
+/**
+ * What keeps a form from being published, by field: a version of digits and
+ * dots in one to three parts ("1", "1.2", "1.2.0"), a build number (when given)
+ * that is a positive whole number, and a link (when given) that is an http or
+ * https address. The member app compares versions by their parts; anything
+ * else would announce an update that never ends or never shows.
+ */
+export function updateInputProblems(input: Pick<UpdateMetadataInput, 'version' | 'buildNumber' | 'link'>): Partial<Record<UpdateField, UserFailureCode<'ADMIN'>>> {
+  const problems: Partial<Record<UpdateField, UserFailureCode<'ADMIN'>>> = {};
+  const version = toText(input.version);
+  if (version === '') problems.version = 'VERSION_REQUIRED';
+  else if (!VERSION_FORM.test(version)) problems.version = 'VERSION_FORM';
+  const build = toText(input.buildNumber);
+  if (build !== '' && !BUILD_FORM.test(build)) problems.buildNumber = 'BUILD_FORM';
+  const link = toText(input.link);
+  if (link !== '' && !WEB_ADDRESS.test(link)) problems.link = 'LINK_FORM';
+  return problems;
+}
 
 let updateProjectClient: FixedProjectClient | null = null;
 
@@ -147,7 +172,9 @@ export function splitNotes(text: unknown): string[] {
  */
 export function updateFileContent(input: UpdateMetadataInput, downloadFolder: string = DOWNLOAD_BASE_URL): UpdateMetadata {
   const latestVersion = toText(input.version);
-  if (latestVersion === '') throw new Error(VERSION_REQUIRED);
+  const problems = updateInputProblems(input);
+  const first = problems.version ?? problems.buildNumber ?? problems.link;
+  if (first) throw userFailure('ADMIN', first);
   const fileName = toText(input.fileName);
   const priority: UpdatePriority = input.priority === 'high' ? 'high' : 'low';
   return {

@@ -126,23 +126,58 @@ describe('saveAdminUser', () => {
     expect(await storedRows(current, 'baru')).toEqual([]);
   });
 
-  it('updates a user added again under an existing name and keeps its password when none is given', async () => {
+  it.each([
+    ['a name with markup', form({ username: '<img src=x>', password: 'panjang123' }), 'USERNAME_FORM'],
+    ['a name with a space inside', form({ username: 'budi santoso', password: 'panjang123' }), 'USERNAME_FORM'],
+    ['a name of 51 characters', form({ username: 'a'.repeat(51), password: 'panjang123' }), 'USERNAME_FORM'],
+    ['a password of one character', form({ username: 'baru', password: 'x' }), 'PASSWORD_SHORT'],
+    ['a password of seven characters', form({ username: 'baru', password: 'abc1234' }), 'PASSWORD_SHORT'],
+    ['a new password of seven characters on an edit', form({ username: 'siti', password: 'abc1234', original_username: 'siti' }), 'PASSWORD_SHORT'],
+  ])('refuses %s in plain words and writes nothing', async (_label, values, code) => {
     on(current);
-    await saveAdminUser(form({ username: 'SITI', nama: 'Siti Aminah', password: '   ', role: 'Admin', aktif: true }));
+    const before = await current.sql('select username, nama, password_hash from public.admin_user order by username');
+    const text = {
+      USERNAME_FORM: 'Username hanya boleh huruf, angka, titik (.), garis bawah (_) dan tanda hubung (-), maksimal 50 karakter',
+      PASSWORD_SHORT: 'Password minimal 8 karakter',
+    }[code];
+    expect(await outcome(() => saveAdminUser(values))).toBe(text);
+    expect(await current.sql('select username, nama, password_hash from public.admin_user order by username')).toEqual(before);
+  });
+
+  it('accepts a name of 50 letters, digits, dots, underscores and hyphens', async () => {
+    on(current);
+    const name = `a.b_c-9${'x'.repeat(43)}`;
+    await saveAdminUser(form({ username: name, password: 'delapan8' }));
+    expect(await storedRows(current, name)).toMatchObject([{ username: name }]);
+    await deleteAdminUser(name);
+  });
+
+  it('refuses to add under an existing name (in any letter case) until the staff user agrees, and changes nothing meanwhile', async () => {
+    on(current);
+    const before = await current.sql("select username, nama, role, password_hash from public.admin_user where lower(username) = 'siti'");
+    const attempt = form({ username: 'SITI', nama: 'Penyusup', password: 'diganti123', role: 'Admin' });
+    expect(await outcome(() => saveAdminUser(attempt))).toBe('Username sudah dipakai user lain');
+    expect(await current.sql("select username, nama, role, password_hash from public.admin_user where lower(username) = 'siti'")).toEqual(before);
+    expect(await adminLogin('siti', 'siti123')).toMatchObject({ role: 'Kasir' });
+  });
+
+  it('updates a user added again under an existing name once agreed, and keeps its password when none is given', async () => {
+    on(current);
+    await saveAdminUser(form({ username: 'SITI', nama: 'Siti Aminah', password: '   ', role: 'Admin', aktif: true, overwrite: true }));
     expect(await storedRows(current, 'siti')).toMatchObject([{ username: 'siti', nama: 'Siti Aminah', role: 'Admin' }]);
     expect(await adminLogin('siti', 'siti123')).toMatchObject({ role: 'Admin' });
   });
 
   it('replaces the password when an edit gives one, and keeps it when the field stays empty', async () => {
     on(current);
-    await saveAdminUser(form({ username: 'siti', nama: 'Siti', password: 'baru456', role: 'Kasir', original_username: 'siti' }));
+    await saveAdminUser(form({ username: 'siti', nama: 'Siti', password: 'baru4567', role: 'Kasir', original_username: 'siti' }));
     expect(await outcome(() => adminLogin('siti', 'siti123'))).toBe(FAILED);
-    expect(await adminLogin('siti', 'baru456')).toMatchObject({ role: 'Kasir' });
+    expect(await adminLogin('siti', 'baru4567')).toMatchObject({ role: 'Kasir' });
 
     await saveAdminUser(form({ username: 'siti', nama: 'Siti', role: 'Kasir', aktif: false, original_username: 'siti' }));
     expect(await storedRows(current, 'siti')).toMatchObject([{ aktif: false }]);
     await saveAdminUser(form({ username: 'siti', nama: 'Siti', role: 'Kasir', aktif: true, original_username: 'siti' }));
-    expect(await adminLogin('siti', 'baru456')).toMatchObject({ username: 'siti' });
+    expect(await adminLogin('siti', 'baru4567')).toMatchObject({ username: 'siti' });
   });
 
   it('moves a user stored with capitals to the lower-case row, which still signs in with the old password', async () => {
@@ -154,7 +189,7 @@ describe('saveAdminUser', () => {
 
   it('moves a user found in another letter case when it is added again, instead of keeping both rows', async () => {
     on(current);
-    await saveAdminUser(form({ username: 'dewi', nama: 'Dewi Baru', role: 'Kasir' }));
+    await saveAdminUser(form({ username: 'dewi', nama: 'Dewi Baru', role: 'Kasir', overwrite: true }));
     expect(await storedRows(current, 'dewi')).toMatchObject([{ username: 'dewi', nama: 'Dewi Baru', role: 'Kasir' }]);
     expect(await adminLogin('DEWI', 'dewi123')).toEqual({ username: 'dewi', nama: 'Dewi Baru', role: 'Kasir' });
   });
@@ -181,7 +216,7 @@ describe('saveAdminUser', () => {
 
   it('refuses to save on a database without the role column with the coded message', async () => {
     on(noRole);
-    expect(await outcome(() => saveAdminUser(form({ username: 'kasir', nama: 'Kasir', role: 'Kasir' })))).toBe(CODED);
+    expect(await outcome(() => saveAdminUser(form({ username: 'kasir', nama: 'Kasir', role: 'Kasir', overwrite: true })))).toBe(CODED);
     expect(console.error).toHaveBeenCalledWith(
       '[ADMIN-ERROR]',
       expect.objectContaining({ message: expect.stringContaining('scripts/admin_user_role.sql') }),

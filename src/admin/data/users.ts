@@ -30,6 +30,24 @@ export interface AdminUserForm {
   original_username: string;
   /** The version the edited user was read at; absent or null when adding. */
   versi?: number | null;
+  /** When adding: the staff user agreed that an existing user of that name is changed. */
+  overwrite?: boolean;
+}
+
+/** Longest user name, and the characters one may hold. */
+export const USERNAME_MAX = 50;
+const USERNAME_FORM = /^[a-z0-9._-]+$/;
+/** Shortest password a staff user is given. */
+export const PASSWORD_MIN = 8;
+
+/** Whether a new user name (trimmed, lower case) has the allowed form: letters, digits, ".", "_", "-", at most 50. */
+export function isUsernameForm(name: string): boolean {
+  return name.length <= USERNAME_MAX && USERNAME_FORM.test(name);
+}
+
+/** Whether a password given in the form is long enough (counted in characters as typed). */
+export function isPasswordLongEnough(password: string): boolean {
+  return Array.from(password).length >= PASSWORD_MIN;
 }
 
 export const USERNAME_TAKEN = 'Username sudah dipakai. Gunakan username lain.';
@@ -108,7 +126,10 @@ async function storedPassword(name: string): Promise<string> {
  * user stored with capitals (or, when adding, found under the same name in
  * another letter case) moves to the lower-case row and keeps its password,
  * and the old row goes. Without a password an existing user keeps its own; a
- * new user needs one.
+ * new user needs one. A new name has letters, digits, ".", "_" or "-" (at
+ * most 50), a password given is at least 8 characters, and adding under a
+ * name that is taken fails with `USER_EXISTS` unless `overwrite` says the
+ * staff user agreed.
  */
 export function saveAdminUser(form: AdminUserForm): Promise<void> {
   return inAdminArea(async () => {
@@ -117,9 +138,14 @@ export function saveAdminUser(form: AdminUserForm): Promise<void> {
     const password = typeof form.password === 'string' ? form.password : '';
     const hasPassword = password.trim() !== '';
     if (name === '') throw userFailure('ADMIN', 'USERNAME_MISSING');
+    // Names stored before this rule (edited, or moved to lower case) keep their form.
+    if (previous === '' && !isUsernameForm(name)) throw userFailure('ADMIN', 'USERNAME_FORM');
+    if (hasPassword && !isPasswordLongEnough(password)) throw userFailure('ADMIN', 'PASSWORD_SHORT');
 
     const existing = await existingNames(previous, name);
     if (existing.length === 0 && !hasPassword) throw userFailure('ADMIN', 'PASSWORD_MISSING');
+    // Adding never changes another user unless the staff user said so.
+    if (previous === '' && existing.length > 0 && form.overwrite !== true) throw userFailure('ADMIN', 'USER_EXISTS');
 
     // A rename: the edited row's name differs from the lower-case one, or a new
     // entry matches only rows in another letter case.

@@ -3,6 +3,7 @@
  * into a box, or squeezing a popup under a byte cap. A picture that already
  * fits comes back as the very same file, so nothing is re-encoded for nothing.
  */
+import { USER_FAILURES } from '../../core/errors.ts';
 import { decodeImage, drawImageScaled, encodeCanvas, type ImageFailureTexts } from '../../core/images.ts';
 import {
   DEFAULT_IMAGE_QUALITY,
@@ -14,14 +15,17 @@ import {
 } from './limits.ts';
 import { imageContentType } from './names.ts';
 
+// A file that is no picture and a picture without size are the staff's to
+// fix and are shown as they are; a browser without a drawing surface or
+// encoder is no such thing.
 export const IMAGE_FAILURES: Readonly<ImageFailureTexts> = Object.freeze({
-  unreadable: 'File gambar tidak dapat dibaca',
-  invalidSize: 'Ukuran gambar tidak valid',
+  unreadable: USER_FAILURES.ADMIN.IMAGE_UNREADABLE,
+  invalidSize: USER_FAILURES.ADMIN.IMAGE_SIZE,
   noCanvas: 'Canvas browser tidak tersedia untuk kompres gambar',
   noOutput: 'Gagal mengompres gambar sebelum upload',
 });
 
-export const POPUP_TOO_LARGE = 'Gagal mengompres gambar popup hingga maksimal 800 KB';
+export const POPUP_TOO_LARGE = USER_FAILURES.ADMIN.POPUP_TOO_LARGE;
 
 export interface PixelSize {
   width: number;
@@ -72,14 +76,16 @@ export async function fitImage(file: File, limits: ImageLimits): Promise<File> {
 }
 
 /**
- * The picture at most `maxBytes` long. A larger one is re-encoded (a PNG as
- * JPEG, transparency turning black) at falling qualities, and shrunk pass by
- * pass when no quality is enough; it loses its extension, since its format may
- * have changed. Fails when eight passes do not get it under the cap.
+ * The picture at most `maxBytes` long. It is decoded first, whatever its
+ * size, so a file that is no picture never goes up under a picture's name.
+ * A larger one is re-encoded (a PNG as JPEG, transparency turning black) at
+ * falling qualities, and shrunk pass by pass when no quality is enough; it
+ * loses its extension, since its format may have changed. Fails when eight
+ * passes do not get it under the cap.
  */
 export async function compressImageToSize(file: File, maxBytes: number = POPUP_MAX_BYTES): Promise<File> {
-  if (file.size <= maxBytes) return file;
   const decoded = await decodeImage(file, IMAGE_FAILURES);
+  if (file.size <= maxBytes) return file;
   const sourceType = imageContentType(file);
   const contentType = sourceType === 'image/png' ? 'image/jpeg' : sourceType;
   for (const size of popupPassSizes(decoded)) {

@@ -52,7 +52,7 @@ export type ItemList = ReturnType<typeof useItemList>;
 export const itemMenu = defineMenu({
   key: 'daftar-barang',
   label: 'Daftar Barang',
-  icon: 'tag',
+  icon: 'box',
   roles: ADMIN_ONLY,
   screen: () => import('./ItemMenu.vue'),
   list: () => useItemList(),

@@ -6,7 +6,7 @@ import { useMemberList } from './useMemberList.ts';
 export const memberMenu = defineMenu({
   key: 'daftar-member',
   label: 'Daftar Member',
-  icon: 'user',
+  icon: 'users',
   roles: ADMIN_ONLY,
   screen: () => import('./MemberMenu.vue'),
   list: () => useMemberList(),

@@ -7,7 +7,7 @@ import { usePromoDetailList } from './usePromoDetailList.ts';
 export const promoDetailMenu = defineMenu({
   key: 'detail-promo',
   label: 'Detail Promo',
-  icon: 'star',
+  icon: 'list',
   roles: ADMIN_ONLY,
   screen: () => import('./PromoDetailMenu.vue'),
   list: () => usePromoDetailList(),

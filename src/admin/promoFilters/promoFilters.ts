@@ -1,7 +1,10 @@
 // The filters both promotion lists share: the status boxes and the range of
 // start dates. A promotion counts as running on screen while its last day is
-// today or later (local time); the store's `aktif` switch plays no part here.
-import { isNotBeforeToday, isWithinRange } from '../format.ts';
+// the store's today or later (in the store's time zone); the store's `aktif`
+// switch plays no part here.
+import { calendarDayOf } from '../../core/data/dates.ts';
+import { isWithinRange } from '../format.ts';
+import { storeToday } from '../storeClock.ts';
 
 export interface PromoFilters {
   /** "Promo Aktif": list running promotions. */
@@ -21,7 +24,8 @@ export interface PromoDates {
 }
 
 export function isPromoRunning(row: Pick<PromoDates, 'tanggal_selesai'>, now: Date = new Date()): boolean {
-  return isNotBeforeToday(row.tanggal_selesai, now);
+  const end = calendarDayOf(row.tanggal_selesai);
+  return end !== '' && end >= storeToday(now);
 }
 
 /** Whether a row passes the status boxes and the start-date range (a row without a start never does). */

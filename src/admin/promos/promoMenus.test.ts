@@ -17,7 +17,6 @@ vi.mock('../images/index.ts', async (importOriginal) => ({
   fitImage: vi.fn(async (file: File) => file),
 }));
 
-const CODED_ERROR = 'Anda gangguan, silahkan hubungi Admin ADMIN-ERROR';
 
 let backend: TestBackend;
 
@@ -103,7 +102,7 @@ describe('promotion lines', () => {
 
     lines.chooseUploadTarget(line);
     await lines.uploadPicture(new File([new Uint8Array(4)], 'a.gif', { type: 'image/gif' }));
-    expect(lines.upload).toMatchObject({ uploading: '', success: '', error: CODED_ERROR });
+    expect(lines.upload).toMatchObject({ uploading: '', success: '', error: 'Format gambar harus JPG/PNG/WEBP' });
   });
 });
 
@@ -164,8 +163,8 @@ describe('promotion list', () => {
     const noEnd = promos.list.state.rows.find((row) => row.noevent === 'EVNOEND')!;
     promos.askDelete(noEnd);
     await promos.confirmDelete();
-    expect(promos.deletion).toMatchObject({ open: true, error: CODED_ERROR });
-    expect(promos.list.state.error).toBe(CODED_ERROR);
+    expect(promos.deletion).toMatchObject({ open: true, error: 'Promo masih aktif dan belum bisa dihapus' });
+    expect(promos.list.state.error).toBe('Promo masih aktif dan belum bisa dihapus');
     expect(promos.deleting.value).toBe('');
     promos.closeDelete();
     expect(promos.deletion.open).toBe(false);

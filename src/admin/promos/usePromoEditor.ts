@@ -11,7 +11,7 @@ import { loadItemPrices, loadPromoForm, savePromo } from '../data/catalogue.ts';
 import { emptyPromoForm, emptyPromoLine, promoProblems, toPromoLineRecord, type PromoForm, type PromoLineForm } from '../data/catalogueRules.ts';
 import type { PromoHeader } from '../data/promotions.ts';
 import { uploadPromoHeaderImage } from '../data/promoPictures.ts';
-import { bestPrice, isPromoInactive } from '../data/promoRules.ts';
+import { bestPrice, isPromoDeletable } from '../data/promoRules.ts';
 import { useImageCells } from '../images/index.ts';
 
 export interface PromoEditorHooks {
@@ -90,7 +90,7 @@ export function usePromoEditor(hooks: PromoEditorHooks) {
   const startEdit = (row: PromoHeader) => prepare(() => loadPromoForm(row.noevent));
 
   /** The promotion as stored is running: its stored lines then stay (only an ended promotion loses lines, as it is deleted). */
-  const running = computed(() => !editor.isNew.value && !isPromoInactive({ tanggal_selesai: editor.form.initial.tanggal_selesai, aktif: editor.form.initial.aktif }));
+  const running = computed(() => !editor.isNew.value && !isPromoDeletable({ tanggal_selesai: editor.form.initial.tanggal_selesai, aktif: editor.form.initial.aktif }));
 
   function canRemove(line: PromoLineForm): boolean {
     return !(running.value && storedCodes.value.has(line.kodebrg.trim()));

@@ -1,10 +1,10 @@
 // The columns of the report tables, on screen (the console's formats) and in
 // their CSV files (plain numbers and dates a spreadsheet reads).
-import type { MemberMonth, PointMonth, TopGift, TopMember } from '../data/reports.ts';
+import type { MemberMonth, PointMonth, TierFigures, TopGift, TopMember } from '../data/reports.ts';
 import { formatNumber } from '../format.ts';
 import type { CsvColumn } from '../list/csv.ts';
 import { defineColumns } from '../list/columns.ts';
-import { monthLabel } from './reportRange.ts';
+import { monthLabel, percentText } from './reportRange.ts';
 
 export const POINT_MONTH_COLUMNS = defineColumns<PointMonth>([
   { key: 'month', label: 'Bulan', formatter: (row) => monthLabel(row.month), cellClass: 'nowrap' },
@@ -28,6 +28,31 @@ export const MEMBER_MONTH_COLUMNS = defineColumns<MemberMonth>([
 export const MEMBER_MONTH_CSV: readonly CsvColumn<MemberMonth>[] = [
   { label: 'Bulan', kind: 'text', value: (row) => row.month },
   { label: 'Member Baru', kind: 'number', value: (row) => row.newMember },
+];
+
+/** A tier's row as the report names it: members below every minimum are "Tanpa tier". */
+export const tierName = (row: Pick<TierFigures, 'tier'>): string => row.tier ?? 'Tanpa tier';
+
+/** A tier's row with its part of all members (0 to 1; null without members). */
+export type TierRow = TierFigures & { share: number | null };
+
+export function withShares(rows: readonly TierFigures[], totalMember: number): TierRow[] {
+  return rows.map((row) => ({ ...row, share: totalMember > 0 ? row.members / totalMember : null }));
+}
+
+export const TIER_COLUMNS = defineColumns<TierRow>([
+  { key: 'tier', label: 'Tier', formatter: (row) => tierName(row), cellClass: 'strong' },
+  { key: 'minpoint', label: 'Poin Minimum', align: 'right', formatter: (row) => (row.minpoint === null ? '-' : formatNumber(row.minpoint)) },
+  { key: 'members', label: 'Member', align: 'right', formatter: (row) => formatNumber(row.members) },
+  { key: 'share', label: 'Porsi', align: 'right', formatter: (row) => percentText(row.share) },
+  { key: 'outstandingPoint', label: 'Poin Beredar', align: 'right', formatter: (row) => formatNumber(row.outstandingPoint) },
+]);
+
+export const TIER_CSV: readonly CsvColumn<TierRow>[] = [
+  { label: 'Tier', kind: 'text', value: (row) => tierName(row) },
+  { label: 'Poin Minimum', kind: 'number', value: (row) => row.minpoint },
+  { label: 'Member', kind: 'number', value: (row) => row.members },
+  { label: 'Poin Beredar', kind: 'number', value: (row) => row.outstandingPoint },
 ];
 
 export const TOP_GIFT_COLUMNS = defineColumns<TopGift & { rank: number }>([

@@ -10,6 +10,7 @@ import {
   loadMemberReport,
   loadOutstanding,
   loadPointReport,
+  loadTierReport,
   loadTopGifts,
   loadTopMembers,
   savePointValue,
@@ -17,6 +18,7 @@ import {
   type OutstandingReport,
   type PointReport,
   type ReportRange,
+  type TierReport,
   type TopGift,
   type TopMember,
 } from '../data/reports.ts';
@@ -73,6 +75,7 @@ export function useReports() {
   const outstanding = reportCard<OutstandingReport>();
   const points = reportCard<PointReport>();
   const members = reportCard<MemberReport>();
+  const tiers = reportCard<TierReport>();
   const topGifts = reportCard<TopGift[]>();
   const topMembers = reportCard<TopMember[]>();
 
@@ -80,13 +83,14 @@ export function useReports() {
     outstanding: cardLoader(outstanding),
     points: cardLoader(points),
     members: cardLoader(members),
+    tiers: cardLoader(tiers),
     topGifts: cardLoader(topGifts),
     topMembers: cardLoader(topMembers),
   };
 
   const pointValue = useForm({ rupiah: '' });
   /** "Unduh CSV" of each report table. */
-  const exports = { points: useCsvExport(), members: useCsvExport(), topGifts: useCsvExport(), topMembers: useCsvExport() };
+  const exports = { points: useCsvExport(), members: useCsvExport(), tiers: useCsvExport(), topGifts: useCsvExport(), topMembers: useCsvExport() };
 
   async function loadOutstandingCard(): Promise<void> {
     await loaders.outstanding(loadOutstanding);
@@ -101,6 +105,8 @@ export function useReports() {
       loadOutstandingCard(),
       loaders.points(() => loadPointReport(range)),
       loaders.members(() => loadMemberReport(range)),
+      // The tiers are the members' standing now, whatever the range.
+      loaders.tiers(loadTierReport),
       loaders.topGifts(() => loadTopGifts(range)),
       loaders.topMembers(() => loadTopMembers(range)),
     ]);
@@ -131,7 +137,7 @@ export function useReports() {
     );
   }
 
-  return { selection, shown, outstanding, points, members, topGifts, topMembers, pointValue, exports, load, choose, savePoint };
+  return { selection, shown, outstanding, points, members, tiers, topGifts, topMembers, pointValue, exports, load, choose, savePoint };
 }
 
 export type Reports = ReturnType<typeof useReports>;

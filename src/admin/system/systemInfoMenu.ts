@@ -16,7 +16,7 @@ export function serverStatus(): ServerStatus {
 export const systemInfoMenu = defineMenu({
   key: 'informasi-system',
   label: 'Informasi System',
-  icon: 'shield',
+  icon: 'info',
   roles: ADMIN_ONLY,
   screen: () => import('./SystemInfoMenu.vue'),
   list: (console) => ({ users: console.listOf(userMenu), status: ref<ServerStatus | null>(null) }),

@@ -6,7 +6,7 @@ import { useTierList } from './useTierList.ts';
 export const tierMenu = defineMenu({
   key: 'tier-member',
   label: 'Tier Member',
-  icon: 'star',
+  icon: 'award',
   roles: ADMIN_ONLY,
   screen: () => import('./TierMenu.vue'),
   list: () => useTierList(),

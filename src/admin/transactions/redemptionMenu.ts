@@ -5,7 +5,7 @@ import { useRedemptionList } from './useTransactionLists.ts';
 export const redemptionMenu = defineMenu({
   key: 'transaksi-tukar-point',
   label: 'Transaksi Tukar Point',
-  icon: 'gift',
+  icon: 'coins',
   roles: ADMIN_ONLY,
   screen: () => import('./RedemptionMenu.vue'),
   list: () => useRedemptionList(),

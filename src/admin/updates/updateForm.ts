@@ -9,7 +9,10 @@ import {
   type UpdateMetadata,
   type UpdateMetadataInput,
   type UpdatePriority,
+  type UpdateField,
+  updateInputProblems,
 } from '../data/updateMetadata.ts';
+import { USER_FAILURES } from '../../core/errors.ts';
 import { localDayText } from '../../core/data/dates.ts';
 import { CONSOLE_VERSION } from '../menu.ts';
 
@@ -53,6 +56,24 @@ export function priorityLabel(priority: UpdatePriority): 'High' | 'Low' {
 /** A save needs a title and a version. */
 export function isSavable(form: UpdateForm): boolean {
   return form.title.trim() !== '' && form.version.trim() !== '';
+}
+
+/** The texts at the fields whose values keep the form from being published; none when it may go. */
+export function formProblems(form: UpdateForm): Partial<Record<UpdateField, string>> {
+  const codes = updateInputProblems(form);
+  return Object.fromEntries(Object.entries(codes).map(([field, code]) => [field, USER_FAILURES.ADMIN[code]]));
+}
+
+/**
+ * The line under the cards after a save: what the member app reads now
+ * beside what the website's download folder holds, when the two differ.
+ */
+export function publishedVersusFolder(written: UpdateMetadata | null, folder: UpdateMetadata | null): string {
+  if (!written) return '';
+  const folderVersion = folder?.latestVersion ?? '';
+  if (folderVersion === written.latestVersion && (folder?.buildNumber ?? '') === written.buildNumber) return '';
+  const holds = folderVersion === '' ? 'belum berisi app-update.json' : `masih berisi versi ${folderVersion}`;
+  return `Versi ${written.latestVersion} sudah tersimpan dan dibaca aplikasi member. Folder download website ${holds}; unggah file APK dan app-update.json versi ${written.latestVersion} ke folder itu agar keduanya sama.`;
 }
 
 /** What "Simpan" sends: an empty file name falls back to the held one, then to the default APK. */

@@ -30,7 +30,7 @@ describe('the update menu', () => {
     expect(update.label.value).toBe('Low');
   });
 
-  it('publishes, keeps the success text over the reload, and follows the folder that still holds the old copy', async () => {
+  it('publishes, then shows what it wrote, and beside it the folder that still holds the old copy', async () => {
     const update = menu();
     await update.enter();
     Object.assign(update.form.draft, { version: '1.2.0', priority: 'high', notesText: 'a\nb' });
@@ -38,10 +38,45 @@ describe('the update menu', () => {
     await update.save();
     expect(update.form.success.value).toBe('Metadata update folder download berhasil disimpan');
     expect(update.form.error.value).toBe('');
-    // The store has not copied the new file into the download folder yet.
-    expect(update.form.draft.version).toBe('1.1.0');
+    // The form and the held metadata are what was written; the folder is shown apart.
+    expect([update.form.draft.version, update.form.draft.priority, update.held.value?.latestVersion]).toEqual(['1.2.0', 'high', '1.2.0']);
+    expect([update.written.value?.latestVersion, update.folder.value?.latestVersion]).toEqual(['1.2.0', '1.1.0']);
+    expect(update.folderNote.value).toBe(
+      'Versi 1.2.0 sudah tersimpan dan dibaca aplikasi member. Folder download website masih berisi versi 1.1.0; unggah file APK dan app-update.json versi 1.2.0 ke folder itu agar keduanya sama.',
+    );
     const bucket = await (await fetch(`${backend.url}/storage/v1/object/public/updateapk/app-update.json`, { cache: 'no-store' })).json();
     expect(bucket).toMatchObject({ latestVersion: '1.2.0', priority: 'high', mandatory: true, notes: ['a', 'b'] });
+    // Entering again starts from the folder's copy.
+    await update.enter();
+    expect([update.form.draft.version, update.folderNote.value]).toEqual(['1.1.0', '']);
+  });
+
+  it.each([
+    ['a version of letters', { version: 'abc' }, { version: 'Versi berupa angka dan titik, 1 sampai 3 bagian (contoh: 1.2.0)' }],
+    ['a version of four parts', { version: '1.2.3.4' }, { version: 'Versi berupa angka dan titik, 1 sampai 3 bagian (contoh: 1.2.0)' }],
+    ['a version ending in a dot', { version: '1.2.' }, { version: 'Versi berupa angka dan titik, 1 sampai 3 bagian (contoh: 1.2.0)' }],
+    ['a negative build', { buildNumber: '-3' }, { buildNumber: 'Build number harus bilangan bulat positif' }],
+    ['a build of zero', { buildNumber: '0' }, { buildNumber: 'Build number harus bilangan bulat positif' }],
+    ['a build with a decimal', { buildNumber: '2.5' }, { buildNumber: 'Build number harus bilangan bulat positif' }],
+    ['a link without http', { link: 'ftp://toko.example/a.apk' }, { link: 'Link APK harus alamat http:// atau https://' }],
+    ['a link of words', { link: 'unduh di sini' }, { link: 'Link APK harus alamat http:// atau https://' }],
+  ])('refuses %s at its field and writes nothing', async (_name, typed, problems) => {
+    const update = menu();
+    await update.enter();
+    const before = await (await fetch(`${backend.url}/storage/v1/object/public/updateapk/app-update.json`, { cache: 'no-store' })).text();
+    Object.assign(update.form.draft, typed);
+    await update.save();
+    expect(update.fieldErrors.value).toEqual(problems);
+    expect(update.form.success.value).toBe('');
+    expect(await (await fetch(`${backend.url}/storage/v1/object/public/updateapk/app-update.json`, { cache: 'no-store' })).text()).toBe(before);
+  });
+
+  it.each([['1'], ['1.2'], ['10.20.30']])('publishes the version %s', async (version) => {
+    const update = menu();
+    await update.enter();
+    Object.assign(update.form.draft, { version, buildNumber: '12', link: '' });
+    await update.save();
+    expect([update.fieldErrors.value, update.written.value?.latestVersion]).toEqual([{}, version]);
   });
 
   it('shows the defaults beside the load failure, and "-" has nothing to show', async () => {
@@ -65,7 +100,8 @@ describe('the update menu', () => {
       'Metadata update folder download berhasil disimpan',
       'File app-update.json tidak valid. Silakan simpan ulang metadata update APK dari menu admin.',
     ]);
-    expect([update.held.value, update.form.draft.version, update.form.busy.value]).toEqual([null, '1.0.5', false]);
+    // What was written still shows; the folder that could not be read holds nothing shown.
+    expect([update.held.value?.latestVersion, update.form.draft.version, update.folder.value, update.form.busy.value]).toEqual(['1.4.0', '1.4.0', null, false]);
     await backend.putDownload('app-update.json', null);
   });
 

@@ -2,10 +2,10 @@
 // or save, the form, and the loading, saving and message state.
 import { computed, ref } from 'vue';
 import { openDetached } from '../../core/update.ts';
-import { loadUpdateMetadata, saveUpdateMetadata, type UpdateMetadata, type UpdatePublishingTarget } from '../data/updateMetadata.ts';
+import { loadUpdateMetadata, saveUpdateMetadata, type UpdateField, type UpdateMetadata, type UpdatePublishingTarget } from '../data/updateMetadata.ts';
 import { useForm } from '../form/useForm.ts';
 import { screenMessage } from '../../core/errors.ts';
-import { formFrom, isSavable, linkInUse, priorityLabel, saveInput, type UpdateForm } from './updateForm.ts';
+import { formFrom, formProblems, isSavable, linkInUse, priorityLabel, publishedVersusFolder, saveInput, type UpdateForm } from './updateForm.ts';
 
 interface ClipboardWriter {
   writeText(text: string): Promise<void>;
@@ -32,7 +32,14 @@ export function useUpdatePublishing(options: UpdatePublishingOptions = {}) {
   const clipboard = options.clipboard ?? platformClipboard;
   const open = options.open ?? openDetached;
 
+  /** What the form starts from: the download folder's copy, or what this console wrote last. */
   const held = ref<UpdateMetadata | null>(null);
+  /** What the last save wrote to the bucket the member app reads (none before a save). */
+  const written = ref<UpdateMetadata | null>(null);
+  /** What the website's download folder holds, as last read. */
+  const folder = ref<UpdateMetadata | null>(null);
+  /** The texts at the fields that keep the form from being published. */
+  const fieldErrors = ref<Partial<Record<UpdateField, string>>>({});
   const form = useForm<UpdateForm>(formFrom(null, target.downloadFolder));
   const loading = ref(false);
 
@@ -49,17 +56,19 @@ export function useUpdatePublishing(options: UpdatePublishingOptions = {}) {
     success.value = shown.success;
   }
 
-  /** Reads the download folder's copy; the form follows what it holds (or the defaults). */
-  async function load(): Promise<void> {
+  /** Reads the download folder's copy; with `follow` the form follows what it holds (or the defaults). */
+  async function load(follow = true): Promise<void> {
     loading.value = true;
     form.error.value = '';
     try {
-      held.value = await loadUpdateMetadata(target);
+      folder.value = await loadUpdateMetadata(target);
+      if (follow) held.value = folder.value;
     } catch (failure) {
-      held.value = null;
+      folder.value = null;
+      if (follow) held.value = null;
       form.error.value = screenMessage(failure);
     } finally {
-      fill();
+      if (follow) fill();
       loading.value = false;
     }
   }
@@ -67,6 +76,8 @@ export function useUpdatePublishing(options: UpdatePublishingOptions = {}) {
   /** Entering the menu: messages cleared, the form from what is held, then a fresh load. */
   function enter(): Promise<void> {
     form.clearMessages();
+    fieldErrors.value = {};
+    written.value = null;
     fill();
     return load();
   }
@@ -74,16 +85,32 @@ export function useUpdatePublishing(options: UpdatePublishingOptions = {}) {
   /** "Refresh": both texts cleared, then a fresh load. */
   function refresh(): Promise<void> {
     form.clearMessages();
+    fieldErrors.value = {};
+    written.value = null;
     return load();
   }
 
-  /** "Simpan": writes the file, then reads the folder again before the form is free. */
+  /**
+   * "Simpan": a version, build number or link of the wrong form is named at
+   * its field and nothing is written. Otherwise the file is written; the form
+   * and "Versi Terbaru" then show what was written, and the download folder,
+   * read again before the form is free, is shown beside it.
+   */
   async function save(): Promise<void> {
     if (!savable.value || form.busy.value) return;
+    const problems = formProblems(form.draft);
+    fieldErrors.value = problems;
+    if (Object.keys(problems).length > 0) {
+      form.clearMessages();
+      return;
+    }
     await form.submit(
       async (values) => {
-        held.value = await saveUpdateMetadata(saveInput(values, held.value), target);
-        await load();
+        const saved = await saveUpdateMetadata(saveInput(values, held.value), target);
+        held.value = saved;
+        written.value = saved;
+        fill();
+        await load(false);
       },
       { success: UPDATE_SAVED },
     );
@@ -116,5 +143,7 @@ export function useUpdatePublishing(options: UpdatePublishingOptions = {}) {
     if (address !== '') open(address);
   }
 
-  return { form, held, loading, link, label, savable, enter, refresh, save, copyLink, openLink };
+  const folderNote = computed(() => publishedVersusFolder(written.value, folder.value));
+
+  return { form, held, written, folder, folderNote, fieldErrors, loading, link, label, savable, enter, refresh, save, copyLink, openLink };
 }

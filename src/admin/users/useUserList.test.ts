@@ -39,7 +39,7 @@ describe('the user menu', () => {
   it('adds a user, shows the success text after the reload and returns the form to add mode', async () => {
     const users = useUserList();
     await users.enter();
-    Object.assign(users.form.draft, { username: 'Fina', nama: 'Fina', password: 'fina123', role: 'Kasir', aktif: false });
+    Object.assign(users.form.draft, { username: 'Fina', nama: 'Fina', password: 'fina1234', role: 'Kasir', aktif: false });
     await users.save();
     expect(users.list.state.success).toBe('User berhasil ditambahkan');
     expect(users.list.state.error).toBeNull();
@@ -67,6 +67,29 @@ describe('the user menu', () => {
     expect(users.form.draft).toMatchObject({ username: 'gita', nama: 'Gita' });
     users.resetForm();
     expect([users.list.state.error, users.form.draft]).toEqual([null, addModeForm()]);
+  });
+
+  it('asks before adding over an existing user: "Batal" changes nothing and keeps the form, yes updates that user', async () => {
+    const answers: boolean[] = [false, true];
+    const asked: string[] = [];
+    const restore = setConfirmPrompt((question) => (asked.push(question), answers.shift() ?? false));
+    try {
+      const users = useUserList();
+      await users.enter();
+      const before = await backend.sql("select nama, role, password from public.admin_user where username = 'ani'");
+      Object.assign(users.form.draft, { username: 'ANI', nama: 'Bukan Ani', password: 'baru12345', role: 'Kasir' });
+      await users.save();
+      expect(asked).toEqual(['User ani sudah ada. Ubah data user ini?']);
+      expect(await backend.sql("select nama, role, password from public.admin_user where username = 'ani'")).toEqual(before);
+      expect([users.list.state.error, users.list.state.success]).toEqual([null, null]);
+      expect(users.form.draft).toMatchObject({ username: 'ANI', nama: 'Bukan Ani', password: 'baru12345' });
+
+      await users.save();
+      expect(users.list.state.success).toBe('User berhasil ditambahkan');
+      expect(await backend.sql("select nama, role from public.admin_user where username = 'ani'")).toEqual([{ nama: 'Bukan Ani', role: 'Kasir' }]);
+    } finally {
+      restore();
+    }
   });
 
   it('deletes only after the confirmation, and resets a form that showed the deleted user', async () => {

@@ -5,7 +5,7 @@ import { computed, ref } from 'vue';
 import { deleteAdminUser, loadAdminUsers, saveAdminUser, type AdminUserForm, type AdminUserRow } from '../data/users.ts';
 import { confirmAction } from '../form/confirm.ts';
 import { useForm } from '../form/useForm.ts';
-import { screenMessage } from '../../core/errors.ts';
+import { isUserFailure, screenMessage } from '../../core/errors.ts';
 import { useList } from '../list/useList.ts';
 import { USER_CSV } from './userCsv.ts';
 
@@ -20,6 +20,11 @@ export const USER_SEARCH_FIELDS = ['username', 'nama', 'role'] as const satisfie
 export function userSummary(rows: readonly AdminUserRow[]): UserSummary {
   const active = rows.filter((row) => row.aktif).length;
   return { total: rows.length, active, inactive: rows.length - active };
+}
+
+/** The question before adding over an existing user, with the name as it is stored. */
+export function overwriteQuestion(typed: string): string {
+  return `User ${typed.trim().toLowerCase()} sudah ada. Ubah data user ini?`;
 }
 
 /** The form in add mode: nothing typed, role Admin, active. */
@@ -91,9 +96,22 @@ export function useUserList() {
     if (saving.value) return;
     clearMessages();
     const wasEdit = editMode.value;
-    const saved = await form.submit(saveAdminUser, { after: 'start' });
+    let declined = false;
+    const saved = await form.submit(async (values) => {
+      try {
+        return await saveAdminUser(values);
+      } catch (failure) {
+        if (!isUserFailure(failure, 'ADMIN', 'USER_EXISTS')) throw failure;
+        // Adding under a taken name changes that user only when the staff user says so.
+        if (!(await confirmAction(overwriteQuestion(values.username)))) {
+          declined = true;
+          throw failure;
+        }
+        return saveAdminUser({ ...values, overwrite: true });
+      }
+    }, { after: 'start' });
     if (!saved) {
-      if (form.error.value !== '') list.state.error = form.error.value;
+      if (form.error.value !== '' && !declined) list.state.error = form.error.value;
       form.clearMessages();
       return;
     }

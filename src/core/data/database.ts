@@ -536,6 +536,33 @@ export type Database = {
         };
         Relationships: [];
       };
+      report_member: {
+        Row: {
+          earned: number;
+          idmember: string;
+          is_member: boolean;
+          joined: string | null;
+          last_day: string | null;
+          redemptions: number;
+        };
+        Insert: {
+          earned?: number;
+          idmember: string;
+          is_member?: boolean;
+          joined?: string | null;
+          last_day?: string | null;
+          redemptions?: number;
+        };
+        Update: {
+          earned?: number;
+          idmember?: string;
+          is_member?: boolean;
+          joined?: string | null;
+          last_day?: string | null;
+          redemptions?: number;
+        };
+        Relationships: [];
+      };
       sesuaipoint: {
         Row: {
           catatan: string | null;
@@ -611,18 +638,21 @@ export type Database = {
           katalog: string;
           updated_at: string;
           versi: number;
+          zona_waktu: string;
         };
         Insert: {
           id?: boolean;
           katalog?: string;
           updated_at?: string;
           versi?: number;
+          zona_waktu?: string;
         };
         Update: {
           id?: boolean;
           katalog?: string;
           updated_at?: string;
           versi?: number;
+          zona_waktu?: string;
         };
         Relationships: [];
       };
@@ -773,6 +803,10 @@ export type Database = {
           p_from: string;
           p_to: string;
         };
+        Returns: Json;
+      };
+      admin_report_tiers: {
+        Args: Record<PropertyKey, never>;
         Returns: Json;
       };
       admin_report_top_gifts: {
@@ -992,6 +1026,10 @@ export type Database = {
       storage_policy_grant_check: {
         Args: Record<PropertyKey, never>;
         Returns: undefined;
+      };
+      store_today: {
+        Args: Record<PropertyKey, never>;
+        Returns: string;
       };
       till_adjust_points: {
         Args: {
