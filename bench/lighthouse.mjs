@@ -153,6 +153,8 @@ async function firstScreenRequests(browser, url, storage, isBackendApi) {
     localStorage.clear();
     for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
   }, storage ?? {});
+  // The page's own requests only: not the worker's precache download after the load.
+  await page.setBypassServiceWorker(true);
   await page.setRequestInterception(true);
   const calls = new Map();
   let all = 0;

@@ -3,15 +3,13 @@
  * gives every set of screens that shares a module a chunk of its own, so the
  * member's first screen came as some twenty scripts and ten style sheets of
  * a few hundred bytes each; over HTTP/1.1 a phone fetches six at a time, and
- * each wave costs a round trip. Five groups instead, each closed under its
+ * each wave costs a round trip. Four groups instead, each closed under its
  * own imports:
  *
  * - `kit`: what the member sign-in screen imports that the shell or the
  *   promo screen use too (icons, alerts, buttons);
- * - `forms`: what the member sign-in screen shares with the console but not
- *   with the shell (the fields);
- * - `sign-in`: what the member sign-in screen imports that only member
- *   screens share (its layout);
+ * - `sign-in`: what else the member sign-in screen imports (the fields, which
+ *   the console's sign-in shares, and its layout);
  * - `member-home`: the member shell and the promo screen, with what only
  *   member screens use;
  * - `member-shared`: what the shell or the promo screen use that console
@@ -67,19 +65,17 @@ export function groupOf(id, getModuleInfo, cache) {
   if (fromEntry || screens.size === 0) return null;
   const reachedBy = (suffix) => [...screens].some((screen) => screen.endsWith(suffix));
   // The sign-in screen itself stays its own file: the console's sign-in and the shell do not need it. What it
-  // shares with the shell is the kit; what it shares with the console but not the shell (the fields) is `forms`;
-  // what only member screens share with it (its layout) is `sign-in`. So the shell downloads no sign-in code, and
-  // the console no member code.
+  // shares with the shell is the kit; the rest it imports (the fields, which the console's sign-in uses too, and its
+  // layout) is `sign-in`, one file, so the shell downloads no sign-in code and the sign-in page waits on few files.
   if (reachedBy(SCREENS.signIn)) {
     if (fileOf(id).endsWith(SCREENS.signIn)) return null;
-    if (SCREENS.home.some(reachedBy)) return 'kit';
-    return [...screens].some((screen) => screen.includes(SCREENS.console)) ? 'forms' : 'sign-in';
+    return SCREENS.home.some(reachedBy) ? 'kit' : 'sign-in';
   }
   if (!SCREENS.home.some(reachedBy)) return null;
   return [...screens].some((screen) => screen.includes(SCREENS.console)) ? 'member-shared' : 'member-home';
 }
 
-/** The bundler's `codeSplitting` option with the five groups. */
+/** The bundler's `codeSplitting` option with the four groups. */
 export function chunkGroups() {
   const cache = new Map();
   return {

@@ -48,7 +48,7 @@ describe('the files the app is cut into', () => {
     // Shared with other member screens only: not downloaded by the shell or the console.
     ['/app/src/member/auth/AuthLayout.vue', 'sign-in'],
     // Shared with the console's sign-in, not with the shell.
-    ['/app/src/core/ui/UiTextField.vue', 'forms'],
+    ['/app/src/core/ui/UiTextField.vue', 'sign-in'],
     ['/app/src/member/shell/MemberShell.vue', 'member-home'],
     ['/app/src/member/promo/PromoView.vue', 'member-home'],
     ['/app/src/member/data/content.ts', 'member-home'],
@@ -67,8 +67,7 @@ describe('the files the app is cut into', () => {
     const cache = new Map();
     const loadedWith: Record<string, (string | null)[]> = {
       kit: ['kit', null],
-      forms: ['forms', 'kit', null],
-      'sign-in': ['sign-in', 'forms', 'kit', null],
+      'sign-in': ['sign-in', 'kit', null],
       'member-shared': ['member-shared', 'kit', null],
       'member-home': ['member-home', 'member-shared', 'kit', null],
     };

@@ -11,6 +11,7 @@ import { createPinia } from 'pinia';
 import App from './App.vue';
 import { getConnection, preloadStorage } from './core/backendClient.ts';
 import { preloadRestLibrary } from './core/deferredRest.ts';
+import { whenIdle } from './core/whenIdle.ts';
 import { loadRuntimeConfig } from './core/config.ts';
 import { preconnect } from './core/preconnect.ts';
 import { prefetchFirstRoute } from './core/router.ts';
@@ -23,7 +24,7 @@ async function start(): Promise<void> {
   const router = buildRouter(pinia);
   const first = prefetchFirstRoute(router);
   // A screen other than a sign-in reads at once: the client library comes in beside the configuration.
-  // A sign-in screen paints without it and fetches it once it is on screen, well before anyone submits.
+  // A sign-in screen paints without it and fetches it once the page is idle, well before anyone submits.
   const signInFirst = first.matched.some((record) => record.meta.access === 'member-guest' || record.meta.access === 'staff-guest');
   if (!signInFirst) preloadRestLibrary();
   // A signed-in member's first member screen reads the popup list (a bucket listing) at once: its code and the
@@ -42,11 +43,13 @@ async function start(): Promise<void> {
   app.use(pinia);
   app.use(router);
   app.mount('#app');
-  preloadRestLibrary();
-  // The worker's registration waits for the page's load anyway: its code comes then too.
-  import('./core/serviceWorker.ts')
-    .then(({ registerServiceWorker }) => registerServiceWorker())
-    .catch(() => undefined);
+  whenIdle(preloadRestLibrary);
+  // The worker's registration waits for the page's load anyway: its code comes once the page is idle.
+  whenIdle(() => {
+    import('./core/serviceWorker.ts')
+      .then(({ registerServiceWorker }) => registerServiceWorker())
+      .catch(() => undefined);
+  });
 }
 
 void start();
