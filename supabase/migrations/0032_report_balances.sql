@@ -44,12 +44,12 @@ create policy "staff admin sees report balances" on public.report_balance for se
 -- else, or a column the table does not have, as 0. Through JSON, so that a
 -- member table without the point or tier columns (an older point-of-sale
 -- system's) keeps taking writes.
+-- (No settings of its own, so that the trigger's query takes it in inline.)
 create or replace function private.report_amount(p_row jsonb, p_column text)
 returns numeric
 language sql
 immutable
 parallel safe
-set search_path = ''
 as $$
   select case jsonb_typeof(p_row -> p_column)
            when 'number' then (p_row ->> p_column)::numeric
@@ -65,7 +65,6 @@ returns numeric
 language sql
 immutable
 parallel safe
-set search_path = ''
 as $$
   select greatest(floor(private.report_amount(p_row, 'pointawal') + private.report_amount(p_row, 'totalpoint')
                         - private.report_amount(p_row, 'ambilpoint') + private.report_amount(p_row, 'sesuaipoint') + 0.5), 0)
@@ -91,7 +90,7 @@ begin
     select d.tier is not null, coalesce(d.tier, ''), private.kept_slot(), sum(d.n), sum(d.balance), sum(d.with_point)
       from (select r.tier, 1 as n, r.balance, (r.balance > 0)::int as with_point
               from kept_new t
-              cross join lateral (select to_jsonb(t) ->> 'tier' as tier, private.report_balance_of(to_jsonb(t)) as balance) r) d
+              cross join lateral (select j ->> 'tier' as tier, private.report_balance_of(j) as balance from (select to_jsonb(t) as j) x) r) d
      group by d.tier order by 1, 2
     on conflict (has_tier, tier, slot) do update
       set n = k.n + excluded.n, balance = k.balance + excluded.balance, with_point = k.with_point + excluded.with_point;
@@ -100,7 +99,7 @@ begin
     select d.tier is not null, coalesce(d.tier, ''), private.kept_slot(), -sum(d.n), -sum(d.balance), -sum(d.with_point)
       from (select r.tier, 1 as n, r.balance, (r.balance > 0)::int as with_point
               from kept_old t
-              cross join lateral (select to_jsonb(t) ->> 'tier' as tier, private.report_balance_of(to_jsonb(t)) as balance) r) d
+              cross join lateral (select j ->> 'tier' as tier, private.report_balance_of(j) as balance from (select to_jsonb(t) as j) x) r) d
      group by d.tier order by 1, 2
     on conflict (has_tier, tier, slot) do update
       set n = k.n + excluded.n, balance = k.balance + excluded.balance, with_point = k.with_point + excluded.with_point;
@@ -109,11 +108,11 @@ begin
     select d.tier is not null, coalesce(d.tier, ''), private.kept_slot(), sum(d.n), sum(d.balance), sum(d.with_point)
       from (select r.tier, 1 as n, r.balance, (r.balance > 0)::int as with_point
               from kept_new t
-              cross join lateral (select to_jsonb(t) ->> 'tier' as tier, private.report_balance_of(to_jsonb(t)) as balance) r
+              cross join lateral (select j ->> 'tier' as tier, private.report_balance_of(j) as balance from (select to_jsonb(t) as j) x) r
             union all
             select r.tier, -1, -r.balance, -(r.balance > 0)::int
               from kept_old t
-              cross join lateral (select to_jsonb(t) ->> 'tier' as tier, private.report_balance_of(to_jsonb(t)) as balance) r) d
+              cross join lateral (select j ->> 'tier' as tier, private.report_balance_of(j) as balance from (select to_jsonb(t) as j) x) r) d
      group by d.tier
     having sum(d.n) <> 0 or sum(d.balance) <> 0 or sum(d.with_point) <> 0
      order by 1, 2
