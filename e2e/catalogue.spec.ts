@@ -108,7 +108,7 @@ const GIFT_PICTURE = {
   buffer: fs.readFileSync(path.join(import.meta.dirname, '..', 'supabase', 'seed-files', 'baranghadiah', 'HDH001.png')),
 };
 
-test('in "Konsol" mode an Admin adds a gift with its picture, checked at each field, and a member finds it on "Tukar Poin"', async ({ page }, testInfo) => {
+test('in "Konsol" mode an Admin adds a gift with its picture, checked at each field, and switches another off; a member finds the one and not the other on "Tukar Poin"', async ({ page }, testInfo) => {
   await own.sql("update public.store_setting set katalog = 'konsol'");
   await page.setViewportSize({ width: 1280, height: 800 });
   await adminSignIn(page, 'daftar-barang-poin');
@@ -163,11 +163,22 @@ test('in "Konsol" mode an Admin adds a gift with its picture, checked at each fi
   await page.screenshot({ path: testInfo.outputPath('gift-edit-390.png') });
   await edit.getByRole('button', { name: 'Batal' }).click();
 
+  // A gift switched off after the question leaves the members' list.
+  await page.setViewportSize({ width: 1280, height: 800 });
+  const old = page.locator('tr[data-gift-row="HDH003"]');
+  page.once('dialog', (question) => void question.accept());
+  await old.getByRole('button', { name: 'Nonaktifkan' }).click();
+  await expect(page.getByText('Barang poin HDH003 dinonaktifkan')).toBeVisible();
+  await expect(old.getByRole('button', { name: 'Nonaktifkan' })).toHaveCount(0);
+  expect(await own.sql("select status from public.brgpoint where kodebrg = 'HDH003'")).toEqual([{ status: 'N' }]);
+  await page.setViewportSize({ width: 390, height: 844 });
+
   // The member app on the same device: its gift list has not been read before, so no cache stands in between.
   await memberSignIn(page, 'DEMO002', 'rahasia123');
   await page.goto('/tukar');
   const gift = page.locator('[data-kodebrg="HDH-PAYUNG"]');
   await expect(gift).toContainText('Payung Lipat KALORA');
+  await expect(page.locator('[data-kodebrg="HDH003"]')).toHaveCount(0);
   await expect(gift.locator('img')).toHaveAttribute('src', /HDH-PAYUNG/);
   await gift.scrollIntoViewIfNeeded();
   await expect.poll(() => gift.locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
