@@ -46,6 +46,27 @@ describe.skipIf(!hasRealPostgres())('round trips of a request (real PostgreSQL)'
     }
   });
 
+  it('stores and finds texts that look like SQL exactly as they were sent', async () => {
+    const service: SupabaseClient = createClient(backend.url, backend.serviceKey, CLIENT_OPTIONS);
+    const texts = [
+      "O'Brien'); delete from public.member; --",
+      "\\' or 1=1 --",
+      'E\'\\\'; select 1; --',
+      '$1 $$ $tag$ body $tag$',
+      '/* open comment',
+      'tanda "kutip" dan \\ garis miring',
+      'ümlaut ✓ 漢字',
+    ];
+    const rows = texts.map((nama, index) => ({ idmember: `RTX${index}`, nama }));
+    expect((await service.from('member').insert(rows)).error).toBeNull();
+    for (const [index, nama] of texts.entries()) {
+      const found = await service.from('member').select('idmember,nama').eq('nama', nama);
+      expect(found).toMatchObject({ error: null, data: [{ idmember: `RTX${index}`, nama }] });
+    }
+    const { count } = await service.from('member').select('idmember', { count: 'exact', head: true });
+    expect(count).toBeGreaterThan(texts.length);
+  });
+
   it('still refuses a role the connection role may not take, with the same failure', async () => {
     const owner = new pg.Client({ connectionString: databaseUrl });
     await owner.connect();
