@@ -7,3 +7,4 @@ export * from './imageCells.ts';
 export * from './memberCaches.ts';
 export { default as ImageCell } from './ImageCell.vue';
 export { default as ImageUploadButton } from './ImageUploadButton.vue';
+export * from './usePicturePreview.ts';
