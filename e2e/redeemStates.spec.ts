@@ -93,8 +93,10 @@ test.describe('gift states', () => {
 
 test('a voucher past its date shows "Kedaluwarsa" in place of "Ready", in the list and on its card', async ({ page, stack }, testInfo) => {
   const yesterday = new Date(Date.now() - 86_400_000).toISOString().slice(0, 10);
-  const { notukar } = await redeemed(stack, 'DEMO007', yesterday);
-  await signIn(page, 'DEMO007', 'rahasia123');
+  // A member of its own: the points journeys count on the seeded members' balances.
+  await memberWith1000(stack, 'E2ESTATE03');
+  const { notukar } = await redeemed(stack, 'E2ESTATE03', yesterday);
+  await signIn(page, 'E2ESTATE03', 'rahasia123');
   await page.goto('/tukar');
   await page.getByRole('tab', { name: 'Voucher Saya' }).click();
   const ticket = page.locator(`[data-notukar="${notukar}"]`);
