@@ -57,6 +57,11 @@ export function useRedeemScreen() {
   const orders = useGiftOrders((item) => maxQuantity(item.stok, item.nilaipoint, balance.value));
   const vouchers = computed(() => voucherEntries(history.value, itemNames.value));
   const selectedVoucher = computed(() => vouchers.value.find((entry) => entry.notukar === selected.value) ?? null);
+  /**
+   * While a load runs and the open tab has nothing to show yet, its placeholders hold the list's place (the loading
+   * text is then for assistive technology only); a load over a list keeps the list.
+   */
+  const placeholdersShown = computed(() => loading.value && (tab.value === 'catalog' ? items.value : vouchers.value).length === 0);
 
   function setError(text: string, at: string | null = null): void {
     errorText.value = text;
@@ -161,6 +166,7 @@ export function useRedeemScreen() {
     vouchers,
     selected,
     selectedVoucher,
+    placeholdersShown,
     pending,
     load,
     askRedeem,
