@@ -6,6 +6,12 @@
  * enough: the console's face, a signed-in member (who starts in the member
  * shell) or the member sign-in. The build writes the three file lists into
  * that script in place of the marker `/*first-screen-files*\/ null`.
+ *
+ * The page's own scripts (the entry and the shared Vue file) are asked for by
+ * that script too, ahead of the first screen's, the largest first, and it adds
+ * the entry's script element itself: the build takes their tags out of the
+ * page. Over HTTP/1.1 a phone fetches six files at a time; left to the tags,
+ * the largest file was queued behind the first screen's small ones.
  */
 
 import { fileOf, SCREENS } from './chunkGroups.mjs';
@@ -24,6 +30,40 @@ export const FACES = {
   member: [...SCREENS.home, LIBRARIES.rest],
   signIn: [SCREENS.signIn],
 };
+
+/** The scripts the page's entry loads up front (itself and its static imports), the largest first. */
+export function pageScripts(bundle) {
+  const files = new Set();
+  const visit = (fileName) => {
+    const chunk = bundle[fileName];
+    if (files.has(fileName) || chunk?.type !== 'chunk') return;
+    files.add(fileName);
+    for (const next of chunk.imports ?? []) visit(next);
+  };
+  for (const item of Object.values(bundle)) if (item.type === 'chunk' && item.isEntry) visit(item.fileName);
+  const size = (fileName) => bundle[fileName].code?.length ?? 0;
+  return [...files].sort((a, b) => size(b) - size(a));
+}
+
+const escapeForPattern = (text) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+/**
+ * The page without the tags of its own scripts (the entry's script element
+ * and the preloads of its imports), or null when one of them is not there as
+ * the build writes it.
+ */
+export function withoutPageScriptTags(html, entry, imports) {
+  const tags = [
+    new RegExp(`<script type="module" crossorigin src="${escapeForPattern(entry)}"></script>\\s*`),
+    ...imports.map((file) => new RegExp(`<link rel="modulepreload" crossorigin href="${escapeForPattern(file)}">\\s*`)),
+  ];
+  let page = html;
+  for (const tag of tags) {
+    if (!tag.test(page)) return null;
+    page = page.replace(tag, '');
+  }
+  return page;
+}
 
 /**
  * The scripts and style sheets a set of chunks needs, with their static
@@ -68,7 +108,13 @@ export function firstScreenPreloads({ sessionKey }) {
         const lists = Object.fromEntries(
           Object.entries(FACES).map(([face, suffixes]) => [face, filesOf(context.bundle, suffixes).map((file) => base + file)]),
         );
-        return html.replace(MARKER, JSON.stringify({ sessionKey, ...lists }));
+        const page = pageScripts(context.bundle).map((file) => base + file);
+        const entryChunk = Object.values(context.bundle).find((item) => item.type === 'chunk' && item.isEntry);
+        const entry = entryChunk ? base + entryChunk.fileName : '';
+        const stripped = entry ? withoutPageScriptTags(html, entry, page.filter((file) => file !== entry)) : null;
+        // Without the tags as expected the page keeps them, and the script asks only for the first screen's files.
+        if (!stripped) return html.replace(MARKER, JSON.stringify({ sessionKey, page: [], entry: '', ...lists }));
+        return stripped.replace(MARKER, JSON.stringify({ sessionKey, page, entry, ...lists }));
       },
     },
   };

@@ -176,7 +176,16 @@ function splitEmbeddedItems(lines: ContentRow[]): { details: ContentRow[]; names
  * required.
  */
 export function fetchPromoContent(): Promise<PromoContent> {
-  return runInArea('PROMO', async () => {
+  return promoContent.read();
+}
+
+/** Starts the promo screen's read of its promotions ahead of the screen, which then takes its answer. */
+export function prefetchPromoContent(): void {
+  promoContent.prefetch();
+}
+
+const promoContent = readAhead(() =>
+  runInArea('PROMO', async () => {
     const headers = await readCurrentHeaders();
     const numbers = collectEventNumbers(headers);
     let embedded: ContentRow[] | null = null;
@@ -200,8 +209,8 @@ export function fetchPromoContent(): Promise<PromoContent> {
       fetchItemPrices(codes).catch(() => new Map<string, ItemPrice>()),
     ]);
     return { headers, detailsByNoevent: groupByEventNumber(details), itemNames, itemPrices };
-  });
-}
+  }),
+);
 
 const banners = readAhead(() =>
   runInArea('PROMO', async () => {
@@ -292,7 +301,16 @@ export function defaultStoreProfile(): StoreProfile {
 export async function fetchStoreProfile(): Promise<StoreProfile> {
   const cached = TimedCache.get<unknown>(STORE_PROFILE_CACHE_KEY);
   if (hasTextFields<StoreProfile>(cached, ['namausaha', 'alamat', 'email', 'kontak', 'orderMessage'])) return cached;
-  return runInArea('PROMO', async () => {
+  return readStoreProfile();
+}
+
+/** Starts the store profile's read ahead of the promo screen (a read still running is shared, its answer cached). */
+export function prefetchStoreProfile(): void {
+  fetchStoreProfile().catch(() => undefined);
+}
+
+const readStoreProfile = shareWhileRunning(() =>
+  runInArea('PROMO', async () => {
     const { data, error } = await getBackendClient()
       .from('profiltoko')
       .select('namausaha,alamat,email,kontak')
@@ -314,8 +332,8 @@ export async function fetchStoreProfile(): Promise<StoreProfile> {
     };
     TimedCache.put(STORE_PROFILE_CACHE_KEY, profile, CONTENT_CACHE_MS);
     return profile;
-  });
-}
+  }),
+);
 
 
 /** Trimmed, non-empty, first occurrence only, in chunks of 200. */

@@ -1,19 +1,23 @@
 /**
  * The reads of the first member screen, started as soon as the connection is
- * settled instead of after the screen's code has loaded and mounted: on the
- * promo screen its banners, the screen's largest picture. The screen makes
- * the same call when it mounts and takes this answer, so what members see
- * does not change; it only comes sooner. The popups are not read ahead: they
- * open after the screen's content (see `firstContent.ts`).
+ * settled instead of after the screen's code has run and its first frame is
+ * drawn: on the promo screen its promotions, its banners (the first one is the
+ * screen's largest picture) and the store profile. The screen makes the same
+ * calls when it mounts and takes these answers, so what members see does not
+ * change; it only comes sooner. The popups are not read ahead: they open after
+ * the screen's content (see `firstContent.ts`).
  */
-import { prefetchBanners } from '../data/content.ts';
+import { prefetchBanners, prefetchPromoContent, prefetchStoreProfile } from '../data/content.ts';
 
 let popupIsFirstContent = false;
 
 /** Starts the reads for the first route of a signed-in member, a route inside the member shell, by its name. */
 export function startFirstScreenReads(routeName: string): void {
   popupIsFirstContent = true;
-  if (routeName === 'promo') prefetchBanners();
+  if (routeName !== 'promo') return;
+  prefetchPromoContent();
+  prefetchBanners();
+  prefetchStoreProfile();
 }
 
 /**
