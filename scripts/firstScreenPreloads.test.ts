@@ -50,4 +50,31 @@ describe('the first screen files the page asks for early', () => {
     expect(written.signIn).toEqual(['/app/assets/LoginView.js', '/app/assets/kit.js', '/app/assets/LoginView.css', '/app/assets/kit.css']);
     expect(transform('./')).toBe(html);
   });
+
+  it('asks for the page’s own scripts from the script, the largest first, and takes their tags out of the page', () => {
+    const sized = {
+      ...bundle,
+      'assets/index.js': { ...bundle['assets/index.js'], code: 'x'.repeat(10) },
+      'assets/vue.js': { ...bundle['assets/vue.js'], code: 'x'.repeat(100) },
+    };
+    const tags = '<script type="module" crossorigin src="/assets/index.js"></script>\n<link rel="modulepreload" crossorigin href="/assets/vue.js">\n';
+    const run = (html: string) => {
+      const plugin = firstScreenPreloads({ sessionKey: 'session.key' });
+      plugin.configResolved({ base: '/' });
+      const page = plugin.transformIndexHtml.handler(html, { bundle: sized });
+      return { page, files: JSON.parse(/var files = (.*);<\/script>/.exec(page)?.[1] ?? 'null') };
+    };
+    const script = '<script>var files = /*first-screen-files*/ null;</script>';
+
+    const written = run(`<head>${tags}</head>${script}`);
+    expect(written.page).not.toContain('/assets/index.js"></script>');
+    expect(written.page).not.toContain('rel="modulepreload"');
+    expect(written.files).toMatchObject({ page: ['/assets/vue.js', '/assets/index.js'], entry: '/assets/index.js' });
+
+    // A page whose tags are not as the build writes them keeps them; the script then adds no entry of its own.
+    const odd = `<head><script type="module" src="/assets/index.js"></script></head>${script}`;
+    const kept = run(odd);
+    expect(kept.page).toContain('<script type="module" src="/assets/index.js"></script>');
+    expect(kept.files).toMatchObject({ page: [], entry: '' });
+  });
 });
