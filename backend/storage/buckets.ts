@@ -162,24 +162,5 @@ export function createBucketRoutes(db: Database, blobs: BlobStore, asRole: AsRol
     return json(200, { message: 'Successfully deleted' });
   }
 
-  /** Routes below /bucket, or null when the path and method name none. */
-  function route(req: ApiRequest, parts: string[]): Promise<ApiResponse> | null {
-    const [, id, action] = parts;
-    const method = req.method;
-    if (parts.length === 1 || (parts.length === 2 && id === '')) {
-      if (method === 'GET') return list(req);
-      if (method === 'POST') return create(req);
-      return null;
-    }
-    if (parts.length === 2) {
-      if (method === 'GET') return get(req, id);
-      if (method === 'PUT') return update(req, id);
-      if (method === 'DELETE') return remove(req, id);
-      return null;
-    }
-    if (parts.length === 3 && action === 'empty' && method === 'POST') return empty(req, id);
-    return null;
-  }
-
-  return { bucketOf, route };
+  return { bucketOf, list, get, create, update, empty, remove };
 }
