@@ -8,7 +8,8 @@ import { newJwtSecret } from '../keys.ts';
 import { inRequestRole, json, logFailure, type ApiRequest, type ApiResponse } from '../http.ts';
 import { createBucketRoutes } from './buckets.ts';
 import { invalid, StorageError, unavailableStorage } from './errors.ts';
-import { copy, info, list, listV2, metadataFor, move, readJson, remove, serve, servePublic, upload, visibleObject, type StorageContext } from './objects.ts';
+import { copy, info, list, listV2, metadataFor, move, remove, serve, servePublic, upload, visibleObject, type StorageContext } from './objects.ts';
+import { readJson } from './request.ts';
 import { serveSigned, signDownload, signDownloads, signUpload, uploadSigned } from './signed.ts';
 import { matchRoute, type Route } from '../routeTable.ts';
 
