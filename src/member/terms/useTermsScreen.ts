@@ -15,7 +15,7 @@ import { privacyNotice } from './privacy.ts';
 
 const DEFAULT_TITLE = 'Syarat dan Ketentuan';
 
-export function useTermsContent() {
+export function useTermsScreen() {
   const router = useRouter();
   const session = useSessionStore();
 

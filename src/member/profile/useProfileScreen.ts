@@ -19,7 +19,7 @@ import { useAccountForms } from './useAccountForms.ts';
 import { useMemberPhoto } from './useMemberPhoto.ts';
 import { useProfileMessages } from './useProfileMessages.ts';
 
-export function useProfile() {
+export function useProfileScreen() {
   const router = useRouter();
   const session = useSessionStore();
 

@@ -31,7 +31,7 @@ export const REDEEM_TABS = [
 export const INSUFFICIENT_POINTS = 'Poin Anda Tidak Cukup';
 export const OUT_OF_STOCK = 'Stok tidak cukup';
 
-export function useGiftRedemption() {
+export function useRedeemScreen() {
   const session = useSessionStore();
 
   const tab = ref<RedeemTab>('catalog');
@@ -175,4 +175,4 @@ export function useGiftRedemption() {
   };
 }
 
-export type GiftRedemption = ReturnType<typeof useGiftRedemption>;
+export type RedeemScreen = ReturnType<typeof useRedeemScreen>;

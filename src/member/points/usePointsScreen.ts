@@ -12,7 +12,7 @@ import { useSessionStore } from '../sessionStore.ts';
 import { useMemberTier } from '../tier/useMemberTier.ts';
 import { summaryRows } from './summary.ts';
 
-export function usePointsSummary() {
+export function usePointsScreen() {
   const session = useSessionStore();
 
   /** How many refreshes run. */

@@ -9,7 +9,7 @@ import { attachFaceSession, useBackend } from '../../core/backendClient.ts';
 import { fetchPointSummary } from '../data/member.ts';
 import { signInMember } from '../data/memberSignIn.ts';
 import { useSessionStore } from '../sessionStore.ts';
-import { INSUFFICIENT_POINTS, OUT_OF_STOCK, useGiftRedemption, type GiftRedemption } from './useGiftRedemption.ts';
+import { INSUFFICIENT_POINTS, OUT_OF_STOCK, useRedeemScreen, type RedeemScreen } from './useRedeemScreen.ts';
 
 let backend: TestBackend;
 let service: SupabaseClient;
@@ -47,7 +47,7 @@ async function signedInMember(point: number): Promise<string> {
   return idmember;
 }
 
-function gift(screen: GiftRedemption, kodebrg: string) {
+function gift(screen: RedeemScreen, kodebrg: string) {
   const item = screen.items.value.find((entry) => entry.kodebrg === kodebrg);
   if (!item) throw new Error(`no gift ${kodebrg}`);
   return item;
@@ -56,7 +56,7 @@ function gift(screen: GiftRedemption, kodebrg: string) {
 describe('redeeming on the screen', () => {
   it('takes quantity × points, opens the new voucher with the success text, and lists it among the vouchers', async () => {
     const idmember = await signedInMember(1000);
-    const screen = useGiftRedemption();
+    const screen = useRedeemScreen();
     await screen.load();
     const item = gift(screen, 'HDH002');
     screen.orders.typeQuantity(item, '2');
@@ -76,7 +76,7 @@ describe('redeeming on the screen', () => {
 
   it('sends nothing when another screen of the same member spent the points while the confirmation was open', async () => {
     const idmember = await signedInMember(400);
-    const [here, elsewhere] = [useGiftRedemption(), useGiftRedemption()];
+    const [here, elsewhere] = [useRedeemScreen(), useRedeemScreen()];
     await Promise.all([here.load(), elsewhere.load()]);
     here.askRedeem(gift(here, 'HDH002'));
     elsewhere.askRedeem(gift(elsewhere, 'HDH002'));
@@ -96,7 +96,7 @@ describe('redeeming on the screen', () => {
     ['a gift dearer than the balance', 'HDH008', INSUFFICIENT_POINTS],
   ])('answers "Tukar" on %s in its card, without a confirmation', async (_case, kodebrg, message) => {
     await signedInMember(1000);
-    const screen = useGiftRedemption();
+    const screen = useRedeemScreen();
     await screen.load();
     screen.askRedeem(gift(screen, kodebrg));
     expect([screen.errorText.value, screen.errorAt.value, screen.pending.value]).toEqual([message, kodebrg, null]);
@@ -106,7 +106,7 @@ describe('redeeming on the screen', () => {
 describe('placeholders of the open tab', () => {
   it('stand in for a list while nothing of it was read, and give way to a list being read again', async () => {
     await signedInMember(1000);
-    const screen = useGiftRedemption();
+    const screen = useRedeemScreen();
     /** Whether each tab, catalogue and vouchers, would show placeholders now. */
     const seen = () =>
       (['catalog', 'voucher'] as const).map((tab) => {
