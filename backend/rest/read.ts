@@ -2,26 +2,23 @@
 // PostgREST's paging, counts (exact, planned, estimated), single-object and CSV
 // forms and Content-Range.
 import type { Session } from '../db.ts';
-import { header, JSON_TYPE, type ApiRequest, type ApiResponse } from '../http.ts';
+import { header, type ApiRequest, type ApiResponse } from '../http.ts';
 import { RestError } from './errors.ts';
 import { parseOrder, parseSelect, type Filter, type SelectItem } from './parse.ts';
 import {
   checkScopes,
   contentRange,
-  ARRAY_TYPE,
-  OBJECT_TYPE,
+  contentTypeOf,
   parsePrefer,
   readQuery,
   readRange,
   responseFormat,
   singleError,
   stripsNulls,
-  type Format,
   type RestContext,
 } from './request.ts';
 import {
-  aggregate,
-  aggregateCsv,
+  bodySql,
   buildLevel,
   embedsOf,
   filterSql,
@@ -37,18 +34,6 @@ import {
 /** Above this many rows `count=estimated` gives the planner's estimate (a hosted project's row cap). */
 const ESTIMATE_THRESHOLD = 1000;
 
-export const CSV_TYPE = 'text/csv; charset=utf-8';
-
-export function contentTypeOf(format: Format, stripNulls = false): string {
-  if (stripNulls && format !== 'csv') return `${format === 'object' ? OBJECT_TYPE : ARRAY_TYPE}; nulls=stripped; charset=utf-8`;
-  return format === 'object' ? `${OBJECT_TYPE}; charset=utf-8` : format === 'csv' ? CSV_TYPE : JSON_TYPE;
-}
-
-/** The rows' JSON (or CSV) and their number, over a query that yields the selected rows. */
-export function bodySql(inner: string, format: Format, names: () => string[], stripNulls = false): string {
-  return format === 'csv' ? aggregateCsv(inner, names()) : aggregate(inner, format === 'object', '', stripNulls);
-}
-
 /** The planner's row estimate for a query. */
 export async function plannedRows(tx: Session, sql: string, params: readonly (string | null)[]): Promise<number> {
   const rows = await tx.query<Record<string, unknown>>(`explain (format json) ${sql}`, params);
@@ -56,11 +41,6 @@ export async function plannedRows(tx: Session, sql: string, params: readonly (st
   if (typeof plan === 'string') plan = JSON.parse(plan);
   const top = (plan as { Plan?: { 'Plan Rows'?: number } }[])[0]?.Plan?.['Plan Rows'];
   return typeof top === 'number' ? Math.round(top) : 0;
-}
-
-/** Column names of the rows a select list yields, for the CSV header. */
-export function selectedNames(ctx: BuildContext, source: Source, items: SelectItem[]): string[] {
-  return outputNames(ctx, source, items);
 }
 
 /** The SQL of a read over `fromSql`: the selected rows, grouped where the select list aggregates. */
@@ -111,13 +91,15 @@ export async function read(
   const rowsQuery = readSql(ctx, source, fromSql, items, filters);
   const order = orderSql(ctx, source, 't0', parseOrder(req.query.get('order') ?? ''), rowsQuery.embeds);
   const page = `${limit !== null ? ` limit ${limit}` : ''}${offset ? ` offset ${offset}` : ''}`;
-  const rowsSql = bodySql(`${rowsQuery.selected}${order}${page}`, format, () => selectedNames(ctx, source, items), strip);
+  const rowsSql = bodySql(`${rowsQuery.selected}${order}${page}`, format, () => outputNames(ctx, source, items), strip);
   const params = ctx.params.values;
   // The count binds its own parameters: PostgreSQL refuses parameters a statement does not use.
-  const countCtx = newContext(rest.schema(), fromParams?.clone() ?? new Params(), scoped);
-  const countInner = countedSql(countCtx, source, fromSql, items, filters);
-  const countSql = `select count(*)::text as n from (${countInner}) _c`;
-  const countParams = countCtx.params.values;
+  // Built only for a read that asks for a count (most reads do not).
+  const counting = prefer.count === null ? null : (() => {
+    const countCtx = newContext(rest.schema(), fromParams?.clone() ?? new Params(), scoped);
+    const countInner = countedSql(countCtx, source, fromSql, items, filters);
+    return { countInner, countSql: `select count(*)::text as n from (${countInner}) _c`, countParams: countCtx.params.values };
+  })();
   const head = req.method === 'HEAD';
 
   return rest.inRole(req, async (tx) => {
@@ -125,13 +107,16 @@ export async function read(
     // The planner's estimates come from the table's statistics, which know nothing of row-level
     // security: they are the service role's only; every other role gets the count of what it may see.
     const estimates = req.role === 'service_role';
-    if (prefer.count === 'exact' || prefer.count === 'estimated' || !estimates) {
+    if (counting === null) {
+      total = null;
+    } else if (prefer.count === 'exact' || prefer.count === 'estimated' || !estimates) {
+      const { countInner, countSql, countParams } = counting;
       // A HEAD with an exact count reads nothing more: the count is the request's last statement.
       const countIsLast = head && prefer.count === 'exact';
-      total = prefer.count === null ? null : Number((await tx.query<{ n: string }>(countSql, countParams, { last: countIsLast }))[0].n);
-      if (estimates && prefer.count === 'estimated' && total !== null && total > ESTIMATE_THRESHOLD) total = await plannedRows(tx, countInner, countParams);
+      total = Number((await tx.query<{ n: string }>(countSql, countParams, { last: countIsLast }))[0].n);
+      if (estimates && prefer.count === 'estimated' && total > ESTIMATE_THRESHOLD) total = await plannedRows(tx, countInner, countParams);
     } else if (prefer.count === 'planned') {
-      total = await plannedRows(tx, countInner, countParams);
+      total = await plannedRows(tx, counting.countInner, counting.countParams);
     }
     if (prefer.count === 'exact' && total !== null && offset > 0 && offset > total) {
       throw new RestError(416, 'PGRST103', 'Requested range not satisfiable', `An offset of ${offset} was requested, but there are only ${total} rows.`);
