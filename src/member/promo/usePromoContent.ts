@@ -57,8 +57,8 @@ export function usePromoContent() {
     ]);
     if (events.status === 'rejected') {
       errorText.value = screenMessage(events.reason);
-      await bannerRead;
       loading.value = false;
+      await bannerRead;
       return false;
     }
     const today = todayLocalText();
