@@ -8,7 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { createClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DiskBlobStore, sweepTemporaryFiles } from './blobs.ts';
+import { DiskBlobStore, sweepTemporaryFiles } from './storage/blobs.ts';
 import { CLIENT_OPTIONS } from './conformanceHarness.ts';
 import { ROOT } from './db.ts';
 import { startTestBackend, type TestBackend } from './testing.ts';

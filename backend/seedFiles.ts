@@ -2,9 +2,9 @@
 // folder, and the seeded addresses pointed at the backend that serves them.
 import fs from 'node:fs';
 import path from 'node:path';
-import { contentTypeOf, type BlobStore } from './blobs.ts';
+import { contentTypeOf, type BlobStore } from './storage/blobs.ts';
 import { ident, SEED_FILES_DIR, type Database } from './db.ts';
-import type { StorageLayer } from './storage.ts';
+import type { StorageLayer } from './storage/layer.ts';
 
 /** The address the seed writes into picture columns and the update metadata when no other is set. */
 export const SEED_BACKEND_URL = 'http://localhost:54321';

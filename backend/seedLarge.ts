@@ -11,10 +11,10 @@
 // folder once). LOCAL_BACKEND_DATA moves the data folder, as for the backend.
 import path from 'node:path';
 import { parseArgs } from 'node:util';
-import { DiskBlobStore } from './blobs.ts';
+import { DiskBlobStore } from './storage/blobs.ts';
 import { markSeedDone, ROOT, openDatabase, prepareDatabase, type Database } from './db.ts';
 import { loadSeedFiles } from './seedFiles.ts';
-import { createStorageLayer } from './storage.ts';
+import { createStorageLayer } from './storage/layer.ts';
 
 // bcrypt of the demo password "rahasia123" (development data only).
 const DEMO_PASSWORD_HASH = '$2a$10$LbEmdcADBTVuLdqkz.iFfOwftX6puukdxFi8Lppiiqk9B.HzcKcZS';

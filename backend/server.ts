@@ -4,15 +4,15 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-import { contentTypeOf, DiskBlobStore, isSafeKey, MemoryBlobStore, type BlobStore } from './blobs.ts';
+import { contentTypeOf, DiskBlobStore, isSafeKey, MemoryBlobStore, type BlobStore } from './storage/blobs.ts';
 import { markSeedDone, openDatabase, prepareDatabase, SEED_FILES_DIR, unavailableKind, type Database, type PrepareStage } from './db.ts';
 import { header, json, logFailure, type ApiRequest, type ApiResponse, forgetRoleSettings } from './http.ts';
 import { checkRequestKeys, keyIdOf, newJwtSecret, opaqueKeys, previousSecretsFromEnv, RETIRED_JWT_SECRETS, signingKeys, signKey } from './keys.ts';
 import { checkGivenSecret, secretEventText, secretOfDatabase, secretOfDataFolder, type ChosenSecret } from './secrets.ts';
-import { createRestLayer } from './rest.ts';
-import { unavailableBody } from './restErrors.ts';
-import { loadSchema, type SchemaCache } from './schema.ts';
-import { createStorageLayer, ensureStorageColumns } from './storage.ts';
+import { createRestLayer } from './rest/layer.ts';
+import { unavailableBody } from './rest/errors.ts';
+import { loadSchema, type SchemaCache } from './rest/schema.ts';
+import { createStorageLayer, ensureStorageColumns } from './storage/layer.ts';
 import { applyLegacy, type LegacyOptions } from './legacy.ts';
 import { loadSeedFiles, rebaseSeedAddresses } from './seedFiles.ts';
 

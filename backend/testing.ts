@@ -9,7 +9,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { MemoryBlobStore } from './blobs.ts';
+import { MemoryBlobStore } from './storage/blobs.ts';
 import {
   markSeedDone,
   openDatabase,
@@ -23,7 +23,7 @@ import {
 import type { LegacyOptions } from './legacy.ts';
 import { loadSeedFiles, rebaseSeedAddresses } from './seedFiles.ts';
 import { startBackend } from './server.ts';
-import { createStorageLayer } from './storage.ts';
+import { createStorageLayer } from './storage/layer.ts';
 
 export interface TestBackendOptions {
   seed?: boolean;
@@ -113,7 +113,7 @@ async function buildSnapshot(seed: boolean): Promise<Blob> {
 /** The snapshot also depends on the code that prepares it. */
 function snapshotKey(seed: boolean): string {
   const hash = createHash('sha256').update(schemaFingerprint(seed));
-  for (const file of ['db.ts', 'storage.ts', 'seedFiles.ts', 'testing.ts']) hash.update(fs.readFileSync(path.join(ROOT, 'backend', file)));
+  for (const file of ['db.ts', 'storage/layer.ts', 'seedFiles.ts', 'testing.ts']) hash.update(fs.readFileSync(path.join(ROOT, 'backend', file)));
   return hash.digest('hex').slice(0, 24);
 }
 

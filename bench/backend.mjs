@@ -5,17 +5,43 @@
 // second of a single-row read (with a bearer token, as the console sends) at
 // 1, 16 and 64 requests at once, beside the same statement run directly.
 //
+// Those requests/s are measured twice on PostgreSQL. First with supabase-js
+// and the backend in this one process (the client's own work is then part of
+// the figure). Then, by default on PostgreSQL, with the backend as a process
+// of its own, started by its real entry (backend/cli.ts) on the same database
+// with LOCAL_BACKEND_WORKERS and LOCAL_BACKEND_POOL, and the requests sent by
+// several client processes (bench/backendClient.mjs, supabase-js each).
+//
 //   npm run bench:backend                 PGlite, 20 000 members
 //   npm run bench:backend -- --pg         also on a throwaway real PostgreSQL
 //   npm run bench:backend -- --pg --only-pg   PostgreSQL alone
 //   npm run bench:backend -- --members 50000 --rounds 100
+//   npm run bench:backend -- --pg --only-pg --workers 1,4 --pool 20 --clients 4
+//                                         backend processes to measure (each a column; 0 skips the
+//                                         separate-process mode), connections per backend process,
+//                                         client processes
+//   npm run bench:backend -- --pg --only-pg --profile /tmp/prof
+//                                         the separate backend processes write CPU profiles
+//                                         (node --cpu-prof) into that folder
+import { fork, spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { createClient } from '@supabase/supabase-js';
+import { freePort } from '../scripts/freePort.mjs';
 import { startTestBackend } from '../backend/testing.ts';
 import { hasRealPostgres, startRealPostgres } from '../backend/realPostgres.ts';
 
 function option(name, fallback) {
   const index = process.argv.indexOf(`--${name}`);
   return index >= 0 ? Number(process.argv[index + 1]) : fallback;
+}
+
+function textOption(name, fallback) {
+  const index = process.argv.indexOf(`--${name}`);
+  return index >= 0 ? process.argv[index + 1] : fallback;
 }
 
 const MEMBERS = option('members', 20_000);
@@ -117,6 +143,7 @@ async function run(label, backend) {
     console.log(`| with a bearer token | ${concurrency} | ${api.toFixed(0)} | ${sql.toFixed(0)} | ${((api / sql) * 100).toFixed(0)} % |`);
   }
   console.log('');
+  return rates;
 }
 
 const CONCURRENCY = [1, 16, 64];
@@ -139,6 +166,128 @@ async function throughput(fn, concurrency) {
   return done / ((performance.now() - started) / 1000);
 }
 
+/** Backend processes to measure in the separate-process mode, one column each (0: none). */
+const WORKERS = textOption('workers', '1,4').split(',').map(Number).filter((n) => Number.isInteger(n) && n > 0);
+const POOL = option('pool', 20);
+const CLIENTS = Math.max(1, option('clients', 4));
+const PROFILE_DIR = textOption('profile', null);
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+/**
+ * The single-row read's requests/s with the backend in processes of its own
+ * (for each count of WORKERS), sent from CLIENTS client processes, printed
+ * beside the one-process figures and direct SQL of the same database.
+ */
+async function separateProcesses(databaseUrl, oneProcess) {
+  if (WORKERS.length === 0) return;
+  const columns = [];
+  for (const workers of WORKERS) {
+    const backend = await startBackendProcess(databaseUrl, workers);
+    try {
+      const clients = await startClients(backend);
+      try {
+        const rates = [];
+        for (const concurrency of CONCURRENCY) rates.push(await clientRound(clients, concurrency));
+        columns.push({ workers, rates });
+      } finally {
+        for (const client of clients) client.send({ type: 'stop' });
+      }
+    } finally {
+      await backend.stop();
+    }
+  }
+  const head = columns.map(({ workers }) => `backend ${workers === 1 ? 'as 1 process' : `in ${workers} processes`}`);
+  console.log(`| PostgreSQL: single-row read, backend as its own process (pool ${POOL} each, ${CLIENTS} client processes) | at once | one process with the client | ${head.join(' | ')} | direct SQL |`);
+  console.log(`|---|---:|---:|${head.map(() => '---:|').join('')}---:|`);
+  for (const [index, concurrency] of CONCURRENCY.entries()) {
+    const [, inProcess, direct] = oneProcess[index];
+    const separate = columns.map(({ rates }) => rates[index].toFixed(0));
+    console.log(`| with a bearer token | ${concurrency} | ${inProcess.toFixed(0)} | ${separate.join(' | ')} | ${direct.toFixed(0)} |`);
+  }
+  console.log('');
+}
+
+/** backend/cli.ts as `npm run backend` starts it, on the bench's database, until stop(). */
+async function startBackendProcess(databaseUrl, workers) {
+  const port = await freePort();
+  const data = fs.mkdtempSync(path.join(os.tmpdir(), 'zuvanto-bench-backend-'));
+  const profile = PROFILE_DIR ? ['--cpu-prof', `--cpu-prof-dir=${path.resolve(PROFILE_DIR)}`] : [];
+  const child = spawn(process.execPath, [...profile, '--import', 'tsx', path.join(ROOT, 'backend', 'cli.ts')], {
+    cwd: ROOT,
+    env: {
+      ...process.env,
+      DATABASE_URL: databaseUrl,
+      LOCAL_BACKEND_PORT: String(port),
+      LOCAL_BACKEND_DATA: data,
+      LOCAL_BACKEND_WORKERS: String(workers),
+      LOCAL_BACKEND_POOL: String(POOL),
+      LOCAL_JWT_SECRET: randomBytes(32).toString('hex'),
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  child.stdout.on('data', (chunk) => (output += chunk));
+  child.stderr.on('data', (chunk) => (output += chunk));
+  const exited = new Promise((resolve) => child.once('exit', resolve));
+  const stop = async () => {
+    if (child.exitCode === null && child.signalCode === null) {
+      child.kill('SIGTERM');
+      await Promise.race([exited, new Promise((resolve) => setTimeout(resolve, 10_000))]);
+      if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+    }
+    fs.rmSync(data, { recursive: true, force: true });
+  };
+  const url = `http://127.0.0.1:${port}`;
+  const deadline = Date.now() + 120_000;
+  try {
+    for (;;) {
+      if (child.exitCode !== null) throw new Error(`the backend process ended while starting:\n${output}`);
+      if (Date.now() > deadline) throw new Error(`the backend process did not answer within 120 s:\n${output}`);
+      const anonKey = output.match(/anon key\s+(\S+)/)?.[1];
+      const serviceKey = output.match(/service-role key\s+(\S+)/)?.[1];
+      const healthy = anonKey && serviceKey && (await fetch(`${url}/health`).then((r) => r.ok, () => false));
+      if (healthy) {
+        // Workers start listening one after another; give the last ones a moment.
+        if (workers > 1) await new Promise((resolve) => setTimeout(resolve, 2000));
+        return { url, anonKey, serviceKey, stop };
+      }
+      await new Promise((resolve) => setTimeout(resolve, 200));
+    }
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+}
+
+async function startClients(backend) {
+  const config = JSON.stringify({ url: backend.url, anonKey: backend.anonKey, token: backend.serviceKey, members: MEMBERS, columns: PAGE_COLUMNS });
+  const script = path.join(ROOT, 'bench', 'backendClient.mjs');
+  return Promise.all(
+    Array.from({ length: CLIENTS }, () => {
+      const child = fork(script, [], { execArgv: [], env: { ...process.env, BENCH_CLIENT: config }, stdio: 'inherit' });
+      return new Promise((resolve, reject) => {
+        child.once('message', (message) => (message?.type === 'ready' ? resolve(child) : reject(new Error('client did not start'))));
+        child.once('exit', (code) => reject(new Error(`client ended (${code})`)));
+      });
+    }),
+  );
+}
+
+/** Completed reads per second with `concurrency` callers spread over the client processes. */
+async function clientRound(clients, concurrency) {
+  const used = clients.slice(0, Math.min(clients.length, concurrency));
+  const startAt = Date.now() + 1500;
+  const answers = used.map((client, index) => {
+    const callers = Math.floor(concurrency / used.length) + (index < concurrency % used.length ? 1 : 0);
+    return new Promise((resolve, reject) => {
+      client.once('message', (message) => (message?.type === 'done' ? resolve(message.done) : reject(new Error(message?.message ?? 'client failed'))));
+      client.send({ type: 'round', callers, seconds: SECONDS, startAt, offset: index * 104_729 });
+    });
+  });
+  const done = (await Promise.all(answers)).reduce((sum, n) => sum + n, 0);
+  return done / SECONDS;
+}
+
 console.log(`${MEMBERS} extra members, ${ROUNDS} rounds after ${WARMUP} warm-up rounds`);
 if (!process.argv.includes('--only-pg')) {
   const pglite = await startTestBackend({ seed: true });
@@ -154,11 +303,15 @@ if (process.argv.includes('--pg')) {
     console.log('real PostgreSQL: skipped (no PostgreSQL binaries installed)');
   } else {
     const server = await startRealPostgres();
-    const backend = await startTestBackend({ seed: true, databaseUrl: await server.createTempDatabase() });
+    const databaseUrl = await server.createTempDatabase();
+    let backend = await startTestBackend({ seed: true, databaseUrl });
     try {
-      await run('PostgreSQL', backend);
-    } finally {
+      const rates = await run('PostgreSQL', backend);
       await backend.stop();
+      backend = null;
+      await separateProcesses(databaseUrl, rates);
+    } finally {
+      await backend?.stop();
       await server.stop();
     }
   }

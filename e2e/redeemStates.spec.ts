@@ -142,3 +142,53 @@ test('while the first list loads, placeholder cards of the gifts\u2019 own size 
   expect(await heights()).toEqual(placeholders);
   expect(await page.evaluate(() => (window as unknown as { shifts: number[] }).shifts)).toEqual([]);
 });
+
+test.describe('while the vouchers load, placeholder entries of a voucher\u2019s own size hold the list\u2019s place, and nothing moves when it comes', () => {
+  for (const [idmember, count] of [
+    ['E2ESTATE04', 3],
+    ['E2ESTATE05', 0],
+  ] as const) {
+    test(`for a member with ${count} voucher(s)`, async ({ page, stack }) => {
+      await memberWith1000(stack, idmember);
+      const expiry = new Date(Date.now() + 20 * 86_400_000).toISOString().slice(0, 10);
+      for (let n = 0; n < count; n += 1) await redeemed(stack, idmember, expiry);
+      await signIn(page, idmember, 'rahasia123');
+      // Every shift with its time: the tab is chosen by a click, whose grace would hide a shift that follows it.
+      await page.addInitScript(() => {
+        const shifts: { at: number; value: number }[] = [];
+        (window as unknown as { shifts: typeof shifts }).shifts = shifts;
+        new PerformanceObserver((list) => {
+          for (const entry of list.getEntries() as (PerformanceEntry & { value: number })[]) shifts.push({ at: entry.startTime, value: entry.value });
+        }).observe({ type: 'layout-shift', buffered: true });
+      });
+      let release: () => void = () => undefined;
+      const held = new Promise<void>((resolve) => {
+        release = resolve;
+      });
+      await page.route('**/rest/v1/rpc/member_redeem_screen', async (route) => {
+        await held;
+        await route.continue();
+      });
+      await page.goto('/tukar');
+      await page.getByRole('tab', { name: 'Voucher Saya' }).click();
+
+      const placeholders = page.locator('.vouchers__list--skeleton');
+      await expect(placeholders.locator('.ticket')).toHaveCount(3);
+      await expect(placeholders).toHaveAttribute('inert', '');
+      await expect(placeholders).toHaveAttribute('aria-hidden', 'true');
+      await expect(page.getByRole('status').filter({ hasText: 'Memuat daftar barang...' })).toBeAttached();
+      await expect(page.getByText('Belum ada voucher yang sesuai filter.')).toHaveCount(0);
+      const heights = () => page.locator('.vouchers__list .ticket').evaluateAll((items) => items.slice(0, 3).map((item) => Math.round(item.getBoundingClientRect().height)));
+      const placeholderHeights = await heights();
+
+      const releasedAt = await page.evaluate(() => performance.now());
+      release();
+      if (count > 0) await expect(page.locator('.vouchers__list [data-notukar]').first()).toBeVisible();
+      else await expect(page.getByText('Belum ada voucher yang sesuai filter.')).toBeVisible();
+      await expect(placeholders).toHaveCount(0);
+      if (count > 0) expect(await heights()).toEqual(placeholderHeights);
+      const shifts = await page.evaluate(() => (window as unknown as { shifts: { at: number; value: number }[] }).shifts);
+      expect(shifts.filter((shift) => shift.at >= releasedAt)).toEqual([]);
+    });
+  }
+});

@@ -80,9 +80,10 @@ describe('the console: registry above the menus, kits below them', () => {
 describe('screens: declared once, each in its own file', () => {
   const files = sourceFiles(SRC);
   const read = (file: string): string => readFileSync(file, 'utf8');
-  const isDeclarationFile = (file: string): boolean => /(Screen|Menu)\.ts$/.test(file);
+  // `promoScreen.ts` declares a screen; `useRedeemScreen.ts` is the state of one.
+  const isDeclarationFile = (file: string): boolean => /(^|\/)(?!use[A-Z])\w+(Screen|Menu)\.ts$/.test(file);
   const FACE_LISTS = [join(SRC, 'member', 'screens.ts'), join(SRC, 'admin', 'screens.ts')];
-  const memberScreens = files.filter((file) => within(file, join(SRC, 'member')) && /Screen\.ts$/.test(file));
+  const memberScreens = files.filter((file) => within(file, join(SRC, 'member')) && /Screen\.ts$/.test(file) && isDeclarationFile(file));
 
   it('finds the member screens it guards', () => {
     expect(memberScreens.map(shown)).toEqual(expect.arrayContaining(['member/promo/promoScreen.ts', 'member/auth/loginScreen.ts']));
@@ -92,7 +93,7 @@ describe('screens: declared once, each in its own file', () => {
     const misplaced = files.flatMap((file) => {
       const count = [...read(file).matchAll(/\bdefineScreen\(/g)].length;
       if (count === 0 || within(file, join(SRC, 'core'))) return [];
-      if (/Screen\.ts$/.test(file) ? count === 1 : FACE_LISTS.includes(file) && within(file, join(SRC, 'admin'))) return [];
+      if (isDeclarationFile(file) && /Screen\.ts$/.test(file) ? count === 1 : FACE_LISTS.includes(file) && within(file, join(SRC, 'admin'))) return [];
       return [`${shown(file)}: ${count}`];
     });
     expect(misplaced).toEqual([]);

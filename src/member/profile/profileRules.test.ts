@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { UpdateInfo } from '../../core/updateRules.ts';
-import { shown, updateActionDisabled, updateActionLabel, updateStatusText, updateStatusTone } from './profileRules.ts';
+import { aboutStore, photoAddress, shown, updateActionDisabled, updateActionLabel, updateStatusText, updateStatusTone } from './profileRules.ts';
 
 function info(status: UpdateInfo['status'], priority: UpdateInfo['priority'] = 'low', downloadUrl = 'https://toko.example/download/z.apk'): UpdateInfo {
   return {
@@ -52,5 +52,29 @@ describe('update section of the profile', () => {
     [812, '812'],
   ])('shows %j as %j', (value, text) => {
     expect(shown(value)).toBe(text);
+  });
+});
+
+describe('member card photo and "Tentang Kami"', () => {
+  it.each([
+    ['no photo', null, 1700, ''],
+    ['a blank photo', '  ', 1700, ''],
+    ['a photo not replaced here', ' https://toko.example/foto/D1.jpg ', 0, 'https://toko.example/foto/D1.jpg'],
+    ['a replaced photo', 'https://toko.example/foto/D1.jpg', 1700, 'https://toko.example/foto/D1.jpg?v=1700'],
+    ['a replaced photo whose address has a query', 'https://toko.example/foto/D1.jpg?t=abc', 1700, 'https://toko.example/foto/D1.jpg?t=abc&v=1700'],
+  ])('the card fetches %s from the right address', (_case, url, stamp, address) => {
+    expect(photoAddress(url, stamp)).toBe(address);
+  });
+
+  it.each([
+    ['no store profile', null, { name: 'KALORA', address: '-', contact: '0800', email: '-' }],
+    ['a profile of blanks', { namausaha: ' ', alamat: '', kontak: '  ', email: ' ' }, { name: 'KALORA', address: '-', contact: '0800', email: '-' }],
+    [
+      'a filled profile',
+      { namausaha: ' Toko Maju ', alamat: 'Jl. Raya 2', kontak: '0812 ', email: 'halo@toko.example' },
+      { name: 'Toko Maju', address: 'Jl. Raya 2', contact: '0812', email: 'halo@toko.example' },
+    ],
+  ])('shows the store of %s, never without a name or a contact', (_case, profile, about) => {
+    expect(aboutStore(profile, '0800')).toEqual(about);
   });
 });

@@ -40,3 +40,30 @@ export function shown(value: unknown): string {
 }
 
 export type AccountTab = 'password' | 'profile';
+
+/**
+ * The member photo's address as the card shows it. A new photo keeps the old address, so after an update the
+ * address carries the time of the update (`stamp`, 0 before any) and the card fetches the new picture at once.
+ */
+export function photoAddress(url: unknown, stamp: number): string {
+  const address = String(url ?? '').trim();
+  if (address === '' || stamp === 0) return address;
+  return `${address}${address.includes('?') ? '&' : '?'}v=${stamp}`;
+}
+
+/** What "Tentang Kami" shows of the store: each blank field as "-", but a name and a contact always. */
+export interface AboutStore {
+  name: string;
+  address: string;
+  contact: string;
+  email: string;
+}
+
+export function aboutStore(profile: { namausaha?: string; alamat?: string; kontak?: string; email?: string } | null, defaultContact: string): AboutStore {
+  return {
+    name: profile?.namausaha?.trim() || 'KALORA',
+    address: profile?.alamat?.trim() || '-',
+    contact: profile?.kontak?.trim() || defaultContact,
+    email: profile?.email?.trim() || '-',
+  };
+}

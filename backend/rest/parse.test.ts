@@ -1,6 +1,6 @@
 // The query language as text: what each form parses to, and which texts are refused.
 import { describe, expect, it } from 'vitest';
-import { MAX_NESTING, parseCondition, parseFilterKey, parseLogic, parseOrder, parseSelect } from './restParse.ts';
+import { MAX_NESTING, parseCondition, parseFilterKey, parseLogic, parseOrder, parseSelect } from './parse.ts';
 
 const column = (name: string, extra: Record<string, unknown> = {}) => ({
   kind: 'column',

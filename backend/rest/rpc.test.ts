@@ -1,6 +1,6 @@
 // Functions called through /rpc as hosted Supabase answers them.
 import { describe, expect, it } from 'vitest';
-import { onEachBackend, type Conformance } from './conformanceHarness.ts';
+import { onEachBackend, type Conformance } from '../conformanceHarness.ts';
 
 onEachBackend((c: Conformance) => {
   describe('remote procedures', () => {

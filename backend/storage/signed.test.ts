@@ -1,6 +1,6 @@
 // Signed download and upload URLs as hosted Storage answers them.
 import { describe, expect, it, vi } from 'vitest';
-import { onEachBackend, type Conformance } from './conformanceHarness.ts';
+import { onEachBackend, type Conformance } from '../conformanceHarness.ts';
 
 onEachBackend((c: Conformance) => {
   describe('signed URLs', () => {

@@ -1,7 +1,7 @@
 // Tokens of signed URLs: HS256 JWTs with the object's "bucket/name" as `url`,
 // signed with the backend's secret, as Storage signs them.
 import { createHmac, timingSafeEqual } from 'node:crypto';
-import { invalidJwt, StorageError } from './storageErrors.ts';
+import { invalidJwt, StorageError } from './errors.ts';
 
 export interface UrlClaims {
   url: string;

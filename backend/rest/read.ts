@@ -1,10 +1,10 @@
 // Reads: GET and HEAD on a table or view, and the rows of a function, with
 // PostgREST's paging, counts (exact, planned, estimated), single-object and CSV
 // forms and Content-Range.
-import type { Session } from './db.ts';
-import { header, JSON_TYPE, type ApiRequest, type ApiResponse } from './http.ts';
-import { RestError } from './restErrors.ts';
-import { parseOrder, parseSelect, type Filter, type SelectItem } from './restParse.ts';
+import type { Session } from '../db.ts';
+import { header, JSON_TYPE, type ApiRequest, type ApiResponse } from '../http.ts';
+import { RestError } from './errors.ts';
+import { parseOrder, parseSelect, type Filter, type SelectItem } from './parse.ts';
 import {
   checkScopes,
   contentRange,
@@ -18,7 +18,7 @@ import {
   stripsNulls,
   type Format,
   type RestContext,
-} from './restRequest.ts';
+} from './request.ts';
 import {
   aggregate,
   aggregateCsv,
@@ -32,7 +32,7 @@ import {
   Params,
   type BuildContext,
   type Source,
-} from './restSql.ts';
+} from './sql.ts';
 
 /** Above this many rows `count=estimated` gives the planner's estimate (a hosted project's row cap). */
 const ESTIMATE_THRESHOLD = 1000;

@@ -3,7 +3,7 @@
 // arrays on /rpc; the schema headers; defaults on bulk writes; max-affected on
 // /rpc; the single object without its nulls. One row each, on PGlite and PostgreSQL.
 import { describe, expect, it } from 'vitest';
-import { FIXTURE, onEachBackend, type Conformance } from './conformanceHarness.ts';
+import { FIXTURE, onEachBackend, type Conformance } from '../conformanceHarness.ts';
 
 const FORMS_FIXTURE = `${FIXTURE}
 create function public.cf_sales_of(p_id text) returns setof public.cf_sale language sql stable as $$

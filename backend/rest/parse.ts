@@ -2,7 +2,7 @@
 // lists (embeds, spreads, JSON paths, casts, aggregates), filters (with not.,
 // operator modifiers and logic trees) and order lists. Nothing here touches the
 // schema: names are checked when the SQL is built.
-import { RestError } from './restErrors.ts';
+import { RestError } from './errors.ts';
 
 export interface JsonStep {
   arrow: '->' | '->>';

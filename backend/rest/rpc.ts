@@ -1,12 +1,12 @@
 // Functions: POST /rpc/{fn} with named arguments (GET with query arguments),
 // answered as a scalar, a row, rows (filtered and paged as reads) or nothing.
-import { ident } from './db.ts';
-import { header, JSON_TYPE, type ApiRequest, type ApiResponse } from './http.ts';
-import { jsonText, RestError } from './restErrors.ts';
-import { parseBody } from './restMutate.ts';
-import { read } from './restRead.ts';
-import { checkMaxAffected, parsePrefer, type RestContext } from './restRequest.ts';
-import { literal, Params, sourceOf, type Source } from './restSql.ts';
+import { ident } from '../db.ts';
+import { header, JSON_TYPE, type ApiRequest, type ApiResponse } from '../http.ts';
+import { jsonText, RestError } from './errors.ts';
+import { parseBody } from './mutate.ts';
+import { read } from './read.ts';
+import { checkMaxAffected, parsePrefer, type RestContext } from './request.ts';
+import { literal, Params, sourceOf, type Source } from './sql.ts';
 import type { FunctionDef } from './schema.ts';
 
 const BODY_TYPES: Record<string, string[]> = {

@@ -2,9 +2,9 @@
 // them: many-to-one, one-to-many, one-to-one (the referencing columns are also
 // unique) and many-to-many through a junction table, named by the target table,
 // a foreign key's name or a foreign key column, and narrowed by a `!hint`.
-import { ident } from './db.ts';
-import { RestError } from './restErrors.ts';
-import type { SelectEmbed } from './restParse.ts';
+import { ident } from '../db.ts';
+import { RestError } from './errors.ts';
+import type { SelectEmbed } from './parse.ts';
 import type { ForeignKey, Relation, SchemaCache } from './schema.ts';
 
 export type Cardinality = 'many-to-one' | 'one-to-many' | 'one-to-one' | 'many-to-many';

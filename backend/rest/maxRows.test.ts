@@ -3,7 +3,7 @@
 // range that says which rows came.
 import { createClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestBackend, type TestBackend } from './testing.ts';
+import { startTestBackend, type TestBackend } from '../testing.ts';
 
 let backend: TestBackend;
 

@@ -1,6 +1,6 @@
 // Storage's objects as hosted Supabase answers them: uploads, public objects, lists, removal, move, copy, info.
 import { describe, expect, it } from 'vitest';
-import { onEachBackend, type Conformance } from './conformanceHarness.ts';
+import { onEachBackend, type Conformance } from '../conformanceHarness.ts';
 
 onEachBackend((c: Conformance) => {
   describe('storage', () => {

@@ -1,6 +1,6 @@
 // Storage's error bodies: HTTP 400 with the status Storage means in `statusCode`,
 // as hosted Storage answers, and the mapping of database failures onto them.
-import type { DbError, Unavailability } from './db.ts';
+import type { DbError, Unavailability } from '../db.ts';
 
 export type StorageBody = Record<string, string>;
 

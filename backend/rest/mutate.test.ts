@@ -1,6 +1,6 @@
 // Writes as hosted Supabase answers them: insert, upsert, update and delete.
 import { describe, expect, it } from 'vitest';
-import { onEachBackend, type Conformance } from './conformanceHarness.ts';
+import { onEachBackend, type Conformance } from '../conformanceHarness.ts';
 
 onEachBackend((c: Conformance) => {
   describe('writes', () => {

@@ -3,17 +3,17 @@
 // Rows are turned into JSON by PostgreSQL itself (json_agg), so numbers, dates
 // and timestamps come out exactly as PostgREST writes them. This module only
 // dispatches: parsing, SQL building, reads, writes and functions have their own.
-import type { Database, Session } from './db.ts';
-import { ident } from './db.ts';
-import { header, inRequestRole, type ApiRequest, type ApiResponse } from './http.ts';
-import { sqlLiteral } from './inlineSql.ts';
-import { errorResponse, RestError } from './restErrors.ts';
-import { mutate } from './restMutate.ts';
-import { openApi } from './restOpenApi.ts';
-import { read } from './restRead.ts';
-import { parsePrefer, preferenceApplied, type RestContext } from './restRequest.ts';
-import { rpc } from './restRpc.ts';
-import { sourceOf } from './restSql.ts';
+import type { Database, Session } from '../db.ts';
+import { ident } from '../db.ts';
+import { header, inRequestRole, type ApiRequest, type ApiResponse } from '../http.ts';
+import { sqlLiteral } from '../inlineSql.ts';
+import { errorResponse, RestError } from './errors.ts';
+import { mutate } from './mutate.ts';
+import { openApi } from './openApi.ts';
+import { read } from './read.ts';
+import { parsePrefer, preferenceApplied, type RestContext } from './request.ts';
+import { rpc } from './rpc.ts';
+import { sourceOf } from './sql.ts';
 import type { Relation, SchemaCache } from './schema.ts';
 
 function closestName(name: string, candidates: Iterable<string>): string | null {

@@ -2,10 +2,10 @@
 // aggregates, filters and order over a source (a table, a view or a function's
 // rows). Every value is a bound parameter and every identifier is first found
 // in the schema cache.
-import { ident } from './db.ts';
-import { RestError } from './restErrors.ts';
-import type { Condition, Field, Filter, OrderTerm, SelectEmbed, SelectItem } from './restParse.ts';
-import { findRelationship, relationshipJoin } from './restRelations.ts';
+import { ident } from '../db.ts';
+import { RestError } from './errors.ts';
+import type { Condition, Field, Filter, OrderTerm, SelectEmbed, SelectItem } from './parse.ts';
+import { findRelationship, relationshipJoin } from './relations.ts';
 import type { Column, Relation, SchemaCache } from './schema.ts';
 
 /** Collects bound parameters; every value goes to PostgreSQL as text. */

@@ -2,11 +2,11 @@
 // and copy. Metadata rows are read and written under the caller's role, so the
 // storage policies decide; bytes live in the BlobStore.
 import { createHash, randomUUID } from 'node:crypto';
-import type { Database, Session } from './db.ts';
+import type { Database, Session } from '../db.ts';
 import { isSafeKey, type BlobStore } from './blobs.ts';
-import { allowStorageDelete, header, json, type ApiRequest, type ApiResponse } from './http.ts';
-import { storageTime, type Bucket } from './storageBuckets.ts';
-import { invalid, mapDbError, NO_BUCKET, NO_OBJECT, StorageError, TOO_LARGE, unsupportedType } from './storageErrors.ts';
+import { allowStorageDelete, header, json, type ApiRequest, type ApiResponse } from '../http.ts';
+import { storageTime, type Bucket } from './buckets.ts';
+import { invalid, mapDbError, NO_BUCKET, NO_OBJECT, StorageError, TOO_LARGE, unsupportedType } from './errors.ts';
 
 /** What the object routes share: the database, the bytes, the signing secret, the caller's transaction and bucket lookup. */
 export interface StorageContext {

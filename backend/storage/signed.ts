@@ -1,10 +1,10 @@
 // Signed URLs: a download URL for an object the caller may read, and an upload
 // URL for an object the caller may create, each carrying a token that stands
 // for that permission until it expires.
-import { header, json, type ApiRequest, type ApiResponse } from './http.ts';
-import { DENIED, invalid, mapDbError, DUPLICATE, StorageError } from './storageErrors.ts';
-import { checkLimits, checkName, readJson, readUpload, serve, store, visibleObject, type StorageContext } from './storageObjects.ts';
-import { signUrlToken, verifyUrlToken } from './storageTokens.ts';
+import { header, json, type ApiRequest, type ApiResponse } from '../http.ts';
+import { DENIED, invalid, mapDbError, DUPLICATE, StorageError } from './errors.ts';
+import { checkLimits, checkName, readJson, readUpload, serve, store, visibleObject, type StorageContext } from './objects.ts';
+import { signUrlToken, verifyUrlToken } from './tokens.ts';
 
 /** Signed upload URLs last two hours, as on a hosted project. */
 const UPLOAD_URL_SECONDS = 2 * 60 * 60;

@@ -2,7 +2,7 @@
 // paging, counts and the single-object form.
 import { describe, expect, it } from 'vitest';
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { onEachBackend, type Conformance } from './conformanceHarness.ts';
+import { onEachBackend, type Conformance } from '../conformanceHarness.ts';
 
 onEachBackend((c: Conformance) => {
   describe('reads', () => {

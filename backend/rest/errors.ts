@@ -1,7 +1,7 @@
 // PostgREST's error bodies and the mapping of PostgreSQL failures onto HTTP.
-import { unavailableKind, type DbError, type Unavailability } from './db.ts';
-import { json, logFailure, type ApiResponse } from './http.ts';
-import type { KeyRole } from './keys.ts';
+import { unavailableKind, type DbError, type Unavailability } from '../db.ts';
+import { json, logFailure, type ApiResponse } from '../http.ts';
+import type { KeyRole } from '../keys.ts';
 
 export class RestError extends Error {
   constructor(

@@ -1,6 +1,6 @@
 // Schema cache: what the REST layer may name, read from pg_catalog. Every
 // identifier that reaches SQL is first looked up here.
-import type { Session } from './db.ts';
+import type { Session } from '../db.ts';
 
 export interface Column {
   name: string;

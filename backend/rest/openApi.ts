@@ -1,8 +1,8 @@
 // The root of the REST API: an OpenAPI 2.0 description of the tables, views and
 // functions the caller's role may use (PostgREST's "follow privileges" mode),
 // built from the schema cache.
-import { JSON_TYPE, type ApiRequest, type ApiResponse } from './http.ts';
-import type { RestContext } from './restRequest.ts';
+import { JSON_TYPE, type ApiRequest, type ApiResponse } from '../http.ts';
+import type { RestContext } from './request.ts';
 import type { Column, SchemaCache } from './schema.ts';
 
 const OPENAPI_TYPE = 'application/openapi+json; charset=utf-8';

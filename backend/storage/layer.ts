@@ -1,15 +1,15 @@
 // The Storage layer: buckets and objects with Supabase Storage's request and
 // error shapes, dispatched by path and method to the bucket routes
-// (storageBuckets.ts), the object routes (storageObjects.ts) and the signed
-// URLs (storageSigned.ts).
-import { unavailableKind, type Database, type Session } from './db.ts';
+// (buckets.ts), the object routes (objects.ts) and the signed
+// URLs (signed.ts).
+import { unavailableKind, type Database, type Session } from '../db.ts';
 import type { BlobStore } from './blobs.ts';
-import { newJwtSecret } from './keys.ts';
-import { inRequestRole, json, logFailure, type ApiRequest, type ApiResponse } from './http.ts';
-import { createBucketRoutes } from './storageBuckets.ts';
-import { invalid, StorageError, unavailableStorage } from './storageErrors.ts';
-import { copy, info, list, listV2, metadataFor, move, readJson, remove, serve, servePublic, upload, visibleObject, type StorageContext } from './storageObjects.ts';
-import { serveSigned, signDownload, signDownloads, signUpload, uploadSigned } from './storageSigned.ts';
+import { newJwtSecret } from '../keys.ts';
+import { inRequestRole, json, logFailure, type ApiRequest, type ApiResponse } from '../http.ts';
+import { createBucketRoutes } from './buckets.ts';
+import { invalid, StorageError, unavailableStorage } from './errors.ts';
+import { copy, info, list, listV2, metadataFor, move, readJson, remove, serve, servePublic, upload, visibleObject, type StorageContext } from './objects.ts';
+import { serveSigned, signDownload, signDownloads, signUpload, uploadSigned } from './signed.ts';
 
 /** Columns hosted Storage has and an older local database may lack. */
 export async function ensureStorageColumns(db: Database): Promise<void> {

@@ -1,6 +1,6 @@
 // Each failure row of the REST layer: status, code, message, details and hint.
 import { describe, expect, it } from 'vitest';
-import { onEachBackend, type Conformance } from './conformanceHarness.ts';
+import { onEachBackend, type Conformance } from '../conformanceHarness.ts';
 
 onEachBackend((c: Conformance) => {
   describe('errors', () => {

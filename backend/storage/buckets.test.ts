@@ -1,6 +1,6 @@
 // Storage's bucket API as hosted Storage answers it, and the limits a bucket sets on uploads.
 import { describe, expect, it } from 'vitest';
-import { onEachBackend, type Conformance } from './conformanceHarness.ts';
+import { onEachBackend, type Conformance } from '../conformanceHarness.ts';
 
 onEachBackend((c: Conformance) => {
   describe('buckets', () => {

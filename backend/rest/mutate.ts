@@ -1,13 +1,13 @@
 // Writes: insert, upsert, update and delete, with PostgREST's statuses,
 // representation, single-object check, `missing=default` and `max-affected`.
-import { ident } from './db.ts';
-import { header, type ApiRequest, type ApiResponse } from './http.ts';
-import { jsonText, RestError } from './restErrors.ts';
-import { parseSelect, type Condition, type Filter, type SelectItem } from './restParse.ts';
-import { bodySql, contentTypeOf, selectedNames } from './restRead.ts';
-import { checkMaxAffected, checkScopes, contentRange, parsePrefer, readQuery, responseFormat, singleError, stripsNulls, type Prefer, type RestContext } from './restRequest.ts';
-import { findRelationship } from './restRelations.ts';
-import { buildLevel, columnOf, filterSql, newContext, Params, sourceOf, type BuildContext } from './restSql.ts';
+import { ident } from '../db.ts';
+import { header, type ApiRequest, type ApiResponse } from '../http.ts';
+import { jsonText, RestError } from './errors.ts';
+import { parseSelect, type Condition, type Filter, type SelectItem } from './parse.ts';
+import { bodySql, contentTypeOf, selectedNames } from './read.ts';
+import { checkMaxAffected, checkScopes, contentRange, parsePrefer, readQuery, responseFormat, singleError, stripsNulls, type Prefer, type RestContext } from './request.ts';
+import { findRelationship } from './relations.ts';
+import { buildLevel, columnOf, filterSql, newContext, Params, sourceOf, type BuildContext } from './sql.ts';
 import type { Relation, SchemaCache } from './schema.ts';
 
 export function parseBody(req: ApiRequest): unknown {

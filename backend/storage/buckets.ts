@@ -1,9 +1,9 @@
 // Storage's bucket API: create, get, list, update, empty and delete, written
 // under the caller's role so that only the service role (or a policy) may.
-import type { Database, Session } from './db.ts';
+import type { Database, Session } from '../db.ts';
 import type { BlobStore } from './blobs.ts';
-import { allowStorageDelete, json, type ApiRequest, type ApiResponse } from './http.ts';
-import { BUCKET_NOT_EMPTY, DUPLICATE_BUCKET, invalid, mapDbError, NO_BUCKET, StorageError } from './storageErrors.ts';
+import { allowStorageDelete, json, type ApiRequest, type ApiResponse } from '../http.ts';
+import { BUCKET_NOT_EMPTY, DUPLICATE_BUCKET, invalid, mapDbError, NO_BUCKET, StorageError } from './errors.ts';
 
 export interface Bucket {
   id: string;

@@ -1,10 +1,10 @@
 // What a REST request asks for beyond its path: Prefer, the page, the single
 // object form, and the query string split into filters and per-embed scopes.
-import type { Session } from './db.ts';
-import { header, type ApiRequest } from './http.ts';
-import { RestError } from './restErrors.ts';
-import { parseCondition, parseFilterKey, parseInteger, parseLogic, parseOrder, type Filter, type SelectItem } from './restParse.ts';
-import type { Scoped } from './restSql.ts';
+import type { Session } from '../db.ts';
+import { header, type ApiRequest } from '../http.ts';
+import { RestError } from './errors.ts';
+import { parseCondition, parseFilterKey, parseInteger, parseLogic, parseOrder, type Filter, type SelectItem } from './parse.ts';
+import type { Scoped } from './sql.ts';
 import type { SchemaCache } from './schema.ts';
 
 export const OBJECT_TYPE = 'application/vnd.pgrst.object+json';
