@@ -21,6 +21,14 @@ test.describe('first load of the promo screen', () => {
     await page.addInitScript((dismissed) => {
       localStorage.removeItem('zuvanto.popupads.v1');
       localStorage.setItem(dismissed, '1');
+      // The moment the first promotion card enters the page, taken in the page itself: a check from the
+      // test polls, and would see the card later than it was drawn (and count what started after it).
+      const watch = new MutationObserver(() => {
+        if (!document.querySelector('.card')) return;
+        (window as unknown as { firstCardAt?: number }).firstCardAt = Date.now();
+        watch.disconnect();
+      });
+      watch.observe(document, { childList: true, subtree: true });
     }, `zuvanto.update-dismiss.${SEEDED_UPDATE_VERSION}`);
     const reads: string[] = [];
     let configReads = 0;
@@ -57,6 +65,14 @@ test.describe('first load of the promo screen', () => {
     await page.addInitScript((dismissed) => {
       localStorage.removeItem('zuvanto.popupads.v1');
       localStorage.setItem(dismissed, '1');
+      // The moment the first promotion card enters the page, taken in the page itself: a check from the
+      // test polls, and would see the card later than it was drawn (and count what started after it).
+      const watch = new MutationObserver(() => {
+        if (!document.querySelector('.card')) return;
+        (window as unknown as { firstCardAt?: number }).firstCardAt = Date.now();
+        watch.disconnect();
+      });
+      watch.observe(document, { childList: true, subtree: true });
     }, `zuvanto.update-dismiss.${SEEDED_UPDATE_VERSION}`);
     // Every answer of the backend's API is held back, longer than the page takes for anything of its own: a
     // request sent before any answer came waits for none, one sent after an answer may wait for it.
@@ -88,7 +104,7 @@ test.describe('first load of the promo screen', () => {
     // The first paint of the content: a promotion unfolded shows its lines with the item's name and price.
     const card = page.locator('.card').first();
     await expect(card).toBeVisible({ timeout: 30_000 });
-    const paintedAt = Date.now();
+    const paintedAt = await page.evaluate(() => (window as unknown as { firstCardAt?: number }).firstCardAt ?? Date.now());
     // The first popup of the page comes over the screen; the lines are behind it.
     await page.getByRole('button', { name: 'Tutup Popup Ads' }).click();
     await card.click();

@@ -12,7 +12,7 @@ import { fileOf, SCREENS } from './chunkGroups.mjs';
 
 const MARKER = '/*first-screen-files*/ null';
 
-/** The client libraries, loaded on demand: the member shell reads tables and storage at once. */
+/** The client libraries, loaded on demand: the member shell reads tables at once (storage only after its first content). */
 export const LIBRARIES = {
   rest: '/node_modules/@supabase/postgrest-js/dist/index.mjs',
   storage: '/node_modules/@supabase/storage-js/dist/index.mjs',
@@ -21,7 +21,7 @@ export const LIBRARIES = {
 /** The modules whose files each face preloads, by the end of their path. */
 export const FACES = {
   console: [SCREENS.consoleSignIn],
-  member: [...SCREENS.home, LIBRARIES.rest, LIBRARIES.storage],
+  member: [...SCREENS.home, LIBRARIES.rest],
   signIn: [SCREENS.signIn],
 };
 
