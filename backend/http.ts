@@ -58,18 +58,20 @@ export function inRequestRole<T>(db: Database, req: ApiRequest, fn: (tx: Session
   const claims = req.claims ?? { role: req.role ?? 'anon' };
   const role = typeof claims.role === 'string' && claims.role !== '' ? claims.role : 'anon';
   const readOnly = req.method === 'GET' || req.method === 'HEAD';
-  const settings = [role, JSON.stringify(claims), req.method, req.path, String(readOnly), JSON.stringify(req.headers)];
+  const claimsText = JSON.stringify(claims);
+  const headersText = JSON.stringify(req.headers);
   if (db.kind === 'postgres') {
     // One round trip: the settings and `also` travel with the request's first statement.
     return roleSettingsOf(db, role).then((known) => {
       const prelude = [
         `select _local.request_role(${sqlLiteral(role)})`,
-        requestSettings(role, known.timeout, settings[1], req.method, req.path, readOnly, settings[5]),
+        requestSettings(role, known.timeout, claimsText, req.method, req.path, readOnly, headersText),
         ...also,
       ].join(';\n');
       return db.transaction(fn, { prelude });
     });
   }
+  const settings = [role, claimsText, req.method, req.path, String(readOnly), headersText];
   return db.transaction(async (tx) => {
     const [applied] = await tx.query<{ granted: boolean }>(REQUEST_SETTINGS, settings);
     if (!applied?.granted) throw roleRefused(role);
@@ -119,11 +121,12 @@ function roleSettingsOf(db: Database, role: string): Promise<RoleSettings> {
 /** The settings of a request as one statement of literals (see REQUEST_SETTINGS). */
 function requestSettings(role: string, timeout: string | null, claims: string, method: string, path: string, readOnly: boolean, headers: string): string {
   const lit = sqlLiteral;
+  const claimsLiteral = lit(claims);
   return `select ${readOnly ? "set_config('transaction_read_only', 'on', true), " : ''}set_config('role', ${lit(role)}, true),
     set_config('statement_timeout', ${timeout === null ? "current_setting('statement_timeout')" : lit(timeout)}, true),
-    set_config('request.jwt.claims', ${lit(claims)}, true),
+    set_config('request.jwt.claims', ${claimsLiteral}, true),
     set_config('request.method', ${lit(method)}, true), set_config('request.path', ${lit(path)}, true), set_config('request.headers', ${lit(headers)}, true),
-    (select count(set_config('request.jwt.claim.' || c.key, c.value, true)) from json_each_text(${lit(claims)}::json) c)`;
+    (select count(set_config('request.jwt.claim.' || c.key, c.value, true)) from json_each_text(${claimsLiteral}::json) c)`;
 }
 
 /** A role's statement timeout (the timeout part of REQUEST_SETTINGS). */

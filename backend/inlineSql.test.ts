@@ -1,7 +1,10 @@
 // Parameters written into a statement as literals: only the placeholders are
 // replaced, each value quoted so that no text of it can end its literal.
+import { createRequire } from 'node:module';
 import { describe, expect, it } from 'vitest';
-import { inlineParams, sqlLiteral } from './inlineSql.ts';
+import { inlineParams, quoteText, sqlLiteral } from './inlineSql.ts';
+
+const { escapeLiteral } = createRequire(import.meta.url)('pg/lib/utils.js') as { escapeLiteral: (text: string) => string };
 
 describe('statements with their parameters written in', () => {
   it.each<[string, string, unknown[], string]>([
@@ -22,5 +25,21 @@ describe('statements with their parameters written in', () => {
 
   it('writes bytes as bytea', () => {
     expect(sqlLiteral(Buffer.from([0, 255]))).toBe("'\\x00ff'::bytea");
+  });
+
+  it.each([
+    [''],
+    ["'"],
+    ["''"],
+    ['\\'],
+    ["\\'"],
+    ["'\\"],
+    ["O'Brien \\ x \\\\ y ''"],
+    ['{"authorization":"Bearer a.b.c","x":"\\"quoted\\""}'],
+    ['ünïcödé ✓ 𝄞 \n\t\r'],
+    ['$1 $$ -- /* */ "'],
+  ])('quotes %j exactly as pg does', (text) => {
+    expect(quoteText(text)).toBe(escapeLiteral(text));
+    expect(sqlLiteral(text)).toBe(escapeLiteral(text));
   });
 });

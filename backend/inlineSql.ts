@@ -6,21 +6,35 @@
 // "unknown", so the server reads the statement the same way either way.
 import { createRequire } from 'node:module';
 
-// pg's own conversion of a value to the text it sends, and its literal quoting.
-const { prepareValue, escapeLiteral } = createRequire(import.meta.url)('pg/lib/utils.js') as {
+// pg's own conversion of a value to the text it sends.
+const { prepareValue } = createRequire(import.meta.url)('pg/lib/utils.js') as {
   prepareValue: (value: unknown) => string | Buffer | null;
-  escapeLiteral: (text: string) => string;
 };
+
+/**
+ * A text as a quoted literal, as pg's `escapeLiteral` writes it: quotes
+ * doubled, and where the text holds a backslash, backslashes doubled and the
+ * literal an E'' one (with a space before the E, so it cannot join a word
+ * before it). Whole-string replacements instead of pg's character by
+ * character loop: a request's headers and claims pass through here each time.
+ */
+export function quoteText(text: string): string {
+  const quoted = text.includes("'") ? text.replace(/'/g, "''") : text;
+  return text.includes('\\') ? ` E'${quoted.replace(/\\/g, '\\\\')}'` : `'${quoted}'`;
+}
 
 /** A value as a literal of SQL: NULL, a quoted text, or a bytea for bytes. */
 export function sqlLiteral(value: unknown): string {
+  if (typeof value === 'string') return quoteText(value);
   const prepared = prepareValue(value);
   if (prepared === null || prepared === undefined) return 'NULL';
   if (Buffer.isBuffer(prepared)) return `'\\x${prepared.toString('hex')}'::bytea`;
-  return escapeLiteral(String(prepared));
+  return quoteText(String(prepared));
 }
 
 const IDENTIFIER_PART = /[A-Za-z0-9_$\u0080-\uffff]/;
+/** The characters where a comment, quote, placeholder or dollar quote may start; text between them is copied as it is. */
+const MAY_START = /[-/'"$]/g;
 
 /**
  * The statement with every `$n` outside quotes, identifiers, dollar-quoted
@@ -33,6 +47,16 @@ export function inlineParams(sql: string, params: readonly unknown[]): string {
   let i = 0;
   const n = sql.length;
   while (i < n) {
+    MAY_START.lastIndex = i;
+    const found = MAY_START.exec(sql);
+    if (!found) {
+      out += sql.slice(i);
+      break;
+    }
+    if (found.index > i) {
+      out += sql.slice(i, found.index);
+      i = found.index;
+    }
     const ch = sql[i];
     const next = sql[i + 1];
     if (ch === '-' && next === '-') {

@@ -139,7 +139,11 @@ export function clientAddress(socketAddress: string | undefined, forwardedFor: s
   return address;
 }
 
+const NO_BODY = Buffer.alloc(0);
+
 async function readBody(req: http.IncomingMessage, limit: number): Promise<Buffer> {
+  // A request that announces no body (neither a length nor chunks) has none: HTTP/1.1 sends a body only with one of them.
+  if (req.headers['content-length'] === undefined && req.headers['transfer-encoding'] === undefined) return NO_BODY;
   const chunks: Buffer[] = [];
   let size = 0;
   for await (const chunk of req) {

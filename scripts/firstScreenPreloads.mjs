@@ -2,7 +2,7 @@
  * The files of the first screen, fetched beside the page's own scripts.
  * Without them the browser learns which screen scripts it needs only once the
  * entry script has downloaded and run, a round trip later. The page cannot
- * know its first screen before the app runs, but its head script knows
+ * know its first screen before the app runs, but its inline script knows
  * enough: the console's face, a signed-in member (who starts in the member
  * shell) or the member sign-in. The build writes the three file lists into
  * that script in place of the marker `/*first-screen-files*\/ null`.
@@ -51,7 +51,7 @@ export function filesOf(bundle, moduleSuffixes) {
   return [...scripts, ...sheets];
 }
 
-/** `sessionKey`: the storage entry of the member session, which the head script looks for. */
+/** `sessionKey`: the storage entry of the member session, which the inline script looks for. */
 export function firstScreenPreloads({ sessionKey }) {
   let base = '/';
   return {

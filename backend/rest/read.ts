@@ -94,10 +94,12 @@ export async function read(
   const rowsSql = bodySql(`${rowsQuery.selected}${order}${page}`, format, () => outputNames(ctx, source, items), strip);
   const params = ctx.params.values;
   // The count binds its own parameters: PostgreSQL refuses parameters a statement does not use.
-  const countCtx = newContext(rest.schema(), fromParams?.clone() ?? new Params(), scoped);
-  const countInner = countedSql(countCtx, source, fromSql, items, filters);
-  const countSql = `select count(*)::text as n from (${countInner}) _c`;
-  const countParams = countCtx.params.values;
+  // Built only for a read that asks for a count (most reads do not).
+  const counting = prefer.count === null ? null : (() => {
+    const countCtx = newContext(rest.schema(), fromParams?.clone() ?? new Params(), scoped);
+    const countInner = countedSql(countCtx, source, fromSql, items, filters);
+    return { countInner, countSql: `select count(*)::text as n from (${countInner}) _c`, countParams: countCtx.params.values };
+  })();
   const head = req.method === 'HEAD';
 
   return rest.inRole(req, async (tx) => {
@@ -105,13 +107,16 @@ export async function read(
     // The planner's estimates come from the table's statistics, which know nothing of row-level
     // security: they are the service role's only; every other role gets the count of what it may see.
     const estimates = req.role === 'service_role';
-    if (prefer.count === 'exact' || prefer.count === 'estimated' || !estimates) {
+    if (counting === null) {
+      total = null;
+    } else if (prefer.count === 'exact' || prefer.count === 'estimated' || !estimates) {
+      const { countInner, countSql, countParams } = counting;
       // A HEAD with an exact count reads nothing more: the count is the request's last statement.
       const countIsLast = head && prefer.count === 'exact';
-      total = prefer.count === null ? null : Number((await tx.query<{ n: string }>(countSql, countParams, { last: countIsLast }))[0].n);
-      if (estimates && prefer.count === 'estimated' && total !== null && total > ESTIMATE_THRESHOLD) total = await plannedRows(tx, countInner, countParams);
+      total = Number((await tx.query<{ n: string }>(countSql, countParams, { last: countIsLast }))[0].n);
+      if (estimates && prefer.count === 'estimated' && total > ESTIMATE_THRESHOLD) total = await plannedRows(tx, countInner, countParams);
     } else if (prefer.count === 'planned') {
-      total = await plannedRows(tx, countInner, countParams);
+      total = await plannedRows(tx, counting.countInner, counting.countParams);
     }
     if (prefer.count === 'exact' && total !== null && offset > 0 && offset > total) {
       throw new RestError(416, 'PGRST103', 'Requested range not satisfiable', `An offset of ${offset} was requested, but there are only ${total} rows.`);

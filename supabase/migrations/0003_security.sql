@@ -33,8 +33,11 @@ set search_path = ''
 as $$
 begin
   -- The check is written out here: the trigger runs with the writer's rights.
+  -- A value in the digest form of the later password scheme ("bcrypt-sha256$" + a bcrypt hash)
+  -- is a hash too: running this file again over a database that holds it keeps it.
   if new.password is not null
-     and new.password !~ '^\$2[abxy]\$[0-9]{2}\$[./A-Za-z0-9]{53}$' then
+     and new.password !~ '^\$2[abxy]\$[0-9]{2}\$[./A-Za-z0-9]{53}$'
+     and new.password !~ '^bcrypt-sha256\$\$2[abxy]\$[0-9]{2}\$[./A-Za-z0-9]{53}$' then
     new.password := extensions.crypt(new.password, extensions.gen_salt('bf', 10));
   end if;
   return new;
@@ -46,10 +49,11 @@ create trigger member_hash_password
   before insert or update of password on public.member
   for each row execute function public.member_hash_password();
 
--- Plain passwords that an existing database already holds.
+-- Plain passwords that an existing database already holds (hashes of either form stay).
 update public.member
 set password = password
-where password is not null and not public.is_bcrypt_hash(password);
+where password is not null and not public.is_bcrypt_hash(password)
+  and password !~ '^bcrypt-sha256\$\$2[abxy]\$[0-9]{2}\$[./A-Za-z0-9]{53}$';
 
 -- A member created through the anonymous key (the registration) starts with no
 -- points, whatever the request says; the point columns are the point-of-sale

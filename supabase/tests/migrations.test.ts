@@ -61,9 +61,15 @@ describe('migrations over existing data', () => {
   });
 
   it('can run again without errors or changes', async () => {
+    // A password written after the migrations, in the form every password is stored in now.
+    await db.query("insert into public.member (idmember, nama, password) values ('NEW1', 'Baru', 'sandi-baru')");
     const before = await snapshot();
     for (const name of migrations) await db.exec(read(path.join(migrationsDir, name)));
     expect(await snapshot()).toEqual(before);
+    const { rows } = await db.query<{ ok: boolean }>(
+      "select public.member_password_matches(password, 'sandi-baru') as ok from public.member where idmember = 'NEW1'",
+    );
+    expect(rows).toEqual([{ ok: true }]);
   });
 
   it('leaves the anonymous role no column privilege on the password hashes', async () => {
