@@ -6,6 +6,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { precompress } from './scripts/precompress.mjs';
 import { chunkGroups } from './scripts/chunkGroups.mjs';
 import { firstScreenPreloads } from './scripts/firstScreenPreloads.mjs';
+import { inlineEntryStyles } from './scripts/inlineEntryStyles.mjs';
 import { memberPrecache } from './scripts/memberPrecache.mjs';
 import { SESSION_STORAGE_KEY } from './src/member/sessionKey.ts';
 
@@ -75,6 +76,7 @@ export default defineConfig(({ mode }) => {
       vue({ features: { optionsAPI: false } }),
       backendPreconnect(buildBackendUrl(mode)),
       firstScreenPreloads({ sessionKey: SESSION_STORAGE_KEY }),
+      inlineEntryStyles(),
       precache.plugin,
       // The installable member app: a web manifest and a precaching service worker, so the app (the member card with
       // its QR code above all) starts without network. The precache holds the member app's files only

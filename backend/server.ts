@@ -15,6 +15,7 @@ import { loadSchema, type SchemaCache } from './rest/schema.ts';
 import { createStorageLayer, ensureStorageColumns } from './storage/layer.ts';
 import { applyLegacy, type LegacyOptions } from './legacy.ts';
 import { loadSeedFiles, rebaseSeedAddresses } from './seedFiles.ts';
+import { matchRoute, type Route, type RouteMatch } from './routeTable.ts';
 
 export interface BackendOptions {
   port?: number;
@@ -79,6 +80,18 @@ const MAX_BODY = 60 * 1024 * 1024;
 /** Largest body of a REST request: rows and function arguments, never files. */
 export const MAX_REST_BODY = 1024 * 1024;
 const REST_TOO_LARGE = { message: 'Request size limit exceeded' };
+
+/** The download folder: `/download`, and every path below it. */
+const DOWNLOAD = /^\/download(?:\/(?<file>.*))?$/s;
+
+/** What the gateway's routes get of a request. */
+interface GatewayRequest {
+  req: http.IncomingMessage;
+  url: URL;
+  body: Buffer;
+  /** The method in capitals. */
+  method: string;
+}
 
 const ALLOWED_HEADERS = [
   'apikey', 'authorization', 'x-client-info', 'content-type', 'prefer', 'accept', 'accept-profile', 'content-profile',
@@ -196,19 +209,12 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
   const serviceKey = signKey('service_role', secret);
   const origins = configuredOrigins(options);
 
-  async function route(req: http.IncomingMessage, url: URL, body: Buffer): Promise<ApiResponse> {
-    const method = (req.method ?? 'GET').toUpperCase();
-    const pathname = url.pathname;
-    if (pathname === '/' || pathname === '/health') {
-      return json(200, { status: 'ok', name: 'zuvanto-local-backend', rest: '/rest/v1', storage: '/storage/v1', download: '/download/' });
-    }
-    if (pathname === '/download' || pathname.startsWith('/download/')) return serveDownload(method, pathname);
-    const isRest = pathname.startsWith('/rest/v1');
-    const isStorage = pathname.startsWith('/storage/v1');
-    if (!isRest && !isStorage) return json(404, { message: 'no Route matched with those values' });
-    const subPath = pathname.slice(isRest ? '/rest/v1'.length : '/storage/v1'.length);
+  /** A request to one of the two API layers, past the gateway's key check (public Storage reads need none). */
+  async function toLayer(layer: 'rest' | 'storage', gate: GatewayRequest, subPath: string): Promise<ApiResponse> {
+    const { req, url, body, method } = gate;
+    const isRest = layer === 'rest';
     const apiRequest: ApiRequest = { method, path: subPath, query: url.searchParams, headers: req.headers, body, role: null, claims: null };
-    if (isStorage && storage.isPublicRead(method, subPath)) return storage.handle(apiRequest);
+    if (!isRest && storage.isPublicRead(method, subPath)) return storage.handle(apiRequest);
 
     const key = header(apiRequest, 'apikey') ?? url.searchParams.get('apikey') ?? undefined;
     if (!key) return json(401, NO_KEY);
@@ -228,11 +234,26 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     return isRest ? rest.handle(apiRequest) : storage.handle(apiRequest);
   }
 
-  async function serveDownload(method: string, pathname: string): Promise<ApiResponse> {
-    if (method !== 'GET' && method !== 'HEAD') return json(405, { message: 'Method not allowed' });
+  const routes: Route<(gate: GatewayRequest, match: RouteMatch) => Promise<ApiResponse>>[] = [
+    ['*', /^\/(?:health)?$/, async () => json(200, { status: 'ok', name: 'zuvanto-local-backend', rest: '/rest/v1', storage: '/storage/v1', download: '/download/' })],
+    [['GET', 'HEAD'], DOWNLOAD, (gate, { groups }) => serveDownload(gate.method, groups.file)],
+    ['*', DOWNLOAD, async () => json(405, { message: 'Method not allowed' })],
+    ['*', '/rest/v1', (gate, match) => toLayer('rest', gate, match.rest)],
+    ['*', '/storage/v1', (gate, match) => toLayer('storage', gate, match.rest)],
+  ];
+
+  async function route(req: http.IncomingMessage, url: URL, body: Buffer): Promise<ApiResponse> {
+    const method = (req.method ?? 'GET').toUpperCase();
+    const found = matchRoute(routes, method, url.pathname);
+    if (!found) return json(404, { message: 'no Route matched with those values' });
+    return found.handler({ req, url, body, method }, found.match);
+  }
+
+  /** A file of the download folder; `file` is its path as the request spells it (percent-escaped). */
+  async function serveDownload(method: string, file: string): Promise<ApiResponse> {
     let rel: string;
     try {
-      rel = decodeURIComponent(pathname.slice('/download/'.length));
+      rel = decodeURIComponent(file);
     } catch {
       return json(400, { message: 'Bad path' });
     }

@@ -144,7 +144,9 @@ const HOLD_MS = 700;
  * a load of its own (not one Lighthouse scores): every answer of the backend's
  * API is held back, so a request sent before any answer came waits for none,
  * and one sent after an answer counts one step deeper than it. Counted until
- * the network has been quiet for a second.
+ * the network has been quiet for a second, and apart the steps sent before
+ * the page's largest paint (the first screen's content; the prompts that open
+ * after it read on).
  */
 async function firstScreenRequests(browser, url, storage, isBackendApi) {
   const context = await browser.createBrowserContext();
@@ -152,6 +154,10 @@ async function firstScreenRequests(browser, url, storage, isBackendApi) {
   await page.evaluateOnNewDocument((entries) => {
     localStorage.clear();
     for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
+    window.__largestPaintAt = 0;
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) window.__largestPaintAt = performance.timeOrigin + entry.startTime;
+    }).observe({ type: 'largest-contentful-paint', buffered: true });
   }, storage ?? {});
   // The page's own requests only: not the worker's precache download after the load.
   await page.setBypassServiceWorker(true);
@@ -175,6 +181,7 @@ async function firstScreenRequests(browser, url, storage, isBackendApi) {
   page.on('requestfinished', ended);
   page.on('requestfailed', ended);
   await page.goto(url, { waitUntil: 'networkidle0', timeout: 60_000 });
+  const largestPaintAt = await page.evaluate(() => window.__largestPaintAt);
   await context.close();
   const list = [...calls.values()].sort((x, y) => x.start - y.start);
   const steps = new Map();
@@ -182,7 +189,13 @@ async function firstScreenRequests(browser, url, storage, isBackendApi) {
     const before = list.filter((other) => other.end <= call.start);
     steps.set(call, 1 + Math.max(0, ...before.map((other) => steps.get(other) ?? 1)));
   }
-  return { requests: all, backend: list.length, backendDepth: Math.max(0, ...steps.values()) };
+  const depthOf = (some) => Math.max(0, ...some.map((call) => steps.get(call)));
+  return {
+    requests: all,
+    backend: list.length,
+    backendDepth: depthOf(list),
+    depthBeforePaint: depthOf(list.filter((call) => call.start <= largestPaintAt)),
+  };
 }
 
 const median = (values) => {
@@ -256,13 +269,13 @@ try {
   await browser.disconnect();
 
   console.log(`Lighthouse ${(await import('lighthouse/package.json', { with: { type: 'json' } })).default.version}, mobile defaults, ${RUNS} runs, medians`);
-  console.log('| page | score | target | FCP s | LCP s | TBT ms | CLS | requests of the first screen | of them to the backend API | backend steps |');
+  console.log('| page | score | target | FCP s | LCP s | TBT ms | CLS | requests of the first screen | of them to the backend API | backend steps before the largest paint / in all |');
   console.log('|---|---:|---:|---:|---:|---:|---:|---:|---:|---:|');
   for (const { route, runs, requests } of rows) {
     const m = (key) => median(runs.map((r) => r[key]));
     const p = (key) => requests[key];
     console.log(
-      `| ${route}${route === '/promo' ? ' (DEMO002)' : ''} | ${m('score')} | ≥ ${TARGETS[route]} | ${(m('fcp') / 1000).toFixed(2)} | ${(m('lcp') / 1000).toFixed(2)} | ${Math.round(m('tbt'))} | ${m('cls').toFixed(3)} | ${p('requests')} | ${p('backend')} | ${p('backendDepth')} |`,
+      `| ${route}${route === '/promo' ? ' (DEMO002)' : ''} | ${m('score')} | ≥ ${TARGETS[route]} | ${(m('fcp') / 1000).toFixed(2)} | ${(m('lcp') / 1000).toFixed(2)} | ${Math.round(m('tbt'))} | ${m('cls').toFixed(3)} | ${p('requests')} | ${p('backend')} | ${p('depthBeforePaint')} / ${p('backendDepth')} |`,
     );
   }
   // Lighthouse names the largest paint's element only where its trace gatherer understands the browser's trace.

@@ -57,6 +57,12 @@ test.describe('first load of the promo screen', () => {
     await page.addInitScript((dismissed) => {
       localStorage.removeItem('zuvanto.popupads.v1');
       localStorage.setItem(dismissed, '1');
+      // When the first promotion card is put on screen, by the clock the requests are timed with.
+      new MutationObserver((_changes, observer) => {
+        if (!document.querySelector('.card')) return;
+        (window as unknown as { firstCardAt: number }).firstCardAt = Date.now();
+        observer.disconnect();
+      }).observe(document, { childList: true, subtree: true });
     }, `zuvanto.update-dismiss.${SEEDED_UPDATE_VERSION}`);
     // Every answer of the backend's API is held back, longer than the page takes for anything of its own: a
     // request sent before any answer came waits for none, one sent after an answer may wait for it.
@@ -88,7 +94,8 @@ test.describe('first load of the promo screen', () => {
     // The first paint of the content: a promotion unfolded shows its lines with the item's name and price.
     const card = page.locator('.card').first();
     await expect(card).toBeVisible({ timeout: 30_000 });
-    const paintedAt = Date.now();
+    // What the shell opens after the content (the popups) reads on; only what came before the card counts.
+    const paintedAt = await page.evaluate(() => (window as unknown as { firstCardAt: number }).firstCardAt);
     // The first popup of the page comes over the screen; the lines are behind it.
     await page.getByRole('button', { name: 'Tutup Popup Ads' }).click();
     await card.click();
@@ -109,6 +116,42 @@ test.describe('first load of the promo screen', () => {
     expect(paths.filter((url) => url.pathname === '/rest/v1/barang' || url.pathname === '/rest/v1/brgpoint')).toEqual([]);
     // Keys and tokens travel in headers, never in an address.
     expect(paths.filter((url) => url.searchParams.has('apikey') || /eyJ|sb_publishable_/.test(url.search))).toEqual([]);
+  });
+
+  test('shows the first banner before the promotions are in, and opens the update prompt only once they are on screen', async ({
+    page: signInPage,
+    context,
+  }) => {
+    await signIn(signInPage, 'DEMO002', 'rahasia123');
+    await signInPage.waitForLoadState('networkidle');
+    const page = await context.newPage();
+    // The promotions' lines (their second step) are held until released; the seeded update is not put off.
+    let releaseLines: () => void = () => undefined;
+    const linesHeld = new Promise<void>((resolve) => {
+      releaseLines = resolve;
+    });
+    await page.route('**/rest/v1/devent?*', async (route) => {
+      if (route.request().method() !== 'OPTIONS') await linesHeld;
+      await route.continue();
+    });
+    const promptRequests: string[] = [];
+    page.on('request', (request) => {
+      const url = request.url();
+      if (url.includes('/updateapk/') || /\/assets\/(ShellPrompts|UpdateSheet)-/.test(url)) promptRequests.push(new URL(url).pathname);
+    });
+
+    await page.goto('/promo');
+    const banner = page.locator('.carousel__image').first();
+    await expect.poll(() => banner.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+    await expect(page.getByText('Memuat data promo...')).toBeVisible();
+    // Nothing of the prompts is fetched, let alone shown, while the screen's content is still coming.
+    await page.waitForTimeout(800);
+    expect(promptRequests).toEqual([]);
+    await expect(page.getByTestId('update-prompt')).toHaveCount(0);
+
+    releaseLines();
+    await expect(page.locator('.card').first()).toBeVisible();
+    await expect(page.getByTestId('update-prompt').getByText('Update Aplikasi Tersedia')).toBeVisible();
   });
 
   test('a signed-out page asks early for the sign-in screen, not the member shell', async ({ page }) => {

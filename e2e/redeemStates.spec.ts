@@ -178,6 +178,7 @@ test.describe('while the vouchers load, placeholder entries of a voucher\u2019s 
       await expect(placeholders).toHaveAttribute('aria-hidden', 'true');
       await expect(page.getByRole('status').filter({ hasText: 'Memuat daftar barang...' })).toBeAttached();
       await expect(page.getByText('Belum ada voucher yang sesuai filter.')).toHaveCount(0);
+      await expectAccessible(page, 'the vouchers while they load');
       const heights = () => page.locator('.vouchers__list .ticket').evaluateAll((items) => items.slice(0, 3).map((item) => Math.round(item.getBoundingClientRect().height)));
       const placeholderHeights = await heights();
 

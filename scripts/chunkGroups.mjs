@@ -10,8 +10,8 @@
  *   promo screen use too (icons, alerts, buttons);
  * - `sign-in`: what else the member sign-in screen imports (the fields, which
  *   the console's sign-in shares, and its layout);
- * - `member-home`: the member shell and the promo screen, with what only
- *   member screens use;
+ * - `member-home`: the member shell and the promo screen (with the reads
+ *   start-up sends ahead for them), with what only member screens use;
  * - `member-shared`: what the shell or the promo screen use that console
  *   screens use as well (the dialog, dates, the update check), so the console
  *   never downloads member screens.
@@ -23,7 +23,7 @@
 export const SCREENS = {
   signIn: '/src/member/auth/LoginView.vue',
   consoleSignIn: '/src/admin/AdminLoginView.vue',
-  home: ['/src/member/shell/MemberShell.vue', '/src/member/promo/PromoView.vue'],
+  home: ['/src/member/shell/MemberShell.vue', '/src/member/promo/PromoView.vue', '/src/member/shell/firstScreenReads.ts'],
   console: '/src/admin/',
 };
 

@@ -2,7 +2,7 @@
  * The files of the first screen, fetched beside the page's own scripts.
  * Without them the browser learns which screen scripts it needs only once the
  * entry script has downloaded and run, a round trip later. The page cannot
- * know its first screen before the app runs, but its head script knows
+ * know its first screen before the app runs, but its inline script knows
  * enough: the console's face, a signed-in member (who starts in the member
  * shell) or the member sign-in. The build writes the three file lists into
  * that script in place of the marker `/*first-screen-files*\/ null`.
@@ -12,7 +12,7 @@ import { fileOf, SCREENS } from './chunkGroups.mjs';
 
 const MARKER = '/*first-screen-files*/ null';
 
-/** The client libraries, loaded on demand: the member shell reads tables and storage at once. */
+/** The client libraries, loaded on demand: the member shell reads tables at once (storage only after its first content). */
 export const LIBRARIES = {
   rest: '/node_modules/@supabase/postgrest-js/dist/index.mjs',
   storage: '/node_modules/@supabase/storage-js/dist/index.mjs',
@@ -21,7 +21,7 @@ export const LIBRARIES = {
 /** The modules whose files each face preloads, by the end of their path. */
 export const FACES = {
   console: [SCREENS.consoleSignIn],
-  member: [...SCREENS.home, LIBRARIES.rest, LIBRARIES.storage],
+  member: [...SCREENS.home, LIBRARIES.rest],
   signIn: [SCREENS.signIn],
 };
 
@@ -51,7 +51,7 @@ export function filesOf(bundle, moduleSuffixes) {
   return [...scripts, ...sheets];
 }
 
-/** `sessionKey`: the storage entry of the member session, which the head script looks for. */
+/** `sessionKey`: the storage entry of the member session, which the inline script looks for. */
 export function firstScreenPreloads({ sessionKey }) {
   let base = '/';
   return {

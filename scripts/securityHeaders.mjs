@@ -13,7 +13,7 @@ import { createHash } from 'node:crypto';
  */
 const DIRECTIVES = {
   'default-src': ["'self'"],
-  // The app's own modules, plus the inline head script by its hash (filled in per page).
+  // The app's own modules, plus the page's inline script by its hash (filled in per page).
   // 'wasm-unsafe-eval' lets the till's barcode reader compile its WebAssembly (served
   // from the app's own origin); it allows no string evaluation of JavaScript.
   'script-src': ["'self'", "'wasm-unsafe-eval'"],

@@ -9,7 +9,7 @@ import './core/theme.css';
 import { createApp } from 'vue';
 import { createPinia } from 'pinia';
 import App from './App.vue';
-import { getConnection, preloadStorage } from './core/backendClient.ts';
+import { getConnection } from './core/backendClient.ts';
 import { preloadRestLibrary } from './core/deferredRest.ts';
 import { whenIdle } from './core/whenIdle.ts';
 import { loadRuntimeConfig } from './core/config.ts';
@@ -27,11 +27,9 @@ async function start(): Promise<void> {
   // A sign-in screen paints without it and fetches it once the page is idle, well before anyone submits.
   const signInFirst = first.matched.some((record) => record.meta.access === 'member-guest' || record.meta.access === 'staff-guest');
   if (!signInFirst) preloadRestLibrary();
-  // A signed-in member's first member screen reads the popup list (a bucket listing) at once: its code and the
-  // storage library come in beside the configuration, and the reads start the moment the connection is settled.
+  // A signed-in member's first member screen: its first reads start the moment the connection is settled.
   const inShell = first.matched.some((record) => record.meta.layout === true);
   const firstReads = useSessionStore(pinia).isLoggedIn && inShell ? import('./member/shell/firstScreenReads.ts') : null;
-  if (firstReads) preloadStorage();
   try {
     await loadRuntimeConfig();
   } catch {

@@ -1,11 +1,13 @@
 // The REST layer: the PostgREST subset that supabase-js sends, translated to
 // SQL with bound parameters and identifiers checked against the schema cache.
 // Rows are turned into JSON by PostgreSQL itself (json_agg), so numbers, dates
-// and timestamps come out exactly as PostgREST writes them. This module only
-// dispatches: parsing, SQL building, reads, writes and functions have their own.
+// and timestamps come out exactly as PostgREST writes them. This module holds
+// the layer's route table and each request's transaction; parsing, SQL
+// building, reads, writes and functions have their own.
 import type { Database, Session } from '../db.ts';
 import { ident } from '../db.ts';
 import { header, inRequestRole, type ApiRequest, type ApiResponse } from '../http.ts';
+import { matchRoute, type Route, type RouteMatch } from '../routeTable.ts';
 import { sqlLiteral } from '../inlineSql.ts';
 import { errorResponse, RestError } from './errors.ts';
 import { mutate } from './mutate.ts';
@@ -110,6 +112,51 @@ export function createRestLayer(db: Database, getSchema: () => SchemaCache, maxR
     return relation;
   }
 
+  const unsupported = async (req: ApiRequest): Promise<ApiResponse> => {
+    throw new RestError(405, 'PGRST117', `Unsupported HTTP method: ${req.method}`);
+  };
+
+  // Over the decoded path without its outer slashes: '' is the root, `rpc/…` a function, any other name a table or view.
+  const routes: Route<(req: ApiRequest, match: RouteMatch) => Promise<ApiResponse>>[] = [
+    [['GET', 'HEAD'], /^$/, (req) => openApi(rest, req)],
+    ['*', /^$/, unsupported],
+    [['GET', 'HEAD', 'POST'], /^rpc\/(?<name>.*)$/s, (req, { groups }) => rpc(rest, req, groups.name)],
+    ['*', /^rpc\//, unsupported],
+    ['*', /\//, async () => {
+      throw new RestError(404, 'PGRST125', `Invalid path specified in request URL`);
+    }],
+    [['GET', 'HEAD'], TABLE, async (req, { groups }) => {
+      const relation = relationOf(groups.name);
+      return read(rest, req, sourceOf(relation), `public.${ident(relation.name)}`, null);
+    }],
+    [['POST', 'PUT', 'PATCH', 'DELETE'], TABLE, (req, { groups }) => mutate(rest, req, relationOf(groups.name))],
+    // A name that is no table is answered as such before a method that is none.
+    ['*', TABLE, (req, { groups }) => {
+      relationOf(groups.name);
+      return unsupported(req);
+    }],
+  ];
+
+  async function dispatch(req: ApiRequest): Promise<ApiResponse> {
+    try {
+      const profile = header(req, req.method === 'GET' || req.method === 'HEAD' ? 'accept-profile' : 'content-profile');
+      if (profile && profile.trim() !== 'public') {
+        throw new RestError(406, 'PGRST106', 'The schema must be one of the following: public', null);
+      }
+      let path: string;
+      try {
+        path = decodeURIComponent(req.path.replace(/^\/+/, '').replace(/\/+$/, ''));
+      } catch {
+        throw new RestError(400, 'PGRST100', `"failed to parse path (${req.path})" (line 1, column 1)`, 'malformed percent-encoding in the request path');
+      }
+      // Every path meets a row: the last ones take any name.
+      const { handler, match } = matchRoute(routes, req.method, path)!;
+      return await handler(req, match);
+    } catch (error) {
+      return errorResponse(error, req.role);
+    }
+  }
+
   return {
     async handle(req) {
       const response = await dispatch(req);
@@ -118,48 +165,10 @@ export function createRestLayer(db: Database, getSchema: () => SchemaCache, maxR
       return Object.keys(applied).length ? { ...response, headers: { ...response.headers, ...applied } } : response;
     },
   };
-
-  async function dispatch(req: ApiRequest): Promise<ApiResponse> {
-      try {
-        const profile = header(req, req.method === 'GET' || req.method === 'HEAD' ? 'accept-profile' : 'content-profile');
-        if (profile && profile.trim() !== 'public') {
-          throw new RestError(406, 'PGRST106', 'The schema must be one of the following: public', null);
-        }
-        let path: string;
-        try {
-          path = decodeURIComponent(req.path.replace(/^\/+/, '').replace(/\/+$/, ''));
-        } catch {
-          throw new RestError(400, 'PGRST100', `"failed to parse path (${req.path})" (line 1, column 1)`, 'malformed percent-encoding in the request path');
-        }
-        if (path === '') {
-          if (req.method !== 'GET' && req.method !== 'HEAD') throw new RestError(405, 'PGRST117', `Unsupported HTTP method: ${req.method}`);
-          return await openApi(rest, req);
-        }
-        if (path.startsWith('rpc/')) {
-          if (req.method !== 'POST' && req.method !== 'GET' && req.method !== 'HEAD') {
-            throw new RestError(405, 'PGRST117', `Unsupported HTTP method: ${req.method}`);
-          }
-          return await rpc(rest, req, path.slice(4));
-        }
-        if (path.includes('/')) throw new RestError(404, 'PGRST125', `Invalid path specified in request URL`);
-        const relation = relationOf(path);
-        switch (req.method) {
-          case 'GET':
-          case 'HEAD':
-            return await read(rest, req, sourceOf(relation), `public.${ident(relation.name)}`, null);
-          case 'POST':
-          case 'PUT':
-          case 'PATCH':
-          case 'DELETE':
-            return await mutate(rest, req, relation);
-          default:
-            throw new RestError(405, 'PGRST117', `Unsupported HTTP method: ${req.method}`);
-        }
-      } catch (error) {
-        return errorResponse(error, req.role);
-      }
-  }
 }
+
+/** A table or view by name. */
+const TABLE = /^(?<name>.*)$/s;
 
 const ROLLBACK = Symbol('rollback');
 /** Preferences named in Preference-Applied when honoured. */

@@ -4,20 +4,10 @@ import { ident } from '../db.ts';
 import { header, type ApiRequest, type ApiResponse } from '../http.ts';
 import { jsonText, RestError } from './errors.ts';
 import { parseSelect, type Condition, type Filter, type SelectItem } from './parse.ts';
-import { bodySql, contentTypeOf, selectedNames } from './read.ts';
-import { checkMaxAffected, checkScopes, contentRange, parsePrefer, readQuery, responseFormat, singleError, stripsNulls, type Prefer, type RestContext } from './request.ts';
+import { checkMaxAffected, checkScopes, contentRange, contentTypeOf, parseBody, parsePrefer, readQuery, responseFormat, singleError, stripsNulls, type Prefer, type RestContext } from './request.ts';
 import { findRelationship } from './relations.ts';
-import { buildLevel, columnOf, filterSql, newContext, Params, sourceOf, type BuildContext } from './sql.ts';
+import { bodySql, buildLevel, columnOf, filterSql, newContext, outputNames, Params, sourceOf, type BuildContext } from './sql.ts';
 import type { Relation, SchemaCache } from './schema.ts';
-
-export function parseBody(req: ApiRequest): unknown {
-  if (req.body.length === 0) return null;
-  try {
-    return JSON.parse(req.body.toString('utf8'));
-  } catch (error) {
-    throw new RestError(400, 'PGRST102', 'Empty or invalid json', (error as Error).message);
-  }
-}
 
 function checkColumns(relation: Relation, names: string[]): void {
   for (const name of names) {
@@ -207,7 +197,7 @@ export async function mutate(rest: RestContext, req: ApiRequest, relation: Relat
     const level = buildLevel(ctx, written, 't0', items, '');
     const group = level.groupBy ? ` group by ${level.groupBy.join(', ')}` : '';
     const inner = `select ${level.columns.join(', ')} from _m t0${level.joins.map((j) => ` ${j}`).join('')}${level.inner.length ? ` where ${level.inner.join(' and ')}` : ''}${group}`;
-    finalSql = `${withSql} ${bodySql(inner, format, () => selectedNames(ctx, written, items), stripsNulls(req))}`;
+    finalSql = `${withSql} ${bodySql(inner, format, () => outputNames(ctx, written, items), stripsNulls(req))}`;
   } else {
     finalSql = `${withSql} select null::text as body, count(*)::text as n from _m`;
   }

@@ -2,26 +2,23 @@
 // PostgREST's paging, counts (exact, planned, estimated), single-object and CSV
 // forms and Content-Range.
 import type { Session } from '../db.ts';
-import { header, JSON_TYPE, type ApiRequest, type ApiResponse } from '../http.ts';
+import { header, type ApiRequest, type ApiResponse } from '../http.ts';
 import { RestError } from './errors.ts';
 import { parseOrder, parseSelect, type Filter, type SelectItem } from './parse.ts';
 import {
   checkScopes,
   contentRange,
-  ARRAY_TYPE,
-  OBJECT_TYPE,
+  contentTypeOf,
   parsePrefer,
   readQuery,
   readRange,
   responseFormat,
   singleError,
   stripsNulls,
-  type Format,
   type RestContext,
 } from './request.ts';
 import {
-  aggregate,
-  aggregateCsv,
+  bodySql,
   buildLevel,
   embedsOf,
   filterSql,
@@ -37,18 +34,6 @@ import {
 /** Above this many rows `count=estimated` gives the planner's estimate (a hosted project's row cap). */
 const ESTIMATE_THRESHOLD = 1000;
 
-export const CSV_TYPE = 'text/csv; charset=utf-8';
-
-export function contentTypeOf(format: Format, stripNulls = false): string {
-  if (stripNulls && format !== 'csv') return `${format === 'object' ? OBJECT_TYPE : ARRAY_TYPE}; nulls=stripped; charset=utf-8`;
-  return format === 'object' ? `${OBJECT_TYPE}; charset=utf-8` : format === 'csv' ? CSV_TYPE : JSON_TYPE;
-}
-
-/** The rows' JSON (or CSV) and their number, over a query that yields the selected rows. */
-export function bodySql(inner: string, format: Format, names: () => string[], stripNulls = false): string {
-  return format === 'csv' ? aggregateCsv(inner, names()) : aggregate(inner, format === 'object', '', stripNulls);
-}
-
 /** The planner's row estimate for a query. */
 export async function plannedRows(tx: Session, sql: string, params: readonly (string | null)[]): Promise<number> {
   const rows = await tx.query<Record<string, unknown>>(`explain (format json) ${sql}`, params);
@@ -56,11 +41,6 @@ export async function plannedRows(tx: Session, sql: string, params: readonly (st
   if (typeof plan === 'string') plan = JSON.parse(plan);
   const top = (plan as { Plan?: { 'Plan Rows'?: number } }[])[0]?.Plan?.['Plan Rows'];
   return typeof top === 'number' ? Math.round(top) : 0;
-}
-
-/** Column names of the rows a select list yields, for the CSV header. */
-export function selectedNames(ctx: BuildContext, source: Source, items: SelectItem[]): string[] {
-  return outputNames(ctx, source, items);
 }
 
 /** The SQL of a read over `fromSql`: the selected rows, grouped where the select list aggregates. */
@@ -111,7 +91,7 @@ export async function read(
   const rowsQuery = readSql(ctx, source, fromSql, items, filters);
   const order = orderSql(ctx, source, 't0', parseOrder(req.query.get('order') ?? ''), rowsQuery.embeds);
   const page = `${limit !== null ? ` limit ${limit}` : ''}${offset ? ` offset ${offset}` : ''}`;
-  const rowsSql = bodySql(`${rowsQuery.selected}${order}${page}`, format, () => selectedNames(ctx, source, items), strip);
+  const rowsSql = bodySql(`${rowsQuery.selected}${order}${page}`, format, () => outputNames(ctx, source, items), strip);
   const params = ctx.params.values;
   // The count binds its own parameters: PostgreSQL refuses parameters a statement does not use.
   // Built only for a read that asks for a count (most reads do not).

@@ -1,14 +1,15 @@
-// What a REST request asks for beyond its path: Prefer, the page, the single
-// object form, and the query string split into filters and per-embed scopes.
+// What a REST request asks for beyond its path, read once for every route: its
+// JSON body, Prefer, the page, the answer's form (JSON, the single object, CSV),
+// and the query string split into filters and per-embed scopes.
 import type { Session } from '../db.ts';
-import { header, type ApiRequest } from '../http.ts';
+import { header, JSON_TYPE, type ApiRequest } from '../http.ts';
 import { RestError } from './errors.ts';
-import { parseCondition, parseFilterKey, parseInteger, parseLogic, parseOrder, type Filter, type SelectItem } from './parse.ts';
-import type { Scoped } from './sql.ts';
+import { parseCondition, parseFilterKey, parseInteger, parseLogic, parseOrder, type Filter, type OrderTerm, type SelectItem } from './parse.ts';
 import type { SchemaCache } from './schema.ts';
 
 export const OBJECT_TYPE = 'application/vnd.pgrst.object+json';
 export const ARRAY_TYPE = 'application/vnd.pgrst.array+json';
+export const CSV_TYPE = 'text/csv; charset=utf-8';
 const RESERVED = new Set(['select', 'order', 'limit', 'offset', 'on_conflict', 'columns', 'and', 'or', 'not.and', 'not.or', 'apikey']);
 
 export interface Prefer {
@@ -67,6 +68,24 @@ export function parsePrefer(value: string | undefined): Prefer {
 export function preferenceApplied(prefer: Prefer, keys: string[]): Record<string, string> {
   const applied = prefer.applied.filter((item) => keys.includes(item.split('=')[0]));
   return applied.length ? { 'Preference-Applied': applied.join(', ') } : {};
+}
+
+/** The request's JSON body (rows, or a function's arguments); null when it has none. */
+export function parseBody(req: ApiRequest): unknown {
+  if (req.body.length === 0) return null;
+  try {
+    return JSON.parse(req.body.toString('utf8'));
+  } catch (error) {
+    throw new RestError(400, 'PGRST102', 'Empty or invalid json', (error as Error).message);
+  }
+}
+
+/** Scoped query parameters of one embed (`alias.column=...`, `alias.order=...`). */
+export interface Scoped {
+  filters: Filter[];
+  order: OrderTerm[];
+  limit: number | null;
+  offset: number | null;
 }
 
 /** Scoped parameters must name an embed of the select list, as PostgREST requires. */
@@ -167,6 +186,12 @@ export function responseFormat(req: ApiRequest): Format {
     if (type === 'text/csv') return 'csv';
   }
   throw new RestError(406, 'PGRST107', `None of these media types are available: ${types.join(', ')}`);
+}
+
+/** The answer's Content-Type for its form. */
+export function contentTypeOf(format: Format, stripNulls = false): string {
+  if (stripNulls && format !== 'csv') return `${format === 'object' ? OBJECT_TYPE : ARRAY_TYPE}; nulls=stripped; charset=utf-8`;
+  return format === 'object' ? `${OBJECT_TYPE}; charset=utf-8` : format === 'csv' ? CSV_TYPE : JSON_TYPE;
 }
 
 /**

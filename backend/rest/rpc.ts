@@ -3,9 +3,8 @@
 import { ident } from '../db.ts';
 import { header, JSON_TYPE, type ApiRequest, type ApiResponse } from '../http.ts';
 import { jsonText, RestError } from './errors.ts';
-import { parseBody } from './mutate.ts';
 import { read } from './read.ts';
-import { checkMaxAffected, parsePrefer, type RestContext } from './request.ts';
+import { checkMaxAffected, parseBody, parsePrefer, type RestContext } from './request.ts';
 import { literal, Params, sourceOf, type Source } from './sql.ts';
 import type { FunctionDef } from './schema.ts';
 

@@ -6,6 +6,7 @@ import { ident } from '../db.ts';
 import { RestError } from './errors.ts';
 import type { Condition, Field, Filter, OrderTerm, SelectEmbed, SelectItem } from './parse.ts';
 import { findRelationship, relationshipJoin } from './relations.ts';
+import type { Format, Scoped } from './request.ts';
 import type { Column, Relation, SchemaCache } from './schema.ts';
 
 /** Collects bound parameters; every value goes to PostgreSQL as text. */
@@ -46,14 +47,6 @@ export function columnOf(source: Source, name: string): Column {
 
 export function literal(text: string): string {
   return `'${text.replace(/'/g, "''")}'`;
-}
-
-/** Scoped query parameters of one embed (`alias.column=...`, `alias.order=...`). */
-export interface Scoped {
-  filters: Filter[];
-  order: OrderTerm[];
-  limit: number | null;
-  offset: number | null;
 }
 
 export interface BuildContext {
@@ -317,4 +310,9 @@ export function aggregate(inner: string, object: boolean, extra = '', stripNulls
 export function aggregateCsv(inner: string, names: string[]): string {
   const header = literal(names.map((n) => (/[",\n]/.test(n) ? `"${n.replace(/"/g, '""')}"` : n)).join(','));
   return `select ${header} || coalesce(chr(10) || string_agg(substr(_r::text, 2, length(_r::text) - 2), chr(10)), '') as body, count(*)::text as n from (${inner}) _r`;
+}
+
+/** The rows' JSON (or CSV) and their number, over a query that yields the selected rows. */
+export function bodySql(inner: string, format: Format, names: () => string[], stripNulls = false): string {
+  return format === 'csv' ? aggregateCsv(inner, names()) : aggregate(inner, format === 'object', '', stripNulls);
 }

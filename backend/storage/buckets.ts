@@ -4,6 +4,7 @@ import type { Database, Session } from '../db.ts';
 import type { BlobStore } from './blobs.ts';
 import { allowStorageDelete, json, type ApiRequest, type ApiResponse } from '../http.ts';
 import { BUCKET_NOT_EMPTY, DUPLICATE_BUCKET, invalid, mapDbError, NO_BUCKET, StorageError } from './errors.ts';
+import { readJson } from './request.ts';
 
 export interface Bucket {
   id: string;
@@ -13,13 +14,6 @@ export interface Bucket {
 }
 
 type AsRole = <T>(req: ApiRequest, fn: (tx: Session) => Promise<T>) => Promise<T>;
-
-/** Storage's timestamps: UTC with milliseconds, `2026-12-24T07:54:32.770Z`. */
-export function storageTime(text: string | null): string | null {
-  if (!text) return null;
-  const date = new Date(text);
-  return Number.isNaN(date.getTime()) ? text : date.toISOString();
-}
 
 const BUCKET_NAME = /^(\w|!|-|\.|\*|'|\(|\)| |&|\$|@|=|;|:|\+|,|\?)*$/;
 const UNITS: Record<string, number> = { b: 1, kb: 1000, mb: 1000 ** 2, gb: 1000 ** 3 };
@@ -43,17 +37,6 @@ const BUCKET_JSON = `json_build_object('id', b.id, 'name', b.name, 'owner', coal
   'file_size_limit', b.file_size_limit, 'allowed_mime_types', b.allowed_mime_types,
   'created_at', to_char(b.created_at at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"'),
   'updated_at', to_char(b.updated_at at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"'))`;
-
-function readJsonBody(req: ApiRequest): Record<string, unknown> {
-  if (req.body.length === 0) return {};
-  try {
-    const body = JSON.parse(req.body.toString('utf8'));
-    if (!body || typeof body !== 'object' || Array.isArray(body)) throw new Error('not an object');
-    return body as Record<string, unknown>;
-  } catch {
-    throw invalid('The body is not valid JSON');
-  }
-}
 
 export function createBucketRoutes(db: Database, blobs: BlobStore, asRole: AsRole) {
   /** A bucket's settings as the database owner sees them (for checks on upload). */
@@ -98,7 +81,7 @@ export function createBucketRoutes(db: Database, blobs: BlobStore, asRole: AsRol
   }
 
   async function create(req: ApiRequest): Promise<ApiResponse> {
-    const body = readJsonBody(req);
+    const body = readJson(req);
     const name = typeof body.name === 'string' ? body.name : typeof body.id === 'string' ? body.id : '';
     const id = typeof body.id === 'string' && body.id !== '' ? body.id : name;
     if (id === '' || id.length > 100 || !BUCKET_NAME.test(id) || !BUCKET_NAME.test(name)) {
@@ -117,7 +100,7 @@ export function createBucketRoutes(db: Database, blobs: BlobStore, asRole: AsRol
   }
 
   async function update(req: ApiRequest, id: string): Promise<ApiResponse> {
-    const body = readJsonBody(req);
+    const body = readJson(req);
     const sets: string[] = ['updated_at = now()'];
     const params: (string | null)[] = [id];
     if (body.public !== undefined) {
@@ -162,24 +145,5 @@ export function createBucketRoutes(db: Database, blobs: BlobStore, asRole: AsRol
     return json(200, { message: 'Successfully deleted' });
   }
 
-  /** Routes below /bucket, or null when the path and method name none. */
-  function route(req: ApiRequest, parts: string[]): Promise<ApiResponse> | null {
-    const [, id, action] = parts;
-    const method = req.method;
-    if (parts.length === 1 || (parts.length === 2 && id === '')) {
-      if (method === 'GET') return list(req);
-      if (method === 'POST') return create(req);
-      return null;
-    }
-    if (parts.length === 2) {
-      if (method === 'GET') return get(req, id);
-      if (method === 'PUT') return update(req, id);
-      if (method === 'DELETE') return remove(req, id);
-      return null;
-    }
-    if (parts.length === 3 && action === 'empty' && method === 'POST') return empty(req, id);
-    return null;
-  }
-
-  return { bucketOf, route };
+  return { bucketOf, list, get, create, update, empty, remove };
 }

@@ -8,13 +8,20 @@ import { newJwtSecret } from '../keys.ts';
 import { inRequestRole, json, logFailure, type ApiRequest, type ApiResponse } from '../http.ts';
 import { createBucketRoutes } from './buckets.ts';
 import { invalid, StorageError, unavailableStorage } from './errors.ts';
-import { copy, info, list, listV2, metadataFor, move, readJson, remove, serve, servePublic, upload, visibleObject, type StorageContext } from './objects.ts';
+import { copy, info, list, listV2, metadataFor, move, remove, serve, servePublic, upload, visibleObject, type StorageContext } from './objects.ts';
+import { readJson } from './request.ts';
 import { serveSigned, signDownload, signDownloads, signUpload, uploadSigned } from './signed.ts';
+import { matchRoute, type Route } from '../routeTable.ts';
 
 /** Columns hosted Storage has and an older local database may lack. */
 export async function ensureStorageColumns(db: Database): Promise<void> {
   await db.exec('alter table storage.objects add column if not exists user_metadata jsonb');
 }
+
+const READ = ['GET', 'HEAD'];
+
+/** The bucket, object name and other parts of the path a route's pattern names. */
+type Place = Record<string, string>;
 
 function notFoundRoute(req: ApiRequest): ApiResponse {
   return json(404, { statusCode: 404, error: 'Not Found', message: `Route ${req.method}:${req.path.split('?')[0]} not found` });
@@ -33,54 +40,59 @@ export function createStorageLayer(db: Database, blobs: BlobStore, secret: strin
   const bucketRoutes = createBucketRoutes(db, blobs, asRole);
   const ctx: StorageContext = { db, blobs, secret, asRole, bucketOf: bucketRoutes.bucketOf };
 
-  function split(path: string): string[] {
+  /**
+   * The path the table reads: each segment decoded, with a `/` or `%` it
+   * decodes to escaped again, so segments stay apart (`a%2Fb` is one name).
+   */
+  function routePath(path: string): string {
+    let segments: string[];
     try {
-      return path.replace(/^\/+/, '').split('/').map((segment) => decodeURIComponent(segment));
+      segments = path.replace(/^\/+/, '').split('/').map((segment) => decodeURIComponent(segment));
     } catch {
       throw invalid('The path holds a malformed percent-escape');
     }
+    return segments.map((segment) => segment.replace(/%/g, '%25').replace(/\//g, '%2F')).join('/');
   }
 
+  const routes: Route<(req: ApiRequest, place: Place) => Promise<ApiResponse>>[] = [
+    ['GET', /^bucket\/?$/, (req) => bucketRoutes.list(req)],
+    ['POST', /^bucket\/?$/, (req) => bucketRoutes.create(req)],
+    ['GET', /^bucket\/(?<bucket>[^/]+)$/, (req, { bucket }) => bucketRoutes.get(req, bucket)],
+    ['PUT', /^bucket\/(?<bucket>[^/]+)$/, (req, { bucket }) => bucketRoutes.update(req, bucket)],
+    ['DELETE', /^bucket\/(?<bucket>[^/]+)$/, (req, { bucket }) => bucketRoutes.remove(req, bucket)],
+    ['POST', /^bucket\/(?<bucket>[^/]*)\/empty$/, (req, { bucket }) => bucketRoutes.empty(req, bucket)],
+
+    [READ, /^object\/public\/(?<bucket>[^/]*)\/(?<name>.*)$/s, (req, { bucket, name }) => servePublic(ctx, req, bucket, name)],
+    [READ, /^object\/authenticated\/(?<bucket>[^/]*)\/(?<name>.*)$/s, async (req, { bucket, name }) => serve(ctx, req, await visibleObject(ctx, req, bucket, name))],
+    ['GET', /^object\/info\/(?<access>public|authenticated)\/(?<bucket>[^/]*)\/(?<name>.*)$/s, (req, { access, bucket, name }) => info(ctx, req, bucket, name, access === 'public')],
+    ['GET', /^object\/info\/(?<bucket>[^/]*)\/(?<name>.*)$/s, (req, { bucket, name }) => info(ctx, req, bucket, name, false)],
+    ['POST', /^object\/sign\/(?<bucket>[^/]*)$/, (req, { bucket }) => signDownloads(ctx, req, bucket)],
+    ['POST', /^object\/sign\/(?<bucket>[^/]*)\/(?<name>.*)$/s, (req, { bucket, name }) => signDownload(ctx, req, bucket, name)],
+    [READ, /^object\/sign\/(?<bucket>[^/]*)\/(?<name>.*)$/s, (req, { bucket, name }) => serveSigned(ctx, req, bucket, name)],
+    ['POST', /^object\/upload\/sign\/(?<bucket>[^/]*)\/(?<name>.*)$/s, (req, { bucket, name }) => signUpload(ctx, req, bucket, name)],
+    ['PUT', /^object\/upload\/sign\/(?<bucket>[^/]*)\/(?<name>.*)$/s, (req, { bucket, name }) => uploadSigned(ctx, req, bucket, name)],
+    ['POST', /^object\/list\/(?<bucket>[^/]*)$/, (req, { bucket }) => list(ctx, req, bucket)],
+    ['POST', /^object\/list-v2\/(?<bucket>[^/]*)$/, (req, { bucket }) => listV2(ctx, req, bucket)],
+    ['POST', /^object\/move$/, (req) => move(ctx, req)],
+    ['POST', /^object\/copy$/, (req) => copy(ctx, req)],
+
+    // The object itself, below the routes above (a bucket may be called "sign" or "list").
+    ['DELETE', /^object\/(?<bucket>[^/]*)\/?$/, async (req, { bucket }) => remove(ctx, req, bucket, readJson(req).prefixes)],
+    ['DELETE', /^object\/(?<bucket>[^/]*)\/(?<name>.+)$/s, (req, { bucket, name }) => remove(ctx, req, bucket, [name])],
+    [['POST', 'PUT'], /^object\/(?<bucket>[^/]*)\/(?<name>.+)$/s, (req, { bucket, name }) => upload(ctx, req, bucket, name)],
+    [READ, /^object\/(?<bucket>[^/]*)\/(?<name>.+)$/s, async (req, { bucket, name }) => {
+      await ctx.bucketOf(bucket);
+      return serve(ctx, req, await visibleObject(ctx, req, bucket, name));
+    }],
+  ];
+
   async function route(req: ApiRequest): Promise<ApiResponse> {
-    const parts = split(req.path);
-    const method = req.method;
-    const read = method === 'GET' || method === 'HEAD';
-    if (parts[0] === 'bucket') return (await bucketRoutes.route(req, parts)) ?? notFoundRoute(req);
-    if (parts[0] !== 'object' || parts.length < 2) return notFoundRoute(req);
-    const [, kind] = parts;
-    const rest = (from: number) => parts.slice(from).join('/');
-    if (kind === 'public' && read && parts.length >= 4) return servePublic(ctx, req, parts[2], rest(3));
-    if (kind === 'authenticated' && read && parts.length >= 4) return serve(ctx, req, await visibleObject(ctx, req, parts[2], rest(3)));
-    if (kind === 'info' && method === 'GET') {
-      if ((parts[2] === 'public' || parts[2] === 'authenticated') && parts.length >= 5) return info(ctx, req, parts[3], rest(4), parts[2] === 'public');
-      if (parts.length >= 4) return info(ctx, req, parts[2], rest(3), false);
-    }
-    if (kind === 'sign') {
-      if (method === 'POST' && parts.length === 3) return signDownloads(ctx, req, parts[2]);
-      if (method === 'POST' && parts.length >= 4) return signDownload(ctx, req, parts[2], rest(3));
-      if (read && parts.length >= 4) return serveSigned(ctx, req, parts[2], rest(3));
-    }
-    if (kind === 'upload' && parts[2] === 'sign' && parts.length >= 5) {
-      if (method === 'POST') return signUpload(ctx, req, parts[3], rest(4));
-      if (method === 'PUT') return uploadSigned(ctx, req, parts[3], rest(4));
-    }
-    if (kind === 'list' && method === 'POST' && parts.length === 3) return list(ctx, req, parts[2]);
-    if (kind === 'list-v2' && method === 'POST' && parts.length === 3) return listV2(ctx, req, parts[2]);
-    if (kind === 'move' && method === 'POST' && parts.length === 2) return move(ctx, req);
-    if (kind === 'copy' && method === 'POST' && parts.length === 2) return copy(ctx, req);
-    const bucketId = kind;
-    const name = rest(2);
-    if (method === 'DELETE' && name === '') {
-      const body = readJson(req);
-      return remove(ctx, req, bucketId, body.prefixes);
-    }
-    if (method === 'DELETE') return remove(ctx, req, bucketId, [name]);
-    if ((method === 'POST' || method === 'PUT') && name !== '') return upload(ctx, req, bucketId, name);
-    if (read && name !== '') {
-      await ctx.bucketOf(bucketId);
-      return serve(ctx, req, await visibleObject(ctx, req, bucketId, name));
-    }
-    return notFoundRoute(req);
+    const found = matchRoute(routes, req.method, routePath(req.path));
+    if (!found) return notFoundRoute(req);
+    // The groups decoded back: what the escapes of routePath kept apart is one name again.
+    const place: Place = {};
+    for (const [key, value] of Object.entries(found.match.groups)) place[key] = decodeURIComponent(value);
+    return found.handler(req, place);
   }
 
   return {

@@ -5,7 +5,8 @@ import { createHash, randomUUID } from 'node:crypto';
 import type { Database, Session } from '../db.ts';
 import { isSafeKey, type BlobStore } from './blobs.ts';
 import { allowStorageDelete, header, json, type ApiRequest, type ApiResponse } from '../http.ts';
-import { storageTime, type Bucket } from './buckets.ts';
+import { readJson, readUpload, type UploadBody } from './request.ts';
+import type { Bucket } from './buckets.ts';
 import { invalid, mapDbError, NO_BUCKET, NO_OBJECT, StorageError, TOO_LARGE, unsupportedType } from './errors.ts';
 
 /** What the object routes share: the database, the bytes, the signing secret, the caller's transaction and bucket lookup. */
@@ -33,62 +34,15 @@ export const OBJECT_COLUMNS = `id::text as id, name, bucket_id, owner::text as o
   to_json(updated_at) #>> '{}' as updated_at, to_json(last_accessed_at) #>> '{}' as last_accessed_at,
   metadata::text as metadata, user_metadata::text as user_metadata`;
 
+/** Storage's timestamps: UTC with milliseconds, `2026-12-24T07:54:32.770Z`. */
+export function storageTime(text: string | null): string | null {
+  if (!text) return null;
+  const date = new Date(text);
+  return Number.isNaN(date.getTime()) ? text : date.toISOString();
+}
+
 export function parsed(text: string | null): Record<string, unknown> | null {
   return text ? (JSON.parse(text) as Record<string, unknown>) : null;
-}
-
-export interface UploadBody {
-  data: Buffer;
-  contentType: string;
-  cacheControl: string;
-  userMetadata: Record<string, unknown> | null;
-}
-
-export function metadataField(text: string | null | undefined): Record<string, unknown> | null {
-  if (text === null || text === undefined || text === '') return null;
-  try {
-    const value = JSON.parse(text);
-    if (value && typeof value === 'object' && !Array.isArray(value)) return value as Record<string, unknown>;
-  } catch {
-    // refused below
-  }
-  throw invalid('metadata must be a JSON object');
-}
-
-export async function readUpload(req: ApiRequest): Promise<UploadBody> {
-  const type = header(req, 'content-type') ?? 'application/octet-stream';
-  if (type.toLowerCase().startsWith('multipart/form-data')) {
-    const request = new Request('http://local/upload', { method: 'POST', headers: { 'content-type': type }, body: new Uint8Array(req.body) });
-    let form: FormData;
-    try {
-      form = await request.formData();
-    } catch {
-      throw invalid('The multipart body could not be read');
-    }
-    let file: File | null = null;
-    for (const [, value] of form.entries()) {
-      if (typeof value !== 'string') {
-        file = value;
-        break;
-      }
-    }
-    if (!file) throw invalid('No file was found in the multipart body');
-    const cache = form.get('cacheControl');
-    const metadata = form.get('metadata');
-    return {
-      data: Buffer.from(await file.arrayBuffer()),
-      contentType: file.type || 'application/octet-stream',
-      cacheControl: typeof cache === 'string' && cache !== '' ? `max-age=${cache.replace(/^max-age=/, '')}` : 'no-cache',
-      userMetadata: metadataField(typeof metadata === 'string' ? metadata : null),
-    };
-  }
-  const encoded = header(req, 'x-metadata');
-  return {
-    data: req.body,
-    contentType: type,
-    cacheControl: header(req, 'cache-control') ?? 'no-cache',
-    userMetadata: encoded ? metadataField(Buffer.from(encoded, 'base64').toString('utf8')) : null,
-  };
 }
 
 export function metadataFor(body: { data: Buffer; contentType: string; cacheControl: string }) {
@@ -119,17 +73,6 @@ export function checkLimits(bucket: Bucket, body: UploadBody): void {
 export function checkName(name: string): string {
   if (!isSafeKey(name)) throw invalid('The object name is not valid');
   return name;
-}
-
-export function readJson(req: ApiRequest): Record<string, unknown> {
-  if (req.body.length === 0) return {};
-  try {
-    const value = JSON.parse(req.body.toString('utf8'));
-    if (value && typeof value === 'object' && !Array.isArray(value)) return value as Record<string, unknown>;
-  } catch {
-    // refused below
-  }
-  throw invalid('The body is not valid JSON');
 }
 
 export function entryOf(row: ObjectRow, name: string) {

@@ -3,7 +3,8 @@
 // for that permission until it expires.
 import { header, json, type ApiRequest, type ApiResponse } from '../http.ts';
 import { DENIED, invalid, mapDbError, DUPLICATE, StorageError } from './errors.ts';
-import { checkLimits, checkName, readJson, readUpload, serve, store, visibleObject, type StorageContext } from './objects.ts';
+import { checkLimits, checkName, serve, store, visibleObject, type StorageContext } from './objects.ts';
+import { readJson, readUpload } from './request.ts';
 import { signUrlToken, verifyUrlToken } from './tokens.ts';
 
 /** Signed upload URLs last two hours, as on a hosted project. */

@@ -4,7 +4,7 @@
 // confirmation first when told to, and keeps the draft when the save fails so
 // nothing typed is lost. A form with a `validate` rule checks the draft
 // before it saves: the fields' texts go to `fieldErrors` (shown at each field
-// by `FormField`), nothing is sent while one is set, and from then on they
+// as its `error`), nothing is sent while one is set, and from then on they
 // follow every change of the draft.
 import { computed, reactive, ref, toRaw, watch, type ComputedRef, type Ref, type UnwrapNestedRefs } from 'vue';
 import { screenMessage } from '../../core/errors.ts';

@@ -1,8 +1,9 @@
 // The state of the points history screen: the member's purchases,
 // redemptions and point adjustments, loaded together with the point figures;
-// the points list's filter and how far the member has read into each choice
-// (both last while the screen is open); the voucher opened from the list.
-import { computed, ref } from 'vue';
+// the open tab, the points list's filter and how far the member has read into
+// each choice (all last while the screen is open); the voucher opened from the
+// list.
+import { computed, nextTick, ref } from 'vue';
 import { OFFLINE_MESSAGE, screenMessage } from '../../core/errors.ts';
 import { readNumberDotDecimal } from '../../core/data/values.ts';
 import { fetchItemNames } from '../data/content.ts';
@@ -20,6 +21,19 @@ import { useSessionStore } from '../sessionStore.ts';
 import { HISTORY_FILTERS, HISTORY_PAGE_SIZE, historyEntries, historyPage, purchaseGroups, purchaseSummary, type HistoryFilter } from './history.ts';
 import { voucherView } from './vouchers.ts';
 
+export type HistoryTab = 'belanja' | 'poin';
+
+export const HISTORY_TABS = [
+  { key: 'belanja', label: 'Riwayat Belanja' },
+  { key: 'poin', label: 'Riwayat Poin' },
+] as const satisfies readonly { key: HistoryTab; label: string }[];
+
+/**
+ * How long entries that have just come in under the pointer are not opened: a second click of the same gesture
+ * (a double click on "Lihat Lebih Banyak") lands on them and must not open one.
+ */
+const GROWTH_SETTLE_MS = 500;
+
 export function usePointsHistory() {
   const session = useSessionStore();
   const loading = ref(false);
@@ -33,6 +47,8 @@ export function usePointsHistory() {
   const adjustments = ref<Adjustment[]>([]);
   const itemNames = ref<Map<string, string>>(new Map());
   const selected = ref<string | null>(null);
+  const tab = ref<HistoryTab>('belanja');
+  const filterOpen = ref(false);
 
   const summary = computed(() => purchaseSummary(purchases.value));
   const monthGroups = computed(() => purchaseGroups(purchases.value));
@@ -49,9 +65,31 @@ export function usePointsHistory() {
   const filterLabel = computed(() => HISTORY_FILTERS.find((choice) => choice.key === filter.value)?.label ?? '');
   const voucher = computed(() => voucherView(redemptions.value, selected.value));
 
+  /** The filter sheet's choice: the filter is about the points list, which then shows. */
+  function chooseFilter(choice: HistoryFilter): void {
+    filter.value = choice;
+    filterOpen.value = false;
+    tab.value = 'poin';
+  }
+
+  let grewAt = Number.NEGATIVE_INFINITY;
+
+  /** A redemption entry opens its voucher, unless it has only just come in under the pointer. */
+  function openEntry(notukar: string | undefined): void {
+    if (!notukar || performance.now() - grewAt < GROWTH_SETTLE_MS) return;
+    selected.value = notukar;
+  }
+
+  /** The line under the points list that says how much it shows, which the screen registers here. */
+  const countLine = ref<HTMLElement | null>(null);
+
   /** One page more of the current filter's list. */
-  function showMore(): void {
+  async function showMore(): Promise<void> {
+    grewAt = performance.now();
     limits.value = { ...limits.value, [filter.value]: limits.value[filter.value] + HISTORY_PAGE_SIZE };
+    await nextTick();
+    // The last press takes the button away: the keyboard stays at the foot of the list, on how much it shows.
+    if (!page.value.more) countLine.value?.focus({ preventScroll: true });
   }
 
   async function load(): Promise<void> {
@@ -96,5 +134,27 @@ export function usePointsHistory() {
     }
   }
 
-  return { loading, errorText, loaded, offlineEmpty, purchases, itemNames, selected, summary, monthGroups, filter, page, pointGroups, filterLabel, voucher, showMore, load };
+  return {
+    loading,
+    errorText,
+    loaded,
+    offlineEmpty,
+    purchases,
+    itemNames,
+    selected,
+    summary,
+    monthGroups,
+    tab,
+    filter,
+    filterOpen,
+    page,
+    pointGroups,
+    filterLabel,
+    voucher,
+    countLine,
+    chooseFilter,
+    openEntry,
+    showMore,
+    load,
+  };
 }

@@ -2,7 +2,9 @@
  * The reads of the promo screen: the current promotions with their lines and
  * the names and regular prices of the lines' items (two dependent steps, see
  * `fetchPromoContent`), beside the banners and the store profile (order
- * number and message). Only the promotions are required:
+ * number and message). The banners show as soon as their own read answers:
+ * the first banner is the screen's largest picture, and it need not wait for
+ * the promotions' second step. Only the promotions are required:
  * when they fail the screen shows the reason and keeps what it showed; any
  * other read that fails leaves its default (built-in banners, the default
  * WhatsApp number and message, lines without names or regular prices).
@@ -31,20 +33,32 @@ export function usePromoContent() {
   const bannersKnown = ref(false);
   /** Whether a read of the promotions has ever succeeded on this screen. */
   const loaded = ref(false);
+  // Bumped by every load, so the banners of a load that a newer one overtook are not shown over the newer ones.
+  let loads = 0;
+
+  function showBanners(fetched: readonly string[]): void {
+    banners.value = bannersToShow(fetched);
+    bannersKnown.value = true;
+  }
 
   /** Reads everything again; resolves true when the promotions could be read. */
   async function load(): Promise<boolean> {
     loading.value = true;
     errorText.value = '';
-    const [events, fetchedBanners, profile] = await Promise.allSettled([
+    const mine = ++loads;
+    const bannerRead = fetchBanners()
+      .catch(() => [] as string[])
+      .then((fetched) => {
+        if (mine === loads) showBanners(fetched);
+      });
+    const [events, profile] = await Promise.allSettled([
       fetchPromoContent(),
-      fetchBanners().catch(() => [] as string[]),
       fetchStoreProfile().catch(() => null as StoreProfile | null),
     ]);
     if (events.status === 'rejected') {
       errorText.value = screenMessage(events.reason);
+      await bannerRead;
       loading.value = false;
-      bannersKnown.value = true;
       return false;
     }
     const today = todayLocalText();
@@ -60,8 +74,7 @@ export function usePromoContent() {
     itemNames.value = events.value.itemNames;
     itemPrices.value = events.value.itemPrices;
 
-    banners.value = bannersToShow(fetchedBanners.status === 'fulfilled' ? fetchedBanners.value : []);
-    bannersKnown.value = true;
+    await bannerRead;
     loaded.value = true;
     loading.value = false;
     return true;

@@ -29,7 +29,7 @@ const PICTURE_WAIT_MS = 3000;
  * on; rotating every 2600 ms; closed only by their close button. A closed popup opens once its picture is
  * decoded (or after a short wait), so it never shows an empty frame first;
  * the first popup of a page that opens on a member screen appears without
- * its entrance animation (`instant`), as it is the page's largest paint.
+ * its entrance animation (`instant`), as the first thing opened over it.
  * The store's setting may allow a closed popup to open only once per session
  * or once per day; `markShown` records that it has been on screen.
  */
