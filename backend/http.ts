@@ -122,11 +122,13 @@ function roleSettingsOf(db: Database, role: string): Promise<RoleSettings> {
 function requestSettings(role: string, timeout: string | null, claims: string, method: string, path: string, readOnly: boolean, headers: string): string {
   const lit = sqlLiteral;
   const claimsLiteral = lit(claims);
-  return `select ${readOnly ? "set_config('transaction_read_only', 'on', true), " : ''}set_config('role', ${lit(role)}, true),
+  // The settings' values are arguments of one function, evaluated in order, so that the answer is one
+  // boolean instead of the settings echoed back (the headers and claims twice over the connection).
+  return `select concat(${readOnly ? "set_config('transaction_read_only', 'on', true), " : ''}set_config('role', ${lit(role)}, true),
     set_config('statement_timeout', ${timeout === null ? "current_setting('statement_timeout')" : lit(timeout)}, true),
     set_config('request.jwt.claims', ${claimsLiteral}, true),
     set_config('request.method', ${lit(method)}, true), set_config('request.path', ${lit(path)}, true), set_config('request.headers', ${lit(headers)}, true),
-    (select count(set_config('request.jwt.claim.' || c.key, c.value, true)) from json_each_text(${claimsLiteral}::json) c)`;
+    (select count(set_config('request.jwt.claim.' || c.key, c.value, true)) from json_each_text(${claimsLiteral}::json) c)) is null as settled`;
 }
 
 /** A role's statement timeout (the timeout part of REQUEST_SETTINGS). */

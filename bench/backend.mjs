@@ -10,7 +10,9 @@
 // the figure). Then, by default on PostgreSQL, with the backend as a process
 // of its own, started by its real entry (backend/cli.ts) on the same database
 // with LOCAL_BACKEND_WORKERS and LOCAL_BACKEND_POOL, and the requests sent by
-// several client processes (bench/backendClient.mjs, supabase-js each).
+// several client processes (bench/backendClient.mjs, supabase-js each),
+// beside what those clients reach against a server that answers at once
+// (their own ceiling: on a busy machine it is not far above the backend's).
 //
 //   npm run bench:backend                 PGlite, 20 000 members
 //   npm run bench:backend -- --pg         also on a throwaway real PostgreSQL
@@ -26,6 +28,7 @@
 import { fork, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -181,8 +184,9 @@ const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 async function separateProcesses(databaseUrl, oneProcess) {
   if (WORKERS.length === 0) return;
   const columns = [];
-  for (const workers of WORKERS) {
-    const backend = await startBackendProcess(databaseUrl, workers);
+  // First the clients' own ceiling: the same client processes against a server that answers at once.
+  for (const workers of [0, ...WORKERS]) {
+    const backend = workers === 0 ? await startInstantServer() : await startBackendProcess(databaseUrl, workers);
     try {
       const clients = await startClients(backend);
       try {
@@ -196,15 +200,36 @@ async function separateProcesses(databaseUrl, oneProcess) {
       await backend.stop();
     }
   }
-  const head = columns.map(({ workers }) => `backend ${workers === 1 ? 'as 1 process' : `in ${workers} processes`}`);
-  console.log(`| PostgreSQL: single-row read, backend as its own process (pool ${POOL} each, ${CLIENTS} client processes) | at once | one process with the client | ${head.join(' | ')} | direct SQL |`);
-  console.log(`|---|---:|---:|${head.map(() => '---:|').join('')}---:|`);
+  const [ceiling, ...measured] = columns;
+  const head = measured.map(({ workers }) => `backend ${workers === 1 ? 'as 1 process' : `in ${workers} processes`}`);
+  console.log(`| PostgreSQL: single-row read, backend as its own process (pool ${POOL} each, ${CLIENTS} client processes) | at once | one process with the client | ${head.join(' | ')} | direct SQL | clients' ceiling (instant answers) |`);
+  console.log(`|---|---:|---:|${head.map(() => '---:|').join('')}---:|---:|`);
   for (const [index, concurrency] of CONCURRENCY.entries()) {
     const [, inProcess, direct] = oneProcess[index];
-    const separate = columns.map(({ rates }) => rates[index].toFixed(0));
-    console.log(`| with a bearer token | ${concurrency} | ${inProcess.toFixed(0)} | ${separate.join(' | ')} | ${direct.toFixed(0)} |`);
+    const separate = measured.map(({ rates }) => rates[index].toFixed(0));
+    console.log(`| with a bearer token | ${concurrency} | ${inProcess.toFixed(0)} | ${separate.join(' | ')} | ${direct.toFixed(0)} | ${ceiling.rates[index].toFixed(0)} |`);
   }
   console.log('');
+}
+
+/**
+ * A server in this process that answers every read at once with one member
+ * row, as the backend answers it: what the client processes reach when the
+ * server costs nothing (on a busy machine, well below what the numbers suggest).
+ */
+async function startInstantServer() {
+  const body = JSON.stringify({ idmember: 'B0000001', nama: 'Member 1', hp: '080000000001', alamat: 'Jalan 1', point: 1, totalpoint: 1, ambilpoint: 0, sesuaipoint: 0, pointawal: 0 });
+  const server = http.createServer((req, res) => {
+    req.resume();
+    res.writeHead(200, { 'Content-Type': 'application/vnd.pgrst.object+json; charset=utf-8', 'Content-Range': '0-0/*' });
+    res.end(body);
+  });
+  await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const stop = () => new Promise((resolve) => {
+    server.close(resolve);
+    server.closeAllConnections();
+  });
+  return { url: `http://127.0.0.1:${server.address().port}`, anonKey: 'instant', serviceKey: 'instant', stop };
 }
 
 /** backend/cli.ts as `npm run backend` starts it, on the bench's database, until stop(). */
