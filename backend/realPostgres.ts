@@ -6,7 +6,7 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { freePort } from '../scripts/freePort.mjs';
+import { freePort } from './freePort.mjs';
 
 export interface RealPostgres {
   databaseUrl: string;

@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { startBackend } from './server.ts';
-import { freePort } from '../scripts/freePort.mjs';
+import { freePort } from './freePort.mjs';
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zv-seed-addresses-'));
 afterAll(() => fs.rmSync(dataDir, { recursive: true, force: true }));

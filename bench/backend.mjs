@@ -33,7 +33,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createClient } from '@supabase/supabase-js';
-import { freePort } from '../scripts/freePort.mjs';
+import { freePort } from '../backend/freePort.mjs';
 import { startTestBackend } from '../backend/testing.ts';
 import { hasRealPostgres, startRealPostgres } from '../backend/realPostgres.ts';
 

@@ -21,7 +21,7 @@ import * as chromeLauncher from 'chrome-launcher';
 import * as Lantern from 'lighthouse/core/lib/lantern/lantern.js';
 import puppeteer from 'puppeteer-core';
 import { chromiumPath } from '../scripts/chromium.mjs';
-import { freePort } from '../scripts/freePort.mjs';
+import { freePort } from '../backend/freePort.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const RUNS = Number(process.env.RUNS ?? 3);

@@ -163,6 +163,23 @@ test.describe('first load of the promo screen', () => {
   });
 });
 
+test('the base styles come written into the page and are not fetched again by the screens loaded later', async ({ page }) => {
+  const sheets: string[] = [];
+  page.on('request', (request) => {
+    if (request.resourceType() === 'stylesheet') sheets.push(new URL(request.url()).pathname);
+  });
+  await signIn(page, 'DEMO002', 'rahasia123');
+  await page.getByRole('navigation', { name: 'Navigasi utama' }).getByRole('link', { name: 'Poin', exact: true }).click();
+  await expect(page).toHaveURL(/\/poin$/);
+  await page.waitForLoadState('networkidle');
+  const base = await page.evaluate(() => document.querySelector('link[rel="stylesheet"][disabled]')?.getAttribute('href') ?? '');
+  expect(base).toMatch(/^\/assets\/index-.+\.css$/);
+  expect(sheets.length).toBeGreaterThan(0);
+  expect(sheets).not.toContain(base);
+  // The theme's rules are in the page once, ahead of every screen's own.
+  expect(await page.evaluate(() => [...document.styleSheets].filter((sheet) => sheet.ownerNode instanceof HTMLStyleElement && /--p-white/.test(sheet.ownerNode.textContent ?? '')).length)).toBe(1);
+});
+
 /** The scripts the page's head asked for ahead of the app: hints placed before the entry script (the app's own come after). */
 function earlyScripts(page: import('@playwright/test').Page): Promise<string[]> {
   return page.evaluate(() => {

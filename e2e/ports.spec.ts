@@ -8,7 +8,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { test as base, expect } from '@playwright/test';
 import { QUIET_STORAGE } from './quiet.ts';
-import { freePort } from '../scripts/freePort.mjs';
+import { freePort } from '../backend/freePort.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 

@@ -4,7 +4,10 @@
  * its first paint, and over HTTP/1.1 a phone fetches six files at a time:
  * as a file of its own it took one of those six connections from the scripts
  * the first screen waits for. It is a few kilobytes; the page's other files
- * are still fetched as before. The file stays in the build (nothing links it).
+ * are still fetched as before. Its link stays in the page, disabled (a
+ * disabled style sheet is neither fetched nor applied): the app's loader of
+ * lazy screens looks for a sheet's link before it adds one, and would
+ * otherwise fetch the sheet again and apply it after the screens' own styles.
  */
 
 /** The link of a style sheet in the page, by its address. */
@@ -24,7 +27,7 @@ export function inlineStyleSheets(html, sheets) {
     if (/<\/style/i.test(text)) continue;
     const pattern = linkPattern(href);
     if (!pattern.test(page)) continue;
-    page = page.replace(pattern, () => `<style>${text}</style>`);
+    page = page.replace(pattern, (link) => `${link.replace(/\s*\/?>$/, ' disabled>')}<style>${text}</style>`);
   }
   return page;
 }

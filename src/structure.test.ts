@@ -1,6 +1,8 @@
 // The layering of the two faces, read from the source files' own imports:
 // the console's kits stand below the menus and never import one, a menu never
 // imports the list of all menus above it, and that list names every menu.
+// Also read from the sources: the console's fields come from the UI kit, and
+// styles name colours only through the theme.
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -144,5 +146,37 @@ describe('colours come from the theme', () => {
       return [...style.matchAll(/#(?:[0-9a-fA-F]{3}|[0-9a-fA-F]{6})\b/g)].map((match) => `${shown(file)}: ${match[0]}`);
     });
     expect(hex).toEqual([]);
+  });
+});
+
+describe('the console draws its fields with the UI kit', () => {
+  // A bare control is allowed where the kit is no help, and only there:
+  const BARE_CONTROL_FILES: Record<string, string> = {
+    // the file chooser behind the upload button; the button is what users see and press
+    'admin/images/ImageUploadButton.vue': 'file chooser',
+    // the list kit's toolbar controls (the search box with its clear button, the page-size choice), no form's fields
+    'admin/list/SearchField.vue': 'list toolbar',
+    'admin/list/PageSizeChooser.vue': 'list toolbar',
+  };
+  /** Why a bare control may stand where it is, or null. */
+  function allowed(file: string, tag: string): string | null {
+    // A control of the form's own inside `UiField`, which wires its label, hint and error.
+    if (/\bv-bind="attrs"/.test(tag)) return 'UiField';
+    // Never shown: the signed-in username a password manager pairs with the password typed beside it.
+    if (/\shidden[\s/>]/.test(tag)) return 'hidden';
+    return BARE_CONTROL_FILES[shown(file)] ?? null;
+  }
+
+  it('no console screen has a bare input, select or text area outside the named exceptions', () => {
+    const files = sourceFiles(ADMIN).filter((file) => file.endsWith('.vue'));
+    for (const name of Object.keys(BARE_CONTROL_FILES)) expect(files.map(shown)).toContain(name);
+    const bare = files.flatMap((file) => {
+      const text = readFileSync(file, 'utf8');
+      const template = text.slice(text.indexOf('<template'));
+      return [...template.matchAll(/<(input|select|textarea)\b[^>]*>/g)]
+        .filter((match) => allowed(file, match[0]) === null)
+        .map((match) => `${shown(file)}: <${match[1]}>`);
+    });
+    expect(bare).toEqual([]);
   });
 });

@@ -5,7 +5,7 @@ import { USER_FAILURES, userFailure } from '../../core/errors.ts';
 import { getConsoleClient } from '../../core/backendClient.ts';
 import { sha256Hex } from './sha256.ts';
 import { isMissingColumn, isMissingFunction } from '../../core/data/schemaFallbacks.ts';
-import { endSessionsEverywhere } from '../../core/data/sessionsEverywhere.ts';
+import { endSessionsEverywhere } from '../../core/sessionsEverywhere.ts';
 import { toText } from '../../core/data/values.ts';
 import { inAdminArea, toRole, type AdminRole } from './conventions.ts';
 

@@ -7,7 +7,7 @@ import { usePictureUpload } from '../images/usePictureUpload.ts';
 import { loadPromoDetails, type PromoLine, type PromoLineSummary } from '../data/promotions.ts';
 import { uploadPromoItemImage } from '../data/promoPictures.ts';
 import { useList } from '../list/useList.ts';
-import { PROMO_LINE_CSV } from '../promos/promoCsv.ts';
+import { PROMO_LINE_CSV } from './promoDetailCsv.ts';
 import { START_PROMO_FILTERS, passesPromoFilters, promoFilterSources } from '../promoFilters/promoFilters.ts';
 
 export const PROMO_LINE_SEARCH_FIELDS = ['noevent', 'judul', 'kodebrg', 'namabrg'] as const;

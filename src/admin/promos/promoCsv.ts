@@ -1,8 +1,7 @@
-// The promotion headers and lines as CSV files.
-import { readPromoHeaderPages, readPromoLinePages, type PromoHeader, type PromoLine } from '../data/promotions.ts';
+// The promotion headers as a CSV file.
+import { readPromoHeaderPages, type PromoHeader } from '../data/promotions.ts';
 import { activeLabel } from '../format.ts';
 import type { ListCsv } from '../list/useList.ts';
-import { bestPrice } from '../data/promoRules.ts';
 
 export const PROMO_CSV: ListCsv<PromoHeader> = {
   name: 'daftar-promo',
@@ -14,19 +13,4 @@ export const PROMO_CSV: ListCsv<PromoHeader> = {
     { label: 'Aktif', kind: 'text', value: (row) => activeLabel(row.aktif) },
   ],
   read: (search, take) => readPromoHeaderPages(search, take),
-};
-
-export const PROMO_LINE_CSV: ListCsv<PromoLine> = {
-  name: 'detail-promo',
-  columns: [
-    { label: 'No Event', kind: 'text', value: (row) => row.noevent },
-    { label: 'Judul', kind: 'text', value: (row) => row.judul },
-    { label: 'Kode Barang', kind: 'text', value: (row) => row.kodebrg },
-    { label: 'Nama Barang', kind: 'text', value: (row) => row.namabrg },
-    { label: 'Harga Asli', kind: 'number', value: (row) => row.harga_asli },
-    { label: 'Diskon', kind: 'text', value: (row) => row.diskon },
-    { label: 'Harga Best', kind: 'number', value: (row) => bestPrice(row.harga_asli, row.diskon, row.jnsdiskon, row.hbest) },
-    { label: 'Stok Promo', kind: 'number', value: (row) => row.bstokevent },
-  ],
-  read: (search, take) => readPromoLinePages(search, take),
 };

@@ -6,6 +6,7 @@ import UiField from './UiField.vue';
 import UiPasswordField from './UiPasswordField.vue';
 import UiSelect from './UiSelect.vue';
 import UiTextField from './UiTextField.vue';
+import UiToggle from './UiToggle.vue';
 import { provideFieldLook, type FieldLook } from './fields.ts';
 
 let app: App | null = null;
@@ -41,6 +42,7 @@ const FIELDS: [string, Component, Record<string, unknown>, string][] = [
   ['password field', UiPasswordField, { modelValue: '', autocomplete: 'new-password' }, 'input'],
   ['select', UiSelect, { modelValue: '', options: [{ value: 'a', label: 'A' }] }, 'select'],
   ['date field', UiDateField, { modelValue: '' }, 'input'],
+  ['date field with its label beside it', UiDateField, { modelValue: '', inline: true }, 'input'],
 ];
 
 describe('the fields of the kit', () => {
@@ -120,5 +122,30 @@ describe('UiField', () => {
     await nextTick();
     expect(describedTexts(box)).toEqual(['Boleh masuk konsol', 'Pilih status']);
     expect(box.getAttribute('aria-invalid')).toBe('true');
+  });
+});
+
+describe('UiToggle', () => {
+  it('is a box named by its label that sends its name with the form when ticked', async () => {
+    const on = ref(false);
+    const host = mount(() => h('form', [h(UiToggle, { modelValue: on.value, 'onUpdate:modelValue': (next: boolean) => (on.value = next), box: true, label: 'Aktif', name: 'aktif' })]));
+    const box = host.querySelector('input')!;
+    const form = host.querySelector('form')!;
+    expect(box.closest('label')?.textContent?.trim()).toBe('Aktif');
+    expect(new FormData(form).get('aktif')).toBeNull();
+
+    box.click();
+    await nextTick();
+    expect(on.value).toBe(true);
+    expect(new FormData(form).get('aktif')).toBe('on');
+  });
+
+  it.each<[string, FieldLook | undefined, FieldLook | undefined, FieldLook]>([
+    ['the roomy look by default', undefined, undefined, 'roomy'],
+    ['the look of the fields around it', 'compact', undefined, 'compact'],
+    ['its own look over its surroundings', 'compact', 'roomy', 'roomy'],
+  ])('takes %s', (_name, around, own, expected) => {
+    const host = mount(() => h(UiToggle, { modelValue: false, box: true, label: 'Aktif', look: own }), around);
+    expect(host.querySelector('.ui-toggle')?.classList.contains(`ui-toggle--${expected}`)).toBe(true);
   });
 });

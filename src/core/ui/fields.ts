@@ -1,9 +1,9 @@
 import { computed, inject, provide, useId, type ComputedRef, type InjectionKey } from 'vue';
 import type { IconName } from '../icons.ts';
 
-/** One choice of a select field. */
-export interface SelectOption {
-  value: string;
+/** One choice of a select field; `Value` narrows the values a select gives (a union of codes). */
+export interface SelectOption<Value extends string = string> {
+  value: Value;
   label: string;
 }
 
@@ -28,6 +28,8 @@ export interface FieldProps {
   disabled?: boolean;
   /** The field's look; by default the one its surroundings set with `provideFieldLook`, else `roomy`. */
   look?: FieldLook;
+  /** The label beside the control on one line, as the captions of a bar of filters; hint and error below the control. */
+  inline?: boolean;
 }
 
 /** The defaults of `FieldProps`. */
@@ -40,6 +42,7 @@ export const FIELD_DEFAULTS = {
   required: false,
   disabled: false,
   look: undefined,
+  inline: false,
 } as const;
 
 const FIELD_LOOK: InjectionKey<FieldLook> = Symbol('field look');
@@ -104,6 +107,7 @@ export function useField(props: Omit<FieldProps, 'icon'> & { icon?: IconName | n
     hint: props.hint,
     disabled: props.disabled,
     look: look.value,
+    inline: props.inline === true,
   }));
   return { controlId, describedBy, controlAttrs, frame };
 }

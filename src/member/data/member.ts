@@ -15,7 +15,7 @@ import { USER_FAILURES, runInArea, toMemberError, userFailure, type UserFailureC
 import { getBackendClient, publicObjectUrl } from '../../core/backendClient.ts';
 import type { TableInsert } from '../../core/data/database.ts';
 import { isMissingColumn, isMissingFunction } from '../../core/data/schemaFallbacks.ts';
-import { endSessionsEverywhere } from '../../core/data/sessionsEverywhere.ts';
+import { endSessionsEverywhere } from '../../core/sessionsEverywhere.ts';
 import { readNumberDotDecimal, readText, readTextOnlyTrimmed } from '../../core/data/values.ts';
 import { alamatProblem, emailProblem, hpProblem, namaProblem, passwordLengthProblem } from './memberLimits.ts';
 import { functionLookup, sessionTokenOf } from './memberSignIn.ts';

@@ -4,8 +4,8 @@
  * without the function keeps no sessions to end; the device then only
  * forgets its own, as "Keluar" does.
  */
-import type { BackendClient } from '../backendClient.ts';
-import { isMissingFunction } from './schemaFallbacks.ts';
+import type { BackendClient } from './backendClient.ts';
+import { isMissingFunction } from './data/schemaFallbacks.ts';
 
 export async function endSessionsEverywhere(client: BackendClient): Promise<void> {
   const { error } = await client.rpc('sign_out_everywhere');
