@@ -32,11 +32,13 @@ export function readAhead<T>(read: () => Promise<T>, now: () => number = Date.no
       if (made && now() - made.at <= AHEAD_MS) return made.answer;
       return shared();
     },
-    prefetch(): void {
-      if (ahead && now() - ahead.at <= AHEAD_MS) return;
+    /** Starts the read (unless one made ahead is still good) and gives its answer, which `read` hands on too. */
+    prefetch(): Promise<T> {
+      if (ahead && now() - ahead.at <= AHEAD_MS) return ahead.answer;
       const answer = shared();
       answer.catch(() => undefined);
       ahead = { answer, at: now() };
+      return answer;
     },
   };
 }

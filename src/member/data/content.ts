@@ -232,9 +232,9 @@ export function fetchBanners(): Promise<string[]> {
   return banners.read();
 }
 
-/** Starts the banner read ahead of the promo screen, which then takes its answer. */
-export function prefetchBanners(): void {
-  banners.prefetch();
+/** Starts the banner read ahead of the promo screen, which then takes its answer; resolves to it too. */
+export function prefetchBanners(): Promise<string[]> {
+  return banners.prefetch();
 }
 
 /** The popup pictures' bucket listing; a listing already running (the one started with the first screen) is shared. */

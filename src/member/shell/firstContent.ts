@@ -58,8 +58,11 @@ export function holdPromptsUntilShown(): () => void {
   return inject(GATE, null)?.hold() ?? (() => undefined);
 }
 
-/** Resolves after the frame that shows what was just put in place has been drawn. */
+/**
+ * Resolves once what was just put in place has been drawn: after the next two
+ * frames (a picture that has just loaded may be drawn a frame after its load).
+ */
 export function afterNextPaint(): Promise<void> {
   if (typeof requestAnimationFrame === 'undefined') return Promise.resolve();
-  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+  return new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(resolve, 0))));
 }
