@@ -42,3 +42,21 @@ export async function signedClient(f: SchemaFixture, fn: 'member_login' | 'admin
     global: { headers: { Authorization: `Bearer ${token}` } },
   });
 }
+
+/**
+ * One client of each face on a fresh fixture: the anonymous key, a member (P1), a Kasir (kas) and an Admin
+ * (bos), each signed in as the apps sign in.
+ */
+export async function signInEveryFace(f: SchemaFixture): Promise<Record<'anon' | 'member' | 'kasir' | 'admin', SupabaseClient>> {
+  await f.sql(`insert into public.member (idmember, nama, hp, password) values ('P1', 'Putri', '081234567', 'rahasia')`);
+  await f.sql(
+    `insert into public.admin_user (username, nama, role, password, aktif) values ('bos', 'Bos', 'Admin', $1, true), ('kas', 'Kas', 'Kasir', $2, true)`,
+    [sha256Form('bos'), sha256Form('kas')],
+  );
+  return {
+    anon: f.anon,
+    member: await signedClient(f, 'member_login', { p_identifier: 'P1', p_password: 'rahasia' }),
+    kasir: await signedClient(f, 'admin_login', { p_username: 'kas', p_password: 'kas' }),
+    admin: await signedClient(f, 'admin_login', { p_username: 'bos', p_password: 'bos' }),
+  };
+}

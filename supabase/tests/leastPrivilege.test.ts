@@ -3,27 +3,16 @@
 // the anonymous key alone opens no member's data and no staff power, a member
 // token opens only that member's rows, a cashier's only the vouchers; and the
 // uses each role is there for still work.
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hasRealPostgres, startRealPostgres, type RealPostgres } from '../../backend/realPostgres.ts';
-import { startSchemaFixture, type SchemaFixture } from './helpers.ts';
+import { signedClient, startSchemaFixture, type SchemaFixture } from './helpers.ts';
 
 type Clients = { anon: SupabaseClient; member: SupabaseClient; other: SupabaseClient; kasir: SupabaseClient; admin: SupabaseClient };
 type Case = [label: string, attack: (c: Clients, f: SchemaFixture) => Promise<void>];
 
 const json = (value: unknown) => new Blob([JSON.stringify(value)], { type: 'application/json' });
 const jpeg = () => new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xd9])], { type: 'image/jpeg' });
-
-async function signedClient(f: SchemaFixture, fn: string, args: Record<string, string>): Promise<SupabaseClient> {
-  const { data, error } = await f.anon.rpc(fn, args);
-  if (error) throw error;
-  const token = (data as { token: string | null }[])[0]?.token;
-  if (!token) throw new Error(`${fn} issued no token`);
-  return createClient(f.backend.url, f.backend.anonKey, {
-    auth: { persistSession: false, autoRefreshToken: false },
-    global: { headers: { Authorization: `Bearer ${token}` } },
-  });
-}
 
 /** How many rows the owner sees with this condition (the truth, past every policy). */
 async function count(f: SchemaFixture, from: string): Promise<number> {

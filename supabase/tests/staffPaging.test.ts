@@ -3,9 +3,9 @@
 // index from the page's first key (a page that scans and sorts the whole
 // table makes the full read cost the square of its size), and the staff
 // policies must still show them to an active Admin only.
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startSchemaFixture, type SchemaFixture } from './helpers.ts';
+import { signedClient, startSchemaFixture, type SchemaFixture } from './helpers.ts';
 
 const MEMBERS = 6000;
 const PAGE = 1000;
@@ -13,17 +13,6 @@ const PAGE = 1000;
 const STORED_PASSWORD = '$2a$10$LbEmdcADBTVuLdqkz.iFfOwftX6puukdxFi8Lppiiqk9B.HzcKcZS';
 
 let f: SchemaFixture;
-
-async function tokenClient(username: string, password: string): Promise<SupabaseClient> {
-  const { data, error } = await f.anon.rpc('admin_login', { p_username: username, p_password: password });
-  if (error) throw error;
-  const token = (data as { token: string | null }[])[0]?.token;
-  if (!token) throw new Error(`no token for ${username}`);
-  return createClient(f.backend.url, f.backend.anonKey, {
-    auth: { persistSession: false, autoRefreshToken: false },
-    global: { headers: { Authorization: `Bearer ${token}` } },
-  });
-}
 
 /** The plan of one key page of the member table, run as the API runs a staff request. */
 async function staffPagePlan(username: string, after: string): Promise<string> {
@@ -75,9 +64,9 @@ describe('key pages under a staff token', () => {
   });
 
   it('show the pages to an active Admin and to nobody else on staff', async () => {
-    const admin = await tokenClient('admin', 'admin123');
-    const kasir = await tokenClient('kasir', 'kasir123');
-    const former = await tokenClient('mantan', 'mantan123');
+    const admin = await signedClient(f, 'admin_login', { p_username: 'admin', p_password: 'admin123' });
+    const kasir = await signedClient(f, 'admin_login', { p_username: 'kasir', p_password: 'kasir123' });
+    const former = await signedClient(f, 'admin_login', { p_username: 'mantan', p_password: 'mantan123' });
     await f.sql(`update public.admin_user set aktif = false where username = 'mantan'`);
     const page = (client: SupabaseClient) =>
       client.from('member').select('idmember').like('idmember', 'PG%').gt('idmember', 'PG002000').order('idmember').limit(PAGE);

@@ -1,35 +1,17 @@
 // The store's time zone: every face reads it, only an Admin's token changes
 // it, to a zone the database knows, and each change is staff activity.
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { sha256Form, startSchemaFixture, type SchemaFixture } from './helpers.ts';
+import { signInEveryFace, startSchemaFixture, type SchemaFixture } from './helpers.ts';
 
 let f: SchemaFixture;
 const clients: Record<string, SupabaseClient> = {};
-
-async function tokenClient(fn: string, args: Record<string, string>): Promise<SupabaseClient> {
-  const { data, error } = await f.anon.rpc(fn, args);
-  if (error) throw error;
-  const token = (data as { token: string }[])[0].token;
-  return createClient(f.backend.url, f.backend.anonKey, {
-    auth: { persistSession: false, autoRefreshToken: false },
-    global: { headers: { Authorization: `Bearer ${token}` } },
-  });
-}
 
 const stored = async () => (await f.sql<{ zona_waktu: string }>('select zona_waktu from public.store_setting'))[0]?.zona_waktu;
 
 beforeAll(async () => {
   f = await startSchemaFixture({ signedSessions: true });
-  await f.sql(`insert into public.member (idmember, nama, hp, password) values ('P1', 'Putri', '081234567', 'rahasia')`);
-  await f.sql(
-    `insert into public.admin_user (username, nama, role, password, aktif) values ('bos', 'Bos', 'Admin', $1, true), ('kas', 'Kas', 'Kasir', $2, true)`,
-    [sha256Form('bos'), sha256Form('kas')],
-  );
-  clients.anon = f.anon;
-  clients.member = await tokenClient('member_login', { p_identifier: 'P1', p_password: 'rahasia' });
-  clients.kasir = await tokenClient('admin_login', { p_username: 'kas', p_password: 'kas' });
-  clients.admin = await tokenClient('admin_login', { p_username: 'bos', p_password: 'bos' });
+  Object.assign(clients, await signInEveryFace(f));
 });
 
 afterAll(async () => {
