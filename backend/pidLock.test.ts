@@ -12,16 +12,20 @@ afterAll(() => {
   for (const child of children) if (child.exitCode === null) child.kill('SIGKILL');
 });
 
-/** A process that sleeps; with `zombie`, it first leaves an unreaped child and reports that child's pid. */
+/**
+ * A process that sleeps; with `zombie`, it first leaves an unreaped child and reports that child's pid. The
+ * child outlives the shell's `exec` (which the shell could otherwise reap it before), so it ends under `sleep`,
+ * which never reaps it.
+ */
 function sleeper(zombie = false): Promise<{ pid: number }> {
-  const script = zombie ? 'sleep 0 & echo $!; exec sleep 30' : 'echo $$; exec sleep 30';
+  const script = zombie ? 'sleep 0.5 & echo $!; exec sleep 30' : 'echo $$; exec sleep 30';
   const child = spawn('sh', ['-c', script], { stdio: ['ignore', 'pipe', 'ignore'] });
   children.push(child);
   return new Promise((resolve) => child.stdout!.once('data', (chunk) => resolve({ pid: Number(String(chunk).trim()) })));
 }
 
 async function waitForZombie(pid: number): Promise<void> {
-  for (let i = 0; i < 100; i++) {
+  for (let i = 0; i < 250; i++) {
     const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
     if (stat.slice(stat.lastIndexOf(')') + 2).startsWith('Z')) return;
     await new Promise((r) => setTimeout(r, 20));
